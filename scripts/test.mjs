@@ -33,14 +33,15 @@ if (!findChromium()) {
 const steps = [
   ['typecheck', ['run', 'typecheck']],
   ['contract', ['test', '-w', 'contract']],
-  ['server', ['test', '-w', 'server']],
+  ['server (SQLite)', ['test', '-w', 'server'], { MAVORO_TEST_PG: '' }],
+  ...(process.env.MAVORO_TEST_PG ? [['server (PostgreSQL)', ['test', '-w', 'server']]] : []),
   ['mobile', ['test', '-w', 'mobile']],
   ['build', ['run', 'build', '-w', 'mobile']],
   ['e2e', ['test', '-w', 'e2e']],
 ]
-for (const [name, args] of steps) {
+for (const [name, args, env] of steps) {
   console.log(`\n== ${name} ==`)
-  const r = spawnSync(npm, args, { cwd: root, stdio: 'inherit' })
+  const r = spawnSync(npm, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
   if (r.status !== 0) {
     console.error(`\n${name} failed`)
     process.exit(r.status ?? 1)
