@@ -39,6 +39,8 @@ export interface Endpoint<F extends TSchema = TSchema, D extends TSchema = TSche
   method: 'get' | 'post'
   /** public endpoints need no token; every other one is for signed-in members */
   public?: boolean
+  /** a multipart file upload: `fields` describe the form fields besides the file */
+  multipart?: boolean
   fields: F
   data: D
 }

@@ -1,0 +1,17 @@
+import { Type } from '@sinclair/typebox'
+import { endpoint } from '../envelope'
+
+/** A fresh chat user signature for the signed-in member; answers 401 for a missing or dead token. */
+export const chatUserSig = endpoint({
+  path: 'chat/userSig',
+  method: 'get',
+  // the route checks the token itself so that a dead one answers 401, never 403
+  public: true,
+  fields: Type.Object({}),
+  data: Type.Object({
+    userID: Type.String(),
+    userSig: Type.String(),
+    /** validity in seconds from issue */
+    expire: Type.Integer(),
+  }),
+})

@@ -1,0 +1,7 @@
+export * from './envelope'
+export * from './records'
+export * from './endpoints/auth'
+export * from './endpoints/upload'
+export * from './endpoints/chat'
+export * from './chat'
+export * from './endpoints/district'

@@ -1,0 +1,185 @@
+// Records shared by the app and the server. Fields the app does not read may be added freely;
+// renaming or retyping a field breaks pages.
+import { Type, type Static } from '@sinclair/typebox'
+
+/** The signed-in member as `codeLogin` answers it; the app stores it under "memberInfo". */
+export const MemberInfo = Type.Object({
+  id: Type.Integer(),
+  /** also the member's chat user ID */
+  mobile: Type.String(),
+  nick_name: Type.String(),
+  /** full picture address ('' for none) */
+  avatar: Type.String(),
+  /** 1 male, 2 female, anything else not stated */
+  sex: Type.Integer(),
+  info: Type.String(),
+  token: Type.String(),
+  /** chat user signature for `mobile`, so the launch step signs in to chat without a call */
+  userSig: Type.String(),
+})
+export type MemberInfo = Static<typeof MemberInfo>
+
+/** The settings record of `getSetting`. Picture fields are full addresses, texts are HTML. */
+export const AppSetting = Type.Object({
+  logoUrl: Type.String(),
+  /** service agreement, HTML */
+  service_info: Type.String(),
+  /** privacy policy, HTML */
+  private_info: Type.String(),
+  /** pictures of the three recycling ways: local, platform consignment, door-to-door */
+  bendiUrl: Type.String(),
+  pingtaiUrl: Type.String(),
+  shangmenUrl: Type.String(),
+  /** customer-service hotline, dialled as is */
+  kf_mobile: Type.String(),
+  /** service hours, shown as is */
+  kf_time: Type.String(),
+})
+export type AppSetting = Static<typeof AppSetting>
+
+/** Two-state flags: 1 not yet / not done, 2 done. */
+export const Flag = Type.Union([Type.Literal(1), Type.Literal(2)])
+export type Flag = Static<typeof Flag>
+
+/** One listing (price > 0) or community post (price 0), as cards and detail pages read it. */
+export const Trend = Type.Object({
+  id: Type.Integer(),
+  member_id: Type.Integer(),
+  /** author's picture, full address */
+  avatar: Type.String(),
+  nick_name: Type.String(),
+  title: Type.String(),
+  content: Type.String(),
+  /** full picture addresses; the first is the card picture */
+  images: Type.Array(Type.String()),
+  price: Type.Number(),
+  /** "YYYY-MM-DD HH:mm:ss" in the server's time zone */
+  add_time: Type.String(),
+  location: Type.String(),
+  topic_name: Type.String(),
+  send_type_id: Type.Integer(),
+  sendTypeName: Type.String(),
+  /** 1 on sale, 2 taken down */
+  is_show: Flag,
+  is_like: Flag,
+  is_collect: Flag,
+  /** 1 not followed, 2 followed, other non-zero values mutual */
+  isFollow: Type.Integer(),
+  followCount: Type.Integer(),
+  commentNumber: Type.Integer(),
+  likeCount: Type.Integer(),
+  collectCount: Type.Integer(),
+  /** views */
+  trendsNumber: Type.Integer(),
+  wantNum: Type.Integer(),
+})
+export type Trend = Static<typeof Trend>
+
+/** Order states, 1 … 6. */
+export const OrderStatusNames = { 1: '待付款', 2: '待发货', 3: '待收货', 4: '待评价', 5: '退款中', 6: '已退款' } as const
+export type OrderStatus = keyof typeof OrderStatusNames
+
+/** One order of a listing, as the order lists and the order page read it. */
+export const Order = Type.Object({
+  id: Type.Integer(),
+  status: Type.Integer({ minimum: 1, maximum: 6 }),
+  statusName: Type.String(),
+  /** the other party's picture on list rows, full address */
+  avatar: Type.String(),
+  nick_name: Type.String(),
+  images: Type.Array(Type.String()),
+  content: Type.String(),
+  price: Type.Number(),
+  total_price: Type.Number(),
+  order_sn: Type.String(),
+  /** payment trade number; '' until paid */
+  trade_sn: Type.String(),
+  /** recipient and delivery address */
+  name: Type.String(),
+  mobile: Type.String(),
+  address: Type.String(),
+  /** the buyer */
+  member_id: Type.Integer(),
+  /** the seller */
+  trends_member_id: Type.Integer(),
+  /** the buyer's chat user ID */
+  order_mobile: Type.String(),
+  /** the seller's chat user ID */
+  trends_mobile: Type.String(),
+  is_pay: Flag,
+  is_cancel: Flag,
+})
+export type Order = Static<typeof Order>
+
+/** A delivery (`is_return` 1) or return (`is_return` 2) address. */
+export const MemberAddress = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  mobile: Type.String(),
+  /** province, city and district as the region picker shows them */
+  address_info: Type.String(),
+  /** street and house details */
+  address: Type.String(),
+  area_code: Type.String(),
+  area_name: Type.String(),
+  /** 2 the default of its book, 1 not */
+  is_default: Flag,
+  is_return: Flag,
+  /** short mark shown in the round badge of a list row */
+  flag: Type.String(),
+})
+export type MemberAddress = Static<typeof MemberAddress>
+
+/** A reply: a comment without replies of its own. */
+export const CommentReply = Type.Object({
+  id: Type.Integer(),
+  member_id: Type.Integer(),
+  nickName: Type.String(),
+  /** full address, '' for the placeholder picture */
+  avatarUrl: Type.String(),
+  content: Type.String(),
+  createTime: Type.String(),
+  likeNum: Type.Integer(),
+  /** the signed-in member liked it */
+  hasLike: Type.Boolean(),
+  /** the signed-in member wrote it */
+  owner: Type.Boolean(),
+})
+export type CommentReply = Static<typeof CommentReply>
+
+/** A top-level comment with its flat list of replies. */
+export const Comment = Type.Composite([CommentReply, Type.Object({ children: Type.Array(CommentReply) })])
+export type Comment = Static<typeof Comment>
+
+/** What a host page hands the comment thread. */
+export interface CommentThreadData {
+  /** total comments as the backend counts them */
+  readNumer: number
+  /** top-level comments loaded so far */
+  commentSize: number
+  comment: Comment[]
+}
+
+/**
+ * The reverse-geocoding `addressComponent`, cached by the app. The vendor writes a missing text as
+ * `[]` (e.g. `city` of a municipality); the app reads such a value as ''.
+ */
+export const VendorText = Type.Union([Type.String(), Type.Array(Type.Never(), { maxItems: 0 })])
+export const AddressComponent = Type.Object({
+  country: Type.Optional(VendorText),
+  province: VendorText,
+  city: VendorText,
+  citycode: Type.Optional(VendorText),
+  district: VendorText,
+  adcode: VendorText,
+  township: Type.Optional(VendorText),
+  streetNumber: Type.Object({
+    street: Type.Optional(VendorText),
+    number: Type.Optional(VendorText),
+    /** longitude,latitude */
+    location: VendorText,
+    direction: Type.Optional(VendorText),
+    distance: Type.Optional(VendorText),
+  }),
+})
+export type AddressComponent = Static<typeof AddressComponent>

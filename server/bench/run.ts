@@ -1,0 +1,113 @@
+// Benchmarks that report ratios measured side by side in one run, not absolute times.
+// npm run bench -w server   (MAVORO_BENCH_PG=postgres://… runs them on PostgreSQL too)
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { sql, type Kysely } from 'kysely'
+import { buildApp } from '../src/app'
+import { connect } from '../src/db/connect'
+import { migrate } from '../src/db/migrate'
+import type { Database } from '../src/db/schema'
+import { hashToken } from '../src/auth/tokens'
+import { loadSettings } from '../src/settings'
+import type { FastifyInstance } from 'fastify'
+
+const ROUNDS = 7
+const CALLS = 400
+
+interface Fixture {
+  app: FastifyInstance
+  tokens: string[]
+  close: () => Promise<void>
+}
+
+async function fillMembers(db: Kysely<Database>, n: number): Promise<string[]> {
+  const now = Date.now()
+  const tokens: string[] = []
+  for (let start = 0; start < n; start += 500) {
+    const batch = Array.from({ length: Math.min(500, n - start) }, (_, i) => start + i)
+    const members = await db
+      .insertInto('members')
+      .values(batch.map((i) => ({ mobile: `139${String(i).padStart(8, '0')}`, nick_name: `m${i}`, add_time: now, update_time: now })))
+      .returning('id')
+      .execute()
+    const rows = members.map((m) => {
+      const token = randomBytes(32).toString('hex')
+      tokens.push(token)
+      return { member_id: m.id, token_hash: hashToken(token), created_at: now, last_used_at: now, expires_at: now + 30 * 86400_000, revoked_at: null }
+    })
+    await db.insertInto('tokens').values(rows).execute()
+  }
+  return tokens
+}
+
+async function fixture(members: number, pgUrl?: string): Promise<Fixture> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'mavoro-bench-'))
+  const settings = loadSettings({ MAVORO_DATA_DIR: dir, MAVORO_CHAT_SECRET: 'c'.repeat(64), MAVORO_AUTH_SECRET: 'a'.repeat(64) })
+  let db: Kysely<Database>
+  let dropSchema = async () => {}
+  if (pgUrl) {
+    const schema = `bench_${randomBytes(5).toString('hex')}`
+    const admin = connect(pgUrl, { max: 1 })
+    await sql`create schema ${sql.id(schema)}`.execute(admin)
+    db = connect(pgUrl, { schema })
+    dropSchema = async () => {
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin)
+      await admin.destroy()
+    }
+  } else {
+    db = connect(path.join(dir, 'bench.sqlite'))
+  }
+  await migrate(db)
+  const tokens = await fillMembers(db, members)
+  const app = await buildApp(settings, { db, sms: { name: 'none', send: async () => {} } })
+  await app.ready()
+  return {
+    app,
+    tokens,
+    close: async () => {
+      await app.close()
+      await dropSchema()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function timeCalls(f: Fixture, url: string): Promise<number> {
+  const t0 = process.hrtime.bigint()
+  for (let i = 0; i < CALLS; i++) {
+    const token = f.tokens[(i * 7919) % f.tokens.length]
+    const r = await f.app.inject({ method: 'GET', url, headers: { token } })
+    if (r.statusCode !== 200) throw new Error(`${url} answered ${r.statusCode}: ${r.body}`)
+  }
+  return Number(process.hrtime.bigint() - t0) / CALLS / 1e6
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]
+}
+
+async function compare(label: string, pgUrl?: string): Promise<void> {
+  const small = await fixture(10, pgUrl)
+  const large = await fixture(10_000, pgUrl)
+  try {
+    // warm both, then alternate so drift hits both sides alike
+    await timeCalls(small, '/web/token')
+    await timeCalls(large, '/web/token')
+    const ratios: number[] = []
+    for (let r = 0; r < ROUNDS; r++) {
+      const a = await timeCalls(small, '/web/token')
+      const b = await timeCalls(large, '/web/token')
+      ratios.push(b / a)
+    }
+    console.log(`${label}: token check, 10,000 vs 10 members: ×${median(ratios).toFixed(2)} (median of ${ROUNDS} rounds of ${CALLS} calls; 1.00 = no slower)`)
+  } finally {
+    await small.close()
+    await large.close()
+  }
+}
+
+await compare('SQLite')
+if (process.env.MAVORO_BENCH_PG) await compare('PostgreSQL', process.env.MAVORO_BENCH_PG)

@@ -1,0 +1,167 @@
+// Builds the Fastify instance from settings; main.ts and the tests build it the same way.
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { Kysely } from 'kysely'
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import * as contract from '@mavoro/contract'
+import { Codes, UPLOAD_MAX_BYTES } from '@mavoro/contract'
+import { createChatService, registerChat, type ChatService } from './chat'
+import { registerGeo } from './geo'
+import { connect } from './db/connect'
+import type { Database } from './db/schema'
+import type { Settings } from './settings'
+import { ApiError, messages } from './errors'
+import { findMemberByToken, type AuthMember } from './auth/tokens'
+import { smsTransportFor, type SmsTransport } from './auth/sms'
+import { publicPaths } from './route'
+import authRoutes from './routes/auth'
+import uploadRoutes from './routes/upload'
+import districtRoutes from './routes/district'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>
+    settings: Settings
+    chat: ChatService
+    sms: SmsTransport
+    /** the clock, Unix milliseconds; tests replace it */
+    now: () => number
+  }
+  interface FastifyRequest {
+    /** set by the member guard on member routes; null on public ones */
+    member: AuthMember | null
+  }
+  interface FastifyContextConfig {
+    /** no token needed */
+    public?: boolean
+    /** refusals repeat `message` in `data` */
+    echoMessage?: boolean
+  }
+}
+
+export interface BuildOptions {
+  /** an open database (already migrated); by default one is opened from the settings */
+  db?: Kysely<Database>
+  now?: () => number
+  sms?: SmsTransport
+  logger?: FastifyServerOptions['logger']
+}
+
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  // before anything opens: a production server must not print codes
+  const sms = opts.sms ?? smsTransportFor(settings)
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
+  const db = opts.db ?? connect(settings.databaseUrl)
+  const chat = createChatService({ db, settings })
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('chat', chat)
+  app.decorate('sms', sms)
+  app.decorate('now', opts.now ?? Date.now)
+  app.decorateRequest('member', null)
+  app.addHook('onClose', async () => {
+    await chat.close()
+    await db.destroy()
+  })
+
+  installEnvelope(app)
+  installJsonParser(app)
+  installGuard(app)
+
+  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 20 } })
+  const uploadsDir = path.join(settings.dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  })
+
+  await app.register(
+    async (web) => {
+      await web.register(authRoutes)
+      await web.register(uploadRoutes)
+      await web.register(districtRoutes)
+    },
+    { prefix: '/web' },
+  )
+  await registerChat(app, chat)
+  await registerGeo(app)
+  return app
+}
+
+function installEnvelope(app: FastifyInstance): void {
+  app.setNotFoundHandler((_request, reply) => {
+    reply.status(404).send({ code: Codes.notFound, message: messages.notFound, data: null })
+  })
+  app.setErrorHandler((err: unknown, request, reply) => {
+    const e = err as { validation?: { instancePath?: string; params?: Record<string, unknown> }[]; validationContext?: string; statusCode?: number; code?: string }
+    let status: number
+    let code: number
+    let message: string
+    let data: unknown = null
+    if (err instanceof ApiError) {
+      status = err.status
+      code = err.code
+      message = err.message
+      data = err.data
+    } else if (Array.isArray(e.validation)) {
+      status = 400
+      code = Codes.badField
+      message = messages.badField(fieldOf(e.validation[0], e.validationContext))
+    } else if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+      // only the guard may answer 403 (it ends the sign-in); a refused file path is just not there
+      status = e.statusCode === 401 || e.statusCode === 403 ? 404 : e.statusCode
+      code = status
+      message =
+        status === 413 ? messages.tooLarge
+        : status === 429 ? messages.tooMany
+        : status === 404 ? messages.notFound
+        : status === 415 ? messages.unsupportedType
+        : messages.badRequest
+    } else {
+      request.log.error({ err }, 'unexpected fault')
+      status = 500
+      code = Codes.internal
+      message = messages.internal
+    }
+    if (request.routeOptions.config?.echoMessage && data === null) data = message
+    reply.status(status).send({ code, message, data })
+  })
+}
+
+function fieldOf(v: { instancePath?: string; params?: Record<string, unknown> } | undefined, context?: string): string {
+  const missing = v?.params?.missingProperty
+  if (typeof missing === 'string') return missing.replace(/^\./, '')
+  const p = (v?.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.')
+  return p || context || 'body'
+}
+
+// An empty JSON body reads as {}: the app always sends the JSON content type, with or without fields.
+function installJsonParser(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {})
+    parse(request, body as string, done)
+  })
+}
+
+// Every /web route is a member route unless its endpoint is public.
+function installGuard(app: FastifyInstance): void {
+  const open = publicPaths(contract as Record<string, unknown>)
+  app.addHook('onRequest', async (request) => {
+    const url = request.routeOptions.url
+    if (!url || !url.startsWith('/web/')) return
+    if (request.routeOptions.config?.public || open.has(url)) return
+    const token = request.headers.token
+    const member = await findMemberByToken(app.db, typeof token === 'string' ? token : undefined, app.now())
+    if (!member) throw new ApiError(Codes.signInEnded, messages.signInEnded)
+    request.member = member
+  })
+}

@@ -1,0 +1,366 @@
+// Chat rows: functions taking the database first. Member ids inside, user IDs (mobiles) only at the edge.
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { writeTransaction } from '../db/helpers'
+
+type Db = Kysely<Database>
+
+export interface MemberRow {
+  id: number
+  mobile: string
+  nick_name: string | null
+  avatar: string | null
+  sex: number | string | null
+  chat_nick: string | null
+  chat_avatar: string | null
+  chat_gender: string | null
+  sig_cutoff: number
+}
+
+export interface MessageRow {
+  id: number
+  pair_id: number
+  seq: number
+  sender_id: number
+  recipient_id: number
+  client_id: string
+  type: string
+  payload: string
+  sent_at: number
+}
+
+export interface InboxRow {
+  member_id: number
+  peer_id: number
+  last_msg_id: number
+  last_seq: number
+  read_seq: number
+}
+
+function memberQuery(db: Db) {
+  return db
+    .selectFrom('members')
+    .leftJoin('chat_members', 'chat_members.member_id', 'members.id')
+    .select([
+      'members.id as id',
+      'members.mobile as mobile',
+      'members.nick_name as nick_name',
+      'members.avatar as avatar',
+      'members.sex as sex',
+      'chat_members.nick as chat_nick',
+      'chat_members.avatar as chat_avatar',
+      'chat_members.gender as chat_gender',
+      'chat_members.sig_cutoff as sig_cutoff',
+    ])
+}
+
+function toMember(r: {
+  id: number
+  mobile: string
+  nick_name: string | null
+  avatar: string | null
+  sex: unknown
+  chat_nick: string | null
+  chat_avatar: string | null
+  chat_gender: string | null
+  sig_cutoff: number | string | null
+}): MemberRow {
+  return { ...r, sex: r.sex as MemberRow['sex'], id: Number(r.id), sig_cutoff: Number(r.sig_cutoff ?? 0) }
+}
+
+export async function memberByMobile(db: Db, mobile: string): Promise<MemberRow | undefined> {
+  const r = await memberQuery(db).where('members.mobile', '=', mobile).executeTakeFirst()
+  return r && toMember(r)
+}
+
+export async function memberById(db: Db, id: number): Promise<MemberRow | undefined> {
+  const r = await memberQuery(db).where('members.id', '=', id).executeTakeFirst()
+  return r && toMember(r)
+}
+
+/** The sender by id and the recipient by mobile, in one round trip. */
+export async function senderAndRecipient(
+  db: Db,
+  senderId: number,
+  recipientMobile: string,
+): Promise<{ sender?: MemberRow; recipient?: MemberRow }> {
+  const rows = (
+    await memberQuery(db)
+      .where((eb) => eb.or([eb('members.id', '=', senderId), eb('members.mobile', '=', recipientMobile)]))
+      .execute()
+  ).map(toMember)
+  return { sender: rows.find((r) => r.id === senderId), recipient: rows.find((r) => r.mobile === recipientMobile) }
+}
+
+/** Moves the member's cut-off forward (never back). */
+export async function raiseCutoff(db: Db, memberId: number, cutoff: number): Promise<void> {
+  await db
+    .insertInto('chat_members')
+    .values({ member_id: memberId, sig_cutoff: cutoff })
+    .onConflict((oc) =>
+      oc
+        .column('member_id')
+        .doUpdateSet({ sig_cutoff: cutoff })
+        .where('chat_members.sig_cutoff', '<', cutoff),
+    )
+    .execute()
+}
+
+export async function cutoffsSince(db: Db, since: number): Promise<Array<{ member_id: number; sig_cutoff: number }>> {
+  const rows = await db.selectFrom('chat_members').select(['member_id', 'sig_cutoff']).where('sig_cutoff', '>=', since).execute()
+  return rows.map((r) => ({ member_id: Number(r.member_id), sig_cutoff: Number(r.sig_cutoff) }))
+}
+
+export async function saveProfile(
+  db: Db,
+  memberId: number,
+  p: { nick?: string; avatar?: string; gender?: string },
+): Promise<void> {
+  const set: { nick?: string; avatar?: string; gender?: string } = {}
+  if (p.nick !== undefined) set.nick = p.nick
+  if (p.avatar !== undefined) set.avatar = p.avatar
+  if (p.gender !== undefined) set.gender = p.gender
+  const q = db.insertInto('chat_members').values({ member_id: memberId, ...set })
+  await (Object.keys(set).length
+    ? q.onConflict((oc) => oc.column('member_id').doUpdateSet(set))
+    : q.onConflict((oc) => oc.column('member_id').doNothing())
+  ).execute()
+}
+
+function toMessage(r: MessageRow): MessageRow {
+  return {
+    ...r,
+    id: Number(r.id),
+    pair_id: Number(r.pair_id),
+    seq: Number(r.seq),
+    sender_id: Number(r.sender_id),
+    recipient_id: Number(r.recipient_id),
+    sent_at: Number(r.sent_at),
+  }
+}
+
+export async function pairId(db: Db, x: number, y: number): Promise<number | undefined> {
+  const [a, b] = x < y ? [x, y] : [y, x]
+  const r = await db.selectFrom('chat_pairs').select('id').where('member_a', '=', a).where('member_b', '=', b).executeTakeFirst()
+  return r ? Number(r.id) : undefined
+}
+
+async function messageByClientId(db: Db, senderId: number, clientId: string): Promise<MessageRow | undefined> {
+  const r = await db
+    .selectFrom('chat_messages')
+    .selectAll()
+    .where('sender_id', '=', senderId)
+    .where('client_id', '=', clientId)
+    .executeTakeFirst()
+  return r && toMessage(r as MessageRow)
+}
+
+export interface StoredMessage {
+  message: MessageRow
+  /** the same client id was stored before: nothing new was written */
+  duplicate: boolean
+  senderInbox: InboxRow
+  recipientInbox: InboxRow
+}
+
+async function inboxPair(db: Db, m: MessageRow): Promise<{ senderInbox: InboxRow; recipientInbox: InboxRow }> {
+  const rows = await db
+    .selectFrom('chat_inbox')
+    .select(['member_id', 'peer_id', 'last_msg_id', 'last_seq', 'read_seq'])
+    .where('pair_id', '=', m.pair_id)
+    .execute()
+  const find = (id: number): InboxRow => {
+    const r = rows.find((x) => Number(x.member_id) === id)!
+    return { member_id: id, peer_id: Number(r.peer_id), last_msg_id: Number(r.last_msg_id), last_seq: Number(r.last_seq), read_seq: Number(r.read_seq) }
+  }
+  return { senderInbox: find(m.sender_id), recipientInbox: find(m.recipient_id) }
+}
+
+// Thrown inside the transaction to undo the sequence step when the client id was stored before.
+class AlreadyStored extends Error {}
+
+/**
+ * Stores one message and both sides' conversation rows in one transaction. A client id seen before
+ * from this sender answers the stored message instead, so a re-send after a lost reply never doubles it.
+ */
+export async function storeMessage(
+  db: Db,
+  m: { senderId: number; recipientId: number; clientId: string; type: string; payload: string; now: number },
+): Promise<StoredMessage> {
+  const [a, b] = m.senderId < m.recipientId ? [m.senderId, m.recipientId] : [m.recipientId, m.senderId]
+  try {
+    return await writeTransaction(db, async (trx) => {
+      // the pair's row lock, taken here, orders concurrent sends of one pair
+      const pair = await trx
+        .insertInto('chat_pairs')
+        .values({ member_a: a, member_b: b, last_seq: 1 })
+        .onConflict((oc) =>
+          oc.columns(['member_a', 'member_b']).doUpdateSet((eb) => ({ last_seq: eb('chat_pairs.last_seq', '+', 1) })),
+        )
+        .returning(['id', 'last_seq'])
+        .executeTakeFirstOrThrow()
+      const pid = Number(pair.id)
+      const seq = Number(pair.last_seq)
+      const inserted = await trx
+        .insertInto('chat_messages')
+        .values({
+          pair_id: pid,
+          seq,
+          sender_id: m.senderId,
+          recipient_id: m.recipientId,
+          client_id: m.clientId,
+          type: m.type,
+          payload: m.payload,
+          sent_at: m.now,
+        })
+        .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      if (!inserted) throw new AlreadyStored()
+      const id = Number(inserted.id)
+      // a member's own message marks everything before it read for them
+      const s = await trx
+        .insertInto('chat_inbox')
+        .values({ member_id: m.senderId, peer_id: m.recipientId, pair_id: pid, last_msg_id: id, last_seq: seq, read_seq: seq })
+        .onConflict((oc) => oc.columns(['member_id', 'peer_id']).doUpdateSet({ last_msg_id: id, last_seq: seq, read_seq: seq }))
+        .returning(['read_seq'])
+        .executeTakeFirstOrThrow()
+      const r = await trx
+        .insertInto('chat_inbox')
+        .values({ member_id: m.recipientId, peer_id: m.senderId, pair_id: pid, last_msg_id: id, last_seq: seq, read_seq: 0 })
+        .onConflict((oc) => oc.columns(['member_id', 'peer_id']).doUpdateSet({ last_msg_id: id, last_seq: seq }))
+        .returning(['read_seq'])
+        .executeTakeFirstOrThrow()
+      const message: MessageRow = {
+        id,
+        pair_id: pid,
+        seq,
+        sender_id: m.senderId,
+        recipient_id: m.recipientId,
+        client_id: m.clientId,
+        type: m.type,
+        payload: m.payload,
+        sent_at: m.now,
+      }
+      return {
+        message,
+        duplicate: false,
+        senderInbox: { member_id: m.senderId, peer_id: m.recipientId, last_msg_id: id, last_seq: seq, read_seq: Number(s.read_seq) },
+        recipientInbox: { member_id: m.recipientId, peer_id: m.senderId, last_msg_id: id, last_seq: seq, read_seq: Number(r.read_seq) },
+      }
+    })
+  } catch (err) {
+    // stored before (a re-send, or another connection of the sender won the race): answer that one
+    const dup = await messageByClientId(db, m.senderId, m.clientId)
+    if (dup) return { message: dup, duplicate: true, ...(await inboxPair(db, dup)) }
+    throw err
+  }
+}
+
+export interface ConversationRow {
+  inbox: InboxRow
+  peer: MemberRow
+  last: MessageRow
+}
+
+function inboxQuery(db: Db) {
+  return db
+    .selectFrom('chat_inbox')
+    .innerJoin('members', 'members.id', 'chat_inbox.peer_id')
+    .leftJoin('chat_members', 'chat_members.member_id', 'chat_inbox.peer_id')
+    .innerJoin('chat_messages', 'chat_messages.id', 'chat_inbox.last_msg_id')
+    .select([
+      'chat_inbox.member_id as member_id',
+      'chat_inbox.peer_id as peer_id',
+      'chat_inbox.last_msg_id as last_msg_id',
+      'chat_inbox.last_seq as last_seq',
+      'chat_inbox.read_seq as read_seq',
+      'members.mobile as mobile',
+      'members.nick_name as nick_name',
+      'members.avatar as avatar',
+      'members.sex as sex',
+      'chat_members.nick as chat_nick',
+      'chat_members.avatar as chat_avatar',
+      'chat_members.gender as chat_gender',
+      'chat_members.sig_cutoff as sig_cutoff',
+      'chat_messages.pair_id as m_pair_id',
+      'chat_messages.seq as m_seq',
+      'chat_messages.sender_id as m_sender_id',
+      'chat_messages.recipient_id as m_recipient_id',
+      'chat_messages.client_id as m_client_id',
+      'chat_messages.type as m_type',
+      'chat_messages.payload as m_payload',
+      'chat_messages.sent_at as m_sent_at',
+    ])
+}
+
+type InboxJoined = Awaited<ReturnType<ReturnType<typeof inboxQuery>['executeTakeFirstOrThrow']>>
+
+function toConversation(r: InboxJoined): ConversationRow {
+  return {
+    inbox: {
+      member_id: Number(r.member_id),
+      peer_id: Number(r.peer_id),
+      last_msg_id: Number(r.last_msg_id),
+      last_seq: Number(r.last_seq),
+      read_seq: Number(r.read_seq),
+    },
+    peer: toMember({ ...r, id: r.peer_id }),
+    last: toMessage({
+      id: r.last_msg_id,
+      pair_id: r.m_pair_id,
+      seq: r.m_seq,
+      sender_id: r.m_sender_id,
+      recipient_id: r.m_recipient_id,
+      client_id: r.m_client_id,
+      type: r.m_type,
+      payload: r.m_payload,
+      sent_at: r.m_sent_at as number,
+    }),
+  }
+}
+
+/** A member's conversations, most recent activity first. */
+export async function conversations(db: Db, memberId: number, limit: number): Promise<ConversationRow[]> {
+  const rows = await inboxQuery(db)
+    .where('chat_inbox.member_id', '=', memberId)
+    .orderBy('chat_inbox.last_msg_id', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.map(toConversation)
+}
+
+export async function conversation(db: Db, memberId: number, peerId: number): Promise<ConversationRow | undefined> {
+  const r = await inboxQuery(db)
+    .where('chat_inbox.member_id', '=', memberId)
+    .where('chat_inbox.peer_id', '=', peerId)
+    .executeTakeFirst()
+  return r && toConversation(r)
+}
+
+export async function messageSeqInPair(db: Db, pid: number, messageId: number): Promise<number | undefined> {
+  const r = await db
+    .selectFrom('chat_messages')
+    .select('seq')
+    .where('id', '=', messageId)
+    .where('pair_id', '=', pid)
+    .executeTakeFirst()
+  return r ? Number(r.seq) : undefined
+}
+
+/** Up to `limit` messages of the pair before `beforeSeq` (all when null), newest first. */
+export async function messagesBefore(db: Db, pid: number, beforeSeq: number | null, limit: number): Promise<MessageRow[]> {
+  let q = db.selectFrom('chat_messages').selectAll().where('pair_id', '=', pid)
+  if (beforeSeq !== null) q = q.where('seq', '<', beforeSeq)
+  const rows = await q.orderBy('seq', 'desc').limit(limit).execute()
+  return rows.map((r) => toMessage(r as MessageRow))
+}
+
+export async function markRead(db: Db, memberId: number, peerId: number): Promise<void> {
+  await db
+    .updateTable('chat_inbox')
+    .set((eb) => ({ read_seq: eb.ref('last_seq') }))
+    .where('member_id', '=', memberId)
+    .where('peer_id', '=', peerId)
+    .execute()
+}

@@ -1,0 +1,65 @@
+// Declares a /web route from its contract endpoint: GET fields from the query string, POST fields
+// from the JSON body ({} when there is none), validated (with coercion) against the endpoint's schema.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Static, TSchema } from '@sinclair/typebox'
+import { Codes, type Endpoint } from '@mavoro/contract'
+import type { AuthMember } from './auth/tokens'
+
+export interface Answer<D> {
+  data: D
+  /** shown by pages in a toast after actions */
+  message?: string
+}
+
+export type Handler<F extends TSchema, D extends TSchema> = (
+  fields: Static<F>,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => Promise<Answer<Static<D>>>
+
+export interface RouteOptions {
+  /** refusals answer with `data` repeating `message` (sendCode) */
+  echoMessage?: boolean
+}
+
+/** The signed-in member of a member route (the guard has run). */
+export function memberOf(request: FastifyRequest): AuthMember {
+  if (!request.member) throw new Error('member route reached without a member')
+  return request.member
+}
+
+export function defineRoute<F extends TSchema, D extends TSchema>(
+  app: FastifyInstance,
+  e: Endpoint<F, D>,
+  handler: Handler<F, D>,
+  opts: RouteOptions = {},
+): void {
+  const get = e.method === 'get'
+  app.route({
+    method: get ? 'GET' : 'POST',
+    url: `/${e.path}`,
+    schema: e.multipart ? {} : get ? { querystring: e.fields } : { body: e.fields },
+    config: { public: e.public === true, echoMessage: opts.echoMessage === true },
+    preValidation: get || e.multipart
+      ? undefined
+      : async (request) => {
+          if (request.body === undefined || request.body === null) request.body = {}
+        },
+    async handler(request, reply) {
+      const fields = (get ? request.query : e.multipart ? {} : request.body) as Static<F>
+      const out = await handler(fields, request, reply)
+      return { code: Codes.ok, message: out.message ?? '成功', data: out.data ?? null }
+    },
+  })
+}
+
+/** '/web/<path>' of every contract endpoint marked public. */
+export function publicPaths(contract: Record<string, unknown>): Set<string> {
+  const out = new Set<string>()
+  for (const v of Object.values(contract)) {
+    if (v && typeof v === 'object' && 'path' in v && 'method' in v && 'fields' in v && (v as Endpoint).public === true) {
+      out.add(`/web/${(v as Endpoint).path}`)
+    }
+  }
+  return out
+}

@@ -1,0 +1,128 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import path from 'node:path'
+import { describe, expect, test } from 'vitest'
+import { UPLOAD_MAX_BYTES } from '@mavoro/contract'
+import { buildTestApp, type TestApp } from '../../test/helper'
+import { drawAvatar } from '../seed/pictures'
+
+function multipart(parts: { field: string; filename: string; type: string; bytes: Buffer }[]) {
+  const boundary = '----mavoro' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.field}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`))
+    chunks.push(p.bytes, Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+async function upload(t: TestApp, token: string | undefined, parts: Parameters<typeof multipart>[0]) {
+  const { payload, headers } = multipart(parts)
+  const res = await t.app.inject({ method: 'POST', url: '/web/upload/uploadImg', payload, headers: { ...headers, ...(token ? { token } : {}) } })
+  return { status: res.statusCode, body: res.json() }
+}
+
+function storedFiles(t: TestApp): string[] {
+  const root = path.join(t.settings.dataDir, 'uploads')
+  const out: string[] = []
+  const walk = (d: string) => {
+    for (const f of readdirSync(d)) {
+      const p = path.join(d, f)
+      if (statSync(p).isDirectory()) walk(p)
+      else out.push(p)
+    }
+  }
+  walk(root)
+  return out
+}
+
+const png = drawAvatar('#336699', 16)
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(32)])
+const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)])
+const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(20)])
+
+describe('upload/uploadImg', () => {
+  test.each([
+    ['PNG', png, 'image/png', 'png'],
+    ['JPEG', jpeg, 'image/jpeg', 'jpg'],
+    ['GIF', gif, 'image/gif', 'gif'],
+    ['WebP', webp, 'image/webp', 'webp'],
+  ])('stores a %s under a random name and serves it with its type and nosniff', async (_name, bytes, mime, ext) => {
+    const t = await buildTestApp()
+    const m = await t.signIn('13912345678')
+    // the name and declared type are the client's word and do not matter
+    const r = await upload(t, m.token, [{ field: 'file', filename: 'photo.bin', type: 'application/octet-stream', bytes }])
+    expect(r.status).toBe(200)
+    expect(r.body.code).toBe(0)
+    const { file_path, file_url } = r.body.data
+    expect(file_url).toBe('http://img.test/')
+    expect(file_path).toMatch(new RegExp(`^uploads/202612/[0-9a-f]{32}\\.${ext}$`))
+    expect(readFileSync(path.join(t.settings.dataDir, file_path))).toEqual(bytes)
+    const served = await t.app.inject({ method: 'GET', url: '/' + file_path })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe(mime)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    const again = await upload(t, m.token, [{ field: 'file', filename: 'photo.bin', type: mime, bytes }])
+    expect(again.body.data.file_path).not.toBe(file_path)
+  })
+
+  const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
+  const html = Buffer.from('<!doctype html><script>alert(document.cookie)</script>')
+  test.each([
+    ['an SVG', [{ field: 'file', filename: 'a.svg', type: 'image/svg+xml', bytes: svg }], 400],
+    ['an HTML file named .png', [{ field: 'file', filename: 'a.png', type: 'image/png', bytes: html }], 400],
+    ['a PNG signature cut short', [{ field: 'file', filename: 'a.png', type: 'image/png', bytes: png.subarray(0, 5) }], 400],
+    ['an empty file', [{ field: 'file', filename: 'a.png', type: 'image/png', bytes: Buffer.alloc(0) }], 400],
+    ['a picture in another field', [{ field: 'image', filename: 'a.png', type: 'image/png', bytes: png }], 400],
+    ['a file over 10 MiB', [{ field: 'file', filename: 'big.png', type: 'image/png', bytes: Buffer.concat([png, Buffer.alloc(UPLOAD_MAX_BYTES)]) }], 413],
+  ])('refuses %s and writes nothing', async (_name, parts, status) => {
+    const t = await buildTestApp()
+    const m = await t.signIn('13912345678')
+    const r = await upload(t, m.token, parts)
+    expect(r.status).toBe(status)
+    expect(r.body.code).toBe(status)
+    expect(r.body.message).toBeTruthy()
+    expect(storedFiles(t)).toEqual([])
+    expect(await t.db.selectFrom('uploads').select('id').execute()).toEqual([])
+  })
+
+  test('exactly 10 MiB is taken', async () => {
+    const t = await buildTestApp()
+    const m = await t.signIn('13912345678')
+    const bytes = Buffer.concat([png, Buffer.alloc(UPLOAD_MAX_BYTES - png.length)])
+    expect((await upload(t, m.token, [{ field: 'file', filename: 'a.png', type: 'image/png', bytes }])).body.code).toBe(0)
+  })
+
+  test.each([
+    ['no token', async () => undefined],
+    ['a signed-out token', async (t: TestApp) => {
+      const m = await t.signIn('13912345678')
+      await t.call('POST', '/web/member/logout', { token: m.token })
+      return m.token
+    }],
+  ])('with %s: 403 in the envelope, nothing written', async (_name, make) => {
+    const t = await buildTestApp()
+    const token = await make(t)
+    const r = await upload(t, token, [{ field: 'file', filename: 'a.png', type: 'image/png', bytes: png }])
+    expect(r.status).toBe(403)
+    expect(r.body).toMatchObject({ code: 403, data: null })
+    expect(storedFiles(t)).toEqual([])
+  })
+
+  test('a JSON post instead of a form is refused in the envelope', async () => {
+    const t = await buildTestApp()
+    const m = await t.signIn('13912345678')
+    const r = await t.call('POST', '/web/upload/uploadImg', { token: m.token, body: {} })
+    expect(r.status).toBe(400)
+    expect(r.body.code).toBe(400)
+  })
+
+  test('the store serves nothing outside itself', async () => {
+    const t = await buildTestApp()
+    for (const url of ['/uploads/../test.sqlite', '/uploads/%2e%2e/auth-secret', '/uploads/..%2fchat-secret']) {
+      const r = await t.app.inject({ method: 'GET', url })
+      expect(r.statusCode).toBe(404)
+      expect(r.body).not.toMatch(/[0-9a-f]{64}/)
+    }
+  })
+})

@@ -1,0 +1,91 @@
+// Demo data for an empty database. Each feature adds its own small step to SEED_STEPS.
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import type { Settings } from '../settings'
+import { writeTransaction } from '../db/helpers'
+import { storeImage } from '../services/uploads'
+import { DEFAULT_AVATAR_KEY, writeSettings } from '../services/appSettings'
+import { drawAvatar, drawLogo, drawRecycle } from './pictures'
+import { PRIVACY_POLICY, SERVICE_AGREEMENT } from './texts'
+
+export interface SeedContext {
+  db: Kysely<Database>
+  settings: Settings
+  now: number
+  /** what earlier steps made, for later ones (e.g. member ids by mobile) */
+  made: Map<string, unknown>
+}
+
+export type SeedStep = (ctx: SeedContext) => Promise<void>
+
+/** The members every demo database has; sign in with any of these numbers. */
+export const DEMO_MEMBERS = [
+  { mobile: '13800000001', nick_name: '林小满', sex: 2, info: '爱淘好物，也爱分享生活。', colour: '#F28B82' },
+  { mobile: '13800000002', nick_name: '周予安', sex: 1, info: '数码发烧友，闲置电子产品常更新。', colour: '#7BAAF7' },
+  { mobile: '13800000003', nick_name: '陈一鸣', sex: 1, info: '周末喜欢骑行和摄影。', colour: '#81C995' },
+  { mobile: '13800000004', nick_name: '苏晚晴', sex: 2, info: '家居好物搬运工。', colour: '#FDD663' },
+  { mobile: '13800000005', nick_name: '许知远', sex: 1, info: '读书、旧书交换。', colour: '#C58AF9' },
+  { mobile: '13800000006', nick_name: '何悠悠', sex: 0, info: '同城闲置，诚信交易。', colour: '#78D9EC' },
+] as const
+
+export const KF_MOBILE = '400-820-6688'
+export const KF_TIME = '9:00-21:00'
+
+async function picture(ctx: SeedContext, bytes: Buffer): Promise<string> {
+  const stored = await storeImage(ctx.db, ctx.settings.dataDir, bytes, { ext: 'png', mime: 'image/png' }, {
+    memberId: null,
+    now: ctx.now,
+    timeZone: ctx.settings.timeZone,
+  })
+  return stored.path
+}
+
+const settingsRecord: SeedStep = async (ctx) => {
+  await writeSettings(ctx.db, {
+    logoUrl: await picture(ctx, drawLogo()),
+    bendiUrl: await picture(ctx, drawRecycle('bendi')),
+    pingtaiUrl: await picture(ctx, drawRecycle('pingtai')),
+    shangmenUrl: await picture(ctx, drawRecycle('shangmen')),
+    service_info: SERVICE_AGREEMENT,
+    private_info: PRIVACY_POLICY,
+    kf_mobile: KF_MOBILE,
+    kf_time: KF_TIME,
+    [DEFAULT_AVATAR_KEY]: await picture(ctx, drawAvatar('#B0BEC5')),
+  })
+}
+
+const demoMembers: SeedStep = async (ctx) => {
+  const ids = new Map<string, number>()
+  for (const [i, m] of DEMO_MEMBERS.entries()) {
+    const avatar = await picture(ctx, drawAvatar(m.colour))
+    // a little apart, so lists ordered by time have a stable order
+    const at = ctx.now - (DEMO_MEMBERS.length - i) * 60_000
+    const row = await ctx.db
+      .insertInto('members')
+      .values({ mobile: m.mobile, nick_name: m.nick_name, sex: m.sex, info: m.info, avatar, add_time: at, update_time: at })
+      .onConflict((oc) => oc.column('mobile').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (row) ids.set(m.mobile, row.id)
+  }
+  ctx.made.set('memberIds', ids)
+}
+
+/** Runs in order; a later feature appends its step (listings, orders, …). */
+export const SEED_STEPS: SeedStep[] = [settingsRecord, demoMembers]
+
+export async function seed(db: Kysely<Database>, settings: Settings, now = Date.now()): Promise<void> {
+  const ctx: SeedContext = { db, settings, now, made: new Map() }
+  for (const step of SEED_STEPS) await step(ctx)
+}
+
+/** Seeds only a database without members; true when it did. */
+export async function seedIfEmpty(db: Kysely<Database>, settings: Settings, now = Date.now()): Promise<boolean> {
+  // one transaction: a start that dies half way leaves an empty database, seeded again next time
+  return writeTransaction(db, async (trx) => {
+    const any = await trx.selectFrom('members').select('id').limit(1).executeTakeFirst()
+    if (any) return false
+    await seed(trx, settings, now)
+    return true
+  })
+}

@@ -1,0 +1,21 @@
+// Pictures are kept in records as paths of the uploads store and answered as full addresses.
+import type { Settings } from '../settings'
+
+/** The base that `file_path` is appended to for display; ends with "/". */
+export function fileBase(settings: Settings): string {
+  return `${settings.publicUrl}/`
+}
+
+/** Full address of a stored picture path ('' stays ''; a full address is kept as is). */
+export function pictureUrl(settings: Settings, path: string | null | undefined): string {
+  if (!path) return ''
+  if (/^https?:\/\//i.test(path)) return path
+  return fileBase(settings) + path.replace(/^\/+/, '')
+}
+
+const STORE_PATH = /^uploads\/\d{6}\/[A-Za-z0-9_-]+\.(jpg|png|webp|gif)$/
+
+/** True for a path the uploads store could have written (records accept no other picture paths). */
+export function isStorePath(path: string): boolean {
+  return STORE_PATH.test(path)
+}

@@ -1,0 +1,49 @@
+// The uploads store: pictures under <dataDir>/uploads/YYYYMM/<random>.<ext>, each recorded in `uploads`.
+import { randomBytes } from 'node:crypto'
+import { mkdir, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { formatDay } from './time'
+
+export interface ImageKind {
+  ext: 'jpg' | 'png' | 'webp' | 'gif'
+  mime: string
+}
+
+/** The raster type the bytes start with, or null: the name and the declared type are never trusted. */
+export function sniffImage(b: Uint8Array): ImageKind | null {
+  const at = (i: number, ...bytes: number[]) => bytes.every((x, k) => b[i + k] === x)
+  const ascii = (i: number, s: string) => at(i, ...[...s].map((c) => c.charCodeAt(0)))
+  if (b.length >= 3 && at(0, 0xff, 0xd8, 0xff)) return { ext: 'jpg', mime: 'image/jpeg' }
+  if (b.length >= 8 && at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return { ext: 'png', mime: 'image/png' }
+  if (b.length >= 6 && (ascii(0, 'GIF87a') || ascii(0, 'GIF89a'))) return { ext: 'gif', mime: 'image/gif' }
+  if (b.length >= 12 && ascii(0, 'RIFF') && ascii(8, 'WEBP')) return { ext: 'webp', mime: 'image/webp' }
+  return null
+}
+
+export interface StoredFile {
+  /** relative to the data folder, e.g. uploads/202612/3f…e1.png */
+  path: string
+  mime: string
+}
+
+/** Writes a picture under a fresh random name and records it. */
+export async function storeImage(
+  db: Kysely<Database>,
+  dataDir: string,
+  bytes: Buffer,
+  kind: ImageKind,
+  opts: { memberId: number | null; now: number; timeZone: string },
+): Promise<StoredFile> {
+  const month = formatDay(opts.now, opts.timeZone).slice(0, 7).replace('-', '')
+  const rel = `uploads/${month}/${randomBytes(16).toString('hex')}.${kind.ext}`
+  const abs = path.join(dataDir, rel)
+  await mkdir(path.dirname(abs), { recursive: true })
+  await writeFile(abs, bytes, { flag: 'wx' })
+  await db
+    .insertInto('uploads')
+    .values({ member_id: opts.memberId, path: rel, mime: kind.mime, size: bytes.length, created_at: opts.now })
+    .execute()
+  return { path: rel, mime: kind.mime }
+}

@@ -1,0 +1,112 @@
+// Every setting with its default, read from MAVORO_* environment variables.
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+export type SmsTransportKind = 'console' | 'http'
+
+export interface Settings {
+  port: number
+  host: string
+  /** database file, uploads and generated secrets */
+  dataDir: string
+  /** a postgres:// URL, or the SQLite file path (':memory:' allowed) */
+  databaseUrl: string
+  /** base address pictures are served from, without a trailing "/" */
+  publicUrl: string
+  env: 'development' | 'production'
+  smsTransport: SmsTransportKind
+  smsGateway: string
+  timeZone: string
+  pageSize: number
+  orderUnpaidMinutes: number
+  chatAppId: number
+  chatSecret: string
+  chatSigExpire: number
+  /** keys the hashes of SMS codes; generated and kept in the data folder */
+  authSecret: string
+  /** the built app */
+  staticDir: string
+  /** pino level of the server log */
+  logLevel: string
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim()
+  return v ? v : undefined
+}
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const v = text(env, name)
+  if (v === undefined) return fallback
+  const n = Number(v)
+  if (!Number.isSafeInteger(n) || n < min) throw new Error(`${name} must be an integer ≥ ${min}, got "${v}"`)
+  return n
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const v = text(env, name)
+  if (v === undefined) return fallback
+  if (!(allowed as readonly string[]).includes(v)) throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${v}"`)
+  return v as T
+}
+
+/** A secret kept in the data folder: created once with 32 random bytes (64 hex characters), then reused. */
+export function dataDirSecret(dataDir: string, file: string): string {
+  const p = path.join(dataDir, file)
+  if (existsSync(p)) {
+    const s = readFileSync(p, 'utf8').trim()
+    if (s) return s
+  }
+  mkdirSync(dataDir, { recursive: true })
+  const s = randomBytes(32).toString('hex')
+  try {
+    // wx: two processes starting at once keep whichever secret was written first
+    writeFileSync(p, s + '\n', { mode: 0o600, flag: 'wx' })
+    return s
+  } catch {
+    return readFileSync(p, 'utf8').trim()
+  }
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const port = int(env, 'MAVORO_PORT', 8080)
+  const dataDir = path.resolve(repoRoot, text(env, 'MAVORO_DATA_DIR') ?? 'data')
+  const databaseUrl = text(env, 'MAVORO_DATABASE_URL') ?? path.join(dataDir, 'mavoro.sqlite')
+  const publicUrl = (text(env, 'MAVORO_PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '')
+  const smsTransport = oneOf(env, 'MAVORO_SMS_TRANSPORT', ['console', 'http'] as const, 'console')
+  const timeZone = text(env, 'MAVORO_TIME_ZONE') ?? 'Asia/Shanghai'
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone })
+  } catch {
+    throw new Error(`MAVORO_TIME_ZONE is not a known time zone: "${timeZone}"`)
+  }
+  return {
+    port,
+    host: text(env, 'MAVORO_HOST') ?? '0.0.0.0',
+    dataDir,
+    databaseUrl,
+    publicUrl,
+    env: oneOf(env, 'MAVORO_ENV', ['development', 'production'] as const, 'development'),
+    smsTransport,
+    smsGateway: text(env, 'MAVORO_SMS_GATEWAY') ?? '',
+    timeZone,
+    pageSize: int(env, 'MAVORO_PAGE_SIZE', 10, 1),
+    orderUnpaidMinutes: int(env, 'MAVORO_ORDER_UNPAID_MINUTES', 30, 1),
+    chatAppId: int(env, 'MAVORO_CHAT_APP_ID', 1600084468, 1),
+    chatSecret: text(env, 'MAVORO_CHAT_SECRET') ?? dataDirSecret(dataDir, 'chat-secret'),
+    chatSigExpire: int(env, 'MAVORO_CHAT_SIG_EXPIRE', 604800, 1),
+    authSecret: text(env, 'MAVORO_AUTH_SECRET') ?? dataDirSecret(dataDir, 'auth-secret'),
+    staticDir: path.resolve(repoRoot, text(env, 'MAVORO_STATIC_DIR') ?? 'mobile/dist'),
+    logLevel: oneOf(env, 'MAVORO_LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
+  }
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url)
+}
