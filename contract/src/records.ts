@@ -63,37 +63,88 @@ export const Trend = Type.Object({
   is_show: Flag,
   is_like: Flag,
   is_collect: Flag,
-  /** 1 not followed, 2 followed, other non-zero values mutual */
-  isFollow: Type.Integer(),
-  followCount: Type.Integer(),
+  /** the caller's follow of the author: 1 not followed, 2 followed, other non-zero values mutual; answered where follows are kept */
+  isFollow: Type.Optional(Type.Integer()),
+  /** the author's fans; answered where follows are kept */
+  followCount: Type.Optional(Type.Integer()),
+  /** comments and replies */
   commentNumber: Type.Integer(),
   likeCount: Type.Integer(),
   collectCount: Type.Integer(),
   /** views */
   trendsNumber: Type.Integer(),
+  /** orders placed on the listing */
   wantNum: Type.Integer(),
+  /** 1 free to buy, 2 held by an order (unpaid or paid) */
+  is_sold: Flag,
+  /** the place's address text */
+  address: Type.String(),
 })
 export type Trend = Static<typeof Trend>
+
+/** A shortcut of the home tab: `url` is a page route pushed unchanged. */
+export const RecommendCategory = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  /** icon, full address */
+  imageShow: Type.String(),
+  url: Type.String(),
+})
+export type RecommendCategory = Static<typeof RecommendCategory>
+
+/** An extra service a buyer may add to an order; `price` in yuan. */
+export const ServiceOption = Type.Object({
+  id: Type.Integer(),
+  label: Type.String(),
+  price: Type.Number(),
+})
+export type ServiceOption = Static<typeof ServiceOption>
+
+/** A service provider (store) near the buyer. */
+export const ServiceProvider = Type.Object({
+  id: Type.Integer(),
+  /** name shown on the purchase sheet once chosen */
+  title: Type.String(),
+  /** name and distance, shown in the chooser */
+  label: Type.String(),
+  address: Type.String(),
+  mobile: Type.String(),
+  longitude: Type.Number(),
+  latitude: Type.Number(),
+  /** metres from the position asked about */
+  distance: Type.Integer(),
+})
+export type ServiceProvider = Static<typeof ServiceProvider>
 
 /** Order states, 1 … 6. */
 export const OrderStatusNames = { 1: '待付款', 2: '待发货', 3: '待收货', 4: '待评价', 5: '退款中', 6: '已退款' } as const
 export type OrderStatus = keyof typeof OrderStatusNames
 
-/** One order of a listing, as the order lists and the order page read it. */
+/** One order of a listing, as the order lists and the order page read it. Amounts are in yuan. */
 export const Order = Type.Object({
   id: Type.Integer(),
   status: Type.Integer({ minimum: 1, maximum: 6 }),
+  /** the state's label; "已取消" for a cancelled unpaid order */
   statusName: Type.String(),
-  /** the other party's picture on list rows, full address */
+  /** the other party (the buyer for the seller, the seller for the buyer): picture, full address */
   avatar: Type.String(),
   nick_name: Type.String(),
-  images: Type.Array(Type.String()),
+  /** the listing as it was ordered */
+  trends_id: Type.Integer(),
+  title: Type.String(),
   content: Type.String(),
+  images: Type.Array(Type.String()),
+  /** the listing's price */
   price: Type.Number(),
+  /** sum of the chosen services' prices */
+  service_price: Type.Number(),
+  /** price + services: the amount paid */
   total_price: Type.Number(),
   order_sn: Type.String(),
   /** payment trade number; '' until paid */
   trade_sn: Type.String(),
+  /** 1 WeChat Pay, 2 Alipay, 0 not paid */
+  pay_type: Type.Integer(),
   /** recipient and delivery address */
   name: Type.String(),
   mobile: Type.String(),
@@ -108,6 +159,21 @@ export const Order = Type.Object({
   trends_mobile: Type.String(),
   is_pay: Flag,
   is_cancel: Flag,
+  /** 0 none, 1–5 the reason chosen, 9 cancelled by the server for want of payment */
+  cancel_type: Type.Integer(),
+  cancel_content: Type.String(),
+  logistics_name: Type.String(),
+  logistics_number: Type.String(),
+  serviceData: Type.Array(ServiceOption),
+  storeData: Type.Union([ServiceProvider, Type.Null()]),
+  /** "YYYY-MM-DD HH:mm:ss"; '' for a step not reached */
+  add_time: Type.String(),
+  pay_time: Type.String(),
+  send_time: Type.String(),
+  confirm_time: Type.String(),
+  cancel_time: Type.String(),
+  /** unpaid orders: when the server cancels it, '' otherwise */
+  expire_time: Type.String(),
 })
 export type Order = Static<typeof Order>
 
@@ -134,10 +200,16 @@ export type MemberAddress = Static<typeof MemberAddress>
 export const CommentReply = Type.Object({
   id: Type.Integer(),
   member_id: Type.Integer(),
+  /** the member answered (0 for a top-level comment) */
+  to_member_id: Type.Integer(),
+  /** the top-level comment a reply is filed under; null for a top-level comment */
+  parentId: Type.Union([Type.Integer(), Type.Null()]),
+  trends_id: Type.Integer(),
   nickName: Type.String(),
   /** full address, '' for the placeholder picture */
   avatarUrl: Type.String(),
   content: Type.String(),
+  /** "YYYY-MM-DD HH:mm:ss" */
   createTime: Type.String(),
   likeNum: Type.Integer(),
   /** the signed-in member liked it */

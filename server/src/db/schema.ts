@@ -61,4 +61,172 @@ export interface Database extends ChatTables {
     size: number
     created_at: Millis
   }
+  /** delivery types of listings; the badge shows for id 1 */
+  send_types: {
+    id: Generated<number>
+    title: string
+    sort: Defaulted<number>
+  }
+  /** two levels: top categories (parent_id null) and their sub-categories */
+  categories: {
+    id: Generated<number>
+    parent_id: number | null
+    title: string
+    /** store path */
+    image: Defaulted<string>
+    sort: Defaulted<number>
+  }
+  /** the shortcut row of the home tab */
+  category_recommends: {
+    id: Generated<number>
+    title: string
+    image: Defaulted<string>
+    /** page route pushed unchanged */
+    url: string
+    sort: Defaulted<number>
+  }
+  /** listings (price_cents > 0) and community posts (0) */
+  trends: {
+    id: Generated<number>
+    member_id: number
+    title: Defaulted<string>
+    content: Defaulted<string>
+    /** JSON list of store paths */
+    images: Defaulted<string>
+    price_cents: Defaulted<number>
+    location: Defaulted<string>
+    address: Defaulted<string>
+    longitude: number | null
+    latitude: number | null
+    topic_id: number | null
+    category_id: number | null
+    send_type_id: Defaulted<number>
+    /** the specification as chosen when publishing, JSON text */
+    sku_data: Defaulted<string>
+    /** 1 on sale, 2 taken down */
+    is_show: Defaulted<number>
+    /** 1 free, 2 held by an order; in the feed only while price_cents > 0, is_show 1 and is_sold 1 */
+    is_sold: Defaulted<number>
+    /** comments and replies */
+    comment_count: Defaulted<number>
+    top_comment_count: Defaulted<number>
+    like_count: Defaulted<number>
+    collect_count: Defaulted<number>
+    see_count: Defaulted<number>
+    /** orders placed */
+    want_count: Defaulted<number>
+    add_time: Millis
+    update_time: Millis
+  }
+  /** totals of large lists, kept by triggers ('feed': listings in the home feed) */
+  list_counts: {
+    name: string
+    n: Defaulted<number>
+  }
+  trends_likes: { id: Generated<number>; member_id: number; trends_id: number; add_time: Millis }
+  trends_collects: { id: Generated<number>; member_id: number; trends_id: number; add_time: Millis }
+  /** footprints: one per member and item, at the latest view */
+  trends_sees: { id: Generated<number>; member_id: number; trends_id: number; see_time: Millis }
+  comments: {
+    id: Generated<number>
+    trends_id: number
+    member_id: number
+    /** null for a top-level comment */
+    parent_id: number | null
+    to_member_id: Defaulted<number>
+    content: string
+    like_count: Defaulted<number>
+    add_time: Millis
+  }
+  comment_likes: { id: Generated<number>; comment_id: number; member_id: number; add_time: Millis }
+  member_addresses: {
+    id: Generated<number>
+    member_id: number
+    name: string
+    mobile: string
+    address_info: string
+    address: string
+    area_code: Defaulted<string>
+    area_name: Defaulted<string>
+    /** 2 the default of its book; at most one per member and book */
+    is_default: Defaulted<number>
+    /** 1 delivery, 2 return */
+    is_return: Defaulted<number>
+    add_time: Millis
+    update_time: Millis
+  }
+  /** extra services a buyer may add to an order */
+  services: {
+    id: Generated<number>
+    label: string
+    price_cents: number
+    sort: Defaulted<number>
+    is_show: Defaulted<number>
+  }
+  /** service providers */
+  stores: {
+    id: Generated<number>
+    title: string
+    address: Defaulted<string>
+    mobile: Defaulted<string>
+    longitude: number
+    latitude: number
+    is_show: Defaulted<number>
+  }
+  orders: {
+    id: Generated<number>
+    order_sn: string
+    /** the buyer */
+    member_id: number
+    trends_id: number
+    /** the seller */
+    trends_member_id: number
+    status: Defaulted<number>
+    is_pay: Defaulted<number>
+    is_cancel: Defaulted<number>
+    title: Defaulted<string>
+    content: Defaulted<string>
+    /** JSON list of store paths */
+    images: Defaulted<string>
+    price_cents: number
+    service_cents: Defaulted<number>
+    total_cents: number
+    /** JSON list of { id, label, price_cents } */
+    service_data: Defaulted<string>
+    store_id: number | null
+    /** JSON { id, title, address, mobile, longitude, latitude }, '' for none */
+    store_data: Defaulted<string>
+    address_id: number | null
+    name: Defaulted<string>
+    mobile: Defaulted<string>
+    address: Defaulted<string>
+    longitude: number | null
+    latitude: number | null
+    trade_sn: Defaulted<string>
+    pay_type: Defaulted<number>
+    cancel_type: Defaulted<number>
+    cancel_content: Defaulted<string>
+    logistics_name: Defaulted<string>
+    logistics_number: Defaulted<string>
+    buyer_hidden: Defaulted<number>
+    seller_hidden: Defaulted<number>
+    add_time: Millis
+    pay_time: Millis | null
+    send_time: Millis | null
+    confirm_time: Millis | null
+    cancel_time: Millis | null
+    update_time: Millis
+  }
+  /** every charge made for an order */
+  payments: {
+    id: Generated<number>
+    order_id: number
+    provider: string
+    trade_sn: string
+    pay_type: number
+    amount_cents: number
+    /** 'settled' or 'refunded' */
+    state: string
+    created_at: Millis
+  }
 }

@@ -3,9 +3,17 @@ import type { Migration } from 'kysely'
 import { chatMigrations } from '../../chat/migrations'
 import * as createMembers from './2026_12_20_100000_create_members'
 import * as createSettings from './2026_12_20_100100_create_settings'
+import * as createListings from './2026_12_22_130000_create_listings'
+import * as createComments from './2026_12_22_130100_create_comments'
+import * as createMemberAddresses from './2026_12_22_130200_create_member_addresses'
+import * as createOrders from './2026_12_22_130300_create_orders'
 
 export const migrations: Record<string, Migration> = {
   '2026_12_20_100000_create_members': createMembers,
   '2026_12_20_100100_create_settings': createSettings,
+  '2026_12_22_130000_create_listings': createListings,
+  '2026_12_22_130100_create_comments': createComments,
+  '2026_12_22_130200_create_member_addresses': createMemberAddresses,
+  '2026_12_22_130300_create_orders': createOrders,
   ...chatMigrations,
 }

@@ -1,0 +1,114 @@
+import { Type } from '@sinclair/typebox'
+import { endpoint, PagedRowsSchema } from '../envelope'
+import { Order } from '../records'
+
+const Id = Type.Integer({ minimum: 1 })
+
+/**
+ * Buys a listing. The services are read by their ids only and priced from their own records;
+ * `storeData` is the chosen provider, or null/false for none (needed when services are chosen).
+ * Answers the new order's id.
+ */
+export const orderAddOrder = endpoint({
+  path: 'order/addOrder',
+  method: 'post',
+  fields: Type.Object({
+    trends_id: Id,
+    /** 0 or '' when the buyer has no address yet: refused with a plain message */
+    address_id: Type.Integer({ minimum: 0 }),
+    longitude: Type.Optional(Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Null()])),
+    latitude: Type.Optional(Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()])),
+    serviceData: Type.Optional(Type.Array(Type.Object({ id: Id }), { maxItems: 50 })),
+    storeData: Type.Optional(Type.Union([Type.Object({ id: Type.Optional(Type.Integer({ minimum: 0 })) }), Type.Null(), Type.Boolean()])),
+  }),
+  data: Type.Integer(),
+})
+
+/** One order, for its buyer or its seller. */
+export const orderGetDetailData = endpoint({
+  path: 'order/getDetailData',
+  method: 'get',
+  fields: Type.Object({ id: Id }),
+  data: Order,
+})
+
+/** The buyer cancels an unpaid order; the listing is free again. */
+export const orderCancelOrder = endpoint({
+  path: 'order/cancelOrder',
+  method: 'post',
+  fields: Type.Object({
+    id: Id,
+    /** 1–5, the reason's number */
+    cancel_type: Type.Optional(Type.Integer({ minimum: 0, maximum: 5 })),
+    cancel_content: Type.Optional(Type.String({ maxLength: 200 })),
+  }),
+  data: Type.Null(),
+})
+
+/**
+ * List filters: `status` 0 all or 1–6; `timeValue` 1, 2 or 3 for orders of the last 1, 3 or 6 months;
+ * `start_time`/`end_time` "YYYY-MM-DD", whole days in the server's time zone, both inclusive. Empty texts
+ * filter nothing.
+ */
+export const OrderListFields = Type.Object({
+  page: Type.Integer({ minimum: 1, default: 1 }),
+  status: Type.Optional(Type.Integer({ minimum: 0, maximum: 6 })),
+  timeValue: Type.Optional(Type.String({ pattern: '^[0-3]?$' })),
+  start_time: Type.Optional(Type.String({ maxLength: 10 })),
+  end_time: Type.Optional(Type.String({ maxLength: 10 })),
+})
+
+/** Orders on the caller's listings (sold), newest first. */
+export const orderGetTrendsMemberList = endpoint({
+  path: 'order/getTrendsMemberList',
+  method: 'get',
+  fields: OrderListFields,
+  data: PagedRowsSchema(Order),
+})
+
+/** Orders the caller placed (purchased), newest first. */
+export const orderGetMemberList = endpoint({
+  path: 'order/getMemberList',
+  method: 'get',
+  fields: OrderListFields,
+  data: PagedRowsSchema(Order),
+})
+
+/** The seller ships a paid order. */
+export const orderSendOrder = endpoint({
+  path: 'order/sendOrder',
+  method: 'post',
+  fields: Type.Object({
+    id: Id,
+    logistics_name: Type.Optional(Type.String({ maxLength: 64 })),
+    logistics_number: Type.Optional(Type.String({ maxLength: 64 })),
+  }),
+  data: Type.Null(),
+})
+
+/** The buyer confirms receipt of a shipped order. */
+export const orderConfirmOrder = endpoint({
+  path: 'order/confirmOrder',
+  method: 'post',
+  fields: Type.Object({ id: Id }),
+  data: Type.Null(),
+})
+
+/**
+ * Hides the order from the caller's list (unpaid, waiting for evaluation or refunded). An unpaid order
+ * still open is cancelled first, which frees the listing.
+ */
+export const orderDeleteOrder = endpoint({
+  path: 'order/deleteOrder',
+  method: 'post',
+  fields: Type.Object({ id: Id }),
+  data: Type.Null(),
+})
+
+/** The buyer pays an unpaid order its `total_price`: 1 WeChat Pay, 2 Alipay. */
+export const orderPay = endpoint({
+  path: 'order/pay',
+  method: 'post',
+  fields: Type.Object({ id: Id, pay_type: Type.Integer({ minimum: 1, maximum: 2 }) }),
+  data: Type.Object({ trade_sn: Type.String(), total_price: Type.Number(), status: Type.Integer() }),
+})

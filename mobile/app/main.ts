@@ -1,0 +1,46 @@
+// Start-up, in order: chat kit values, the chat client, the app with its services, launch, entry page.
+import { createApp } from 'vue'
+import App from './App.vue'
+import { publishChatKitValues } from './globals'
+import { createAppChat, launchChat } from './chat'
+import { createTUILogin } from '@/chat'
+import { pages } from './pages'
+import { createStack, useStack } from '@/platform'
+import { $common } from '@/utils/common'
+import { $request, installQuietFailures } from '@/utils/request'
+
+// 1. the chat push plugin and the chat kit's app-wide values
+const globals = publishChatKitValues()
+
+// 2. the chat client for application id globals.$SDKAppID, published as $chat
+const chat = createAppChat()
+globals.$TUILogin = createTUILogin(chat)
+
+// 3. the app, its services and the control kit (Vant components load on demand), mounted
+const stack = createStack({ pages })
+useStack(stack)
+const app = createApp(App, { stack })
+app.config.globalProperties.$common = $common
+app.config.globalProperties.$request = $request
+Object.assign(app.config.globalProperties, globals)
+app.config.globalProperties.$chat = chat
+installQuietFailures(window)
+app.mount('#app')
+
+// 4. launch: once per start, before the entry page loads
+function onLaunch(): void {
+  launchChat(chat)
+}
+onLaunch()
+
+// show and hide of the app
+console.log('App Show')
+document.addEventListener('visibilitychange', () => {
+  console.log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide')
+})
+
+// portrait only, where the browser lets a page say so
+void (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> })?.lock?.('portrait')?.catch(() => undefined)
+
+// 5. the entry page (or the page a reload or link names)
+void stack.start()

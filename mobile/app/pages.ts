@@ -1,0 +1,112 @@
+// The page table: every route in order of registration; the first is the entry page.
+// A route whose page is not built yet opens the shared "not available yet" page.
+import type { PageEntry } from '@/platform'
+
+/** The shared page of every route not built yet. */
+export const notReady = () => import('./NotReady.vue')
+
+export const pages: readonly PageEntry[] = [
+  { route: 'pages/login/login', title: '登录', ownBar: true, quit: true, load: () => import('@/pages/login/login.vue') },
+  { route: 'pages/login/agreement', title: '', ownBar: false, load: () => import('@/pages/login/agreement.vue') },
+  { route: 'pages/index/index', title: '首页', ownBar: true, load: () => import('@/pages/index/index.vue') },
+  { route: 'pages/seeWorld/seeWorld', title: '看世界', ownBar: true, load: () => import('@/pages/seeWorld/seeWorld.vue') },
+  { route: 'pages/appraise/appraise', title: '估价', ownBar: true, load: () => import('@/pages/appraise/appraise.vue') },
+  { route: 'pages/message/message', title: '消息', ownBar: true, load: () => import('@/pages/message/message.vue') },
+  { route: 'pages/mine/mine', title: '我的', ownBar: true, load: () => import('@/pages/mine/mine.vue') },
+  { route: 'TUIKit/components/TUIConversation/index', title: '腾讯云 IM', ownBar: false, load: notReady },
+  { route: 'TUIKit/components/TUIChat/index', title: '腾讯云 IM', ownBar: false, buttons: [{ type: 'menu', text: '', fontSize: '27px' }], keyboardResize: true, load: notReady },
+  { route: 'TUIKit/components/TUIChat/video-play', title: '腾讯云 IM', ownBar: false, load: notReady },
+  { route: 'TUIKit/components/TUIChat/web-view', title: '腾讯云 IM', ownBar: false, load: notReady },
+  { route: 'TUIKit/components/TUIContact/index', title: '腾讯云 IM', ownBar: false, load: notReady },
+  { route: 'TUIKit/components/TUIGroup/index', title: '腾讯云 IM', ownBar: false, load: notReady },
+  { route: 'TUIKit/components/TUISearch/index', title: '聊天记录', ownBar: false, load: notReady },
+  { route: 'subPack/index/search', title: '搜索', ownBar: true, load: notReady },
+  { route: 'subPack/index/searchList', title: '搜索结果', ownBar: true, load: notReady },
+  { route: 'subPack/index/classList', title: '分类列表', ownBar: true, load: notReady },
+  { route: 'subPack/index/classHotList', title: '热门分类', ownBar: false, load: notReady },
+  { route: 'subPack/index/voucherCenter', title: '充值中心', ownBar: true, load: notReady },
+  { route: 'subPack/index/productDetail', title: '商品详情', ownBar: true, load: notReady },
+  { route: 'subPack/index/productOrder', title: '', ownBar: true, load: notReady },
+  { route: 'subPack/index/recycle/recycle', title: '回收', ownBar: true, load: notReady },
+  { route: 'subPack/index/recycle/selectRecycleModel', title: '选择回收型号', ownBar: false, load: notReady },
+  { route: 'subPack/index/recycle/fillInformation', title: '填写估计信息', ownBar: false, buttons: [{ text: '更换机型', fontSize: '12px', color: '#808080' }], load: notReady },
+  { route: 'subPack/index/recycle/valuationPage', title: '估价页', ownBar: true, load: notReady },
+  { route: 'subPack/index/recycle/orderDetail', title: '订单详情', ownBar: true, load: notReady },
+  { route: 'subPack/index/recycle/cancelOrderDetail', title: '取消订单详情', ownBar: true, load: notReady },
+  { route: 'subPack/index/recycle/inspectionService', title: '验货服务', ownBar: false, load: notReady },
+  { route: 'subPack/index/localLife/selectLocation', title: '位置选择', ownBar: true, load: () => import('@/subPack/index/localLife/selectLocation.vue') },
+  { route: 'subPack/index/localLife/usedCar', title: '二手车', ownBar: true, load: notReady },
+  { route: 'subPack/index/localLife/usedCarService', title: '二手车服务', ownBar: true, load: notReady },
+  { route: 'subPack/index/localLife/usedCarServiceReport', title: '二手车服务', ownBar: false, load: notReady },
+  { route: 'subPack/index/localLife/seachList', title: '搜索列表', ownBar: true, load: notReady },
+  { route: 'subPack/index/localLife/usedHouse', title: '二手房', ownBar: true, load: notReady },
+  { route: 'subPack/index/localLife/rentHouse', title: '租房', ownBar: true, load: notReady },
+  { route: 'subPack/index/localLife/rentList', title: '整租', ownBar: false, load: notReady },
+  { route: 'subPack/index/localLife/rentSeekingPlaza', title: '求租广场', ownBar: false, load: notReady },
+  { route: 'subPack/index/localLife/houseDetail', title: '房源详情', ownBar: true, load: notReady },
+  { route: 'subPack/index/localLife/houseViewService', title: '房屋带看服务', ownBar: true, load: notReady },
+  { route: 'subPack/index/localLife/houseService', title: '房屋服务', ownBar: false, load: notReady },
+  { route: 'subPack/index/localLife/publishInfo', title: '发布', ownBar: true, load: notReady },
+  { route: 'subPack/index/localLife/localRent', title: '本地租', ownBar: true, load: notReady },
+  { route: 'subPack/index/localLife/localRentDetail', title: '本地租详情', ownBar: true, load: notReady },
+  { route: 'subPack/mine/sellOut', title: '卖出的', ownBar: true, load: notReady },
+  { route: 'subPack/mine/purchased', title: '买到的', ownBar: true, load: notReady },
+  { route: 'subPack/mine/personalCenter', title: '个人中心', ownBar: true, load: notReady },
+  { route: 'subPack/mine/editInfo', title: '个人主页', ownBar: true, load: notReady },
+  { route: 'subPack/mine/evaluate', title: '评价', ownBar: true, load: notReady },
+  { route: 'subPack/mine/orderSearchList', title: '订单搜索结果页', ownBar: true, load: notReady },
+  { route: 'subPack/mine/followList', title: '关注列表', ownBar: false, load: notReady },
+  { route: 'subPack/mine/fansList', title: '粉丝列表', ownBar: false, load: notReady },
+  { route: 'subPack/mine/helpCenter', title: '帮助问题', ownBar: true, load: notReady },
+  { route: 'subPack/mine/problemResult', title: '问题解答', ownBar: false, load: notReady },
+  { route: 'subPack/mine/reportCenter', title: '举报中心', ownBar: false, buttons: [{ text: '举报记录', fontSize: '12px', color: '#808080' }], load: notReady },
+  { route: 'subPack/mine/violationInquiry', title: '违规查询', ownBar: false, load: notReady },
+  { route: 'subPack/mine/accountManage', title: '账户管理', ownBar: false, load: notReady },
+  { route: 'subPack/mine/onlineService', title: '在线客服', ownBar: false, load: notReady },
+  { route: 'subPack/mine/set', title: '设置', ownBar: false, load: notReady },
+  { route: 'subPack/mine/addressMessage', title: '地址管理', ownBar: false, load: notReady },
+  { route: 'subPack/mine/deliveryAddressList', title: '地址管理', ownBar: false, load: notReady },
+  { route: 'subPack/mine/returnAddressList', title: '地址管理', ownBar: false, load: notReady },
+  { route: 'subPack/mine/addressInfo', title: '', ownBar: false, load: notReady },
+  { route: 'subPack/mine/updatePhone', title: '修改手机号码', ownBar: false, load: notReady },
+  { route: 'subPack/mine/authManage', title: '授权管理', ownBar: false, load: notReady },
+  { route: 'subPack/mine/identityInfo', title: '身份信息', ownBar: false, load: notReady },
+  { route: 'subPack/mine/realnameAuth', title: '实名认证', ownBar: false, load: notReady },
+  { route: 'subPack/mine/safetyCenter', title: '安全中心', ownBar: true, load: notReady },
+  { route: 'subPack/mine/signOut', title: '账号注销', ownBar: false, load: notReady },
+  { route: 'subPack/mine/payMethod', title: '支付方式', ownBar: false, load: notReady },
+  { route: 'subPack/mine/proceedsMethod', title: '收款方式', ownBar: false, load: notReady },
+  { route: 'subPack/mine/weChatCashout', title: '微信提现', ownBar: false, load: notReady },
+  { route: 'subPack/mine/privacySet', title: '设置', ownBar: false, load: notReady },
+  { route: 'subPack/mine/aboutUs', title: '关于我们', ownBar: true, load: notReady },
+  { route: 'subPack/mine/collect', title: '收藏宝贝', ownBar: true, load: notReady },
+  { route: 'subPack/mine/postDetail', title: '帖子详情', ownBar: true, load: notReady },
+  { route: 'subPack/mine/babyTheme', title: '宝贝主题', ownBar: true, load: notReady },
+  { route: 'subPack/mine/topicList', title: '话题', ownBar: false, load: notReady },
+  { route: 'subPack/mine/historicalFoot', title: '历史足迹', ownBar: false, buttons: [{ text: '清空', fontSize: '14px', color: '#808080' }], load: notReady },
+  { route: 'subPack/mine/cardCoupon', title: '红包卡券', ownBar: false, buttons: [{ text: '历史记录', fontSize: '14px', color: '#808080' }], load: notReady },
+  { route: 'subPack/mine/cardCouponHistory', title: '历史记录', ownBar: false, load: notReady },
+  { route: 'subPack/mine/localDraft', title: '本地草稿', ownBar: false, load: notReady },
+  { route: 'subPack/mine/myRelease', title: '我的发布', ownBar: false, load: notReady },
+  { route: 'subPack/canPlay/postMessage', title: '发贴', ownBar: true, load: notReady },
+  { route: 'subPack/canPlay/selectPhoto', title: '选择照片', ownBar: false, load: notReady },
+  { route: 'subPack/canPlay/topic', title: '话题', ownBar: false, load: notReady },
+  { route: 'subPack/canPlay/postDetails', title: '帖子详情', ownBar: true, load: notReady },
+  { route: 'subPack/canPlay/userCenter', title: '用户主页', ownBar: true, load: notReady },
+  { route: 'subPack/message/messageSearch', title: '消息搜索页', ownBar: true, load: notReady },
+  { route: 'subPack/message/noticeMessage', title: '通知消息', ownBar: false, load: notReady },
+  { route: 'subPack/message/messageSet', title: '设置', ownBar: false, load: notReady },
+]
+
+/** The entry page, opened when there is no page to restore. */
+export const ENTRY_ROUTE = pages[0].route
+/** The sign-in page, which the 403 rule and signing out re-open. */
+export const LOGIN_URL = '/pages/login/login'
+/** Tab pages, in the order of the tab bar. */
+export const TAB_ROUTES = ['pages/index/index', 'pages/seeWorld/seeWorld', 'pages/message/message', 'pages/mine/mine'] as const
+
+/** Whether `url` ("/route?query") names a page of the table. */
+export function isPageUrl(url: string): boolean {
+  const route = url.split('?')[0].replace(/^\/+/, '')
+  return pages.some((p) => p.route === route)
+}

@@ -1,0 +1,23 @@
+// `$chat`: the app's client for Mavoro's chat service, and the chat kit's app-wide stand-ins.
+export {
+  ChatClient,
+  ChatError,
+  ClientCodes,
+  EVENT,
+  GENDER,
+  createChat,
+  currentChat,
+  type ChatEvent,
+  type ChatEventName,
+  type ChatListener,
+  type ChatOptions,
+  type ChatResult,
+  type OutgoingMessage,
+  type SocketFactory,
+  type SocketLike,
+} from './client'
+export { PUSH_PLUGIN_NAME, createTUILogin, loadPushPlugin, type PushPlugin, type TUILogin, type TUILoginOptions } from './stand-ins'
+export { initChatScreens, type ChatScreensState } from './screens'
+export { genderForSex } from './gender'
+export { openConversation, CHAT_SCREEN_URL } from './open'
+export { parseOrderCard, ORDER_BUSINESS_ID, type OrderCard } from './order-card'

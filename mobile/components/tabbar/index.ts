@@ -1,0 +1,2 @@
+export { default as Tabbar, default } from './Tabbar.vue'
+export * from './types'

@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { ChatConversation } from '@mavoro/contract'
+import { createStack, StackView, useStack, type PageEntry, type Stack } from '@/platform'
+import { formatMessageTime } from './format-time'
+
+const chat = vi.hoisted(() => ({
+  currentConversationID: '',
+  getConversationList: vi.fn(),
+  getConversationProfile: vi.fn(),
+  setCurrentConversation: vi.fn(function (this: { currentConversationID: string }, id: string) {
+    this.currentConversationID = id
+  }),
+}))
+vi.mock('@/app/chat', () => ({ $chat: chat }))
+
+const at = (...p: [number, number, number, number, number, number]) => new Date(...p).getTime() / 1000
+
+function conv(peer: string, nick: string, lastTime: number, text?: string): ChatConversation {
+  return {
+    conversationID: `C2C${peer}`,
+    type: 'C2C',
+    userProfile: { userID: peer, nick, avatar: `http://img/${peer}.png`, gender: 'Gender_Type_Unknown' },
+    lastMessage: {
+      ID: '1',
+      lastTime,
+      lastSequence: 1,
+      fromAccount: peer,
+      type: text === undefined ? 'TIMCustomElem' : 'TIMTextElem',
+      payload: text === undefined ? { data: '{"businessID":"order"}', description: '', extension: '' } : { text },
+      messageForShow: text ?? '[自定义消息]',
+    },
+    unreadCount: 0,
+  }
+}
+
+const ChatScreen = defineComponent({ setup: () => () => h('p', 'chat screen') })
+const table: PageEntry[] = [
+  { route: 'pages/message/message', title: '消息', ownBar: true, load: () => import('./message.vue') },
+  { route: 'TUIKit/components/TUIChat/index', title: '腾讯云 IM', ownBar: false, load: async () => ({ default: ChatScreen }) },
+]
+
+let stack: Stack
+let wrapper: VueWrapper
+
+async function open(list: ChatConversation[] | Error) {
+  chat.getConversationList.mockImplementation(async () => {
+    if (list instanceof Error) throw list
+    return { code: 0, data: { conversationList: list } }
+  })
+  history.replaceState(null, '', '#/pages/message/message')
+  stack = createStack({ pages: table })
+  useStack(stack)
+  wrapper = mount(StackView, { props: { stack }, attachTo: document.body })
+  await stack.start()
+  await flushPromises()
+}
+
+const rows = () => wrapper.findAll('.message__row')
+
+beforeEach(() => {
+  chat.currentConversationID = ''
+  vi.clearAllMocks()
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+})
+afterEach(() => {
+  stack?.dispose()
+  wrapper?.unmount()
+  useStack(null)
+  vi.restoreAllMocks()
+})
+
+describe('message tab', () => {
+  it.each([
+    [at(2024, 7, 5, 9, 3, 7), '2024-8-5 9:3:7'],
+    [at(2024, 11, 1, 0, 0, 5), '2024-12-1 0:0:5'],
+    [at(2023, 0, 31, 23, 59, 59), '2023-1-31 23:59:59'],
+    [at(2025, 9, 10, 10, 20, 30), '2025-10-10 10:20:30'],
+  ])('writes %d as %s', (seconds, text) => {
+    expect(formatMessageTime(seconds)).toBe(text)
+  })
+
+  it('lists the conversations in the order answered, with nick, time and last text', async () => {
+    await open([
+      conv('13800000002', '老张', at(2024, 7, 5, 9, 3, 7), '<b>还在吗</b>'),
+      conv('13800000003', '小李', at(2024, 11, 1, 0, 0, 5)),
+    ])
+    expect(wrapper.find('.nav-bar__left').text()).toBe('消息')
+    expect(rows().map((r) => [r.find('.message__nick').text(), r.find('.message__time').text(), r.find('.message__text').text()])).toEqual([
+      ['老张', '2024-8-5 9:3:7', '<b>还在吗</b>'],
+      // the last message is not text: an empty second line
+      ['小李', '2024-12-1 0:0:5', ''],
+    ])
+    expect(rows()[0].find('b').exists()).toBe(false)
+    expect(rows()[0].find('img').attributes('src')).toBe('http://img/13800000002.png')
+    expect(wrapper.find('[aria-current="page"]').text()).toBe('消息')
+  })
+
+  it.each([
+    ['an empty list', [] as ChatConversation[]],
+    ['a list that cannot be had', new Error('not signed in')],
+  ])('shows only the title and the tab bar for %s', async (_name, list) => {
+    await open(list)
+    expect(rows()).toHaveLength(0)
+    expect(wrapper.find('.message').text().replace(/\s+/g, '')).toBe('消息首页看世界消息我的估价')
+  })
+
+  it('opens a row: profile, then current, then the chat screen with no query', async () => {
+    await open([conv('13800000002', '老张', at(2024, 7, 5, 9, 3, 7), 'hi')])
+    chat.getConversationProfile.mockResolvedValue({ code: 0, data: { conversation: conv('13800000002', '老张', 0) } })
+    await rows()[0].trigger('click')
+    await flushPromises()
+    expect(chat.getConversationProfile).toHaveBeenCalledWith('C2C13800000002')
+    expect(chat.currentConversationID).toBe('C2C13800000002')
+    expect(stack.pages.map((p) => [p.route, p.queryText])).toEqual([
+      ['pages/message/message', ''],
+      ['TUIKit/components/TUIChat/index', ''],
+    ])
+  })
+
+  it('stays, with only a warning in the log, when the profile cannot be had', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await open([conv('13800000002', '老张', at(2024, 7, 5, 9, 3, 7), 'hi')])
+    chat.getConversationProfile.mockRejectedValue(Object.assign(new Error('no such user'), { code: 404 }))
+    await rows()[0].trigger('click')
+    await flushPromises()
+    expect(warn).toHaveBeenCalledWith('打开会话失败')
+    expect(chat.setCurrentConversation).not.toHaveBeenCalled()
+    expect(stack.pages.map((p) => p.route)).toEqual(['pages/message/message'])
+    expect(document.querySelector('.van-toast')).toBeNull()
+  })
+})

@@ -1,0 +1,266 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, ref, type Component } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { Popup } from 'vant'
+import {
+  createStack, onBackPress, onHide, onLoad, onNavigationBarButtonTap, onShow, onUnload,
+  setNavigationBarTitle, showModal, StackView, useStack, type PageEntry, type Stack,
+} from '@/platform'
+
+let log: string[] = []
+
+/** A page that logs its hooks, counts taps (state) and can hold an open popup. */
+function fakePage(name: string, opts: { keep?: () => boolean; popup?: boolean } = {}): Component {
+  return defineComponent({
+    name: `Page_${name}`,
+    setup() {
+      const taps = ref(0)
+      onLoad((q) => log.push(`${name}.load ${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name}.show`))
+      onHide(() => log.push(`${name}.hide`))
+      onUnload(() => log.push(`${name}.unload`))
+      onNavigationBarButtonTap((i) => log.push(`${name}.button ${i}`))
+      onBackPress(() => {
+        log.push(`${name}.backPress`)
+        return opts.keep?.() ?? false
+      })
+      return () => h('div', [
+        h('button', { class: 'tap', onClick: () => taps.value++ }, `${name}:${taps.value}`),
+        opts.popup ? h(Popup, { show: true, position: 'bottom' }, () => `${name} sheet`) : null,
+      ])
+    },
+  })
+}
+
+let keepC = false
+const table: PageEntry[] = [
+  { route: 'p/login', title: '登录', ownBar: true, quit: true, load: async () => ({ default: fakePage('login') }) },
+  { route: 'p/a', title: 'A', ownBar: false, buttons: [{ text: '清空', fontSize: '14px', color: '#808080' }], load: async () => ({ default: fakePage('a', { popup: true }) }) },
+  { route: 'p/b', title: 'B', ownBar: false, load: async () => ({ default: fakePage('b') }) },
+  { route: 'p/c', title: '', ownBar: false, load: async () => ({ default: fakePage('c', { keep: () => keepC }) }) },
+]
+
+let stack: Stack
+let wrapper: VueWrapper
+
+async function boot(): Promise<void> {
+  stack = createStack({ pages: table })
+  useStack(stack)
+  wrapper = mount(StackView, { props: { stack }, attachTo: document.body })
+  await stack.start()
+  await settle()
+}
+
+async function settle(): Promise<void> {
+  await flushPromises()
+  await new Promise((r) => setTimeout(r, 0))
+  await flushPromises()
+}
+
+function shutdown(): void {
+  stack?.dispose()
+  wrapper?.unmount()
+  useStack(null)
+}
+
+const sections = () => wrapper.findAll('section.mv-page')
+const routes = () => stack.pages.map((p) => p.route)
+const visible = () => sections().filter((s) => (s.element as HTMLElement).style.display !== 'none').map((s) => s.attributes('data-route'))
+
+async function browserBack(): Promise<void> {
+  history.back()
+  await new Promise((r) => setTimeout(r, 20))
+  await settle()
+}
+
+beforeEach(() => {
+  log = []
+  keepC = false
+  history.replaceState(null, '', '/')
+})
+afterEach(shutdown)
+
+describe('stack operations and the hooks they cause', () => {
+  it('runs a table of operations', async () => {
+    await boot()
+    expect(log, 'start').toEqual(['login.load {}', 'login.show'])
+    const steps: Array<[string, () => Promise<void>, string[], string[]]> = [
+      ['push a', () => stack.navigateTo('/p/a?x=1&y=a=b&&z'), ['login.hide', 'a.load {"x":"1","y":"a=b","z":""}', 'a.show'], ['p/login', 'p/a']],
+      ['push b', () => stack.navigateTo('/p/b'), ['a.hide', 'b.load {}', 'b.show'], ['p/login', 'p/a', 'p/b']],
+      ['back 1', () => stack.navigateBack(), ['b.backPress', 'b.unload', 'a.show'], ['p/login', 'p/a']],
+      ['push b, c', async () => { await stack.navigateTo('/p/b'); await stack.navigateTo('/p/c') }, ['a.hide', 'b.load {}', 'b.show', 'b.hide', 'c.load {}', 'c.show'], ['p/login', 'p/a', 'p/b', 'p/c']],
+      ['back 2', () => stack.navigateBack(2), ['c.backPress', 'c.unload', 'b.unload', 'a.show'], ['p/login', 'p/a']],
+      ['back 9 stops at the first page', () => stack.navigateBack(9), ['a.backPress', 'a.unload', 'login.show'], ['p/login']],
+      ['back with one page', () => stack.navigateBack(), ['login.backPress'], ['p/login']],
+      ['push a, relaunch c', async () => { await stack.navigateTo('/p/a'); log.length = 0; await stack.reLaunch('/p/c?k=v') }, ['a.unload', 'login.unload', 'c.load {"k":"v"}', 'c.show'], ['p/c']],
+    ]
+    for (const [name, op, hooks, after] of steps) {
+      log.length = 0
+      await op()
+      await settle()
+      expect(log, name).toEqual(hooks)
+      expect(routes(), name).toEqual(after)
+      expect(visible(), name).toEqual([after[after.length - 1]])
+    }
+  })
+
+  it('keeps a page that says so on back, and rejects an unknown route without touching the stack', async () => {
+    await boot()
+    await stack.navigateTo('/p/c')
+    await settle()
+    keepC = true
+    log.length = 0
+    await stack.navigateBack()
+    expect(log).toEqual(['c.backPress'])
+    expect(routes()).toEqual(['p/login', 'p/c'])
+    await expect(stack.navigateTo('/p/nowhere')).rejects.toThrow('nowhere')
+    expect(routes()).toEqual(['p/login', 'p/c'])
+  })
+
+  it('keeps a covered page mounted, hidden, with its state, its popup inside it and its scroll offset', async () => {
+    await boot()
+    await stack.navigateTo('/p/a')
+    await settle()
+    await wrapper.find('section[data-route="p/a"] button.tap').trigger('click')
+    const aBody = wrapper.find('section[data-route="p/a"] .mv-page__body').element as HTMLElement
+    aBody.scrollTop = 300
+    await stack.navigateTo('/p/b')
+    await settle()
+    const a = wrapper.find('section[data-route="p/a"]')
+    expect((a.element as HTMLElement).style.display).toBe('none')
+    // the sheet belongs to the page, not to <body>, so hiding the page hides it
+    expect(a.find('.van-popup').exists()).toBe(true)
+    expect(a.find('.van-popup').text()).toBe('a sheet')
+    expect(document.body.querySelectorAll(':scope > .van-popup')).toHaveLength(0)
+    aBody.scrollTop = 0 // a browser forgets the offset of a hidden box
+    await stack.navigateBack()
+    await settle()
+    expect((a.element as HTMLElement).style.display).toBe('')
+    expect(a.find('button.tap').text()).toBe('a:1')
+    expect(aBody.scrollTop).toBe(300)
+  })
+
+  it('draws the system bar with title, back arrow and native button for pages without their own bar', async () => {
+    await boot()
+    expect(wrapper.find('section[data-route="p/login"] .mv-navbar').exists()).toBe(false)
+    await stack.navigateTo('/p/a')
+    await settle()
+    const bar = wrapper.find('section[data-route="p/a"] .mv-navbar')
+    expect(bar.find('h1').text()).toBe('A')
+    const button = bar.find('.mv-navbar__button')
+    expect(button.text()).toBe('清空')
+    expect(button.attributes('style')).toContain('font-size: 14px')
+    await button.trigger('click')
+    expect(log).toContain('a.button 0')
+    setNavigationBarTitle('订单')
+    await settle()
+    expect(bar.find('h1').text()).toBe('订单')
+    expect(document.title).toBe('订单')
+    log.length = 0
+    await bar.find('[aria-label="返回"]').trigger('click')
+    await settle()
+    expect(log).toEqual(['a.backPress', 'a.unload', 'login.show'])
+  })
+
+  it('closes an open dialog on a stack change without running its buttons', async () => {
+    await boot()
+    let settled = false
+    void showModal({ title: '提示', content: '确定删除？' }).then(() => (settled = true))
+    await settle()
+    const dialog = () => document.querySelector<HTMLElement>('.van-dialog')
+    expect(dialog()?.style.display).not.toBe('none')
+    await stack.navigateTo('/p/b')
+    await new Promise((r) => setTimeout(r, 400))
+    await settle()
+    expect(dialog()?.style.display).toBe('none')
+    expect(settled).toBe(false)
+  })
+})
+
+describe('history', () => {
+  it('mirrors the top page in the hash over one sentinel entry', async () => {
+    await boot()
+    const length = history.length
+    expect(location.hash).toBe('#/p/login')
+    expect(history.state).toMatchObject({ mavoro: 'sentinel', route: 'p/login' })
+    await stack.navigateTo('/p/a?k=v')
+    await stack.navigateTo('/p/b')
+    expect(location.hash).toBe('#/p/b')
+    expect(history.length).toBe(length)
+  })
+
+  it('turns the browser back into the back action and never revives a closed page', async () => {
+    await boot()
+    await stack.navigateTo('/p/a')
+    await stack.navigateTo('/p/b')
+    await settle()
+    const length = history.length
+    log.length = 0
+    await browserBack()
+    expect(log).toEqual(['b.backPress', 'b.unload', 'a.show'])
+    expect(routes()).toEqual(['p/login', 'p/a'])
+    // re-armed by stepping forward onto the sentinel: no new entry
+    expect(history.state).toMatchObject({ mavoro: 'sentinel', route: 'p/a' })
+    expect(location.hash).toBe('#/p/a')
+    expect(history.length).toBe(length)
+    // forward has nothing to bring back
+    history.forward()
+    await settle()
+    expect(routes()).toEqual(['p/login', 'p/a'])
+    await browserBack()
+    await browserBack()
+    expect(routes()).toEqual(['p/login'])
+    expect(location.hash).toBe('#/p/login')
+    expect(history.state).toMatchObject({ mavoro: 'sentinel', route: 'p/login' })
+  })
+
+  it('asks onBackPress before the browser back closes a page', async () => {
+    await boot()
+    await stack.navigateTo('/p/c')
+    await settle()
+    keepC = true
+    log.length = 0
+    await browserBack()
+    expect(log).toEqual(['c.backPress'])
+    expect(routes()).toEqual(['p/login', 'p/c'])
+    expect(history.state).toMatchObject({ mavoro: 'sentinel', route: 'p/c' })
+  })
+
+  it('restores the top page alone, with exactly the pushed query, after a reload', async () => {
+    await boot()
+    await stack.navigateTo('/p/a')
+    await stack.navigateTo('/p/b?name=中 文&code=%41&eq=a=b')
+    await settle()
+    shutdown()
+    log = []
+    await boot()
+    expect(routes()).toEqual(['p/b'])
+    expect(log).toEqual(['b.load {"name":"中 文","code":"%41","eq":"a=b"}', 'b.show'])
+  })
+
+  it('opens a link from outside alone, percent-decoded once; an unknown route opens the entry page', async () => {
+    history.replaceState(null, '', '#/p/a?k=%E4%B8%AD&v=%2541&bad=%E4')
+    await boot()
+    expect(routes()).toEqual(['p/a'])
+    expect(log).toEqual(['a.load {"k":"中","v":"%41","bad":"%E4"}', 'a.show'])
+    shutdown()
+    log = []
+    history.replaceState(null, '', '#/p/nowhere?x=1')
+    await boot()
+    expect(routes()).toEqual(['p/login'])
+    expect(location.hash).toBe('#/p/login')
+  })
+
+  it('treats a hash typed while the app runs as a link from outside', async () => {
+    await boot()
+    await stack.navigateTo('/p/a')
+    await settle()
+    log.length = 0
+    history.pushState(null, '', '#/p/b?x=%20')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await settle()
+    expect(routes()).toEqual(['p/b'])
+    expect(log).toEqual(['a.unload', 'login.unload', 'b.load {"x":" "}', 'b.show'])
+    expect(history.state).toMatchObject({ mavoro: 'sentinel', route: 'p/b' })
+  })
+})

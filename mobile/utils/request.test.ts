@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { createStack, getStorage, setStorage, useStack, type PageEntry, type Stack } from '@/platform'
+import { baseUrl, http, installQuietFailures, request, upload } from './request'
+
+interface Sent {
+  url: string
+  method: string
+  headers: Record<string, string>
+  body: unknown
+}
+
+let sent: Sent[] = []
+let answer: () => Promise<Response> = async () => json({ code: 0, message: 'ok', data: null })
+
+const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
+
+function fakeFetch(url: string, init: RequestInit = {}): Promise<Response> {
+  sent.push({ url, method: init.method ?? 'GET', headers: { ...(init.headers as Record<string, string>) }, body: init.body })
+  return answer()
+}
+
+const Blank = defineComponent({ render: () => null })
+let loginOpened = 0
+const table: PageEntry[] = [
+  { route: 'pages/login/login', title: '登录', ownBar: true, load: async () => (loginOpened++, { default: Blank }) },
+  { route: 'p/list', title: 'L', ownBar: true, load: async () => ({ default: Blank }) },
+]
+let stack: Stack
+
+/** Whether the promise has settled after the microtasks and timers now queued have run. */
+async function settledSoon(p: Promise<unknown>): Promise<boolean> {
+  let settled = false
+  p.then(() => (settled = true), () => (settled = true))
+  await new Promise((r) => setTimeout(r, 20))
+  return settled
+}
+
+beforeEach(() => {
+  sent = []
+  answer = async () => json({ code: 0, message: 'ok', data: null })
+  vi.stubGlobal('fetch', vi.fn(fakeFetch))
+  localStorage.clear()
+  loginOpened = 0
+  stack = createStack({ pages: table })
+  useStack(stack)
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+  useStack(null)
+})
+
+describe('request', () => {
+  it.each([
+    ['GET with fields in the query', () => request('trends/getDetailData', 'get', { id: 5, q: '中 文&x' }), 'GET', `${baseUrl}trends/getDetailData?id=5&q=%E4%B8%AD%20%E6%96%87%26x`, undefined],
+    ['one leading "/" dropped', () => http.GET('/getSetting'), 'GET', `${baseUrl}getSetting`, undefined],
+    ['POST fields as JSON', () => http.Post('order/addOrder', { trends_id: 3, remark: '' }), 'POST', `${baseUrl}order/addOrder`, '{"trends_id":3,"remark":""}'],
+    ['POST without fields sends {}', () => request('member/logout', 'post'), 'POST', `${baseUrl}member/logout`, '{}'],
+  ])('%s', async (_name, call, method, url, body) => {
+    await call()
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatchObject({ method, url, body })
+    expect(sent[0].headers).toEqual({ 'content-type': 'application/json' })
+  })
+
+  it('sends the stored token, read at every call', async () => {
+    setStorage('token', 't-1')
+    await request('token')
+    setStorage('token', 't-2')
+    await request('token')
+    expect(sent.map((s) => s.headers.token)).toEqual(['t-1', 't-2'])
+  })
+
+  it('hands over the body whatever the HTTP status and code', async () => {
+    answer = async () => json({ code: 0, message: 'ok', data: { id: 1 } }, 500)
+    await expect(request('x')).resolves.toEqual({ code: 0, message: 'ok', data: { id: 1 } })
+    answer = async () => json({ code: 1, message: '不能购买自己的商品', data: null }, 400)
+    await expect(request('x')).resolves.toMatchObject({ code: 1, message: '不能购买自己的商品' })
+  })
+
+  it.each([
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an HTML error page', async () => new Response('<html>502 Bad Gateway</html>', { status: 502 })],
+    ['a JSON list', async () => json([1, 2])],
+    ['JSON null', async () => json(null)],
+  ])('rejects with nothing on %s', async (_name, a) => {
+    answer = a
+    await expect(request('x')).rejects.toBeUndefined()
+  })
+
+  it('gives up after 60 s', async () => {
+    vi.useFakeTimers()
+    answer = () => new Promise((_ok, fail) => {
+      const init = (fetch as unknown as ReturnType<typeof vi.fn>).mock.calls.at(-1)![1] as RequestInit
+      init.signal!.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError')))
+    })
+    const p = request('slow')
+    const outcome = p.then(() => 'answered', (e) => (e === undefined ? 'failed quietly' : 'failed loudly'))
+    await vi.advanceTimersByTimeAsync(59_999)
+    expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await outcome).toBe('failed quietly')
+  })
+})
+
+describe('the 403 rule', () => {
+  it.each([[403], ['403']])('code %j clears storage, opens the sign-in page once and never settles', async (code) => {
+    await stack.navigateTo('/p/list')
+    setStorage('token', 't')
+    setStorage('memberInfo', { id: 1 })
+    setStorage('addressComponent', { adcode: '110108' })
+    answer = async () => json({ code, message: 'sign in again', data: null })
+    const calls = [request('trends/getList', 'get', { page: 2 }), request('follow/getCount'), http.Post('trendsLike/add', { id: 1 })]
+    const settled = await Promise.all(calls.map(settledSoon))
+    expect(settled).toEqual([false, false, false])
+    expect([getStorage('token'), getStorage('memberInfo'), getStorage('addressComponent')]).toEqual([undefined, undefined, undefined])
+    expect(stack.pages.map((p) => p.route)).toEqual(['pages/login/login'])
+    expect(loginOpened).toBe(1)
+    // a later 403 on the lone sign-in page only clears storage
+    setStorage('token', 'stale')
+    expect(await settledSoon(request('x'))).toBe(false)
+    expect(getStorage('token')).toBeUndefined()
+    expect(stack.pages).toHaveLength(1)
+    expect(loginOpened).toBe(1)
+  })
+})
+
+describe('upload', () => {
+  it('posts the file as multipart "file" with the token, and hands back even a 403', async () => {
+    setStorage('token', 't-9')
+    await stack.navigateTo('/p/list')
+    answer = async () => json({ code: 0, message: '成功', data: { file_path: 'uploads/a.png', file_url: 'http://h/' } })
+    const file = new File(['png'], 'a.png', { type: 'image/png' })
+    await expect(upload(file)).resolves.toMatchObject({ data: { file_path: 'uploads/a.png' } })
+    expect(sent[0].url).toBe(`${baseUrl}upload/uploadImg`)
+    expect(sent[0].method).toBe('POST')
+    expect(sent[0].headers).toEqual({ token: 't-9' })
+    const form = sent[0].body as FormData
+    expect([...form.keys()]).toEqual(['file'])
+    expect((form.get('file') as File).name).toBe('a.png')
+    answer = async () => json({ code: 403, message: 'no', data: null })
+    await expect(upload(file)).resolves.toMatchObject({ code: 403 })
+    expect(getStorage('token')).toBe('t-9')
+    expect(stack.pages.map((p) => p.route)).toEqual(['p/list'])
+  })
+})
+
+describe('quiet failures', () => {
+  it('swallows exactly the empty rejection of a call without answer', () => {
+    const target = new EventTarget() as Window
+    installQuietFailures(target)
+    const event = (reason: unknown) => {
+      const e = new Event('unhandledrejection', { cancelable: true }) as PromiseRejectionEvent
+      Object.defineProperty(e, 'reason', { value: reason })
+      target.dispatchEvent(e)
+      return e.defaultPrevented
+    }
+    expect(event(undefined)).toBe(true)
+    expect(event(new Error('bug'))).toBe(false)
+    expect(event(null)).toBe(false)
+  })
+})

@@ -1,0 +1,130 @@
+// $request: every backend call. It adds the base address and the stored token, and applies the
+// 403 rule once for the whole app, so pages only read `code`, `message` and `data`.
+import type { ApiEnvelope, DataOf, Endpoint, FieldsOf } from '@mavoro/contract'
+import { baseImageUrl, baseUrl, networkTimeoutMs } from '@/app/config'
+import { getCurrentPages, reLaunch } from '@/platform/navigation'
+import { clearStorage, getStorage } from '@/platform/storage'
+
+export { baseUrl, baseImageUrl }
+
+export type Method = 'get' | 'post' | 'GET' | 'POST'
+export type Fields = Record<string, unknown>
+/** The decoded answer; normally an envelope, but a page reads only what it needs. */
+export type Answer<T = any> = ApiEnvelope<T>
+
+export const LOGIN_ROUTE = 'pages/login/login'
+export const UPLOAD_PATH = 'upload/uploadImg'
+
+function tokenHeader(): Record<string, string> {
+  const token = getStorage('token')
+  return token === undefined || token === null || token === '' ? {} : { token: String(token) }
+}
+
+function queryString(data: Fields): string {
+  const pairs: string[] = []
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined) continue
+    const text = value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value)
+    pairs.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`)
+  }
+  return pairs.join('&')
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/**
+ * Sends once and decodes the body. Rejects with `undefined` when there is no usable answer (no
+ * network, time-out, or a body that is not a JSON object such as a proxy's HTML error page).
+ */
+async function exchange(url: string, init: RequestInit): Promise<Record<string, unknown>> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), networkTimeoutMs)
+  try {
+    const res = await fetch(url, { ...init, signal: abort.signal })
+    const body: unknown = JSON.parse(await res.text())
+    if (!isRecord(body)) throw undefined
+    return body
+  } catch {
+    throw undefined
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+let relaunching = false
+
+/** Code 403: the sign-in is over. Storage is cleared and the sign-in page opened on its own, once. */
+function endSignIn(): void {
+  clearStorage()
+  const stack = getCurrentPages()
+  // the sign-in page alone: re-opening it would loop through its own token check
+  if (relaunching || (stack.length === 1 && stack[0].route === LOGIN_ROUTE)) return
+  relaunching = true
+  let done: Promise<void>
+  try {
+    done = reLaunch(`/${LOGIN_ROUTE}`)
+  } catch (err) {
+    done = Promise.reject(err)
+  }
+  done.catch((err) => console.error('could not open the sign-in page', err)).finally(() => (relaunching = false))
+}
+
+const never = <T>() => new Promise<T>(() => undefined)
+
+/** One backend call: `path` relative to `baseUrl` (one leading "/" allowed), GET fields in the query, POST fields as JSON. */
+export async function request<T = any>(path: string, method: Method = 'get', data: Fields = {}): Promise<Answer<T>> {
+  const verb = method.toLowerCase() === 'post' ? 'POST' : 'GET'
+  let url = baseUrl + path.replace(/^\//, '')
+  const fields = data ?? {}
+  const init: RequestInit = { method: verb, headers: { 'content-type': 'application/json', ...tokenHeader() } }
+  if (verb === 'GET') {
+    const qs = queryString(fields)
+    if (qs) url += (url.includes('?') ? '&' : '?') + qs
+  } else {
+    init.body = JSON.stringify(fields)
+  }
+  const body = await exchange(url, init)
+  if (body.code === 403 || body.code === '403') {
+    endSignIn()
+    // the caller's follow-up must not run
+    return never()
+  }
+  return body as unknown as Answer<T>
+}
+
+/** A call typed by its contract endpoint. */
+export function call<E extends Endpoint>(endpoint: E, fields: FieldsOf<E>): Promise<Answer<DataOf<E>>> {
+  return request(endpoint.path, endpoint.method, fields as Fields)
+}
+
+export const http = {
+  GET: <T = any>(path: string, data: Fields = {}) => request<T>(path, 'get', data),
+  Post: <T = any>(path: string, data: Fields = {}) => request<T>(path, 'post', data),
+}
+
+export interface UploadedFile {
+  /** what records keep */
+  file_path: string
+  /** the public base; `file_url` + `file_path` shows the picture */
+  file_url: string
+}
+
+/**
+ * Uploads one picture as multipart field "file". It carries the token (the server takes uploads
+ * from members only); its answer is handed back as it is, a 403 included, and never ends the sign-in.
+ */
+export function upload(file: Blob, fileName?: string): Promise<Answer<UploadedFile>> {
+  const form = new FormData()
+  form.append('file', file, fileName ?? (file instanceof File ? file.name : 'image'))
+  return exchange(baseUrl + UPLOAD_PATH, { method: 'POST', headers: tokenHeader(), body: form }) as Promise<unknown> as Promise<Answer<UploadedFile>>
+}
+
+/** Keeps a call that got no answer quiet: its empty rejection is nobody's error to show. */
+export function installQuietFailures(target: Window = window): void {
+  target.addEventListener('unhandledrejection', (e) => {
+    if (e.reason === undefined) e.preventDefault()
+  })
+}
+
+export const $request = { request, call, http, upload, baseUrl, baseImageUrl }
+export default $request

@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { closeToast } from 'vant'
+import { createStack, StackView, type PageEntry } from '@/platform'
+import { usePagedList } from './use-paged-list'
+
+type Row = { id: number }
+let asked: Array<Record<string, string>> = []
+let pending: Array<(body: unknown) => void> = []
+let offline = false
+
+/** Answers are released by hand, so tests choose their order. */
+function fakeFetch(url: string): Promise<Response> {
+  asked.push(Object.fromEntries(new URL(url).searchParams))
+  if (offline) return Promise.reject(new TypeError('offline'))
+  return new Promise((resolve) => pending.push((body) => resolve(new Response(JSON.stringify(body)))))
+}
+const page = (ids: number[], lastPage: number) => ({ code: 0, message: '', data: { rows: ids.map((id) => ({ id })), lastPage } })
+async function answer(body: unknown) {
+  pending.shift()!(body)
+  await flushPromises()
+}
+const toastText = () => document.querySelector<HTMLElement>('.van-toast--text')?.textContent ?? ''
+
+beforeEach(() => {
+  asked = []
+  pending = []
+  offline = false
+  vi.stubGlobal('fetch', vi.fn(fakeFetch))
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  closeToast(true)
+})
+
+describe('usePagedList', () => {
+  it('pages through a list, appending rows, and says "没有数据了" at the end without a call', async () => {
+    let filter = 'all'
+    const list = usePagedList<Row>({ path: 'order/getMemberList', fields: () => ({ status: filter }) })
+    void list.reload()
+    expect(asked).toEqual([{ status: 'all', page: '1' }])
+    await answer(page([1, 2], 2))
+    expect(list.rows.value.map((r) => r.id)).toEqual([1, 2])
+    void list.more()
+    expect(asked[1]).toEqual({ status: 'all', page: '2' })
+    await answer(page([3], 2))
+    expect(list.rows.value.map((r) => r.id)).toEqual([1, 2, 3])
+    expect(list.finished.value).toBe(true)
+    for (let i = 0; i < 2; i++) {
+      closeToast(true)
+      await list.more()
+      await flushPromises()
+      expect(toastText()).toBe('没有数据了')
+    }
+    expect(asked).toHaveLength(2)
+    filter = 'paid'
+    void list.reload()
+    expect(list.rows.value).toEqual([])
+    expect(asked[2]).toEqual({ status: 'paid', page: '1' })
+  })
+
+  it('drops an answer that arrives after a reload, and asks no page twice at once', async () => {
+    const list = usePagedList<Row>({ path: 'trends/getList' })
+    void list.reload()
+    await answer(page([1], 3))
+    void list.more()
+    void list.more() // still loading page 2: nothing more is asked
+    expect(asked.map((q) => q.page)).toEqual(['1', '2'])
+    void list.reload()
+    await answer(page([2], 3)) // the old page 2
+    await answer(page([10], 1))
+    expect(list.rows.value.map((r) => r.id)).toEqual([10])
+    expect(list.lastPage.value).toBe(1)
+  })
+
+  it('keeps the list when a page gets no answer and asks that page again next time', async () => {
+    const list = usePagedList<Row>({ path: 'trends/getList' })
+    void list.reload()
+    await answer(page([1], 3))
+    offline = true
+    await list.more()
+    expect(list.rows.value.map((r) => r.id)).toEqual([1])
+    offline = false
+    void list.more()
+    expect(asked.map((q) => q.page)).toEqual(['1', '2', '2'])
+  })
+
+  it('loads the next page when the page it lives in reaches its bottom', async () => {
+    history.replaceState(null, '', '/')
+    let list!: ReturnType<typeof usePagedList<Row>>
+    const Page = defineComponent({
+      setup() {
+        list = usePagedList<Row>({ path: 'follow/getList' })
+        return () => h('div', list.rows.value.map((r) => h('p', r.id)))
+      },
+    })
+    const table: PageEntry[] = [{ route: 'p/list', title: '', ownBar: true, load: async () => ({ default: Page }) }]
+    const stack = createStack({ pages: table })
+    const wrapper = mount(StackView, { props: { stack } })
+    await stack.start()
+    await flushPromises()
+    void list.reload()
+    await answer(page([1], 2))
+    stack.fire(stack.top()!, 'reachBottom')
+    expect(asked.map((q) => q.page)).toEqual(['1', '2'])
+    await answer(page([2], 2))
+    expect(wrapper.findAll('p').map((p) => p.text())).toEqual(['1', '2'])
+    stack.dispose()
+    wrapper.unmount()
+  })
+})

@@ -1,0 +1,85 @@
+import { defineConfig } from 'vitest/config'
+import type { Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { pageChunk } from './build/chunks.ts'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const backend = 'http://127.0.0.1:8080'
+
+const types: Record<string, string> = {
+  '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp',
+  '.svg': 'image/svg+xml', '.ttf': 'font/ttf', '.woff': 'font/woff', '.woff2': 'font/woff2',
+}
+
+function filesUnder(dir: string, rel = ''): string[] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir).flatMap((name) => {
+    const full = path.join(dir, name)
+    const r = rel ? `${rel}/${name}` : name
+    return statSync(full).isDirectory() ? filesUnder(full, r) : [r]
+  })
+}
+
+/** Packaged pictures live in static/ and are addressed as "/static/…", in dev and in the build. */
+function staticFolder(): Plugin {
+  const dir = path.join(here, 'static')
+  return {
+    name: 'mavoro-static',
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const rel = decodeURIComponent((req.url ?? '').split('?')[0])
+        const file = path.resolve(dir, '.' + rel)
+        if (!file.startsWith(dir + path.sep) || !existsSync(file) || !statSync(file).isFile()) return next()
+        res.setHeader('Content-Type', types[path.extname(file).toLowerCase()] ?? 'application/octet-stream')
+        res.end(readFileSync(file))
+      })
+    },
+    generateBundle() {
+      for (const rel of filesUnder(dir)) {
+        this.emitFile({ type: 'asset', fileName: `static/${rel}`, source: readFileSync(path.join(dir, rel)) })
+      }
+    },
+  }
+}
+
+export default defineConfig({
+  root: here,
+  base: '/',
+  publicDir: false,
+  plugins: [
+    vue(),
+    Components({ dirs: [], resolvers: [VantResolver()], dts: 'types/components.d.ts' }),
+    staticFolder(),
+  ],
+  resolve: { alias: { '@': here } },
+  server: {
+    proxy: {
+      '/web': backend,
+      '/uploads': backend,
+      '/v3': backend,
+      '/chat': { target: backend, ws: true },
+    },
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: (id: string) => pageChunk(id, here), debugName: 'page folders', includeDependenciesRecursively: false }],
+        },
+      },
+    },
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['**/*.test.ts'],
+    exclude: ['node_modules/**', 'dist/**'],
+    server: { deps: { inline: ['vant'] } },
+  },
+})
