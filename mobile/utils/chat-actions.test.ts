@@ -1,0 +1,64 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ChatClient } from '@/chat'
+
+const pushed: string[] = []
+vi.mock('@/platform', () => ({ navigateTo: vi.fn(async (url: string) => void pushed.push(url)) }))
+vi.mock('@/app/chat', () => ({ $chat: null }))
+const { openConversation, orderCardData, sendOrderCard } = await import('./chat-actions')
+
+function fakeChat(opts: { noProfile?: boolean; noSend?: boolean } = {}) {
+  const log: string[] = []
+  const chat = {
+    getConversationProfile: async (id: string) => {
+      log.push(`profile ${id}`)
+      if (opts.noProfile) throw Object.assign(new Error('no such conversation'), { code: 404 })
+      return { code: 0, data: { conversation: { conversationID: id } } }
+    },
+    setCurrentConversation: (id: string) => log.push(`current ${id}`),
+    createCustomMessage: (m: { to: string; payload: { data: string } }) => ({ ...m }),
+    sendMessage: async (m: { to: string; payload: { data: string } }) => {
+      log.push(`send ${m.to} ${JSON.parse(m.payload.data).title}`)
+      if (opts.noSend) throw Object.assign(new Error('refused'), { code: 404 })
+      return { code: 0, data: { message: m } }
+    },
+  }
+  return { chat: chat as unknown as ChatClient, log }
+}
+
+const order = { id: 42, order_sn: 'MV20261222001', content: '九成新吉他', total_price: 115.5, images: ['http://h/a.png', 'http://h/b.png'] }
+
+beforeEach(() => {
+  pushed.length = 0
+})
+
+describe('order card and conversations', () => {
+  it('builds the card from the order', () => {
+    expect(JSON.parse(orderCardData(order))).toEqual({
+      businessID: 'order',
+      title: '订单号MV20261222001',
+      description: '九成新吉他',
+      price: '115.5元',
+      link: '/subPack/index/productOrder?id=42',
+      imageUrl: 'http://h/a.png',
+    })
+  })
+
+  it('sends the card, then opens the conversation and pushes the chat screen', async () => {
+    const { chat, log } = fakeChat()
+    expect(await sendOrderCard('13800000002', order, chat)).toBe(true)
+    expect(log).toEqual(['send 13800000002 订单号MV20261222001', 'profile C2C13800000002', 'current C2C13800000002'])
+    expect(pushed).toEqual(['/TUIKit/components/TUIChat/index'])
+  })
+
+  it('a failed send does nothing more; a failed profile logs and stays', async () => {
+    const unsent = fakeChat({ noSend: true })
+    expect(await sendOrderCard('13800000002', order, unsent.chat)).toBe(false)
+    expect(unsent.log).toEqual(['send 13800000002 订单号MV20261222001'])
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const closed = fakeChat({ noProfile: true })
+    expect(await openConversation('C2C13800000009', closed.chat)).toBe(false)
+    expect(warn.mock.calls[0][0]).toBe('打开会话失败')
+    expect(pushed).toEqual([])
+  })
+})

@@ -1,0 +1,56 @@
+// Opening a one-to-one conversation and sending an order card: shared by the order pages and the message tab.
+import type { ChatClient } from '@/chat'
+import { $chat } from '@/app/chat'
+import { navigateTo } from '@/platform'
+
+export const CHAT_SCREEN = '/TUIKit/components/TUIChat/index'
+
+/** The order as the card needs it. */
+export interface OrderForCard {
+  id: number | string
+  order_sn: string
+  content: string
+  total_price: number | string
+  images: string[]
+}
+
+/** The `data` text of an order card. */
+export function orderCardData(order: OrderForCard): string {
+  return JSON.stringify({
+    businessID: 'order',
+    title: `订单号${order.order_sn}`,
+    description: order.content,
+    price: `${order.total_price}元`,
+    link: `/subPack/index/productOrder?id=${order.id}`,
+    imageUrl: order.images?.[0] ?? '',
+  })
+}
+
+/** Fetches the conversation's profile, makes it current and pushes the chat screen; resolves false when it could not. */
+export async function openConversation(conversationID: string, chat: ChatClient = $chat): Promise<boolean> {
+  try {
+    await chat.getConversationProfile(conversationID)
+  } catch (err) {
+    console.warn('打开会话失败', err)
+    return false
+  }
+  chat.setCurrentConversation(conversationID)
+  await navigateTo(CHAT_SCREEN)
+  return true
+}
+
+/** Sends the order card to `userID`, then opens that conversation. A failed send does nothing more. */
+export async function sendOrderCard(userID: string, order: OrderForCard, chat: ChatClient = $chat): Promise<boolean> {
+  const message = chat.createCustomMessage({
+    to: userID,
+    conversationType: 'C2C',
+    payload: { data: orderCardData(order), description: '', extension: '' },
+  })
+  try {
+    await chat.sendMessage(message)
+  } catch (err) {
+    console.warn('order card not sent', err)
+    return false
+  }
+  return openConversation(`C2C${userID}`, chat)
+}
