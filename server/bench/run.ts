@@ -111,3 +111,6 @@ async function compare(label: string, pgUrl?: string): Promise<void> {
 
 await compare('SQLite')
 if (process.env.MAVORO_BENCH_PG) await compare('PostgreSQL', process.env.MAVORO_BENCH_PG)
+
+const { runChatBench } = await import('./chat')
+await runChatBench()
