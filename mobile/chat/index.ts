@@ -19,5 +19,3 @@ export {
 export { PUSH_PLUGIN_NAME, createTUILogin, loadPushPlugin, type PushPlugin, type TUILogin, type TUILoginOptions } from './stand-ins'
 export { initChatScreens, type ChatScreensState } from './screens'
 export { genderForSex } from './gender'
-export { openConversation, CHAT_SCREEN_URL } from './open'
-export { parseOrderCard, ORDER_BUSINESS_ID, type OrderCard } from './order-card'

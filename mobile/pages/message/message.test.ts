@@ -125,7 +125,7 @@ describe('message tab', () => {
     chat.getConversationProfile.mockRejectedValue(Object.assign(new Error('no such user'), { code: 404 }))
     await rows()[0].trigger('click')
     await flushPromises()
-    expect(warn).toHaveBeenCalledWith('打开会话失败')
+    expect(warn.mock.calls.map((c) => c[0])).toEqual(['打开会话失败'])
     expect(chat.setCurrentConversation).not.toHaveBeenCalled()
     expect(stack.pages.map((p) => p.route)).toEqual(['pages/message/message'])
     expect(document.querySelector('.van-toast')).toBeNull()

@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { EVENT, type OutgoingMessage } from '@/chat'
+import { createStack, StackView, useStack, type PageEntry, type Stack } from '@/platform'
+import { on, off } from '@/utils/events'
+
+const chat = vi.hoisted(() => {
+  const listeners = new Map<string, Set<(e: unknown) => void>>()
+  return {
+    currentConversationID: '',
+    listeners,
+    on(name: string, fn: (e: unknown) => void) {
+      if (!listeners.has(name)) listeners.set(name, new Set())
+      listeners.get(name)!.add(fn)
+    },
+    off(name: string, fn: (e: unknown) => void) {
+      listeners.get(name)?.delete(fn)
+    },
+    fire(name: string, data: unknown) {
+      for (const fn of [...(listeners.get(name) ?? [])]) fn({ name, data })
+    },
+    getConversationProfile: vi.fn(),
+    getMyProfile: vi.fn(),
+    getMessageList: vi.fn(),
+    markRead: vi.fn(),
+    createTextMessage: vi.fn(),
+    sendMessage: vi.fn(),
+  }
+})
+vi.mock('@/app/chat', () => ({ $chat: chat }))
+
+const ME = '13800000001'
+const PEER = '13800000002'
+const CONV = `C2C${PEER}`
+
+function msg(seq: number, text: string, over: Partial<OutgoingMessage> = {}): OutgoingMessage {
+  return {
+    ID: String(100 + seq), clientID: `c${seq}`, conversationID: CONV, conversationType: 'C2C', from: PEER, to: ME, flow: 'in',
+    sequence: seq, time: 1_722_800_000 + seq, type: 'TIMTextElem', payload: { text }, isRead: true, status: 'success', ...over,
+  }
+}
+
+const table: PageEntry[] = [
+  { route: 'pages/message/message', title: '消息', ownBar: true, load: async () => ({ default: { render: () => null } }) },
+  { route: 'TUIKit/components/TUIChat/index', title: '腾讯云 IM', ownBar: false, buttons: [{ type: 'menu', text: '', fontSize: '27px' }], keyboardResize: true, load: () => import('./index.vue') },
+  { route: 'TUIKit/components/TUISearch/index', title: '聊天记录', ownBar: false, load: () => import('../TUISearch/index.vue') },
+]
+
+let stack: Stack
+let wrapper: VueWrapper
+
+async function openChat() {
+  history.replaceState(null, '', '#/pages/message/message')
+  stack = createStack({ pages: table })
+  useStack(stack)
+  wrapper = mount(StackView, { props: { stack }, attachTo: document.body })
+  await stack.start()
+  chat.currentConversationID = CONV
+  await stack.navigateTo('/TUIKit/components/TUIChat/index')
+  await flushPromises()
+}
+
+const screen = () => wrapper.find('[data-route="TUIKit/components/TUIChat/index"]')
+const texts = () => screen().findAll('.msg__bubble').map((b) => b.text())
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  chat.listeners.clear()
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  chat.getConversationProfile.mockResolvedValue({ code: 0, data: { conversation: { conversationID: CONV, userProfile: { userID: PEER, nick: '老张', avatar: 'http://img/p.png' } } } })
+  chat.getMyProfile.mockResolvedValue({ code: 0, data: { userID: ME, nick: '我', avatar: 'http://img/me.png' } })
+  chat.markRead.mockResolvedValue({ code: 0, data: {} })
+  chat.getMessageList.mockImplementation(async ({ nextReqMessageID }: { nextReqMessageID?: string }) =>
+    nextReqMessageID === '103'
+      ? { code: 0, data: { messageList: [msg(1, 'one'), msg(2, 'two', { from: ME, to: PEER, flow: 'out' })], nextReqMessageID: '', isCompleted: true } }
+      : { code: 0, data: { messageList: [msg(3, 'three'), msg(4, 'four'), msg(5, 'five')], nextReqMessageID: '103', isCompleted: false } },
+  )
+  let n = 0
+  chat.createTextMessage.mockImplementation(({ to, payload }: { to: string; payload: { text: string } }) =>
+    msg(0, payload.text, { ID: '', clientID: `draft${++n}`, from: ME, to, flow: 'out', sequence: 0, status: 'unSend' }),
+  )
+})
+afterEach(() => {
+  stack?.dispose()
+  wrapper?.unmount()
+  useStack(null)
+  chat.currentConversationID = ''
+  vi.restoreAllMocks()
+})
+
+describe('chat screen', () => {
+  it('shows the newest page under the peer’s name and reads earlier pages upward', async () => {
+    await openChat()
+    expect(chat.getMessageList).toHaveBeenCalledWith({ conversationID: CONV })
+    expect(texts()).toEqual(['three', 'four', 'five'])
+    expect(document.querySelector('.mv-navbar__title')!.textContent).toBe('老张')
+    expect(chat.markRead).toHaveBeenCalledWith(CONV)
+
+    await screen().find('.chat__more').trigger('click')
+    await flushPromises()
+    expect(chat.getMessageList).toHaveBeenLastCalledWith({ conversationID: CONV, nextReqMessageID: '103' })
+    expect(texts()).toEqual(['one', 'two', 'three', 'four', 'five'])
+    const two = screen().findAll('.msg')[1]
+    expect(two.classes()).toContain('msg--mine')
+    expect(two.find('img').attributes('src')).toBe('http://img/me.png')
+    // the whole history is there: nothing more to ask for
+    expect(screen().find('.chat__more').exists()).toBe(false)
+  })
+
+  it('shows a new message of this conversation at once, once, and no other conversation’s', async () => {
+    await openChat()
+    chat.fire(EVENT.MESSAGE_RECEIVED, [msg(6, 'six'), msg(1, 'elsewhere', { ID: '900', clientID: 'x', conversationID: 'C2C13800000009' })])
+    chat.fire(EVENT.MESSAGE_RECEIVED, [msg(6, 'six')])
+    await flushPromises()
+    expect(texts()).toEqual(['three', 'four', 'five', 'six'])
+  })
+
+  it('sends text from the input bar: shown at once, once when stored, marked and sent again on failure', async () => {
+    await openChat()
+    let stored!: () => void
+    chat.sendMessage.mockImplementationOnce(async (m: OutgoingMessage) => {
+      await new Promise<void>((r) => (stored = r))
+      Object.assign(m, { ID: '106', sequence: 6, status: 'success' })
+      chat.fire(EVENT.MESSAGE_SENT, [m])
+      return { code: 0, data: { message: m } }
+    })
+    await screen().find('.input-bar__field').setValue('hello <i>x</i>')
+    await screen().find('form.input-bar').trigger('submit')
+    await flushPromises()
+    expect(chat.createTextMessage).toHaveBeenCalledWith({ to: PEER, payload: { text: 'hello <i>x</i>' } })
+    expect(texts().at(-1)).toBe('hello <i>x</i>')
+    expect(screen().find('[aria-label="发送中"]').exists()).toBe(true)
+    expect((screen().find('.input-bar__field').element as HTMLInputElement).value).toBe('')
+    stored()
+    await flushPromises()
+    expect(texts()).toEqual(['three', 'four', 'five', 'hello <i>x</i>'])
+    expect(screen().find('[aria-label="发送中"]').exists()).toBe(false)
+
+    chat.sendMessage.mockRejectedValueOnce(Object.assign(new Error('offline'), { code: 408 }))
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    await screen().find('.input-bar__field').setValue('again')
+    await screen().find('form.input-bar').trigger('submit')
+    await flushPromises()
+    const resend = screen().find('[aria-label="重新发送"]')
+    expect(resend.exists()).toBe(true)
+    chat.sendMessage.mockImplementationOnce(async (m: OutgoingMessage) => ({ code: 0, data: { message: { ...m, ID: '107', sequence: 7, status: 'success' } } }))
+    await resend.trigger('click')
+    await flushPromises()
+    expect(chat.sendMessage.mock.calls[2][0].clientID).toBe(chat.sendMessage.mock.calls[1][0].clientID)
+    expect(texts()).toEqual(['three', 'four', 'five', 'hello <i>x</i>', 'again'])
+    expect(screen().find('[aria-label="重新发送"]').exists()).toBe(false)
+  })
+
+  it('shows a send made elsewhere in the app (an order card) as it is stored', async () => {
+    await openChat()
+    const card = msg(6, '', { from: ME, to: PEER, flow: 'out', type: 'TIMCustomElem', payload: { data: JSON.stringify({ businessID: 'order', title: '订单号1', description: 'd', price: '1元', link: '/subPack/index/productOrder?id=1', imageUrl: '' }), description: '', extension: '' } })
+    chat.fire(EVENT.MESSAGE_SENT, [card])
+    await flushPromises()
+    expect(screen().find('.order-card__title').text()).toBe('订单号1')
+  })
+
+  it('emits "scroll-to-bottom" when the input bar opens, and scrolls to the end on hearing it', async () => {
+    await openChat()
+    const heard = vi.fn()
+    on('scroll-to-bottom', heard)
+    const list = screen().find('.chat__list').element as HTMLElement
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 1200 })
+    list.scrollTop = 0
+    await screen().find('.input-bar__field').trigger('focus')
+    await flushPromises()
+    expect(heard).toHaveBeenCalledTimes(1)
+    expect(list.scrollTop).toBe(1200)
+    off('scroll-to-bottom', heard)
+  })
+
+  it('the menu button opens the search over the loaded messages; leaving stops listening', async () => {
+    await openChat()
+    await wrapper.find('.mv-navbar__button').trigger('click')
+    await vi.waitFor(() => expect(stack.top()!.route).toBe('TUIKit/components/TUISearch/index'))
+    await flushPromises()
+    const search = wrapper.find('[data-route="TUIKit/components/TUISearch/index"]')
+    await search.find('input').setValue('F')
+    expect(search.findAll('.kit-search__text').map((r) => r.text())).toEqual(['five', 'four'])
+    expect(search.find('.kit-search__who').text()).toBe('老张')
+    await search.find('input').setValue('nothing')
+    expect(search.text()).toContain('没有找到相关的聊天记录')
+
+    await stack.reLaunch('/pages/message/message')
+    await flushPromises()
+    expect([...(chat.listeners.get(EVENT.MESSAGE_RECEIVED) ?? [])]).toHaveLength(0)
+    expect([...(chat.listeners.get(EVENT.MESSAGE_SENT) ?? [])]).toHaveLength(0)
+  })
+})
