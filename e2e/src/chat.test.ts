@@ -1,31 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, startServer, type TestServer } from './fixture'
+import { hash, phoneContext, signInThroughPage, useServerAndBrowser } from './fixture'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
+const env = useServerAndBrowser()
 
 async function signIn(mobile: string): Promise<Page> {
-  const context = await phoneContext(browser, server.url)
+  const context = await phoneContext(env.browser, env.server.url)
   const page = await context.newPage()
-  await page.goto('/')
-  await page.getByPlaceholder('请输入手机号').fill(mobile)
-  await page.getByText('获取验证码').click()
-  await page.getByPlaceholder('请输入验证码').fill(await server.smsCode(mobile))
-  await page.getByRole('checkbox').click()
-  await page.getByText('手机号授权登录').click()
-  await expect.poll(() => hash(page), { timeout: 10_000 }).toBe('#/pages/index/index')
+  await signInThroughPage(page, env.server, mobile)
   await expect.poll(() => page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$chat.isReady())).toBe(true)
   return page
 }

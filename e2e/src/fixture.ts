@@ -1,12 +1,12 @@
 // Starts the real server (serving the built app) on a free port with a fresh data folder,
 // and Chromium from the system at a phone viewport.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll, expect } from 'vitest'
+import { freePort, startMain } from '../../server/test/process'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -17,17 +17,6 @@ export function chromiumPath(): string {
     try { accessSync(p, constants.X_OK); return p } catch { /* next */ }
   }
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
-    })
-  })
 }
 
 export interface TestServer {
@@ -43,44 +32,22 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   if (!existsSync(path.join(root, 'mobile/dist/index.html'))) {
     throw new Error('the app is not built: run `npm run build -w mobile` first')
   }
-  const port = await freePort()
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mavoro-e2e-'))
-  let out = ''
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      MAVORO_PORT: String(port),
-      MAVORO_HOST: '127.0.0.1',
-      MAVORO_DATA_DIR: dataDir,
-      MAVORO_DATABASE_URL: '',
-      MAVORO_PUBLIC_URL: `http://127.0.0.1:${port}`,
-      MAVORO_ENV: 'development',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child.stdout!.on('data', (b) => { out += b })
-  child.stderr!.on('data', (b) => { out += b })
-  const url = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 60_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${out}`)
-    try {
-      const r = await fetch(`${url}/web/getSetting`)
-      if (r.ok) break
-    } catch { /* not listening yet */ }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${out}`)
-    await new Promise((r) => setTimeout(r, 200))
-  }
+  const port = await freePort()
+  const running = await startMain(
+    { MAVORO_DATA_DIR: dataDir, MAVORO_DATABASE_URL: '', MAVORO_PUBLIC_URL: `http://127.0.0.1:${port}`, ...env },
+    port,
+  )
+  const { child, url } = running
+  const out = running.output
   return {
     url,
-    output: () => out,
+    output: out,
     async smsCode(mobile, timeoutMs = 5000) {
       const end = Date.now() + timeoutMs
       const re = new RegExp(`SMS code for ${mobile}: (\\d{6})`, 'g')
       for (;;) {
-        const all = [...out.matchAll(re)]
+        const all = [...out().matchAll(re)]
         if (all.length) return all[all.length - 1][1]
         if (Date.now() > end) throw new Error(`no SMS code for ${mobile} in the server output`)
         await new Promise((r) => setTimeout(r, 100))
@@ -104,7 +71,7 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** A phone-sized context (portrait), with animations shortened so tests need not wait for them. */
+/** A phone-sized context (portrait). */
 export async function phoneContext(browser: Browser, baseURL: string, extra: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
@@ -122,4 +89,42 @@ export function consoleLines(page: Page): string[] {
   const lines: string[] = []
   page.on('console', (m) => lines.push(m.text()))
   return lines
+}
+
+/** One server and one browser for a whole test file, started before its tests and stopped after. */
+export function useServerAndBrowser(env: Record<string, string> = {}): { readonly server: TestServer; readonly browser: Browser } {
+  let server: TestServer | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    server = await startServer(env)
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+  return {
+    get server() {
+      if (!server) throw new Error('the server has not started')
+      return server
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser has not started')
+      return browser
+    },
+  }
+}
+
+/** The page's route and query as the stack mirrors them in the hash. */
+export const hash = (page: Page): string => decodeURIComponent(new URL(page.url()).hash)
+
+/** Signs in through the sign-in page as a member would, the code read from the server's console line. */
+export async function signInThroughPage(page: Page, server: TestServer, mobile: string): Promise<void> {
+  await page.goto('/')
+  await page.getByPlaceholder('请输入手机号').fill(mobile)
+  await page.getByText('获取验证码').click()
+  await page.getByPlaceholder('请输入验证码').fill(await server.smsCode(mobile))
+  await page.getByRole('checkbox').click()
+  await page.getByText('手机号授权登录').click()
+  await expect.poll(() => hash(page), { timeout: 10_000 }).toBe('#/pages/index/index')
 }

@@ -1,39 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, startServer, type TestServer } from './fixture'
+import { hash, phoneContext, signInThroughPage, useServerAndBrowser } from './fixture'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const env = useServerAndBrowser()
 
 const ROUTE = 'subPack/index/localLife/selectLocation'
 // a point on the campus north-west of Beijing's centre, in 海淀区 (WGS-84, as a phone reports it)
 const HAIDIAN = { latitude: 39.98621178, longitude: 116.30433361 }
 
-const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 const cached = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('addressComponent') ?? 'null'))
 const screen = (page: Page) => page.locator(`section.mv-page[data-route="${ROUTE}"]`)
 const placeLine = (page: Page) => screen(page).locator('[data-test="place"]')
 const rows = (page: Page) => screen(page).locator('[data-test="rows"] li')
 
 async function signedInPage(mobile: string, located: boolean): Promise<Page> {
-  const context = await phoneContext(browser, server.url, located ? { geolocation: HAIDIAN, permissions: ['geolocation'] } : {})
+  const context = await phoneContext(env.browser, env.server.url, located ? { geolocation: HAIDIAN, permissions: ['geolocation'] } : {})
   const page = await context.newPage()
-  await page.goto('/')
-  await page.getByPlaceholder('请输入手机号').fill(mobile)
-  await page.getByText('获取验证码').click()
-  await page.getByPlaceholder('请输入验证码').fill(await server.smsCode(mobile))
-  await page.getByRole('checkbox').click()
-  await page.getByText('手机号授权登录').click()
-  await expect.poll(() => hash(page), { timeout: 10_000 }).toContain('#/pages/index/index')
+  await signInThroughPage(page, env.server, mobile)
   return page
 }
 

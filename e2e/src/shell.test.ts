@@ -1,70 +1,59 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, phoneContext, startServer, type TestServer } from './fixture'
+import { hash, phoneContext, useServerAndBrowser } from './fixture'
 
-let server: TestServer
-let browser: Browser
+const env = useServerAndBrowser()
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-const hash = (url: string) => decodeURIComponent(new URL(url).hash)
 
 describe('page stack in the browser', () => {
   it('push, reload keeps route and query, back returns and never revives a closed page', async () => {
-    const context = await phoneContext(browser, server.url)
+    const context = await phoneContext(env.browser, env.server.url)
     const page = await context.newPage()
     await page.goto('/')
     await page.getByPlaceholder('请输入手机号').waitFor()
 
     await page.getByText('《隐私政策》').click()
-    await expect.poll(() => hash(page.url())).toBe('#/pages/login/agreement?type=2')
+    await expect.poll(() => hash(page)).toBe('#/pages/login/agreement?type=2')
     await page.getByText('隐私政策', { exact: true }).first().waitFor()
 
     await page.reload()
-    await expect.poll(() => hash(page.url())).toBe('#/pages/login/agreement?type=2')
+    await expect.poll(() => hash(page)).toBe('#/pages/login/agreement?type=2')
     await page.getByText('隐私政策', { exact: true }).first().waitFor()
 
     // after a reload the page is alone: back has nowhere to go and must not leave it
     await page.goBack().catch(() => undefined)
-    await expect.poll(() => hash(page.url())).toBe('#/pages/login/agreement?type=2')
+    await expect.poll(() => hash(page)).toBe('#/pages/login/agreement?type=2')
 
     await page.goto('/#/pages/login/login')
     await page.getByText('《服务协议》').click()
-    await expect.poll(() => hash(page.url())).toBe('#/pages/login/agreement?type=1')
+    await expect.poll(() => hash(page)).toBe('#/pages/login/agreement?type=1')
     await page.goBack()
-    await expect.poll(() => hash(page.url())).toBe('#/pages/login/login')
+    await expect.poll(() => hash(page)).toBe('#/pages/login/login')
     await page.getByPlaceholder('请输入手机号').waitFor()
     // the agreement page was closed: forward or back again must not bring it back
     await page.goForward().catch(() => undefined)
     await page.goBack().catch(() => undefined)
     await page.waitForTimeout(300)
-    expect(hash(page.url())).toBe('#/pages/login/login')
+    expect(hash(page)).toBe('#/pages/login/login')
     expect(await page.locator('.login').count()).toBe(1)
     await context.close()
   })
 
   it('a tab tap relaunches; the valuation button opens on top and closes by back', async () => {
-    const context = await phoneContext(browser, server.url)
+    const context = await phoneContext(env.browser, env.server.url)
     const page = await context.newPage()
     await page.goto('/#/pages/index/index')
     await page.locator('.tabbar').getByText('看世界').click()
-    await expect.poll(() => hash(page.url())).toBe('#/pages/seeWorld/seeWorld')
+    await expect.poll(() => hash(page)).toBe('#/pages/seeWorld/seeWorld')
     // a relaunch leaves one page: the home tab is gone from the stack
     await page.goBack().catch(() => undefined)
     await page.waitForTimeout(300)
-    expect(hash(page.url())).toBe('#/pages/seeWorld/seeWorld')
+    expect(hash(page)).toBe('#/pages/seeWorld/seeWorld')
 
     await page.locator('.tabbar').getByText('估价').click()
-    await expect.poll(() => hash(page.url())).toBe('#/pages/appraise/appraise')
+    await expect.poll(() => hash(page)).toBe('#/pages/appraise/appraise')
     await page.goBack()
-    await expect.poll(() => hash(page.url())).toBe('#/pages/seeWorld/seeWorld')
+    await expect.poll(() => hash(page)).toBe('#/pages/seeWorld/seeWorld')
     await page.locator('.tabbar').getByText('看世界').waitFor({ state: 'visible' })
     await context.close()
   })

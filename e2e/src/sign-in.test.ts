@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, startServer, type TestServer } from './fixture'
+import { phoneContext, signInThroughPage, useServerAndBrowser } from './fixture'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const env = useServerAndBrowser()
 
 async function openSignIn() {
-  const context = await phoneContext(browser, server.url)
+  const context = await phoneContext(env.browser, env.server.url)
   const page = await context.newPage()
   await page.goto('/')
   await page.getByPlaceholder('请输入手机号').waitFor()
@@ -24,21 +14,11 @@ async function openSignIn() {
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
-async function signIn(page: Page, mobile: string) {
-  await page.getByPlaceholder('请输入手机号').fill(mobile)
-  await page.getByText('获取验证码').click()
-  const code = await server.smsCode(mobile)
-  await page.getByPlaceholder('请输入验证码').fill(code)
-  await page.getByRole('checkbox').click()
-  await page.getByText('手机号授权登录').click()
-}
-
 describe('sign-in page', () => {
   it('registers a new number, signs into chat and lands on the home route; a reload keeps the member in', async () => {
     const { context, page } = await openSignIn()
     const mobile = '13912345678'
-    await signIn(page, mobile)
-    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/index/index')
+    await signInThroughPage(page, env.server, mobile)
     const stored = await page.evaluate(() => ({
       token: JSON.parse(localStorage.getItem('token') ?? 'null'),
       member: JSON.parse(localStorage.getItem('memberInfo') ?? 'null'),
@@ -73,14 +53,13 @@ describe('sign-in page', () => {
     await page.getByPlaceholder('请输入手机号').fill('13900000002')
     await page.getByText('获取验证码').click()
     await page.getByText(/^(60|59|58)s后重新发送$/).waitFor({ timeout: 5000 })
-    await server.smsCode('13900000002')
+    await env.server.smsCode('13900000002')
     await context.close()
   })
 
   it('a 403 from any call clears storage and shows sign-in once, without looping', async () => {
     const { context, page } = await openSignIn()
-    await signIn(page, '13900000003')
-    await expect.poll(() => page.url(), { timeout: 10_000 }).toContain('#/pages/index/index')
+    await signInThroughPage(page, env.server, '13900000003')
     let settingCalls = 0
     await page.route('**/web/getSetting', (route) => {
       settingCalls++
@@ -101,7 +80,7 @@ describe('sign-in page', () => {
     const { context, page } = await openSignIn()
     await page.getByText('《隐私政策》').click()
     await expect.poll(() => page.url()).toContain('#/pages/login/agreement?type=2')
-    const settings = await (await fetch(`${server.url}/web/getSetting`)).json()
+    const settings = await (await fetch(`${env.server.url}/web/getSetting`)).json()
     const privacyWords = textOf(settings.data.private_info).slice(0, 12)
     const serviceWords = textOf(settings.data.service_info).slice(0, 12)
     await page.getByText('隐私政策', { exact: true }).first().waitFor()

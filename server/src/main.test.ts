@@ -1,63 +1,17 @@
 // The real entry point in a child process: what it acknowledged survives a kill -9.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, expect, test } from 'vitest'
 import { TEST_PG, freshPgSchema } from '../test/helper'
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
-    })
-  })
-}
-
-interface Running {
-  child: ChildProcess
-  url: string
-  output: () => string
-}
-
-async function start(env: Record<string, string>): Promise<Running> {
-  const port = await freePort()
-  let out = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, ...env, MAVORO_PORT: String(port), MAVORO_HOST: '127.0.0.1', MAVORO_ENV: 'development', MAVORO_SMS_TRANSPORT: 'console' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child.stdout!.on('data', (b) => (out += b))
-  child.stderr!.on('data', (b) => (out += b))
-  const url = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 30_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${out}`)
-    try {
-      if ((await fetch(`${url}/web/getSetting`)).ok) break
-    } catch {
-      /* not yet listening */
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${out}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  return { child, url, output: () => out }
-}
+import { startMain, type RunningServer } from '../test/process'
 
 async function post(url: string, body: unknown) {
   const r = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
   return r.json() as Promise<{ code: number; message: string; data: any }>
 }
 
-async function codeFor(s: Running, mobile: string): Promise<string> {
+async function codeFor(s: RunningServer, mobile: string): Promise<string> {
   const re = new RegExp(`^SMS code for ${mobile}: (\\d{6})$`, 'm')
   for (let i = 0; i < 100; i++) {
     const m = re.exec(s.output())
@@ -85,7 +39,7 @@ test('acknowledged sign-ins survive SIGKILL and a restart', async () => {
   }
   const env = { MAVORO_DATA_DIR: dataDir, MAVORO_DATABASE_URL: databaseUrl }
 
-  const first = await start(env)
+  const first = await startMain(env)
   cleanups.push(() => void first.child.kill('SIGKILL'))
   const acknowledged: { mobile: string; id: number; token: string }[] = []
   const mobiles = Array.from({ length: 24 }, (_, i) => `1370000${String(i).padStart(4, '0')}`)
@@ -108,7 +62,7 @@ test('acknowledged sign-ins survive SIGKILL and a restart', async () => {
   const survivors = [...acknowledged]
   expect(survivors.length).toBeGreaterThanOrEqual(10)
 
-  const second = await start(env)
+  const second = await startMain(env)
   cleanups.push(() => void second.child.kill('SIGKILL'))
   for (const a of survivors) {
     const r = await fetch(`${second.url}/web/token`, { headers: { token: a.token } })

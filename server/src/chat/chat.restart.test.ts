@@ -1,34 +1,21 @@
 // Kills the real server (SIGKILL) while messages are being sent, restarts it, and checks that every
 // acknowledged message is stored and that the reconnecting clients show each message exactly once.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
 import { afterAll, describe, expect, test } from 'vitest'
 import type { ChatMessage } from '@mavoro/contract'
 import { createChat, EVENT, type ChatClient, type SocketFactory } from '../../../mobile/chat/client'
 import { signUserSig } from './usersig'
+import { freePort, startMain } from '../../test/process'
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const SECRET = 'd'.repeat(64)
 const APP_ID = 1600084468
 // demo members of a freshly seeded database
 const SENDER = '13800000001'
 const RECIPIENT = '13800000002'
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'mavoro-chat-kill-'))
 const children: ChildProcess[] = []
@@ -38,36 +25,18 @@ afterAll(() => {
 })
 
 async function startServer(port: number): Promise<ChildProcess> {
-  let out = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      MAVORO_PORT: String(port),
-      MAVORO_HOST: '127.0.0.1',
+  const { child } = await startMain(
+    {
       MAVORO_DATA_DIR: dataDir,
       MAVORO_DATABASE_URL: '',
       MAVORO_CHAT_SECRET: SECRET,
       MAVORO_STATIC_DIR: path.join(dataDir, 'no-app'),
-      MAVORO_ENV: 'development',
       MAVORO_LOG_LEVEL: 'warn',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+    port,
+  )
   children.push(child)
-  child.stdout!.on('data', (b) => (out += b))
-  child.stderr!.on('data', (b) => (out += b))
-  const end = Date.now() + 60_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${out}`)
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/web/getSetting`)).ok) return child
-    } catch {
-      /* not listening yet */
-    }
-    if (Date.now() > end) throw new Error(`server did not start:\n${out}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
+  return child
 }
 
 function client(port: number, backoffMs: number): ChatClient {
