@@ -1,0 +1,74 @@
+// The listing's comments as the thread shows them: pages appended, the next one at the bottom of
+// the page, and after every comment action a fresh thread from page 1.
+import { ref } from 'vue'
+import { emptyThread, type Comment, type CommentAddPayload, type CommentThreadData } from '@/components/hb-comment/types'
+import { onReachBottom } from '@/platform'
+import { showToastTip } from '@/utils/common'
+import { request } from '@/utils/request'
+import { NO_MORE } from '@/utils/use-paged-list'
+
+interface CommentPage {
+  readNumer?: number
+  rows?: Comment[]
+  lastPage?: number
+}
+
+export function useCommentThread(trendsId: () => number | string) {
+  const thread = ref<CommentThreadData>(emptyThread())
+  let page = 1
+  let lastPage = 0
+  let loading = false
+  // answers for a thread that has since been replaced are dropped
+  let generation = 0
+
+  async function fetchPage() {
+    const gen = generation
+    const asked = page
+    loading = true
+    try {
+      const res = await request<CommentPage>('comment/getList', 'get', { page: asked, trends_id: trendsId() })
+      if (gen !== generation || !res.data) return
+      const t = thread.value
+      if (Array.isArray(res.data.rows)) t.comment.push(...res.data.rows)
+      t.commentSize = t.comment.length
+      if (typeof res.data.readNumer === 'number') t.readNumer = res.data.readNumer
+      if (typeof res.data.lastPage === 'number') lastPage = res.data.lastPage
+    } catch {
+      // no answer: the same page is asked again at the next bottom
+      if (gen === generation && page === asked && asked > 1) page = asked - 1
+    } finally {
+      if (gen === generation) loading = false
+    }
+  }
+
+  function reload() {
+    generation++
+    thread.value = emptyThread()
+    page = 1
+    lastPage = 0
+    return fetchPage()
+  }
+
+  function more() {
+    if (loading) return
+    if (page < lastPage) {
+      page++
+      void fetchPage()
+    } else showToastTip(NO_MORE)
+  }
+
+  onReachBottom(more)
+
+  async function act(path: string, fields: Record<string, unknown>) {
+    const res = await request(path, 'post', fields)
+    showToastTip(res.message)
+    if (!res.code) await reload()
+  }
+
+  const add = (c: CommentAddPayload) =>
+    act('comment/add', { trends_id: trendsId(), to_member_id: c.to_member_id, parentId: c.pId, content: c.content })
+  const like = (id: number) => act('comment/like', { id })
+  const remove = (id: number) => act('comment/delete', { id })
+
+  return { thread, reload, more, add, like, remove }
+}

@@ -1,0 +1,116 @@
+// What the purchase sheet works on: the delivery address, the extra services with their provider,
+// the phone's position and the total; confirming creates the order and opens it.
+import { computed, ref, type Ref } from 'vue'
+import type { MemberAddress, ServiceOption, ServiceProvider } from '@mavoro/contract'
+import { getPosition, showModal } from '@/platform'
+import { navigateTo, showToastTip } from '@/utils/common'
+import { request } from '@/utils/request'
+import { sumAmounts } from './money'
+
+export type DeliveryAddress = Pick<MemberAddress, 'name' | 'mobile' | 'address_info'> & { id: number | '' }
+/** null: never chosen, or the provider chooser was cleared; false: the service chooser was cleared */
+export type ChosenProvider = ServiceProvider | null | false
+
+interface ListingForSale {
+  id: number
+  price: number | string
+}
+
+const noAddress = (): DeliveryAddress => ({ id: '', name: '', mobile: '', address_info: '' })
+
+export const ORDER_ROUTE = '/subPack/index/productOrder'
+
+export function usePurchase(listing: Ref<ListingForSale>) {
+  const address = ref<DeliveryAddress>(noAddress())
+  const addresses = ref<MemberAddress[]>([])
+  const services = ref<ServiceOption[]>([])
+  const chosenServices = ref<ServiceOption[]>([])
+  const providers = ref<ServiceProvider[]>([])
+  const provider = ref<ChosenProvider>(null)
+  const longitude = ref<number | null>(null)
+  const latitude = ref<number | null>(null)
+
+  const total = computed(() => sumAmounts([listing.value.price, ...chosenServices.value.map((s) => s.price)]))
+
+  async function loadDefaultAddress() {
+    const res = await request<MemberAddress | null>('memberAddress/getDefaultTwo', 'get')
+    if (!res.code && res.data) address.value = res.data
+  }
+
+  async function loadAddresses() {
+    const res = await request<MemberAddress[]>('memberAddress/getMemberAddressData', 'get')
+    if (!res.code && Array.isArray(res.data)) addresses.value = res.data
+  }
+
+  async function loadServices(listingId: number | string) {
+    const res = await request<ServiceOption[]>('getServiceData', 'get', { id: listingId })
+    if (!res.code && Array.isArray(res.data)) services.value = res.data
+  }
+
+  async function locate() {
+    let pos: { longitude: number; latitude: number }
+    try {
+      pos = await getPosition()
+    } catch {
+      showToastTip('获取位置失败')
+      return
+    }
+    longitude.value = pos.longitude
+    latitude.value = pos.latitude
+    const res = await request<ServiceProvider[]>('getStoreData', 'get', { longitude: pos.longitude, latitude: pos.latitude })
+    if (!res.code && Array.isArray(res.data)) providers.value = res.data
+  }
+
+  function chooseServices(list: ServiceOption[]) {
+    chosenServices.value = list
+  }
+
+  function clearServices() {
+    chosenServices.value = []
+    provider.value = false
+  }
+
+  function chooseProvider(p: ServiceProvider) {
+    provider.value = p
+  }
+
+  function clearProvider() {
+    provider.value = null
+  }
+
+  /** The tick of an address row: makes it the default (or no longer) and the delivery address. */
+  async function tickAddress(row: MemberAddress) {
+    const res = await request('memberAddress/setDefault', 'post', {
+      id: row.id,
+      is_default: Number(row.is_default) === 1 ? 2 : 1,
+      is_return: 1,
+    })
+    showToastTip(res.message)
+    if (res.code) return
+    address.value = row
+    void loadAddresses()
+  }
+
+  async function confirmOrder() {
+    const answer = await showModal({ title: '提示', content: '您确认下单吗?' })
+    if (!answer.confirm) return
+    if (longitude.value === null || latitude.value === null) return showToastTip('请打开GPS获取位置')
+    if (chosenServices.value.length > 0 && !provider.value) return showToastTip('请选择服务商')
+    const res = await request<number>('order/addOrder', 'post', {
+      trends_id: listing.value.id,
+      address_id: address.value.id,
+      longitude: longitude.value,
+      latitude: latitude.value,
+      serviceData: chosenServices.value,
+      storeData: provider.value,
+    })
+    showToastTip(res.message)
+    if (!res.code) void navigateTo(`${ORDER_ROUTE}?id=${res.data}`)
+  }
+
+  return {
+    address, addresses, services, chosenServices, providers, provider, longitude, latitude, total,
+    loadDefaultAddress, loadAddresses, loadServices, locate,
+    chooseServices, clearServices, chooseProvider, clearProvider, tickAddress, confirmOrder,
+  }
+}

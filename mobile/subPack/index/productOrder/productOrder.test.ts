@@ -1,0 +1,241 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { openConversation, sendOrderCard } from '@/utils/chat-actions'
+import { showModal, showToast } from '@/platform/ui'
+import { setClipboardData } from '@/platform/device'
+import { createStack, StackView, useStack, type PageEntry, type Stack } from '@/platform'
+
+type Answer = { code: number; message: string; data: unknown }
+const answers: Record<string, (fields: Record<string, unknown>) => Answer> = {}
+const calls: Array<[string, Record<string, unknown>]> = []
+vi.mock('@/utils/request', () => ({
+  request: vi.fn(async (path: string, _method: string, fields: Record<string, unknown> = {}) => {
+    calls.push([path, fields])
+    const a = answers[path]
+    if (!a) throw undefined
+    return a(fields)
+  }),
+}))
+vi.mock('@/utils/chat-actions', () => ({ sendOrderCard: vi.fn(async () => true), openConversation: vi.fn(async () => true) }))
+vi.mock('@/platform/device', () => ({ setClipboardData: vi.fn(async () => undefined), makePhoneCall: vi.fn(), getDeviceId: vi.fn(() => 'd') }))
+vi.mock('@/platform/ui', () => ({
+  showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(),
+  showModal: vi.fn(async () => ({ confirm: true, cancel: false })), closeDialogs: vi.fn(),
+}))
+
+const ok = (data: unknown, message = '成功'): Answer => ({ code: 0, message, data })
+const refused = (message: string): Answer => ({ code: 1, message, data: null })
+
+const BUYER = { id: 5, mobile: '13800000005' }
+const SELLER = { id: 2, mobile: '13800000002' }
+const ORDER = {
+  id: 42, status: 1, content: '九成新吉他', images: ['http://img/g1.png', 'http://img/g2.png'], price: 100, total_price: 115.5,
+  order_sn: 'MV202401010001', trade_sn: '', name: '张三', mobile: '13800000001', address: '北京市海淀区1号',
+  member_id: BUYER.id, trends_member_id: SELLER.id, order_mobile: BUYER.mobile, trends_mobile: SELLER.mobile,
+}
+
+const ROUTE = 'subPack/index/productOrder'
+const Blank = defineComponent({ setup: () => () => h('p', 'list page') })
+const table: PageEntry[] = [
+  { route: 'subPack/mine/buyerOrders', title: '', ownBar: true, load: async () => ({ default: Blank }) },
+  { route: ROUTE, title: '', ownBar: true, load: () => import('../productOrder.vue') },
+]
+
+let stack: Stack
+let wrapper: VueWrapper
+
+async function settle() {
+  for (let i = 0; i < 3; i++) {
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+}
+
+/** Opens the order page over a list page, signed in as `member` (or nobody). */
+async function openOrder(member: { id: number; mobile: string } | null = BUYER, order: Record<string, unknown> = {}) {
+  if (member) localStorage.setItem('memberInfo', JSON.stringify({ ...member, nick_name: 'm', avatar: '', sex: 0, info: '', token: 't' }))
+  answers['order/getDetailData'] = () => ok({ ...ORDER, ...order })
+  history.replaceState(null, '', '#/subPack/mine/buyerOrders')
+  stack = createStack({ pages: table })
+  useStack(stack)
+  wrapper = mount(StackView, { props: { stack }, attachTo: document.body })
+  await stack.start()
+  await stack.navigateTo(`/${ROUTE}?id=42`)
+  await settle()
+}
+
+const page = () => wrapper.find(`section[data-route="${ROUTE}"]`)
+const byTest = (name: string) => page().find(`[data-test="${name}"]`)
+const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title))
+const asked = (path: string) => calls.filter(([p]) => p === path).map(([, f]) => f)
+const numberRows = () => byTest('numbers').findAll('.order__number').map((r) => r.find('b').text())
+async function tap(name: string) {
+  await byTest(name).trigger('click')
+  await settle()
+}
+async function tapText(text: string) {
+  await page().findAll('button').find((b) => b.text() === text)!.trigger('click')
+  await settle()
+}
+
+// the page and its controls compile on first import; not something a test should wait for
+beforeAll(async () => {
+  await import('../productOrder.vue')
+}, 30_000)
+
+beforeEach(() => {
+  localStorage.clear()
+  calls.length = 0
+  vi.clearAllMocks()
+  for (const k of Object.keys(answers)) delete answers[k]
+  answers['trends/getRandomTrends'] = () => ok([{ id: 8, images: ['http://img/r.png'], content: '台灯', price: 30 }])
+})
+afterEach(() => {
+  stack?.dispose()
+  wrapper?.unmount()
+  useStack(null)
+})
+
+describe('what the order page shows', () => {
+  it('loads the order and the recommendations; copies each number', async () => {
+    await openOrder()
+    expect(asked('order/getDetailData')).toEqual([{ id: 42 }])
+    expect(asked('trends/getRandomTrends')).toEqual([{}])
+    expect(numberRows()).toEqual(['订单编号', '收货地址'])
+    expect(byTest('recommended').text()).toBe('台灯￥30')
+    await page().findAll('.order__copy')[1].trigger('click')
+    await settle()
+    expect(setClipboardData).toHaveBeenCalledWith('张三 13800000001 北京市海淀区1号')
+    vi.mocked(setClipboardData).mockRejectedValueOnce(new Error('denied'))
+    await page().findAll('.order__copy')[0].trigger('click')
+    await settle()
+    expect(toasts()).toEqual(['复制成功', '复制失败'])
+  })
+
+  it('shows the trade number once there is one', async () => {
+    await openOrder(BUYER, { trade_sn: 'T2024001', status: 2 })
+    expect(numberRows()).toEqual(['订单编号', '交易单号', '收货地址'])
+  })
+
+  it.each([
+    [1, [true, false, false, false]],
+    [3, [true, true, true, false]],
+    [5, [true, true, true, true]],
+    [6, [true, true, true, true]],
+  ])('status %s lights %j', async (status, lit) => {
+    await openOrder(BUYER, { status })
+    expect(byTest('steps').findAll('li').map((li) => li.classes('order__step--lit'))).toEqual(lit)
+  })
+})
+
+describe('contact', () => {
+  it.each([
+    ['the buyer', BUYER, '联系卖家', true, SELLER.mobile],
+    ['the seller', SELLER, '联系买家', false, BUYER.mobile],
+  ])('%s sees "%s" and sends the card to the other party', async (_name, member, label, buttons, peer) => {
+    await openOrder(member)
+    expect(byTest('contact').text()).toBe(label)
+    expect(byTest('pay').exists()).toBe(buttons)
+    await tap('contact')
+    expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '您确认发送订单吗?' }))
+    expect(sendOrderCard).toHaveBeenCalledWith(peer, expect.objectContaining({ id: 42, order_sn: ORDER.order_sn, total_price: 115.5, images: ORDER.images }))
+    expect(openConversation).not.toHaveBeenCalled()
+  })
+
+  it('declining the card opens the conversation without sending anything', async () => {
+    vi.mocked(showModal).mockResolvedValueOnce({ confirm: false, cancel: true })
+    await openOrder(SELLER)
+    await tap('contact')
+    expect(openConversation).toHaveBeenCalledWith(`C2C${BUYER.mobile}`)
+    expect(sendOrderCard).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a member of neither side', { id: 9, mobile: '13800000009' }],
+    ['nobody signed in', null],
+  ])('for %s the label is empty, there are no buttons and the control does nothing', async (_name, member) => {
+    await openOrder(member)
+    expect(byTest('contact').text()).toBe('')
+    expect(byTest('pay').exists()).toBe(false)
+    expect(byTest('cancel').exists()).toBe(false)
+    await tap('contact')
+    expect(showModal).not.toHaveBeenCalled()
+    expect(sendOrderCard).not.toHaveBeenCalled()
+    expect(openConversation).not.toHaveBeenCalled()
+  })
+})
+
+describe('cancelling', () => {
+  const reason = (label: string) => byTest('cancel-sheet').findAll('li').find((li) => li.text() === label)!.trigger('click')
+
+  it.each<[string, (() => Promise<unknown>)[], number, string]>([
+    ['the first reason as it starts', [], 1, '我不想买了'],
+    ['"其他原因" with nothing typed', [() => reason('其他原因')], 5, ''],
+    ['"其他原因" with a text', [() => reason('其他原因'), () => byTest('cancel-sheet').find('textarea').setValue('买错了')], 5, '买错了'],
+    ['"其他原因" typed, then "卖家缺货"', [() => reason('其他原因'), () => byTest('cancel-sheet').find('textarea').setValue('买错了'), () => reason('卖家缺货')], 3, '卖家缺货'],
+  ])('with %s sends that reason and goes back', async (_name, steps, type, content) => {
+    answers['order/cancelOrder'] = () => ok(null, '取消成功')
+    await openOrder()
+    await tap('cancel')
+    for (const step of steps) await step()
+    await tap('cancel-confirm')
+    expect(asked('order/cancelOrder')).toEqual([{ id: 42, cancel_type: type, cancel_content: content }])
+    expect(toasts()).toEqual(['取消成功'])
+    expect(stack.pages.map((p) => p.route)).toEqual(['subPack/mine/buyerOrders'])
+  })
+
+  it('a refusal shows its message, closes the sheet and stays', async () => {
+    answers['order/cancelOrder'] = () => refused('订单已支付')
+    await openOrder()
+    await tap('cancel')
+    await tap('cancel-confirm')
+    expect(toasts()).toEqual(['订单已支付'])
+    expect(byTest('cancel-sheet').isVisible()).toBe(false)
+    expect(stack.top()?.route).toBe(ROUTE)
+  })
+})
+
+describe('paying', () => {
+  const dialog = () => page().find('.pay-dialog')
+  async function payWithAlipay() {
+    await tap('pay')
+    await page().findAll('[data-test="way"]')[1].trigger('click')
+    await tapText('确认支付')
+  }
+
+  it('shows the order total, pays with the chosen way, hides the sheet and reloads the order', async () => {
+    answers['order/pay'] = () => {
+      answers['order/getDetailData'] = () => ok({ ...ORDER, status: 2, trade_sn: 'T2024001' })
+      return ok({ trade_sn: 'T2024001', total_price: 115.5, status: 2 }, '支付成功')
+    }
+    await openOrder()
+    await tap('pay')
+    expect(dialog().find('[data-test="amount"]').text()).toBe('需支付：115.5元')
+    await page().findAll('[data-test="way"]')[1].trigger('click')
+    await tapText('确认支付')
+    expect(asked('order/pay')).toEqual([{ id: 42, pay_type: 2 }])
+    expect(toasts()).toEqual(['支付成功'])
+    expect(dialog().isVisible()).toBe(false)
+    expect(asked('order/getDetailData')).toHaveLength(2)
+    expect(numberRows()).toEqual(['订单编号', '交易单号', '收货地址'])
+    expect(byTest('steps').findAll('li').map((li) => li.classes('order__step--lit'))).toEqual([true, true, false, false])
+  })
+
+  it('a refused payment shows its message and keeps the sheet open', async () => {
+    answers['order/pay'] = () => refused('订单已取消')
+    await openOrder()
+    await payWithAlipay()
+    expect(toasts()).toEqual(['订单已取消'])
+    expect(dialog().isVisible()).toBe(true)
+    expect(asked('order/getDetailData')).toHaveLength(1)
+  })
+
+  it('closing the sheet pays nothing', async () => {
+    await openOrder()
+    await tap('pay')
+    await tapText('关闭')
+    expect(dialog().isVisible()).toBe(false)
+    expect(asked('order/pay')).toEqual([])
+  })
+})
