@@ -62,7 +62,8 @@ export default defineConfig({
       '/web': backend,
       '/uploads': backend,
       '/v3': backend,
-      '/chat': { target: backend, ws: true },
+      // only the socket itself: the app has its own modules under /chat/
+      '^/chat$': { target: backend, ws: true },
     },
   },
   build: {

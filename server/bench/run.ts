@@ -114,3 +114,4 @@ if (process.env.MAVORO_BENCH_PG) await compare('PostgreSQL', process.env.MAVORO_
 
 const { runChatBench } = await import('./chat')
 await runChatBench()
+await (await import('./feed')).runFeedBench()

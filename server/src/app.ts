@@ -19,6 +19,11 @@ import { publicPaths } from './route'
 import authRoutes from './routes/auth'
 import uploadRoutes from './routes/upload'
 import districtRoutes from './routes/district'
+import trendsRoutes from './routes/trends'
+import commentRoutes from './routes/comment'
+import memberAddressRoutes from './routes/memberAddress'
+import orderRoutes, { orderSweeper } from './routes/order'
+import serviceRoutes from './routes/service'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -87,9 +92,15 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await web.register(authRoutes)
       await web.register(uploadRoutes)
       await web.register(districtRoutes)
+      await web.register(trendsRoutes)
+      await web.register(commentRoutes)
+      await web.register(memberAddressRoutes)
+      await web.register(orderRoutes)
+      await web.register(serviceRoutes)
     },
     { prefix: '/web' },
   )
+  await app.register(orderSweeper)
   await registerChat(app, chat)
   await registerGeo(app)
   return app

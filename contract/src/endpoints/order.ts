@@ -15,7 +15,7 @@ export const orderAddOrder = endpoint({
   fields: Type.Object({
     trends_id: Id,
     /** 0 or '' when the buyer has no address yet: refused with a plain message */
-    address_id: Type.Integer({ minimum: 0 }),
+    address_id: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.Literal('')])),
     longitude: Type.Optional(Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Null()])),
     latitude: Type.Optional(Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()])),
     serviceData: Type.Optional(Type.Array(Type.Object({ id: Id }), { maxItems: 50 })),

@@ -9,6 +9,7 @@ import { Codes } from '@mavoro/contract'
 import { formatTime } from './time'
 import { pictureUrl } from './pictures'
 import { yuan } from './money'
+import { compiledOnce } from './compiled'
 
 /** In the home feed: priced, on sale, not held by an order. Written as literals so the partial index applies. */
 export const IN_FEED = sql<boolean>`t.price_cents > 0 and t.is_show = 1 and t.is_sold = 1`
@@ -34,17 +35,19 @@ export function pictureList(settings: Settings, json: string): string[] {
   return Array.isArray(paths) ? paths.filter((p): p is string => typeof p === 'string' && p !== '').map((p) => pictureUrl(settings, p)) : []
 }
 
+const TREND_COLUMNS = [
+  't.id', 't.member_id', 't.title', 't.content', 't.images', 't.price_cents', 't.add_time', 't.location', 't.address',
+  't.send_type_id', 't.is_show', 't.is_sold', 't.comment_count', 't.like_count', 't.collect_count', 't.see_count', 't.want_count',
+  'm.avatar', 'm.nick_name', 's.title as send_type_title',
+] as const
+
 /** The rows of `trends as t` with author, send type and the viewer's flags, in one query. */
 function trendSelect(db: Kysely<Database>, viewerId: number) {
   return db
     .selectFrom('trends as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
     .leftJoin('send_types as s', 's.id', 't.send_type_id')
-    .select([
-      't.id', 't.member_id', 't.title', 't.content', 't.images', 't.price_cents', 't.add_time', 't.location', 't.address',
-      't.send_type_id', 't.is_show', 't.is_sold', 't.comment_count', 't.like_count', 't.collect_count', 't.see_count', 't.want_count',
-      'm.avatar', 'm.nick_name', 's.title as send_type_title',
-    ])
+    .select(TREND_COLUMNS)
     .select((eb) => [
       eb.exists(eb.selectFrom('trends_likes as l').select('l.id').whereRef('l.trends_id', '=', 't.id').where('l.member_id', '=', viewerId)).as('liked'),
       eb.exists(eb.selectFrom('trends_collects as c').select('c.id').whereRef('c.trends_id', '=', 't.id').where('c.member_id', '=', viewerId)).as('collected'),
@@ -52,6 +55,19 @@ function trendSelect(db: Kysely<Database>, viewerId: number) {
 }
 
 type TrendRow = Awaited<ReturnType<ReturnType<typeof trendSelect>['execute']>>[number]
+
+// listing times repeat from page to page; their texts are kept for a while
+const timeTexts = new Map<string, string>()
+function timeText(ms: number, timeZone: string): string {
+  const key = `${timeZone}|${ms}`
+  let text = timeTexts.get(key)
+  if (text === undefined) {
+    if (timeTexts.size >= 20_000) timeTexts.clear()
+    text = formatTime(ms, timeZone)
+    timeTexts.set(key, text)
+  }
+  return text
+}
 
 function toTrend(settings: Settings, r: TrendRow): Trend {
   return {
@@ -63,7 +79,7 @@ function toTrend(settings: Settings, r: TrendRow): Trend {
     content: r.content,
     images: pictureList(settings, r.images),
     price: yuan(r.price_cents),
-    add_time: formatTime(Number(r.add_time), settings.timeZone),
+    add_time: timeText(Number(r.add_time), settings.timeZone),
     location: r.location,
     address: r.address,
     topic_name: '',
@@ -91,19 +107,32 @@ export function lastPageOf(total: number, size: number): number {
   return total > 0 ? Math.ceil(total / size) : 0
 }
 
-/** One page of the home feed, newest first: two queries whatever the page or the table's size. */
+// the page's ids come from the feed index alone and drive the joins; the total rides along: one
+// statement per page
+const feedPage = compiledOnce({ viewer: -9_000_001, limit: -9_000_002, offset: -9_000_003 }, (db: Kysely<Database>, v) =>
+  db
+    .selectFrom((eb) =>
+      eb.selectFrom('trends as t').select('t.id').where(IN_FEED).orderBy('t.add_time', 'desc').orderBy('t.id', 'desc').limit(v.limit).offset(v.offset).as('p'),
+    )
+    .innerJoin('trends as t', 't.id', 'p.id')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .leftJoin('send_types as s', 's.id', 't.send_type_id')
+    .select(TREND_COLUMNS)
+    .select((eb) => [
+      eb.exists(eb.selectFrom('trends_likes as l').select('l.id').whereRef('l.trends_id', '=', 't.id').where('l.member_id', '=', v.viewer)).as('liked'),
+      eb.exists(eb.selectFrom('trends_collects as c').select('c.id').whereRef('c.trends_id', '=', 't.id').where('c.member_id', '=', v.viewer)).as('collected'),
+      sql<number>`(select n from list_counts where name = 'feed')`.as('total'),
+    ])
+    .orderBy('t.add_time', 'desc')
+    .orderBy('t.id', 'desc'),
+)
+
+/** One page of the home feed, newest first: the same single statement whatever the page or the table's size. */
 export async function homeFeed(db: Kysely<Database>, settings: Settings, viewerId: number, page: number): Promise<PagedRows<Trend>> {
   const size = settings.pageSize
-  const [rows, total] = await Promise.all([
-    trendSelect(db, viewerId)
-      // the page's ids come from the feed index alone; only those rows are joined
-      .where('t.id', 'in', (eb) =>
-        eb.selectFrom('trends as t').select('t.id').where(IN_FEED).orderBy('t.id', 'desc').limit(size).offset((page - 1) * size),
-      )
-      .orderBy('t.id', 'desc')
-      .execute(),
-    feedCount(db),
-  ])
+  const rows = await feedPage(db, { viewer: viewerId, limit: size, offset: (page - 1) * size })
+  // past the end there is no row to carry the total
+  const total = rows.length ? Number(rows[0].total) : await feedCount(db)
   return { rows: rows.map((r) => toTrend(settings, r)), lastPage: lastPageOf(total, size) }
 }
 

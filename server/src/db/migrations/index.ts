@@ -7,6 +7,7 @@ import * as createListings from './2026_12_22_130000_create_listings'
 import * as createComments from './2026_12_22_130100_create_comments'
 import * as createMemberAddresses from './2026_12_22_130200_create_member_addresses'
 import * as createOrders from './2026_12_22_130300_create_orders'
+import * as indexFeedByTime from './2026_12_22_140000_index_feed_by_time'
 
 export const migrations: Record<string, Migration> = {
   '2026_12_20_100000_create_members': createMembers,
@@ -15,5 +16,6 @@ export const migrations: Record<string, Migration> = {
   '2026_12_22_130100_create_comments': createComments,
   '2026_12_22_130200_create_member_addresses': createMemberAddresses,
   '2026_12_22_130300_create_orders': createOrders,
+  '2026_12_22_140000_index_feed_by_time': indexFeedByTime,
   ...chatMigrations,
 }

@@ -1,0 +1,221 @@
+// Home-feed benchmark: getHomeTrendsList pages 1 and 50 under autocannon (100 connections) against a
+// server holding 10,000 and then 1,000,000 listings, beside two bare routes of the same server that
+// answer a fixed envelope (one public, one behind the member guard). The server runs in a child
+// process so the load generator does not share its event loop. Reports requests/s and p99 and the ratios.
+//   npm run bench -w server        MAVORO_BENCH_SECONDS=3 for a quick run, MAVORO_BENCH_PG=postgres://… for PostgreSQL
+import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { createInterface } from 'node:readline'
+import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
+import { sql, type Kysely } from 'kysely'
+import { buildApp } from '../src/app'
+import { connect } from '../src/db/connect'
+import { isPostgres } from '../src/db/helpers'
+import { migrate } from '../src/db/migrate'
+import type { Database } from '../src/db/schema'
+import { hashToken } from '../src/auth/tokens'
+import { loadSettings } from '../src/settings'
+
+interface CannonResult {
+  requests: { average: number }
+  latency: { p99: number }
+  non2xx: number
+  errors: number
+  timeouts: number
+}
+// autocannon ships no types; only this much of it is used
+const autocannon = createRequire(import.meta.url)('autocannon') as (opts: {
+  url: string
+  connections: number
+  duration: number
+  headers: Record<string, string>
+}) => Promise<CannonResult>
+
+const HERE = fileURLToPath(import.meta.url)
+const CHILD_FLAG = 'MAVORO_FEED_BENCH_CHILD'
+
+export interface FeedBenchRow {
+  listings: number
+  target: string
+  perSecond: number
+  p99Ms: number
+}
+
+export interface FeedBenchResult {
+  rows: FeedBenchRow[]
+  /** feed ÷ bare throughput per size and page (target ≥ 0.4) */
+  feedToBare: Record<string, number>
+  /** p99 at 1,000,000 ÷ p99 at 10,000 per page (target ≤ 2) */
+  p99LargeToSmall: Record<string, number>
+}
+
+export interface FeedBenchOptions {
+  sizes?: number[]
+  seconds?: number
+  connections?: number
+  pgUrl?: string
+  log?: (line: string) => void
+}
+
+const MEMBERS = 200
+
+// ---------------------------------------------------------------- the server side (child process)
+
+/** Listings by MEMBERS members in one statement; every tenth is taken down and every 25th held by an order. */
+async function fill(db: Kysely<Database>, n: number): Promise<string> {
+  const now = Date.now()
+  await db
+    .insertInto('members')
+    .values(Array.from({ length: MEMBERS }, (_, i) => ({ mobile: `137${String(i).padStart(8, '0')}`, nick_name: `会员${i}`, avatar: 'uploads/202612/avatar0000.png', add_time: now, update_time: now })))
+    .execute()
+  await db.insertInto('send_types').values([{ title: '包邮' }, { title: '同城自提' }]).execute()
+  const first = (await db.selectFrom('members').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id
+  const images = JSON.stringify(['uploads/202612/aaaaaaaaaaaaaaaa.png', 'uploads/202612/bbbbbbbbbbbbbbbb.png'])
+  const row = (k: string) => sql`
+    ${first} + (${sql.raw(k)} % ${MEMBERS}), '九成新闲置好物，成色很好，支持当面验货 #' || ${sql.raw(k)}, ${images},
+    100 + (${sql.raw(k)} * 37) % 500000, '中关村', '北京市海淀区', 1 + ${sql.raw(k)} % 2,
+    case when ${sql.raw(k)} % 10 = 0 then 2 else 1 end, case when ${sql.raw(k)} % 25 = 0 then 2 else 1 end,
+    cast(${now} as bigint) - (${n} - ${sql.raw(k)}) * 1000, cast(${now} as bigint)`
+  const cols = sql`member_id, content, images, price_cents, location, address, send_type_id, is_show, is_sold, add_time, update_time`
+  if (isPostgres(db)) {
+    await sql`insert into trends (${cols}) select ${row('g')} from generate_series(1, ${n}) as g`.execute(db)
+    await sql`analyze trends`.execute(db)
+  } else {
+    await sql`insert into trends (${cols}) with recursive seq(k) as (select 1 union all select k + 1 from seq where k < ${n}) select ${row('k')} from seq`.execute(db)
+    await sql`analyze`.execute(db)
+  }
+  const token = randomBytes(32).toString('hex')
+  await db.insertInto('tokens').values({ member_id: first, token_hash: hashToken(token), created_at: now, last_used_at: now, expires_at: now + 30 * 86400_000, revoked_at: null }).execute()
+  return token
+}
+
+async function serve(): Promise<void> {
+  const n = Number(process.env.MAVORO_FEED_BENCH_SIZE)
+  const pgUrl = process.env.MAVORO_BENCH_PG || ''
+  const dir = mkdtempSync(path.join(tmpdir(), 'mavoro-feed-bench-'))
+  const settings = loadSettings({ MAVORO_DATA_DIR: dir, MAVORO_CHAT_SECRET: 'c'.repeat(64), MAVORO_AUTH_SECRET: 'a'.repeat(64) })
+  let db: Kysely<Database>
+  let dropSchema = async () => {}
+  if (pgUrl) {
+    const schema = `feedbench_${randomBytes(5).toString('hex')}`
+    const admin = connect(pgUrl, { max: 1 })
+    await sql`create schema ${sql.id(schema)}`.execute(admin)
+    db = connect(pgUrl, { schema, max: 10 })
+    dropSchema = async () => {
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin)
+      await admin.destroy()
+    }
+  } else {
+    db = connect(path.join(dir, 'bench.sqlite'))
+  }
+  await migrate(db)
+  const t0 = Date.now()
+  const token = await fill(db, n)
+  const fillMs = Date.now() - t0
+  const app = await buildApp(settings, { db, sms: { name: 'none', send: async () => {} } })
+  const bare = { code: 0, message: '成功', data: { rows: [], lastPage: 0 } }
+  app.get('/web/benchBare', { config: { public: true } }, async () => bare)
+  app.get('/web/benchBareMember', async () => bare)
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  process.stdout.write(JSON.stringify({ address, token, fillMs }) + '\n')
+  const stop = async () => {
+    await app.close()
+    await dropSchema()
+    rmSync(dir, { recursive: true, force: true })
+    process.exit(0)
+  }
+  process.on('SIGTERM', () => void stop())
+  process.on('disconnect', () => void stop())
+}
+
+// ---------------------------------------------------------------- the load side
+
+interface Server {
+  child: ChildProcess
+  address: string
+  token: string
+  fillMs: number
+}
+
+function startServer(size: number, pgUrl?: string): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', HERE], {
+    env: { ...process.env, [CHILD_FLAG]: '1', MAVORO_FEED_BENCH_SIZE: String(size), MAVORO_BENCH_PG: pgUrl ?? '' },
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  })
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! })
+    lines.once('line', (line) => {
+      try {
+        resolve({ child, ...JSON.parse(line) })
+      } catch (e) {
+        reject(e)
+      }
+    })
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code} before listening`)))
+  })
+}
+
+function stopServer(s: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (s.child.exitCode !== null) return resolve()
+    s.child.once('exit', () => resolve())
+    s.child.kill('SIGTERM')
+  })
+}
+
+async function load(url: string, token: string, seconds: number, connections: number): Promise<{ perSecond: number; p99Ms: number }> {
+  const r = await autocannon({ url, connections, duration: seconds, headers: { token } })
+  if (r.non2xx || r.errors || r.timeouts) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs`)
+  return { perSecond: r.requests.average, p99Ms: r.latency.p99 }
+}
+
+export async function runFeedBench(opts: FeedBenchOptions = {}): Promise<FeedBenchResult> {
+  const sizes = opts.sizes ?? [10_000, 1_000_000]
+  const seconds = opts.seconds ?? Number(process.env.MAVORO_BENCH_SECONDS || 10)
+  const connections = opts.connections ?? 100
+  const log = opts.log ?? ((l: string) => console.log(l))
+  const pgUrl = opts.pgUrl ?? process.env.MAVORO_BENCH_PG
+  const rows: FeedBenchRow[] = []
+  const targets = [
+    ['bare (public)', '/web/benchBare'],
+    ['bare (member)', '/web/benchBareMember'],
+    ['feed page 1', '/web/getHomeTrendsList?page=1'],
+    ['feed page 50', '/web/getHomeTrendsList?page=50'],
+  ] as const
+  for (const size of sizes) {
+    const server = await startServer(size, pgUrl)
+    try {
+      log(`feed bench (${pgUrl ? 'PostgreSQL' : 'SQLite'}): ${size.toLocaleString('en')} listings filled in ${server.fillMs} ms`)
+      // a short warm-up, so the first measured target does not pay for cold caches
+      await load(server.address + targets[2][1], server.token, 1, connections)
+      for (const [target, p] of targets) {
+        const r = await load(server.address + p, server.token, seconds, connections)
+        rows.push({ listings: size, target, ...r })
+        log(`  ${target.padEnd(14)} ${r.perSecond.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99Ms).padStart(4)} ms`)
+      }
+    } finally {
+      await stopServer(server)
+    }
+  }
+  const at = (size: number, target: string) => rows.find((r) => r.listings === size && r.target === target)!
+  const feedToBare: Record<string, number> = {}
+  const p99LargeToSmall: Record<string, number> = {}
+  for (const size of sizes) {
+    for (const page of ['feed page 1', 'feed page 50']) {
+      for (const bare of ['bare (public)', 'bare (member)']) {
+        feedToBare[`${size} ${page} / ${bare}`] = at(size, page).perSecond / at(size, bare).perSecond
+      }
+    }
+  }
+  const [small, large] = [sizes[0], sizes[sizes.length - 1]]
+  for (const page of ['feed page 1', 'feed page 50']) p99LargeToSmall[page] = Math.max(1, at(large, page).p99Ms) / Math.max(1, at(small, page).p99Ms)
+  for (const [k, v] of Object.entries(feedToBare)) log(`  throughput ${k}: ×${v.toFixed(2)}`)
+  for (const [k, v] of Object.entries(p99LargeToSmall)) log(`  p99 ${k}, ${large.toLocaleString('en')} vs ${small.toLocaleString('en')}: ×${v.toFixed(2)}`)
+  return { rows, feedToBare, p99LargeToSmall }
+}
+
+if (process.env[CHILD_FLAG]) await serve()

@@ -1,0 +1,101 @@
+// Orders: order/* and the timer that cancels orders left unpaid.
+import type { FastifyInstance } from 'fastify'
+import {
+  orderAddOrder,
+  orderCancelOrder,
+  orderConfirmOrder,
+  orderDeleteOrder,
+  orderGetDetailData,
+  orderGetMemberList,
+  orderGetTrendsMemberList,
+  orderPay,
+  orderSendOrder,
+} from '@mavoro/contract'
+import { defineRoute, memberOf } from '../route'
+import {
+  cancelExpiredOrders,
+  cancelOrder,
+  confirmOrder,
+  createOrder,
+  deleteOrder,
+  orderDetail,
+  orderList,
+  orderMessages,
+  payOrder,
+  shipOrder,
+  type OrderDeps,
+} from '../services/orders'
+import { paymentProviderFor } from '../services/payment'
+
+export default async function orderRoutes(app: FastifyInstance): Promise<void> {
+  const deps = (): OrderDeps => ({ db: app.db, settings: app.settings, now: app.now() })
+  const payment = paymentProviderFor('sandbox', { now: () => app.now(), timeZone: app.settings.timeZone })
+
+  defineRoute(app, orderAddOrder, async (fields, request) => ({
+    data: await createOrder(deps(), memberOf(request).id, fields),
+    message: orderMessages.created,
+  }))
+
+  defineRoute(app, orderGetDetailData, async ({ id }, request) => ({ data: await orderDetail(deps(), memberOf(request).id, id) }))
+
+  defineRoute(app, orderGetTrendsMemberList, async (fields, request) => ({ data: await orderList(deps(), memberOf(request).id, 'seller', fields) }))
+
+  defineRoute(app, orderGetMemberList, async (fields, request) => ({ data: await orderList(deps(), memberOf(request).id, 'buyer', fields) }))
+
+  defineRoute(app, orderCancelOrder, async ({ id, cancel_type, cancel_content }, request) => {
+    await cancelOrder(deps(), memberOf(request).id, id, cancel_type, cancel_content)
+    return { data: null, message: orderMessages.cancelled }
+  })
+
+  defineRoute(app, orderPay, async ({ id, pay_type }, request) => ({
+    data: await payOrder(deps(), payment, memberOf(request).id, id, pay_type),
+    message: orderMessages.paid,
+  }))
+
+  defineRoute(app, orderSendOrder, async ({ id, logistics_name, logistics_number }, request) => {
+    await shipOrder(deps(), memberOf(request).id, id, logistics_name, logistics_number)
+    return { data: null, message: orderMessages.shipped }
+  })
+
+  defineRoute(app, orderConfirmOrder, async ({ id }, request) => {
+    await confirmOrder(deps(), memberOf(request).id, id)
+    return { data: null, message: orderMessages.confirmed }
+  })
+
+  defineRoute(app, orderDeleteOrder, async ({ id }, request) => {
+    await deleteOrder(deps(), memberOf(request).id, id)
+    return { data: null, message: orderMessages.deleted }
+  })
+}
+
+/** How often the timer looks for orders left unpaid; reads between ticks apply the same rule themselves. */
+export const SWEEP_EVERY_MS = 30_000
+
+/** Cancels orders left unpaid past `settings.orderUnpaidMinutes`, on a timer that lives as long as the app. */
+export async function orderSweeper(app: FastifyInstance): Promise<void> {
+  let timer: NodeJS.Timeout | undefined
+  let running: Promise<void> | null = null
+  const sweep = async () => {
+    try {
+      const n = await cancelExpiredOrders({ db: app.db, settings: app.settings, now: app.now() })
+      if (n) app.log.info({ cancelled: n }, 'cancelled orders left unpaid')
+    } catch (err) {
+      app.log.error({ err }, 'unpaid-order sweep failed')
+    }
+  }
+  const tick = () => {
+    if (running) return
+    running = sweep().finally(() => {
+      running = null
+    })
+  }
+  app.addHook('onReady', async () => {
+    timer = setInterval(tick, SWEEP_EVERY_MS)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer)
+    // the database closes after this; let a sweep under way finish first
+    await running
+  })
+}
