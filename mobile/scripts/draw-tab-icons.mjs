@@ -4,44 +4,13 @@ import { PNG } from 'pngjs'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { above, below, circle, clip, coverage, cut, ellipse, line, polygon, roundBox, segment, stroke, union } from './shapes.mjs'
 
 const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../static/tabbar')
 const SIZE = 72 // 3x of a 24 px icon
 const UNIT = 24 // shapes are drawn on a 24 × 24 grid
 const PLAIN = [0x2c, 0x32, 0x37]
 const LIT = [0x20, 0xaf, 0x1f]
-
-// signed distance functions on the 24-unit grid: negative inside
-const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r
-const ellipse = (cx, cy, rx, ry) => (x, y) => (Math.hypot((x - cx) / rx, (y - cy) / ry) - 1) * Math.min(rx, ry)
-const roundBox = (cx, cy, hw, hh, r) => (x, y) => {
-  const qx = Math.abs(x - cx) - hw + r
-  const qy = Math.abs(y - cy) - hh + r
-  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r
-}
-const polygon = (pts) => (x, y) => {
-  let d = Infinity
-  let sign = 1
-  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-    const [ax, ay] = pts[j]
-    const [bx, by] = pts[i]
-    const ex = bx - ax, ey = by - ay
-    const wx = x - ax, wy = y - ay
-    const t = Math.max(0, Math.min(1, (wx * ex + wy * ey) / (ex * ex + ey * ey)))
-    d = Math.min(d, Math.hypot(wx - ex * t, wy - ey * t))
-    const c1 = y >= ay, c2 = y < by, c3 = ex * wy > ey * wx
-    if ((c1 && c2 && c3) || (!c1 && !c2 && !c3)) sign = -sign
-  }
-  return sign * d
-}
-const segment = (ax, ay, bx, by) => polygon([[ax, ay], [bx, by]])
-const union = (...fs) => (x, y) => Math.min(...fs.map((f) => f(x, y)))
-const cut = (a, b) => (x, y) => Math.max(a(x, y), -b(x, y))
-const clip = (a, b) => (x, y) => Math.max(a(x, y), b(x, y))
-const stroke = (f, w) => (x, y) => Math.abs(f(x, y)) - w / 2
-const line = (f, w) => (x, y) => f(x, y) - w / 2
-const below = (limit) => (x, y) => y - limit
-const above = (limit) => (x, y) => limit - y
 
 const W = 1.9
 const house = polygon([[4, 10.2], [12, 3.6], [20, 10.2], [20, 20.4], [4, 20.4]])
@@ -79,7 +48,7 @@ function draw(sdf, [r, g, b]) {
   for (let y = 0; y < SIZE; y++) {
     for (let x = 0; x < SIZE; x++) {
       const d = sdf((x + 0.5) * px, (y + 0.5) * px)
-      const a = Math.max(0, Math.min(1, 0.5 - d / px))
+      const a = coverage(d, px)
       const i = (y * SIZE + x) * 4
       png.data[i] = r
       png.data[i + 1] = g
