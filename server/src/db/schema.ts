@@ -101,7 +101,7 @@ export interface Database extends ChatTables {
     topic_id: number | null
     category_id: number | null
     send_type_id: Defaulted<number>
-    /** the specification as chosen when publishing, JSON text */
+    /** the item's specs (size, colour, …) as chosen when publishing, JSON text */
     sku_data: Defaulted<string>
     /** 1 on sale, 2 taken down */
     is_show: Defaulted<number>
