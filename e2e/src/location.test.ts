@@ -21,28 +21,40 @@ async function signedInPage(mobile: string, located: boolean): Promise<Page> {
 }
 
 describe('location page', () => {
-  it('"重新定位" stores the district of the phone position, which the page shows when next opened', async () => {
+  it('the home tab shows the district of the phone position; "重新定位" replaces a district picked by hand', async () => {
     const page = await signedInPage('13911110001', true)
-    await page.goto(`/#/${ROUTE}`)
-    // start from an empty cache, whatever the home tab looked up on its own
-    await page.evaluate(() => localStorage.removeItem('addressComponent'))
-    await page.reload()
-    await screen(page).getByText('您的位置').waitFor()
-    // nothing cached yet: an empty line, and the provinces from the backend
-    expect(await placeLine(page).textContent()).toBe('')
-    await rows(page).filter({ hasText: '北京市' }).first().waitFor()
-
-    await screen(page).getByText('重新定位').click()
-    await page.locator('.van-toast').filter({ hasText: /^成功$/ }).waitFor({ state: 'visible', timeout: 20_000 })
+    // the home tab looked the position up on its own, once, and shows the district
+    const label = page.locator('section.mv-page[data-route="pages/index/index"] [data-test="district"]')
+    await page.locator('section.mv-page[data-route="pages/index/index"]').getByText('本地生活', { exact: true }).click()
+    await expect.poll(() => label.textContent(), { timeout: 20_000 }).toContain('海淀区')
     const record = await cached(page)
     expect(record).toMatchObject({ province: '北京市', district: '海淀区', adcode: '110108' })
     expect(record.streetNumber.location).toBe(`${HAIDIAN.longitude},${HAIDIAN.latitude}`)
     // the vendor's [] for a municipality's city is kept as it came
     expect(record.city).toEqual([])
 
-    await page.reload()
+    // the label opens the location page, which shows the cached place and its sibling districts
+    await label.click()
+    await expect.poll(() => hash(page)).toBe(`#/${ROUTE}`)
     await expect.poll(() => placeLine(page).textContent()).toBe('北京市 海淀区')
-    await screen(page).locator('[data-test="chips"] button', { hasText: '海淀区' }).waitFor()
+    await screen(page).locator('[data-test="chips"] button', { hasText: '朝阳区' }).click()
+    await expect.poll(async () => (await cached(page))?.district).toBe('朝阳区')
+    // a chip keeps the page open; the home tab keeps its label on return, and loaded again through the
+    // tab bar it reads the new choice
+    expect(hash(page)).toBe(`#/${ROUTE}`)
+    await screen(page).getByLabel('返回').click()
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index')
+    expect(await label.textContent()).toContain('海淀区')
+    await page.locator('.tabbar').getByText('首页').click()
+    await page.locator('section.mv-page[data-route="pages/index/index"]').getByText('本地生活', { exact: true }).click()
+    await expect.poll(() => label.textContent()).toContain('朝阳区')
+
+    // relocating replaces the whole record, the hand-picked district included
+    await label.click()
+    await screen(page).getByText('重新定位').click()
+    await page.locator('.van-toast').filter({ hasText: /^成功$/ }).waitFor({ state: 'visible', timeout: 20_000 })
+    await expect.poll(async () => (await cached(page))?.district).toBe('海淀区')
+    expect(await cached(page)).toMatchObject({ adcode: '110108', streetNumber: { location: `${HAIDIAN.longitude},${HAIDIAN.latitude}` } })
     await page.context().close()
   })
 

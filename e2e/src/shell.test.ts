@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { hash, phoneContext, useServerAndBrowser } from './fixture'
+import { hash, phoneContext, signInThroughPage, useServerAndBrowser } from './fixture'
 
 const env = useServerAndBrowser()
 
@@ -42,7 +42,7 @@ describe('page stack in the browser', () => {
   it('a tab tap relaunches; the valuation button opens on top and closes by back', async () => {
     const context = await phoneContext(env.browser, env.server.url)
     const page = await context.newPage()
-    await page.goto('/#/pages/index/index')
+    await signInThroughPage(page, env.server, '13900000009')
     await page.locator('.tabbar').getByText('看世界').click()
     await expect.poll(() => hash(page)).toBe('#/pages/seeWorld/seeWorld')
     // a relaunch leaves one page: the home tab is gone from the stack
