@@ -2,7 +2,7 @@
 // from the JSON body ({} when there is none), validated (with coercion) against the endpoint's schema.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Static, TSchema } from '@sinclair/typebox'
-import { Codes, type Endpoint } from '@mavoro/contract'
+import { ApiEnvelopeSchema, Codes, type Endpoint } from '@mavoro/contract'
 import type { AuthMember } from './auth/tokens'
 
 export interface Answer<D> {
@@ -20,6 +20,12 @@ export type Handler<F extends TSchema, D extends TSchema> = (
 export interface RouteOptions {
   /** refusals answer with `data` repeating `message` (sendCode) */
   echoMessage?: boolean
+  /**
+   * Serialise successful answers from the endpoint's `data` schema (much faster than JSON.stringify
+   * on hot lists). Fields the schema does not name are left out, so only for handlers whose data is
+   * built to the schema.
+   */
+  compiledAnswer?: boolean
 }
 
 /** The signed-in member of a member route (the guard has run). */
@@ -38,7 +44,10 @@ export function defineRoute<F extends TSchema, D extends TSchema>(
   app.route({
     method: get ? 'GET' : 'POST',
     url: `/${e.path}`,
-    schema: e.multipart ? {} : get ? { querystring: e.fields } : { body: e.fields },
+    schema: {
+      ...(e.multipart ? {} : get ? { querystring: e.fields } : { body: e.fields }),
+      ...(opts.compiledAnswer ? { response: { 200: ApiEnvelopeSchema(e.data) } } : {}),
+    },
     config: { public: e.public === true, echoMessage: opts.echoMessage === true },
     preValidation: get || e.multipart
       ? undefined

@@ -13,9 +13,12 @@ import { addFootprint, homeFeed, listingMessages, randomListings, toggleCollect,
 import { recommendCategories } from '../services/catalog'
 
 export default async function trendsRoutes(app: FastifyInstance): Promise<void> {
-  defineRoute(app, getHomeTrendsList, async ({ page }, request) => ({
-    data: await homeFeed(app.db, app.settings, memberOf(request).id, page),
-  }))
+  defineRoute(
+    app,
+    getHomeTrendsList,
+    async ({ page }, request) => ({ data: await homeFeed(app.db, app.settings, memberOf(request).id, page) }),
+    { compiledAnswer: true },
+  )
 
   defineRoute(app, getCategoryRecommendData, async () => ({ data: await recommendCategories(app.db, app.settings) }))
 
