@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref, type Component } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Popup } from 'vant'
 import {
-  createStack, onBackPress, onHide, onLoad, onNavigationBarButtonTap, onShow, onUnload,
-  setNavigationBarTitle, showModal, StackView, useStack, type PageEntry, type Stack,
+  onBackPress, onHide, onLoad, onNavigationBarButtonTap, onShow, onUnload,
+  setNavigationBarTitle, showModal, type PageEntry, type Stack,
 } from '@/platform'
+import { mountStack, unmountStack } from './testing'
 
 let log: string[] = []
 
@@ -44,11 +45,7 @@ let stack: Stack
 let wrapper: VueWrapper
 
 async function boot(): Promise<void> {
-  stack = createStack({ pages: table })
-  useStack(stack)
-  wrapper = mount(StackView, { props: { stack }, attachTo: document.body })
-  await stack.start()
-  await settle()
+  ({ stack, wrapper } = await mountStack(table, { settle }))
 }
 
 async function settle(): Promise<void> {
@@ -57,11 +54,7 @@ async function settle(): Promise<void> {
   await flushPromises()
 }
 
-function shutdown(): void {
-  stack?.dispose()
-  wrapper?.unmount()
-  useStack(null)
-}
+const shutdown = unmountStack
 
 const sections = () => wrapper.findAll('section.mv-page')
 const routes = () => stack.pages.map((p) => p.route)

@@ -3,18 +3,16 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { request } from '@/utils/request'
 import { showToast } from '@/platform/ui'
+import { toastTexts } from '@/platform/testing'
 import CcPayDialog from './CcPayDialog.vue'
 import { formatMoney } from './money'
 import { usePayDialog } from './use-pay-dialog'
 
 vi.mock('@/utils/request', () => ({ request: vi.fn() }))
-vi.mock('@/platform/ui', () => ({
-  showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(),
-  showModal: vi.fn(() => new Promise(() => undefined)), closeDialogs: vi.fn(),
-}))
+vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).fakeUi())
 
 const requestMock = vi.mocked(request)
-const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title))
+const toasts = () => toastTexts(showToast)
 
 let w: VueWrapper
 const tap = async (text: string) => {

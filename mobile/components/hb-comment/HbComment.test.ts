@@ -2,13 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { showModal, showToast } from '@/platform/ui'
+import { toastTexts } from '@/platform/testing'
 import HbComment from './HbComment.vue'
 import { emptyThread, type Comment, type CommentReply, type CommentThreadData } from './types'
 
-vi.mock('@/platform/ui', () => ({
-  showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })), closeDialogs: vi.fn(),
-}))
+vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).fakeUi('confirm'))
 let keyboard: ((h: number) => void) | undefined
 const stopKeyboard = vi.fn()
 vi.mock('@/platform/keyboard', () => ({
@@ -38,7 +36,7 @@ const open = (cmData: CommentThreadData | null = sample(), deleteTip?: string) =
   w = mount(HbComment, { props: { cmData, ...(deleteTip ? { deleteTip } : {}) }, attachTo: document.body })
   return w
 }
-const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title))
+const toasts = () => toastTexts(showToast)
 const comments = () => w.findAll('[data-test="comment"]')
 const replies = () => w.findAll('[data-test="reply"]')
 const button = (root: Pick<VueWrapper, 'findAll'>, text: string) => {

@@ -1,26 +1,16 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { getPosition } from '@/platform/position'
 import { showToast } from '@/platform/ui'
-import { createStack, StackView, useStack, type PageEntry, type Stack } from '@/platform'
+import type { PageEntry, Stack } from '@/platform'
+import { mountStack, settle, toastTexts, unmountStack, type Answer } from '@/platform/testing'
 
-type Answer = { code: number; message: string; data: unknown }
-const answers: Record<string, (fields: Record<string, unknown>) => Answer> = {}
-const calls: Array<[string, Record<string, unknown>]> = []
-vi.mock('@/utils/request', () => ({
-  request: vi.fn(async (path: string, _method: string, fields: Record<string, unknown> = {}) => {
-    calls.push([path, fields])
-    const a = answers[path]
-    if (!a) throw undefined
-    return a(fields)
-  }),
-}))
+const api = await vi.hoisted(async () => (await import('@/platform/testing')).fakeRequest())
+vi.mock('@/utils/request', () => ({ request: api.request }))
 vi.mock('@/platform/position', () => ({ getPosition: vi.fn(), POSITION_TIMEOUT_MS: 15_000 }))
-vi.mock('@/platform/ui', () => ({
-  showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(),
-  showModal: vi.fn(() => new Promise(() => undefined)), closeDialogs: vi.fn(),
-}))
+vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).fakeUi())
+const { answers, asked } = api
 
 const ok = (data: unknown): Answer => ({ code: 0, message: '成功', data })
 const listing = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -43,26 +33,13 @@ const table: PageEntry[] = [
 let stack: Stack
 let wrapper: VueWrapper
 
-async function settle() {
-  for (let i = 0; i < 3; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
-  }
-}
-
 async function openHome() {
-  history.replaceState(null, '', `#/${HOME}`)
-  stack = createStack({ pages: table })
-  useStack(stack)
-  wrapper = mount(StackView, { props: { stack }, attachTo: document.body })
-  await stack.start()
-  await settle()
+  ({ stack, wrapper } = await mountStack(table, { at: `#/${HOME}` }))
 }
 
 const home = () => wrapper.find(`section[data-route="${HOME}"]`)
 const cards = () => home().findAll('[data-test="feed"] article')
-const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title))
-const asked = (path: string) => calls.filter(([p]) => p === path).map(([, f]) => f)
+const toasts = () => toastTexts(showToast)
 // the top page as the stack mirrors it in the hash
 const top = () => location.hash.replace(/^#\//, '')
 async function bottom() {
@@ -81,18 +58,15 @@ beforeAll(async () => {
 
 beforeEach(() => {
   localStorage.clear()
-  calls.length = 0
+  api.reset()
   vi.clearAllMocks()
-  for (const k of Object.keys(answers)) delete answers[k]
   localStorage.setItem('addressComponent', JSON.stringify({ province: '北京市', city: [], district: '海淀区', adcode: '110108', streetNumber: { location: '116.31,39.99' } }))
   answers.getCategoryRecommendData = () => ok([{ id: 1, title: '二手车', imageShow: 'http://img/car.png', url: '/subPack/index/localLife/usedCar' }])
   answers.getSetting = () => ok({ bendiUrl: 'http://img/bendi.png', pingtaiUrl: 'http://img/pingtai.png', shangmenUrl: 'http://img/shangmen.png' })
   feed([[1, 2]], 1)
 })
 afterEach(() => {
-  stack?.dispose()
-  wrapper?.unmount()
-  useStack(null)
+  unmountStack()
   vi.unstubAllGlobals()
 })
 

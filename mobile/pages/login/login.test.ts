@@ -1,17 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createStack, StackView, useStack, type PageEntry, type Stack } from '@/platform'
+import type { VueWrapper } from '@vue/test-utils'
+import type { PageEntry, Stack } from '@/platform'
+import { mountStack, settle, unmountStack } from '@/platform/testing'
 
-const answers: Record<string, unknown> = {}
-const calls: Array<[string, string, unknown]> = []
-vi.mock('@/utils/request', () => ({
-  request: vi.fn(async (path: string, method: string, data: unknown) => {
-    calls.push([path, method, data])
-    const a = answers[path]
-    return typeof a === 'function' ? a() : a
-  }),
-}))
+// a path without an answer resolves to nothing
+const api = await vi.hoisted(async () => (await import('@/platform/testing')).fakeRequest({ unanswered: () => undefined }))
+vi.mock('@/utils/request', () => ({ request: api.request }))
+const { answers, calls } = api
 const toasts: unknown[] = []
 vi.mock('@/utils/common', async (orig) => ({
   ...(await orig<object>()),
@@ -36,21 +32,10 @@ const table: PageEntry[] = [
 let stack: Stack
 let wrapper: VueWrapper
 
-async function settle() {
-  for (let i = 0; i < 3; i++) {
-    await flushPromises()
-    await vi.advanceTimersByTimeAsync(0)
-  }
-}
-
 async function boot(tokenCode = 401) {
   answers.getSetting = { code: 0, message: '', data: { logoUrl: 'http://x/logo.png' } }
   answers.token = { code: tokenCode, message: '', data: null }
-  stack = createStack({ pages: table })
-  useStack(stack)
-  wrapper = mount(StackView, { props: { stack }, attachTo: document.body })
-  await stack.start()
-  await settle()
+  ;({ stack, wrapper } = await mountStack(table))
 }
 
 const routes = () => stack.pages.map((p) => p.route)
@@ -61,15 +46,13 @@ beforeEach(() => {
   vi.useFakeTimers()
   history.replaceState(null, '', '/')
   localStorage.clear()
-  calls.length = 0
+  api.reset()
   toasts.length = 0
   chatSignIns.length = 0
   chatOk = true
 })
 afterEach(() => {
-  stack?.dispose()
-  wrapper?.unmount()
-  useStack(null)
+  unmountStack()
   vi.useRealTimers()
 })
 

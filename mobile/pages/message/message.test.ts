@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ChatConversation } from '@mavoro/contract'
-import { createStack, StackView, useStack, type PageEntry, type Stack } from '@/platform'
+import type { PageEntry, Stack } from '@/platform'
+import { mountStack, unmountStack } from '@/platform/testing'
 import { formatMessageTime } from './format-time'
 
 const chat = vi.hoisted(() => ({
@@ -49,12 +50,7 @@ async function open(list: ChatConversation[] | Error) {
     if (list instanceof Error) throw list
     return { code: 0, data: { conversationList: list } }
   })
-  history.replaceState(null, '', '#/pages/message/message')
-  stack = createStack({ pages: table })
-  useStack(stack)
-  wrapper = mount(StackView, { props: { stack }, attachTo: document.body })
-  await stack.start()
-  await flushPromises()
+  ;({ stack, wrapper } = await mountStack(table, { at: '#/pages/message/message', settle: flushPromises }))
 }
 
 const rows = () => wrapper.findAll('.message__row')
@@ -65,9 +61,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 afterEach(() => {
-  stack?.dispose()
-  wrapper?.unmount()
-  useStack(null)
+  unmountStack()
   vi.restoreAllMocks()
 })
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { EVENT, type OutgoingMessage } from '@/chat'
-import { createStack, StackView, useStack, type PageEntry, type Stack } from '@/platform'
+import type { PageEntry, Stack } from '@/platform'
+import { mountStack, unmountStack } from '@/platform/testing'
 import { on, off } from '@/utils/events'
 
 const chat = vi.hoisted(() => {
@@ -50,14 +51,9 @@ let stack: Stack
 let wrapper: VueWrapper
 
 async function openChat() {
-  history.replaceState(null, '', '#/pages/message/message')
-  stack = createStack({ pages: table })
-  useStack(stack)
-  wrapper = mount(StackView, { props: { stack }, attachTo: document.body })
-  await stack.start()
+  // read by the chat screen as it opens; the list page below never looks
   chat.currentConversationID = CONV
-  await stack.navigateTo('/TUIKit/components/TUIChat/index')
-  await flushPromises()
+  ;({ stack, wrapper } = await mountStack(table, { at: '#/pages/message/message', push: '/TUIKit/components/TUIChat/index', settle: flushPromises }))
 }
 
 const screen = () => wrapper.find('[data-route="TUIKit/components/TUIChat/index"]')
@@ -81,9 +77,7 @@ beforeEach(() => {
   )
 })
 afterEach(() => {
-  stack?.dispose()
-  wrapper?.unmount()
-  useStack(null)
+  unmountStack()
   chat.currentConversationID = ''
   vi.restoreAllMocks()
 })

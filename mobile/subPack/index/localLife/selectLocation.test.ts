@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import type { DistrictNode } from '@mavoro/contract'
 import { request } from '@/utils/request'
 import { getPosition } from '@/platform/position'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
-import { createStack, StackView, useStack, type PageEntry, type Stack } from '@/platform'
+import type { PageEntry, Stack } from '@/platform'
+import { mountStack, settle, toastTexts, unmountStack } from '@/platform/testing'
 
 vi.mock('@/utils/request', () => ({ request: vi.fn() }))
 vi.mock('@/platform/position', () => ({ getPosition: vi.fn(), POSITION_TIMEOUT_MS: 15_000 }))
-vi.mock('@/platform/ui', () => ({
-  showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(),
-  showModal: vi.fn(() => new Promise(() => undefined)), closeDialogs: vi.fn(),
-}))
+vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).fakeUi())
 
 const ROUTE = 'subPack/index/localLife/selectLocation'
 const KEY = 'addressComponent'
@@ -48,18 +46,12 @@ const nanshanAnswer = {
 }
 
 const requestMock = vi.mocked(request)
-const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title))
+const toasts = () => toastTexts(showToast)
 const stored = () => JSON.parse(localStorage.getItem(KEY) ?? 'null')
 const store = (v: unknown) => localStorage.setItem(KEY, typeof v === 'string' ? v : JSON.stringify(v))
 
 let stack: Stack
 let wrapper: VueWrapper
-
-async function settle(): Promise<void> {
-  await flushPromises()
-  await new Promise((r) => setTimeout(r, 0))
-  await flushPromises()
-}
 
 /** Opens the location page above a plain page, as the home tab's district label does. */
 async function openPage(): Promise<void> {
@@ -67,19 +59,10 @@ async function openPage(): Promise<void> {
     { route: 'p/base', title: 'base', ownBar: true, load: async () => ({ default: defineComponent({ render: () => h('p', 'base') }) }) },
     { route: ROUTE, title: '位置选择', ownBar: true, load: () => import('./selectLocation.vue') },
   ]
-  stack = createStack({ pages: table })
-  useStack(stack)
-  wrapper = mount(StackView, { props: { stack }, attachTo: document.body })
-  await stack.start()
-  await stack.navigateTo(`/${ROUTE}`)
-  await settle()
+  ;({ stack, wrapper } = await mountStack(table, { push: `/${ROUTE}` }))
 }
 
-function closePage(): void {
-  stack?.dispose()
-  wrapper?.unmount()
-  useStack(null)
-}
+const closePage = unmountStack
 
 const page = () => wrapper.find(`section[data-route="${ROUTE}"]`)
 const isOpen = () => stack.top()?.route === ROUTE

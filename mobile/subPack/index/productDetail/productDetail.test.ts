@@ -1,26 +1,16 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { getPosition } from '@/platform/position'
 import { showModal, showToast } from '@/platform/ui'
-import { createStack, StackView, useStack, type PageEntry, type Stack } from '@/platform'
+import type { PageEntry, Stack } from '@/platform'
+import { mountStack, settle, toastTexts, unmountStack, type Answer } from '@/platform/testing'
 
-type Answer = { code: number; message: string; data: unknown }
-const answers: Record<string, (fields: Record<string, unknown>) => Answer> = {}
-const calls: Array<[string, Record<string, unknown>]> = []
-vi.mock('@/utils/request', () => ({
-  request: vi.fn(async (path: string, _method: string, fields: Record<string, unknown> = {}) => {
-    calls.push([path, fields])
-    const a = answers[path]
-    if (!a) throw undefined
-    return a(fields)
-  }),
-}))
+const api = await vi.hoisted(async () => (await import('@/platform/testing')).fakeRequest())
+vi.mock('@/utils/request', () => ({ request: api.request }))
 vi.mock('@/platform/position', () => ({ getPosition: vi.fn(), POSITION_TIMEOUT_MS: 15_000 }))
-vi.mock('@/platform/ui', () => ({
-  showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })), closeDialogs: vi.fn(),
-}))
+vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).fakeUi('confirm'))
+const { answers, asked } = api
 
 const ok = (data: unknown, message = '成功'): Answer => ({ code: 0, message, data })
 const refused = (message: string): Answer => ({ code: 1, message, data: null })
@@ -51,25 +41,12 @@ const table: PageEntry[] = [
 let stack: Stack
 let wrapper: VueWrapper
 
-async function settle() {
-  for (let i = 0; i < 3; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
-  }
-}
-
 async function openDetail() {
-  history.replaceState(null, '', `#/${ROUTE}?id=7`)
-  stack = createStack({ pages: table })
-  useStack(stack)
-  wrapper = mount(StackView, { props: { stack }, attachTo: document.body })
-  await stack.start()
-  await settle()
+  ({ stack, wrapper } = await mountStack(table, { at: `#/${ROUTE}?id=7` }))
 }
 
 const page = () => wrapper.find(`section[data-route="${ROUTE}"]`)
-const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title))
-const asked = (path: string) => calls.filter(([p]) => p === path).map(([, f]) => f)
+const toasts = () => toastTexts(showToast)
 const byTest = (name: string) => page().find(`[data-test="${name}"]`)
 async function tap(name: string) {
   await byTest(name).trigger('click')
@@ -94,9 +71,8 @@ beforeAll(async () => {
 
 beforeEach(() => {
   localStorage.clear()
-  calls.length = 0
+  api.reset()
   vi.clearAllMocks()
-  for (const k of Object.keys(answers)) delete answers[k]
   answers['trends/getDetailData'] = () => ok({ ...LISTING })
   answers['trendsSee/add'] = () => ok(null)
   answers['comment/getList'] = (f) => ok({ readNumer: 5, rows: f.page === 1 ? [comment(1), comment(2)] : [comment(3)], lastPage: 2 })
@@ -107,11 +83,7 @@ beforeEach(() => {
   answers['order/addOrder'] = () => ok(55, '下单成功')
   vi.mocked(getPosition).mockResolvedValue({ longitude: 116.31, latitude: 39.99, altitude: 50, accuracy: 5 })
 })
-afterEach(() => {
-  stack?.dispose()
-  wrapper?.unmount()
-  useStack(null)
-})
+afterEach(unmountStack)
 
 describe('loading', () => {
   it('asks for the listing, a footprint, comments, addresses, services and nearby providers', async () => {

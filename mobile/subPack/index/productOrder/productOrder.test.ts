@@ -1,28 +1,18 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { openConversation, sendOrderCard } from '@/utils/chat-actions'
 import { showModal, showToast } from '@/platform/ui'
 import { setClipboardData } from '@/platform/device'
-import { createStack, StackView, useStack, type PageEntry, type Stack } from '@/platform'
+import type { PageEntry, Stack } from '@/platform'
+import { mountStack, settle, toastTexts, unmountStack, type Answer } from '@/platform/testing'
 
-type Answer = { code: number; message: string; data: unknown }
-const answers: Record<string, (fields: Record<string, unknown>) => Answer> = {}
-const calls: Array<[string, Record<string, unknown>]> = []
-vi.mock('@/utils/request', () => ({
-  request: vi.fn(async (path: string, _method: string, fields: Record<string, unknown> = {}) => {
-    calls.push([path, fields])
-    const a = answers[path]
-    if (!a) throw undefined
-    return a(fields)
-  }),
-}))
+const api = await vi.hoisted(async () => (await import('@/platform/testing')).fakeRequest())
+vi.mock('@/utils/request', () => ({ request: api.request }))
 vi.mock('@/utils/chat-actions', () => ({ sendOrderCard: vi.fn(async () => true), openConversation: vi.fn(async () => true) }))
 vi.mock('@/platform/device', () => ({ setClipboardData: vi.fn(async () => undefined), makePhoneCall: vi.fn(), getDeviceId: vi.fn(() => 'd') }))
-vi.mock('@/platform/ui', () => ({
-  showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(),
-  showModal: vi.fn(async () => ({ confirm: true, cancel: false })), closeDialogs: vi.fn(),
-}))
+vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).fakeUi('confirm'))
+const { answers, asked } = api
 
 const ok = (data: unknown, message = '成功'): Answer => ({ code: 0, message, data })
 const refused = (message: string): Answer => ({ code: 1, message, data: null })
@@ -45,30 +35,16 @@ const table: PageEntry[] = [
 let stack: Stack
 let wrapper: VueWrapper
 
-async function settle() {
-  for (let i = 0; i < 3; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
-  }
-}
-
 /** Opens the order page over a list page, signed in as `member` (or nobody). */
 async function openOrder(member: { id: number; mobile: string } | null = BUYER, order: Record<string, unknown> = {}) {
   if (member) localStorage.setItem('memberInfo', JSON.stringify({ ...member, nick_name: 'm', avatar: '', sex: 0, info: '', token: 't' }))
   answers['order/getDetailData'] = () => ok({ ...ORDER, ...order })
-  history.replaceState(null, '', '#/subPack/mine/buyerOrders')
-  stack = createStack({ pages: table })
-  useStack(stack)
-  wrapper = mount(StackView, { props: { stack }, attachTo: document.body })
-  await stack.start()
-  await stack.navigateTo(`/${ROUTE}?id=42`)
-  await settle()
+  ;({ stack, wrapper } = await mountStack(table, { at: '#/subPack/mine/buyerOrders', push: `/${ROUTE}?id=42` }))
 }
 
 const page = () => wrapper.find(`section[data-route="${ROUTE}"]`)
 const byTest = (name: string) => page().find(`[data-test="${name}"]`)
-const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title))
-const asked = (path: string) => calls.filter(([p]) => p === path).map(([, f]) => f)
+const toasts = () => toastTexts(showToast)
 const numberRows = () => byTest('numbers').findAll('.order__number').map((r) => r.find('b').text())
 async function tap(name: string) {
   await byTest(name).trigger('click')
@@ -86,16 +62,11 @@ beforeAll(async () => {
 
 beforeEach(() => {
   localStorage.clear()
-  calls.length = 0
+  api.reset()
   vi.clearAllMocks()
-  for (const k of Object.keys(answers)) delete answers[k]
   answers['trends/getRandomTrends'] = () => ok([{ id: 8, images: ['http://img/r.png'], content: '台灯', price: 30 }])
 })
-afterEach(() => {
-  stack?.dispose()
-  wrapper?.unmount()
-  useStack(null)
-})
+afterEach(unmountStack)
 
 describe('what the order page shows', () => {
   it('loads the order and the recommendations; copies each number', async () => {

@@ -1,23 +1,22 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { request } from '@/utils/request'
 import { showToast } from '@/platform/ui'
-import { createStack, StackView, useStack, type PageEntry, type Stack } from '@/platform'
+import type { PageEntry, Stack } from '@/platform'
 import { pages } from '@/app/pages'
+import { mountStack, settle, toastTexts, unmountStack, type Answer } from '@/platform/testing'
 import { regionOf } from './region'
 
-vi.mock('@/utils/request', () => ({ request: vi.fn() }))
-vi.mock('@/platform/ui', () => ({
-  showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(),
-  showModal: vi.fn(() => new Promise(() => undefined)), closeDialogs: vi.fn(),
-}))
+const api = await vi.hoisted(async () =>
+  (await import('@/platform/testing')).fakeRequest({ unanswered: (path) => { throw new Error(`unexpected call ${path}`) } }))
+vi.mock('@/utils/request', () => ({ request: api.request }))
+vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).fakeUi())
 
-type Answer = { code: number; message: string; data: unknown }
-const answers: Record<string, Answer | ((fields: any) => Answer | Promise<Answer>)> = {}
+const { answers } = api
 const requestMock = vi.mocked(request)
 const sent = (path: string) => requestMock.mock.calls.filter(([p]) => p === path).map(([, method, fields]) => [method, fields])
-const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => (typeof o === 'string' ? o : o.title))
+const toasts = () => toastTexts(showToast)
 
 const address = (id: number, more: Record<string, unknown> = {}) => ({
   id, name: `name${id}`, mobile: `1380000000${id}`, address_info: '广东省 深圳市 南山区', address: `street ${id}`,
@@ -35,20 +34,8 @@ const table: PageEntry[] = [
 let stack: Stack
 let wrapper: VueWrapper
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
-  }
-}
-
 async function openAt(url: string): Promise<void> {
-  stack = createStack({ pages: table })
-  useStack(stack)
-  wrapper = mount(StackView, { props: { stack }, attachTo: document.body })
-  await stack.start()
-  await stack.navigateTo(url)
-  await settle()
+  ({ stack, wrapper } = await mountStack(table, { push: url }))
 }
 
 const top = () => stack.top()!
@@ -80,21 +67,12 @@ beforeEach(() => {
   localStorage.clear()
   history.replaceState(null, '', '/')
   vi.clearAllMocks()
-  for (const k of Object.keys(answers)) delete answers[k]
+  api.reset()
   books = { 1: [address(1, { is_default: 2 }), address(2)], 2: [address(3, { is_return: 2 })] }
   answers['memberAddress/getMemberAddressData'] = (f) => ({ code: 0, message: '', data: books[f.is_return].map((a) => ({ ...a })) })
   answers['memberAddress/getOneData'] = (f) => ({ code: 0, message: '', data: [...books[1], ...books[2]].find((a) => a.id === f.id) ?? null })
-  requestMock.mockImplementation(async (path: string, _method, fields = {}) => {
-    const a = answers[path]
-    if (!a) throw new Error(`unexpected call ${path}`)
-    return (typeof a === 'function' ? a(fields) : a) as never
-  })
 })
-afterEach(() => {
-  stack?.dispose()
-  wrapper?.unmount()
-  useStack(null)
-})
+afterEach(unmountStack)
 
 describe('address menu', () => {
   it.each([

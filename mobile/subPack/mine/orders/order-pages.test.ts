@@ -1,20 +1,16 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { Calendar } from 'vant'
-import { createStack, StackView, useStack, type PageEntry, type Stack } from '@/platform'
+import type { PageEntry, Stack } from '@/platform'
+import { mountStack, settle, unmountStack, type Answer } from '@/platform/testing'
 import type { ListedOrder } from './sides'
 
-type Answer = { code: number; message: string; data?: unknown }
-const calls: Array<[string, string, Record<string, unknown>]> = []
-const answers: Record<string, Answer | ((fields: Record<string, unknown>) => Answer)> = {}
-vi.mock('@/utils/request', () => ({
-  request: vi.fn(async (path: string, method: string, fields: Record<string, unknown>) => {
-    calls.push([path, method, { ...fields }])
-    const a = answers[path]
-    return typeof a === 'function' ? a(fields) : (a ?? { code: 0, message: '', data: null })
-  }),
-}))
+// a path without an answer is a plain success
+const api = await vi.hoisted(async () =>
+  (await import('@/platform/testing')).fakeRequest({ unanswered: () => ({ code: 0, message: '', data: null }) }))
+vi.mock('@/utils/request', () => ({ request: api.request }))
+const { answers, calls } = api
 const toasts: string[] = []
 const modals: string[] = []
 let modalConfirms = true
@@ -61,21 +57,9 @@ const rowsAnswer = (rows: ListedOrder[], lastPage = 1): Answer => ({ code: 0, me
 let stack: Stack
 let wrapper: VueWrapper
 
-async function settle() {
-  for (let i = 0; i < 3; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 0))
-  }
-}
-
 async function open(route: Route, rows: ListedOrder[] = [], lastPage = 1) {
   answers[LIST[route]] = rowsAnswer(rows, lastPage)
-  stack = createStack({ pages: table })
-  useStack(stack)
-  wrapper = mount(StackView, { props: { stack }, attachTo: document.body })
-  await stack.start()
-  await stack.navigateTo(`/${route}`)
-  await settle()
+  ;({ stack, wrapper } = await mountStack(table, { push: `/${route}` }))
 }
 
 const page = () => wrapper.find(`section[data-route="${stack.top()!.route}"]`)
@@ -111,8 +95,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   history.replaceState(null, '', '/')
-  for (const k of Object.keys(answers)) delete answers[k]
-  calls.length = 0
+  api.reset()
   toasts.length = 0
   modals.length = 0
   chatLog.length = 0
@@ -120,11 +103,7 @@ beforeEach(() => {
   seq = 0
 })
 
-afterEach(() => {
-  stack?.dispose()
-  wrapper?.unmount()
-  useStack(null)
-})
+afterEach(unmountStack)
 
 describe('loading and paging', () => {
   it.each([SOLD, BOUGHT] as const)('%s asks its own list, then pages 2 and 3, then reports the end', async (route) => {

@@ -1,9 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { chooseImage, type PickedImage } from '@/platform/image'
 import { request } from '@/utils/request'
-import { createStack, StackView, useStack, type PageEntry, type Stack } from '@/platform'
+import type { PageEntry, Stack } from '@/platform'
+import { mountStack, settle, unmountStack } from '@/platform/testing'
 
 vi.mock('@/utils/request', () => ({ request: vi.fn() }))
 vi.mock('@/platform/image', () => ({ chooseImage: vi.fn() }))
@@ -19,19 +20,8 @@ const table: PageEntry[] = [
 let stack: Stack
 let wrapper: VueWrapper
 
-async function settle() {
-  await flushPromises()
-  await new Promise((r) => setTimeout(r, 0))
-  await flushPromises()
-}
-
 async function open(route: string) {
-  stack = createStack({ pages: table })
-  useStack(stack)
-  wrapper = mount(StackView, { props: { stack }, attachTo: document.body })
-  await stack.start()
-  await stack.navigateTo(`/${route}`)
-  await settle()
+  ({ stack, wrapper } = await mountStack(table, { push: `/${route}` }))
 }
 
 const page = () => wrapper.find(`section[data-route="${stack.top()!.route}"]`)
@@ -55,11 +45,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined)
 })
-afterEach(() => {
-  stack?.dispose()
-  wrapper?.unmount()
-  useStack(null)
-})
+afterEach(unmountStack)
 
 describe('evaluation page', () => {
   const photos = () => page().findAll('[data-test="photos"] img').map((i) => i.attributes('src'))
