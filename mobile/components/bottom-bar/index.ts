@@ -1,0 +1,1 @@
+export { default as BottomBar, default } from './BottomBar.vue'

@@ -1,0 +1,1 @@
+export { default as BottomSheet, default } from './BottomSheet.vue'
