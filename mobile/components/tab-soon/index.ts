@@ -1,0 +1,1 @@
+export { default as TabSoon, default } from './TabSoon.vue'
