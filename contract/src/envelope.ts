@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import type { ApiRef } from './values/api'
 
 /** The answer to every backend call: a falsy `code` is success, 403 ends the sign-in. */
 export interface ApiEnvelope<T = unknown> {
@@ -19,24 +20,10 @@ export interface PagedRows<T> {
 export const PagedRowsSchema = <T extends TSchema>(row: T) =>
   Type.Object({ rows: Type.Array(row), lastPage: Type.Integer({ minimum: 0 }) })
 
-/** Refusal codes the server uses besides 0 (success). */
-export const Codes = {
-  ok: 0,
-  refused: 1,
-  badField: 400,
-  unauthenticated: 401,
-  signInEnded: 403,
-  notFound: 404,
-  tooLarge: 413,
-  tooMany: 429,
-  internal: 500,
-} as const
-export type Code = (typeof Codes)[keyof typeof Codes]
+export { Codes, type Code } from './values/codes'
 
 /** One backend endpoint: path under /web/, method, the fields it takes and the `data` it answers. */
-export interface Endpoint<F extends TSchema = TSchema, D extends TSchema = TSchema> {
-  path: string
-  method: 'get' | 'post'
+export interface Endpoint<F extends TSchema = TSchema, D extends TSchema = TSchema, P extends string = string> extends ApiRef<P> {
   /** public endpoints need no token; every other one is for signed-in members */
   public?: boolean
   /** a multipart file upload: `fields` describe the form fields besides the file */
@@ -45,8 +32,12 @@ export interface Endpoint<F extends TSchema = TSchema, D extends TSchema = TSche
   data: D
 }
 
-export function endpoint<F extends TSchema, D extends TSchema>(e: Endpoint<F, D>): Endpoint<F, D> {
-  return e
+/** Declares an endpoint at `ref` (an entry of `api`), so its path is written once. */
+export function endpoint<const P extends string, F extends TSchema, D extends TSchema>(
+  ref: ApiRef<P>,
+  e: Omit<Endpoint<F, D, P>, 'path' | 'method'>,
+): Endpoint<F, D, P> {
+  return { ...e, path: ref.path, method: ref.method }
 }
 
 export type FieldsOf<E> = E extends Endpoint<infer F, TSchema> ? Static<F> : never

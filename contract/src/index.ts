@@ -1,12 +1,14 @@
+// The schema entry: endpoint declarations (TypeBox) and records, plus every value of "./values".
+import type { Endpoint } from './envelope'
+import type * as endpoints from './endpoints'
+
 export * from './envelope'
 export * from './records'
-export * from './endpoints/auth'
-export * from './endpoints/upload'
-export * from './endpoints/chat'
-export * from './chat'
-export * from './endpoints/district'
-export * from './endpoints/trends'
-export * from './endpoints/comment'
-export * from './endpoints/address'
-export * from './endpoints/order'
-export * from './endpoints/service'
+export * from './values'
+export * from './endpoints'
+
+type Declared = (typeof endpoints)[keyof typeof endpoints]
+/** Every endpoint declaration. */
+export type AnyEndpoint = Extract<Declared, Endpoint>
+/** The declaration of the endpoint at `path`. */
+export type EndpointAt<P extends string> = Extract<AnyEndpoint, { path: P }>

@@ -116,10 +116,6 @@ export const ServiceProvider = Type.Object({
 })
 export type ServiceProvider = Static<typeof ServiceProvider>
 
-/** Order states, 1 … 6. */
-export const OrderStatusNames = { 1: '待付款', 2: '待发货', 3: '待收货', 4: '待评价', 5: '退款中', 6: '已退款' } as const
-export type OrderStatus = keyof typeof OrderStatusNames
-
 /** One order of a listing, as the order lists and the order page read it. Amounts are in yuan. */
 export const Order = Type.Object({
   id: Type.Integer(),

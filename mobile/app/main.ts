@@ -1,5 +1,6 @@
 // Start-up, in order: chat kit values, the chat client, the app with its services, launch, entry page.
 import { createApp } from 'vue'
+import './theme.css'
 import App from './App.vue'
 import { publishChatKitValues } from './globals'
 import { createAppChat, launchChat } from './chat'

@@ -1,6 +1,7 @@
 // $request: every backend call. It adds the base address and the stored token, and applies the
 // 403 rule once for the whole app, so pages only read `code`, `message` and `data`.
-import type { ApiEnvelope, DataOf, Endpoint, FieldsOf } from '@mavoro/contract'
+import type { ApiEnvelope, DataOf, EndpointAt, FieldsOf } from '@mavoro/contract'
+import { api, type ApiRef } from '@mavoro/contract/values'
 import { baseImageUrl, baseUrl, networkTimeoutMs } from '@/app/config'
 import { getCurrentPages, reLaunch } from '@/platform/navigation'
 import { clearStorage, getStorage } from '@/platform/storage'
@@ -13,7 +14,7 @@ export type Fields = Record<string, unknown>
 export type Answer<T = any> = ApiEnvelope<T>
 
 export const LOGIN_ROUTE = 'pages/login/login'
-export const UPLOAD_PATH = 'upload/uploadImg'
+export const UPLOAD_PATH = api.uploadImg.path
 
 function tokenHeader(): Record<string, string> {
   const token = getStorage('token')
@@ -92,9 +93,15 @@ export async function request<T = any>(path: string, method: Method = 'get', dat
   return body as unknown as Answer<T>
 }
 
-/** A call typed by its contract endpoint. */
-export function call<E extends Endpoint>(endpoint: E, fields: FieldsOf<E>): Promise<Answer<DataOf<E>>> {
-  return request(endpoint.path, endpoint.method, fields as Fields)
+/**
+ * A call typed by its endpoint: `ref` is an entry of the contract's `api` table, and the fields and the
+ * answer take the types of that endpoint's declaration, so a renamed path or field fails the type check.
+ */
+export function call<P extends string>(
+  ref: ApiRef<P>,
+  ...fields: {} extends FieldsOf<EndpointAt<P>> ? [FieldsOf<EndpointAt<P>>?] : [FieldsOf<EndpointAt<P>>]
+): Promise<Answer<DataOf<EndpointAt<P>>>> {
+  return request(ref.path, ref.method, (fields[0] ?? {}) as Fields)
 }
 
 export const http = {

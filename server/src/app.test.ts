@@ -8,15 +8,13 @@ import { buildApp } from './app'
 import { defineRoute, publicPaths } from './route'
 import { ApiError } from './errors'
 
-const echo = endpoint({
-  path: 'test/echo',
-  method: 'get',
+const echo = endpoint({ path: 'test/echo', method: 'get' }, {
   public: true,
   fields: Type.Object({ page: Type.Integer({ minimum: 1 }), word: Type.Optional(Type.String()) }),
   data: Type.Any(),
 })
-const echoPost = endpoint({ ...echo, path: 'test/echoPost', method: 'post' })
-const memberOnly = endpoint({ path: 'test/mine', method: 'get', fields: Type.Object({}), data: Type.Any() })
+const echoPost = endpoint({ path: 'test/echoPost', method: 'post' }, echo)
+const memberOnly = endpoint({ path: 'test/mine', method: 'get' }, { fields: Type.Object({}), data: Type.Any() })
 
 async function appWithTestRoutes(logLines?: string[]) {
   const t = await buildTestApp({ logLines })

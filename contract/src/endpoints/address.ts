@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox'
+import { api } from '../values/api'
 import { endpoint } from '../envelope'
 import { Flag, MemberAddress } from '../records'
 
@@ -20,9 +21,7 @@ export const AddressForm = Type.Object({
 })
 
 /** One book of the caller's addresses, the default first, then the newest; without `is_return` the delivery book. */
-export const memberAddressGetMemberAddressData = endpoint({
-  path: 'memberAddress/getMemberAddressData',
-  method: 'get',
+export const memberAddressGetMemberAddressData = endpoint(api.memberAddressGetMemberAddressData, {
   fields: Type.Object({ is_return: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })) }),
   data: Type.Array(MemberAddress),
 })
@@ -31,39 +30,29 @@ export const memberAddressGetMemberAddressData = endpoint({
  * The caller's default delivery address; when none is marked default, the newest delivery address;
  * null when the delivery book is empty.
  */
-export const memberAddressGetDefaultTwo = endpoint({
-  path: 'memberAddress/getDefaultTwo',
-  method: 'get',
+export const memberAddressGetDefaultTwo = endpoint(api.memberAddressGetDefaultTwo, {
   fields: Type.Object({}),
   data: Type.Union([MemberAddress, Type.Null()]),
 })
 
-export const memberAddressGetOneData = endpoint({
-  path: 'memberAddress/getOneData',
-  method: 'get',
+export const memberAddressGetOneData = endpoint(api.memberAddressGetOneData, {
   fields: Type.Object({ id: Id }),
   data: MemberAddress,
 })
 
 /** Adds an address; answers its id. */
-export const memberAddressAdd = endpoint({
-  path: 'memberAddress/add',
-  method: 'post',
+export const memberAddressAdd = endpoint(api.memberAddressAdd, {
   fields: AddressForm,
   data: Type.Integer(),
 })
 
-export const memberAddressUpdate = endpoint({
-  path: 'memberAddress/update',
-  method: 'post',
+export const memberAddressUpdate = endpoint(api.memberAddressUpdate, {
   fields: Type.Composite([Type.Object({ id: Id }), AddressForm]),
   data: Type.Null(),
 })
 
 /** Makes the address the default of its book (`is_default` 2) or no longer the default (1). */
-export const memberAddressSetDefault = endpoint({
-  path: 'memberAddress/setDefault',
-  method: 'post',
+export const memberAddressSetDefault = endpoint(api.memberAddressSetDefault, {
   fields: Type.Object({ id: Id, is_default: FlagField, is_return: Type.Optional(FlagField) }),
   data: Type.Object({ is_default: Flag }),
 })

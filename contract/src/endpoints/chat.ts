@@ -1,10 +1,9 @@
 import { Type } from '@sinclair/typebox'
+import { api } from '../values/api'
 import { endpoint } from '../envelope'
 
 /** A fresh chat user signature for the signed-in member; answers 401 for a missing or dead token. */
-export const chatUserSig = endpoint({
-  path: 'chat/userSig',
-  method: 'get',
+export const chatUserSig = endpoint(api.chatUserSig, {
   // the route checks the token itself so that a dead one answers 401, never 403
   public: true,
   fields: Type.Object({}),

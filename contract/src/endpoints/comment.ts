@@ -1,19 +1,15 @@
 import { Type } from '@sinclair/typebox'
+import { api } from '../values/api'
 import { endpoint } from '../envelope'
 import { Comment } from '../records'
 
 const Id = Type.Integer({ minimum: 1 })
 
-/** Longest comment text, in characters. */
-export const COMMENT_MAX_LENGTH = 800
-
 /**
  * A page of top-level comments of a listing or post, oldest first (the first is the "sofa"), each with
  * all its replies. `readNumer` counts comments and replies.
  */
-export const commentGetList = endpoint({
-  path: 'comment/getList',
-  method: 'get',
+export const commentGetList = endpoint(api.commentGetList, {
   fields: Type.Object({ page: Type.Integer({ minimum: 1, default: 1 }), trends_id: Id }),
   data: Type.Object({ readNumer: Type.Integer(), rows: Type.Array(Comment), lastPage: Type.Integer({ minimum: 0 }) }),
 })
@@ -22,9 +18,7 @@ export const commentGetList = endpoint({
  * Writes a comment: top-level when `parentId` is null or 0, otherwise a reply filed under that top-level
  * comment, answering `to_member_id`. Answers the new comment's id.
  */
-export const commentAdd = endpoint({
-  path: 'comment/add',
-  method: 'post',
+export const commentAdd = endpoint(api.commentAdd, {
   fields: Type.Object({
     trends_id: Id,
     to_member_id: Type.Optional(Type.Integer({ minimum: 0 })),
@@ -37,17 +31,13 @@ export const commentAdd = endpoint({
 })
 
 /** Likes the comment, or takes the like back; answers the new state. */
-export const commentLike = endpoint({
-  path: 'comment/like',
-  method: 'post',
+export const commentLike = endpoint(api.commentLike, {
   fields: Type.Object({ id: Id }),
   data: Type.Object({ hasLike: Type.Boolean(), likeNum: Type.Integer() }),
 })
 
 /** Deletes the caller's own comment; a top-level comment takes its replies with it. */
-export const commentDelete = endpoint({
-  path: 'comment/delete',
-  method: 'post',
+export const commentDelete = endpoint(api.commentDelete, {
   fields: Type.Object({ id: Id }),
   data: Type.Null(),
 })

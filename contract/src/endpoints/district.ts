@@ -1,4 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox'
+import { api } from '../values/api'
 import { endpoint } from '../envelope'
 
 /** One node of the district tree: a province, a city or a district. */
@@ -24,9 +25,7 @@ export const DistrictNodeSchema = level(level(DistrictLeafSchema))
  * The district tree and the areas related to the member's position. Each field is the text the
  * location page holds (empty when nothing is cached); the code wins, then the position, then the name.
  */
-export const getDistrictByLocation = endpoint({
-  path: 'getDistrictByLocation',
-  method: 'get',
+export const getDistrictByLocation = endpoint(api.getDistrictByLocation, {
   fields: Type.Object({
     adcode: Type.Optional(Type.String({ maxLength: 32 })),
     /** longitude and latitude joined by a comma */

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox'
+import { api } from '../values/api'
 import { endpoint, PagedRowsSchema } from '../envelope'
 import { Order } from '../records'
 
@@ -9,9 +10,7 @@ const Id = Type.Integer({ minimum: 1 })
  * `storeData` is the chosen provider, or null/false for none (needed when services are chosen).
  * Answers the new order's id.
  */
-export const orderAddOrder = endpoint({
-  path: 'order/addOrder',
-  method: 'post',
+export const orderAddOrder = endpoint(api.orderAddOrder, {
   fields: Type.Object({
     trends_id: Id,
     /** 0 or '' when the buyer has no address yet: refused with a plain message */
@@ -25,17 +24,13 @@ export const orderAddOrder = endpoint({
 })
 
 /** One order, for its buyer or its seller. */
-export const orderGetDetailData = endpoint({
-  path: 'order/getDetailData',
-  method: 'get',
+export const orderGetDetailData = endpoint(api.orderGetDetailData, {
   fields: Type.Object({ id: Id }),
   data: Order,
 })
 
 /** The buyer cancels an unpaid order; the listing is free again. */
-export const orderCancelOrder = endpoint({
-  path: 'order/cancelOrder',
-  method: 'post',
+export const orderCancelOrder = endpoint(api.orderCancelOrder, {
   fields: Type.Object({
     id: Id,
     /** 1–5, the reason's number */
@@ -59,25 +54,19 @@ export const OrderListFields = Type.Object({
 })
 
 /** Orders on the caller's listings (sold), newest first. */
-export const orderGetTrendsMemberList = endpoint({
-  path: 'order/getTrendsMemberList',
-  method: 'get',
+export const orderGetTrendsMemberList = endpoint(api.orderGetTrendsMemberList, {
   fields: OrderListFields,
   data: PagedRowsSchema(Order),
 })
 
 /** Orders the caller placed (purchased), newest first. */
-export const orderGetMemberList = endpoint({
-  path: 'order/getMemberList',
-  method: 'get',
+export const orderGetMemberList = endpoint(api.orderGetMemberList, {
   fields: OrderListFields,
   data: PagedRowsSchema(Order),
 })
 
 /** The seller ships a paid order. */
-export const orderSendOrder = endpoint({
-  path: 'order/sendOrder',
-  method: 'post',
+export const orderSendOrder = endpoint(api.orderSendOrder, {
   fields: Type.Object({
     id: Id,
     logistics_name: Type.Optional(Type.String({ maxLength: 64 })),
@@ -87,9 +76,7 @@ export const orderSendOrder = endpoint({
 })
 
 /** The buyer confirms receipt of a shipped order. */
-export const orderConfirmOrder = endpoint({
-  path: 'order/confirmOrder',
-  method: 'post',
+export const orderConfirmOrder = endpoint(api.orderConfirmOrder, {
   fields: Type.Object({ id: Id }),
   data: Type.Null(),
 })
@@ -98,17 +85,13 @@ export const orderConfirmOrder = endpoint({
  * Hides the order from the caller's list (unpaid, waiting for evaluation or refunded). An unpaid order
  * still open is cancelled first, which frees the listing.
  */
-export const orderDeleteOrder = endpoint({
-  path: 'order/deleteOrder',
-  method: 'post',
+export const orderDeleteOrder = endpoint(api.orderDeleteOrder, {
   fields: Type.Object({ id: Id }),
   data: Type.Null(),
 })
 
 /** The buyer pays an unpaid order its `total_price`: 1 WeChat Pay, 2 Alipay. */
-export const orderPay = endpoint({
-  path: 'order/pay',
-  method: 'post',
+export const orderPay = endpoint(api.orderPay, {
   fields: Type.Object({ id: Id, pay_type: Type.Integer({ minimum: 1, maximum: 2 }) }),
   data: Type.Object({ trade_sn: Type.String(), total_price: Type.Number(), status: Type.Integer() }),
 })

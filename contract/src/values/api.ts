@@ -1,0 +1,55 @@
+// Where every backend endpoint lives: its path under /web/ and its method, schema-free so the app can
+// import it. The endpoint declarations (fields and answers) are built from these refs, so a path is
+// written once; the app calls `call(api.x, fields)` and gets the declaration's types.
+
+/** Path under /web/ and method of one endpoint. */
+export interface ApiRef<P extends string = string> {
+  path: P
+  method: 'get' | 'post'
+}
+
+export const api = {
+  // sign-in and settings
+  sendCode: { path: 'sendCode', method: 'post' },
+  codeLogin: { path: 'codeLogin', method: 'post' },
+  checkToken: { path: 'token', method: 'get' },
+  getSetting: { path: 'getSetting', method: 'get' },
+  memberLogout: { path: 'member/logout', method: 'post' },
+  chatUserSig: { path: 'chat/userSig', method: 'get' },
+  uploadImg: { path: 'upload/uploadImg', method: 'post' },
+  getDistrictByLocation: { path: 'getDistrictByLocation', method: 'get' },
+  // addresses
+  memberAddressGetMemberAddressData: { path: 'memberAddress/getMemberAddressData', method: 'get' },
+  memberAddressGetDefaultTwo: { path: 'memberAddress/getDefaultTwo', method: 'get' },
+  memberAddressGetOneData: { path: 'memberAddress/getOneData', method: 'get' },
+  memberAddressAdd: { path: 'memberAddress/add', method: 'post' },
+  memberAddressUpdate: { path: 'memberAddress/update', method: 'post' },
+  memberAddressSetDefault: { path: 'memberAddress/setDefault', method: 'post' },
+  // comments
+  commentGetList: { path: 'comment/getList', method: 'get' },
+  commentAdd: { path: 'comment/add', method: 'post' },
+  commentLike: { path: 'comment/like', method: 'post' },
+  commentDelete: { path: 'comment/delete', method: 'post' },
+  // orders
+  orderAddOrder: { path: 'order/addOrder', method: 'post' },
+  orderGetDetailData: { path: 'order/getDetailData', method: 'get' },
+  orderCancelOrder: { path: 'order/cancelOrder', method: 'post' },
+  orderGetTrendsMemberList: { path: 'order/getTrendsMemberList', method: 'get' },
+  orderGetMemberList: { path: 'order/getMemberList', method: 'get' },
+  orderSendOrder: { path: 'order/sendOrder', method: 'post' },
+  orderConfirmOrder: { path: 'order/confirmOrder', method: 'post' },
+  orderDeleteOrder: { path: 'order/deleteOrder', method: 'post' },
+  orderPay: { path: 'order/pay', method: 'post' },
+  // services offered with an order
+  getServiceData: { path: 'getServiceData', method: 'get' },
+  getStoreData: { path: 'getStoreData', method: 'get' },
+  // listings and posts
+  getHomeTrendsList: { path: 'getHomeTrendsList', method: 'get' },
+  getCategoryRecommendData: { path: 'getCategoryRecommendData', method: 'get' },
+  trendsGetDetailData: { path: 'trends/getDetailData', method: 'get' },
+  trendsGetRandomTrends: { path: 'trends/getRandomTrends', method: 'get' },
+  trendsSeeAdd: { path: 'trendsSee/add', method: 'post' },
+  trendsCollectAdd: { path: 'trendsCollect/add', method: 'post' },
+} as const satisfies Record<string, ApiRef>
+
+export type Api = typeof api

@@ -1,0 +1,13 @@
+/** Answer codes besides 0 (success); the HTTP status mirrors the class. */
+export const Codes = {
+  ok: 0,
+  refused: 1,
+  badField: 400,
+  unauthenticated: 401,
+  signInEnded: 403,
+  notFound: 404,
+  tooLarge: 413,
+  tooMany: 429,
+  internal: 500,
+} as const
+export type Code = (typeof Codes)[keyof typeof Codes]

@@ -1,0 +1,7 @@
+// Everything the app and the server agree on that is a value, not a schema: the app imports this
+// entry ("@mavoro/contract/values") without pulling a schema library into its bundle.
+export * from './api'
+export * from './codes'
+export * from './limits'
+export * from './orders'
+export * from './chat'
