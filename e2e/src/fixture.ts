@@ -29,13 +29,15 @@ export interface TestServer {
 }
 
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  if (!existsSync(path.join(root, 'mobile/dist/index.html'))) {
+  // MAVORO_E2E_DIST serves another build of the app (a developer's own output folder)
+  const dist = process.env.MAVORO_E2E_DIST || path.join(root, 'mobile/dist')
+  if (!existsSync(path.join(dist, 'index.html'))) {
     throw new Error('the app is not built: run `npm run build -w mobile` first')
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mavoro-e2e-'))
   const port = await freePort()
   const running = await startMain(
-    { MAVORO_DATA_DIR: dataDir, MAVORO_DATABASE_URL: '', MAVORO_PUBLIC_URL: `http://127.0.0.1:${port}`, ...env },
+    { MAVORO_DATA_DIR: dataDir, MAVORO_DATABASE_URL: '', MAVORO_PUBLIC_URL: `http://127.0.0.1:${port}`, MAVORO_STATIC_DIR: dist, ...env },
     port,
   )
   const { child, url } = running
