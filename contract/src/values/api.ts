@@ -50,6 +50,10 @@ export const api = {
   trendsGetRandomTrends: { path: 'trends/getRandomTrends', method: 'get' },
   trendsSeeAdd: { path: 'trendsSee/add', method: 'post' },
   trendsCollectAdd: { path: 'trendsCollect/add', method: 'post' },
+  // recycling
+  getRecycleData: { path: 'getRecycleData', method: 'get' },
+  getRecycleWayData: { path: 'getRecycleWayData', method: 'get' },
+  getRecycleProcessData: { path: 'getRecycleProcessData', method: 'get' },
 } as const satisfies Record<string, ApiRef>
 
 export type Api = typeof api
