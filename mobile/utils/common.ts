@@ -4,6 +4,7 @@ import { getDeviceId, setClipboardData } from '@/platform/device'
 import { navigateTo as pushUrl, reLaunch } from '@/platform/navigation'
 import { hideLoading, showLoading, showModal, showToast, type ToastIcon } from '@/platform/ui'
 import { emit } from './events'
+import { formatTime } from './time'
 
 /** How long success and error toasts show before their follow-up runs. */
 export const FOLLOW_UP_MS = 1500
@@ -209,11 +210,9 @@ export function getUUID(noDashes?: boolean): string {
   return noDashes ? id.replace(/-/g, '') : id
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /** Local time as "2024-8-9 07:05:03". */
 export function currentTime(now: Date = new Date()): string {
-  return `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
+  return formatTime(now, 'dateTime')
 }
 
 export function isValidPhoneNumber(text: string): boolean {

@@ -5,7 +5,6 @@ import { request } from '@/utils/request'
 import { showToast } from '@/platform/ui'
 import { toastTexts } from '@/platform/testing'
 import CcPayDialog from './CcPayDialog.vue'
-import { formatMoney } from './money'
 import { usePayDialog } from './use-pay-dialog'
 
 vi.mock('@/utils/request', () => ({ request: vi.fn() }))
@@ -81,23 +80,6 @@ describe('the pay sheet', () => {
   ])('isPartDetails %s keeps the extra margin: %s', (isPartDetails, extra) => {
     w = mount(CcPayDialog, { props: { show: true, isPartDetails } })
     expect(w.find('.pay-dialog__body').classes('pay-dialog__body--part')).toBe(extra)
-  })
-})
-
-describe('formatMoney', () => {
-  it.each<[number | string | null, string]>([
-    [0.01, '0.01'],
-    [115.50000001, '115.5'],
-    [0.1 + 0.2, '0.3'],
-    [100, '100'],
-    [1.005, '1.01'],
-    ['12.50', '12.5'],
-    ['88', '88'],
-    ['面议', '面议'],
-    ['', ''],
-    [null, ''],
-  ])('%j shows as %j', (value, shown) => {
-    expect(formatMoney(value)).toBe(shown)
   })
 })
 

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { request } from '@/utils/request'
 import { showToastTip } from '@/utils/common'
-import { DEFAULT_MONEY } from './money'
+import { DEFAULT_MONEY } from './types'
 import type { PayType } from './types'
 
 /** What paying needs of an order: the server charges `total_price` (listing plus services). */

@@ -5,7 +5,7 @@ import type { MemberAddress, ServiceOption, ServiceProvider } from '@mavoro/cont
 import { getPosition, showModal } from '@/platform'
 import { navigateTo, showToastTip } from '@/utils/common'
 import { request } from '@/utils/request'
-import { sumAmounts } from './money'
+import { sumMoney } from '@/utils/money'
 
 export type DeliveryAddress = Pick<MemberAddress, 'name' | 'mobile' | 'address_info'> & { id: number | '' }
 /** null: never chosen, or the provider chooser was cleared; false: the service chooser was cleared */
@@ -30,7 +30,7 @@ export function usePurchase(listing: Ref<ListingForSale>) {
   const longitude = ref<number | null>(null)
   const latitude = ref<number | null>(null)
 
-  const total = computed(() => sumAmounts([listing.value.price, ...chosenServices.value.map((s) => s.price)]))
+  const total = computed(() => sumMoney([listing.value.price, ...chosenServices.value.map((s) => s.price)]))
 
   async function loadDefaultAddress() {
     const res = await request<MemberAddress | null>('memberAddress/getDefaultTwo', 'get')

@@ -1,6 +1,7 @@
 // The time filter of the order lists: what the member is choosing in the popup, and what the next
 // fetch sends. A preset and a date range never apply together.
 import { reactive, ref } from 'vue'
+import { formatTime } from '@/utils/time'
 
 export type Preset = 1 | 2 | 3
 
@@ -13,12 +14,6 @@ export const PRESETS: ReadonlyArray<{ value: Preset; label: string }> = [
 /** The earliest date the calendar offers. */
 export const EARLIEST_DATE = '2024-01-01'
 
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** A local date as "2024-01-01". */
-export function ymd(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`
-}
 
 export function useOrderFilter() {
   const preset = ref<Preset | ''>('')
@@ -41,8 +36,8 @@ export function useOrderFilter() {
   }
 
   function chooseRange(start: Date, end: Date): void {
-    startDate.value = ymd(start)
-    endDate.value = ymd(end)
+    startDate.value = formatTime(start, 'date')
+    endDate.value = formatTime(end, 'date')
   }
 
   function reset(): void {
