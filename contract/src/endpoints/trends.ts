@@ -40,3 +40,18 @@ export const trendsCollectAdd = endpoint(api.trendsCollectAdd, {
   fields: Type.Object({ trends_id: Id }),
   data: Type.Object({ is_collect: Flag, collectCount: Type.Integer() }),
 })
+
+/**
+ * A member's goods (`type` 2, the default) or posts (`type` 1), newest first. Without `userId` (or
+ * with the caller's own id) the caller's own list, goods filtered by `is_show` (1 on sale, the
+ * default; 2 taken down); with another member's `userId`, their goods on sale and their posts only.
+ */
+export const trendsGetMemberList = endpoint(api.trendsGetMemberList, {
+  fields: Type.Object({
+    page: Type.Integer({ minimum: 1, default: 1 }),
+    type: Type.Integer({ minimum: 1, maximum: 2, default: 2 }),
+    is_show: Type.Integer({ minimum: 1, maximum: 2, default: 1 }),
+    userId: Type.Optional(Type.Union([Id, Type.Literal('')])),
+  }),
+  data: PagedRowsSchema(Trend),
+})

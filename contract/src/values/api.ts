@@ -54,6 +54,16 @@ export const api = {
   getRecycleData: { path: 'getRecycleData', method: 'get' },
   getRecycleWayData: { path: 'getRecycleWayData', method: 'get' },
   getRecycleProcessData: { path: 'getRecycleProcessData', method: 'get' },
+  // the member's own record and counters
+  memberGetMemberData: { path: 'member/getMemberData', method: 'get' },
+  memberSetMemberInfo: { path: 'member/setMemberInfo', method: 'post' },
+  memberUpdateMobile: { path: 'member/updateMobile', method: 'post' },
+  memberUpdateCardImage: { path: 'member/updateCardImage', method: 'post' },
+  trendsCollectGetCount: { path: 'trendsCollect/getCount', method: 'get' },
+  trendsSeeGetCount: { path: 'trendsSee/getCount', method: 'get' },
+  trendsGetMemberList: { path: 'trends/getMemberList', method: 'get' },
+  // follows
+  followGetCount: { path: 'follow/getCount', method: 'get' },
 } as const satisfies Record<string, ApiRef>
 
 export type Api = typeof api
