@@ -1,23 +1,15 @@
 // Starts the real server (serving the built app) on a free port with a fresh data folder,
-// and Chromium from the system at a phone viewport.
-import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs'
+// and Chromium (the system's, else the npm-shipped build) at a phone viewport.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, expect } from 'vitest'
 import { freePort, startMain } from '../../server/test/process'
+import { chooseChromium } from './browser'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-
-export function chromiumPath(): string {
-  const named = process.env.CHROMIUM_PATH
-  const candidates = named ? [named] : (process.env.PATH ?? '').split(path.delimiter).flatMap((d) => [path.join(d, 'chromium'), path.join(d, 'chromium-browser')])
-  for (const p of candidates) {
-    try { accessSync(p, constants.X_OK); return p } catch { /* next */ }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
-}
 
 export interface TestServer {
   url: string
@@ -66,10 +58,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   }
 }
 
+const OUR_FLAGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic']
+
 export async function launchBrowser(): Promise<Browser> {
+  const choice = await chooseChromium()
+  if (choice.source === 'package') console.info(`no system Chromium: driving the build from the npm package (${choice.executablePath})`)
   return chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
+    executablePath: choice.executablePath,
+    args: [...new Set([...choice.args, ...OUR_FLAGS])],
   })
 }
 
