@@ -64,6 +64,17 @@ export const api = {
   trendsGetMemberList: { path: 'trends/getMemberList', method: 'get' },
   // follows
   followGetCount: { path: 'follow/getCount', method: 'get' },
+  // publishing and the seller's listings
+  sendTypeGetSendTypeData: { path: 'sendType/getSendTypeData', method: 'get' },
+  getBusyCategory: { path: 'getBusyCategory', method: 'get' },
+  trendsAddTwo: { path: 'trends/addTwo', method: 'post' },
+  trendsUpdatePrice: { path: 'trends/updatePrice', method: 'post' },
+  trendsUpdateShowOne: { path: 'trends/updateShowOne', method: 'post' },
+  trendsUpdateShowTwo: { path: 'trends/updateShowTwo', method: 'post' },
+  trendsGetSkuData: { path: 'trends/getSkuData', method: 'get' },
+  trendsGetCounts: { path: 'trends/getCounts', method: 'get' },
+  // the place chooser
+  placeSearch: { path: 'place/search', method: 'get' },
 } as const satisfies Record<string, ApiRef>
 
 export type Api = typeof api
