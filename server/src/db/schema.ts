@@ -115,8 +115,28 @@ export interface Database extends ChatTables {
     see_count: Defaulted<number>
     /** orders placed */
     want_count: Defaulted<number>
+    /** appearances in feed and search pages */
+    show_count: Defaulted<number>
+    /** the price before the latest drop; null when it never dropped */
+    o_price_cents: number | null
+    price_drop_time: Millis | null
     add_time: Millis
     update_time: Millis
+  }
+  /** a category's brand group (kind 2) and SKU groups (kind 3); `multiple` 2 lets several values be chosen */
+  category_specs: {
+    id: Generated<number>
+    category_id: number
+    kind: number
+    attr: string
+    multiple: Defaulted<number>
+    sort: Defaulted<number>
+  }
+  category_spec_values: {
+    id: Generated<number>
+    spec_id: number
+    title: string
+    sort: Defaulted<number>
   }
   /** totals of large lists, kept by triggers ('feed': listings in the home feed) */
   list_counts: {

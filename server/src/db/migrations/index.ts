@@ -8,6 +8,7 @@ import * as createComments from './2026_12_22_130100_create_comments'
 import * as createMemberAddresses from './2026_12_22_130200_create_member_addresses'
 import * as createOrders from './2026_12_22_130300_create_orders'
 import * as indexFeedByTime from './2026_12_22_140000_index_feed_by_time'
+import * as createListingSpecs from './2026_12_23_160000_create_listing_specs'
 
 export const migrations: Record<string, Migration> = {
   '2026_12_20_100000_create_members': createMembers,
@@ -17,5 +18,6 @@ export const migrations: Record<string, Migration> = {
   '2026_12_22_130200_create_member_addresses': createMemberAddresses,
   '2026_12_22_130300_create_orders': createOrders,
   '2026_12_22_140000_index_feed_by_time': indexFeedByTime,
+  '2026_12_23_160000_create_listing_specs': createListingSpecs,
   ...chatMigrations,
 }
