@@ -24,6 +24,7 @@ import commentRoutes from './routes/comment'
 import memberAddressRoutes from './routes/memberAddress'
 import orderRoutes, { orderSweeper } from './routes/order'
 import serviceRoutes from './routes/service'
+import recycleRoutes from './routes/recycle'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -97,6 +98,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await web.register(memberAddressRoutes)
       await web.register(orderRoutes)
       await web.register(serviceRoutes)
+      await web.register(recycleRoutes)
     },
     { prefix: '/web' },
   )
