@@ -20,7 +20,24 @@ export interface Database extends ChatTables {
     info: Defaulted<string>
     add_time: Millis
     update_time: Millis
+    /** null when not given */
+    age: Defaulted<number | null>
+    /** link to the member's Weibo page */
+    wb: Defaulted<string>
+    /** members this one follows, and its fans: changed in the transaction that changes `follows` */
+    follow_count: Defaulted<number>
+    fans_count: Defaulted<number>
+    /** 1 not verified, 2 identity verified by the operator */
+    auth_state: Defaulted<number>
+    true_name: Defaulted<string>
+    /** the ID number encrypted with the identity key ('' for none) */
+    id_card: Defaulted<string>
+    /** store paths of the ID card's sides (private uploads) */
+    card_zm: Defaulted<string>
+    card_fm: Defaulted<string>
   }
+  /** member_id follows send_member_id; one row per pair and direction */
+  follows: { id: Generated<number>; member_id: number; send_member_id: number; add_time: Millis }
   /** one row per code sent; the code is kept only as a keyed hash */
   sms_codes: {
     id: Generated<number>

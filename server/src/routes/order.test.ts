@@ -308,7 +308,7 @@ describe('paying', () => {
 })
 
 describe('orders left unpaid', () => {
-  test('are cancelled once the unpaid window has passed, on the next read, and the listing is freed', async () => {
+  test('read as cancelled once the unpaid window has passed; the next action cancels them and frees the listing', async () => {
     const t = await buildTestApp()
     const m = await market(t)
     const id = (await m.order(m.buyer)).data as number
@@ -316,10 +316,25 @@ describe('orders left unpaid', () => {
     expect((await m.buyer.get('order/getDetailData', { id })).data.is_cancel).toBe(1)
     t.clock.advance(1)
     const o = (await m.seller.get('order/getTrendsMemberList', { page: 1 })).data.rows[0]
-    expect(o).toMatchObject({ id, status: 1, is_cancel: 2, cancel_type: 9, statusName: '已取消' })
+    expect(o).toMatchObject({ id, status: 1, is_cancel: 2, cancel_type: 9, statusName: '已取消', expire_time: '' })
+    expect((await m.buyer.get('order/getDetailData', { id })).data).toMatchObject({ is_cancel: 2, cancel_type: 9, statusName: '已取消' })
+    // reads leave the rows as they are
+    expect(Number((await orderRow(t, id)).is_cancel)).toBe(1)
+    expect(Number((await trendRow(t, m.listing)).is_sold)).toBe(2)
+    expect(await m.buyer.post('order/pay', { id, pay_type: 1 })).toMatchObject({ code: 1, message: '订单已超时取消' })
+    expect(Number((await orderRow(t, id)).is_cancel)).toBe(2)
     expect(Number((await trendRow(t, m.listing)).is_sold)).toBe(1)
     expect(await feedCounter(t.db)).toBe(1)
-    expect(await m.buyer.post('order/pay', { id, pay_type: 1 })).toMatchObject({ code: 1, message: '订单已超时取消' })
+  })
+
+  test('another buyer can take a listing whose order has run out, before the timer runs', async () => {
+    const t = await buildTestApp()
+    const m = await market(t)
+    await m.order(m.buyer)
+    t.clock.advance(30 * 60_000)
+    const other = await member(t, '13900000009')
+    const address_id = await addAddress(other)
+    expect(await m.order(other, { address_id })).toMatchObject({ code: 0, message: '下单成功' })
   })
 
   test('the app\'s timer cancels them without any read', async () => {

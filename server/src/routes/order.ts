@@ -43,7 +43,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   defineRoute(app, orderGetMemberList, async (fields, request) => ({ data: await orderList(deps(), memberOf(request).id, 'buyer', fields) }))
 
   defineRoute(app, orderCancelOrder, async ({ id, cancel_type, cancel_content }, request) => {
-    await cancelOrder(deps(), memberOf(request).id, id, cancel_type, cancel_content)
+    await cancelOrder(deps(), memberOf(request).id, { id, cancel_type, cancel_content })
     return { data: null, message: orderMessages.cancelled }
   })
 
@@ -53,7 +53,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   }))
 
   defineRoute(app, orderSendOrder, async ({ id, logistics_name, logistics_number }, request) => {
-    await shipOrder(deps(), memberOf(request).id, id, logistics_name, logistics_number)
+    await shipOrder(deps(), memberOf(request).id, { id, logistics_name, logistics_number })
     return { data: null, message: orderMessages.shipped }
   })
 
@@ -68,7 +68,7 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   })
 }
 
-/** How often the timer looks for orders left unpaid; reads between ticks apply the same rule themselves. */
+/** How often the timer looks for orders left unpaid; between ticks reads show them cancelled and actions sweep first. */
 export const SWEEP_EVERY_MS = 30_000
 
 /** Cancels orders left unpaid past `settings.orderUnpaidMinutes`, on a timer that lives as long as the app. */

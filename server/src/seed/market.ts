@@ -2,7 +2,8 @@
 // members with drawn pictures, a few comments, addresses and orders in several states.
 import type { SeedContext, SeedStep } from './index'
 import { storeImage } from '../services/uploads'
-import { formatTime } from '../services/time'
+import { formatStamp } from '../services/time'
+import { cents } from '../services/money'
 import { drawGoodsPicture, drawShortcutIcon, type Goods } from './marketPictures'
 
 export const SEND_TYPES = ['包邮', '同城自提', '快递到付'] as const
@@ -132,7 +133,7 @@ export const marketplace: SeedStep = async (ctx) => {
     await db.insertInto('category_recommends').values({ title: s.title, url: s.url, image, sort: i }).execute()
   }
 
-  for (const [i, s] of SERVICES.entries()) await db.insertInto('services').values({ label: s.label, price_cents: Math.round(s.yuan * 100), sort: i }).execute()
+  for (const [i, s] of SERVICES.entries()) await db.insertInto('services').values({ label: s.label, price_cents: cents(s.yuan), sort: i }).execute()
   for (const s of STORES) await db.insertInto('stores').values({ title: s.title, address: s.address, mobile: s.mobile, longitude: s.lng, latitude: s.lat }).execute()
 
   // oldest first, so the newest listing has the highest id and leads the feed
@@ -147,7 +148,7 @@ export const marketplace: SeedStep = async (ctx) => {
         member_id: members[seller],
         content,
         images: JSON.stringify(images),
-        price_cents: Math.round(yuan * 100),
+        price_cents: cents(yuan),
         location,
         address: `北京市${location.split('·')[0]}`,
         category_id: categoryOf.get(kind) ?? null,
@@ -193,8 +194,8 @@ export const marketplace: SeedStep = async (ctx) => {
     const trend = await db.selectFrom('trends').selectAll().where('id', '=', listingIds[listing]).executeTakeFirstOrThrow()
     const addr = await db.selectFrom('member_addresses').selectAll().where('id', '=', addressId).executeTakeFirstOrThrow()
     const at = now - hoursAgo * HOUR
-    const stamp = formatTime(at, ctx.settings.timeZone).replace(/\D/g, '')
-    const cents = Math.round(yuan * 100)
+    const stamp = formatStamp(at, ctx.settings.timeZone)
+    const priceCents = cents(yuan)
     await db.updateTable('trends').set((eb) => ({ is_sold: 2, want_count: eb('want_count', '+', 1) })).where('id', '=', trend.id).execute()
     const row = await db
       .insertInto('orders')
@@ -208,8 +209,8 @@ export const marketplace: SeedStep = async (ctx) => {
         title: trend.title,
         content: trend.content,
         images: trend.images,
-        price_cents: cents,
-        total_cents: cents,
+        price_cents: priceCents,
+        total_cents: priceCents,
         address_id: addr.id,
         name: addr.name,
         mobile: addr.mobile,
@@ -228,7 +229,7 @@ export const marketplace: SeedStep = async (ctx) => {
       .executeTakeFirstOrThrow()
     await db
       .insertInto('payments')
-      .values({ order_id: row.id, provider: 'sandbox', trade_sn: `SB${stamp}DEMO${listing}`, pay_type: 1, amount_cents: cents, state: 'settled', created_at: at + 120_000 })
+      .values({ order_id: row.id, provider: 'sandbox', trade_sn: `SB${stamp}DEMO${listing}`, pay_type: 1, amount_cents: priceCents, state: 'settled', created_at: at + 120_000 })
       .execute()
   }
   await order(6, 0, home0, 2, 20) // 林小满 bought 陈一鸣's bike: waiting for shipment

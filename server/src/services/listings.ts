@@ -56,19 +56,6 @@ function trendSelect(db: Kysely<Database>, viewerId: number) {
 
 type TrendRow = Awaited<ReturnType<ReturnType<typeof trendSelect>['execute']>>[number]
 
-// listing times repeat from page to page; their texts are kept for a while
-const timeTexts = new Map<string, string>()
-function timeText(ms: number, timeZone: string): string {
-  const key = `${timeZone}|${ms}`
-  let text = timeTexts.get(key)
-  if (text === undefined) {
-    if (timeTexts.size >= 20_000) timeTexts.clear()
-    text = formatTime(ms, timeZone)
-    timeTexts.set(key, text)
-  }
-  return text
-}
-
 function toTrend(settings: Settings, r: TrendRow): Trend {
   return {
     id: r.id,
@@ -79,7 +66,7 @@ function toTrend(settings: Settings, r: TrendRow): Trend {
     content: r.content,
     images: pictureList(settings, r.images),
     price: yuan(r.price_cents),
-    add_time: timeText(Number(r.add_time), settings.timeZone),
+    add_time: formatTime(Number(r.add_time), settings.timeZone),
     location: r.location,
     address: r.address,
     topic_name: '',

@@ -1,6 +1,6 @@
 // Payment goes through a provider; the sandbox one settles at once and is the default.
 import { randomBytes } from 'node:crypto'
-import { formatTime } from './time'
+import { formatStamp } from './time'
 
 export interface ChargeRequest {
   orderId: number
@@ -37,7 +37,7 @@ export function sandboxProvider(deps: ProviderDeps): PaymentProvider {
   return {
     name: 'sandbox',
     async charge() {
-      const stamp = formatTime(deps.now(), deps.timeZone).replace(/\D/g, '')
+      const stamp = formatStamp(deps.now(), deps.timeZone)
       return { tradeSn: `SB${stamp}${randomBytes(6).toString('hex').toUpperCase()}` }
     },
     async refund() {},

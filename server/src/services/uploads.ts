@@ -4,7 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { formatDay } from './time'
+import { formatMonth } from './time'
 
 export interface ImageKind {
   ext: 'jpg' | 'png' | 'webp' | 'gif'
@@ -34,10 +34,11 @@ export async function storeImage(
   dataDir: string,
   bytes: Buffer,
   kind: ImageKind,
-  opts: { memberId: number | null; now: number; timeZone: string },
+  /** `area` 'private' keeps the picture out of the public folder (identity pictures) */
+  opts: { memberId: number | null; now: number; timeZone: string; area?: 'uploads' | 'private' },
 ): Promise<StoredFile> {
-  const month = formatDay(opts.now, opts.timeZone).slice(0, 7).replace('-', '')
-  const rel = `uploads/${month}/${randomBytes(16).toString('hex')}.${kind.ext}`
+  const month = formatMonth(opts.now, opts.timeZone)
+  const rel = `${opts.area ?? 'uploads'}/${month}/${randomBytes(16).toString('hex')}.${kind.ext}`
   const abs = path.join(dataDir, rel)
   await mkdir(path.dirname(abs), { recursive: true })
   await writeFile(abs, bytes, { flag: 'wx' })

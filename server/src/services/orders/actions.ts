@@ -1,0 +1,161 @@
+// What the members do to an order, by role: the buyer cancels, pays and confirms; the seller ships;
+// either deletes it from their own list.
+import type { Kysely } from 'kysely'
+import { CancelType, Flags, OrderStatus, orderAwaitingPayment, orderDeletable } from '@mavoro/contract'
+import type { Database } from '../../db/schema'
+import { writeTransaction } from '../../db/helpers'
+import { yuan } from '../money'
+import { PaymentDeclined, type PaymentProvider } from '../payment'
+import { OPEN_UNPAID, notFound, orderMessages, refuse, unpaidCutoff, type OrderDeps, type OrderRow, type Role } from './rules'
+import { cancelExpiredOrders, cancelOpen } from './sweep'
+
+const DELETE_CANCEL_TEXT = '删除订单'
+
+async function orderFor(db: Kysely<Database>, viewerId: number, id: number): Promise<{ row: OrderRow; role: Role }> {
+  const row = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!row) notFound()
+  if (row.member_id === viewerId) return { row, role: 'buyer' }
+  if (row.trends_member_id === viewerId) return { row, role: 'seller' }
+  return notFound()
+}
+
+const cancelled = (r: OrderRow) => Number(r.is_cancel) === Flags.yes
+
+export interface CancelRequest {
+  id: number
+  cancel_type?: number
+  cancel_content?: string
+}
+
+export async function cancelOrder(d: OrderDeps, buyerId: number, req: CancelRequest): Promise<void> {
+  // an order past its window is already cancelled, by the server
+  await cancelExpiredOrders(d)
+  const { id, cancel_type: cancelType } = req
+  await writeTransaction(d.db, async (trx) => {
+    const { row, role } = await orderFor(trx, buyerId, id)
+    if (role !== 'buyer') refuse(orderMessages.buyerOnlyCancel)
+    if (cancelled(row)) refuse(orderMessages.alreadyCancelled)
+    if (!orderAwaitingPayment(row)) refuse(orderMessages.paidNoCancel)
+    if (!cancelType || cancelType < CancelType.firstReason || cancelType > CancelType.lastReason) refuse(orderMessages.cancelReason)
+    const done = await cancelOpen(trx, { id, cancel_type: cancelType, cancel_content: (req.cancel_content ?? '').trim(), now: d.now, buyerId })
+    if (!done) refuse(orderMessages.alreadyCancelled)
+  })
+}
+
+/**
+ * The buyer pays the order's total through the provider. The charge is made outside the write
+ * transaction; if the order can no longer take it (paid meanwhile, cancelled, expired) it is refunded.
+ */
+export async function payOrder(d: OrderDeps, provider: PaymentProvider, buyerId: number, id: number, payType: number): Promise<{ trade_sn: string; total_price: number; status: number }> {
+  await cancelExpiredOrders(d)
+  const { row, role } = await orderFor(d.db, buyerId, id)
+  const check = (r: OrderRow) => {
+    if (cancelled(r)) refuse(Number(r.cancel_type) === CancelType.unpaid ? orderMessages.expired : orderMessages.alreadyCancelled)
+    if (!orderAwaitingPayment(r)) refuse(orderMessages.alreadyPaid)
+  }
+  if (role !== 'buyer') refuse(orderMessages.buyerOnlyPay)
+  check(row)
+  const cutoff = unpaidCutoff(d)
+  if (Number(row.add_time) <= cutoff) refuse(orderMessages.expired)
+
+  const amount = Number(row.total_cents)
+  let tradeSn: string
+  try {
+    tradeSn = (await provider.charge({ orderId: row.id, orderSn: row.order_sn, amountCents: amount, payType })).tradeSn
+  } catch (e) {
+    if (e instanceof PaymentDeclined) refuse(e.message)
+    throw e
+  }
+  const settled = await writeTransaction(d.db, async (trx) => {
+    const paid = await trx
+      .updateTable('orders')
+      .set({ status: OrderStatus.toShip, is_pay: Flags.yes, trade_sn: tradeSn, pay_type: payType, pay_time: d.now, update_time: d.now })
+      .where('id', '=', id)
+      .where('member_id', '=', buyerId)
+      .where(OPEN_UNPAID)
+      .where('add_time', '>', cutoff)
+      .executeTakeFirst()
+    const ok = Number(paid.numUpdatedRows) === 1
+    await trx
+      .insertInto('payments')
+      .values({ order_id: id, provider: provider.name, trade_sn: tradeSn, pay_type: payType, amount_cents: amount, state: ok ? 'settled' : 'refunded', created_at: d.now })
+      .execute()
+    return ok
+  })
+  if (!settled) {
+    await provider.refund(tradeSn, amount)
+    const now = await d.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    check(now)
+    refuse(orderMessages.expired)
+  }
+  return { trade_sn: tradeSn, total_price: yuan(amount), status: OrderStatus.toShip }
+}
+
+export interface ShipRequest {
+  id: number
+  logistics_name?: string
+  logistics_number?: string
+}
+
+/** The seller ships a paid order. */
+export async function shipOrder(d: OrderDeps, sellerId: number, req: ShipRequest): Promise<void> {
+  const { id } = req
+  const name = (req.logistics_name ?? '').trim()
+  const number = (req.logistics_number ?? '').trim()
+  await writeTransaction(d.db, async (trx) => {
+    const { row, role } = await orderFor(trx, sellerId, id)
+    if (role !== 'seller') refuse(orderMessages.sellerOnlyShip)
+    const status = Number(row.status)
+    if (cancelled(row)) refuse(orderMessages.alreadyCancelled)
+    if (status === OrderStatus.unpaid) refuse(orderMessages.notPaidYet)
+    if (status === OrderStatus.toReceive || status === OrderStatus.toEvaluate) refuse(orderMessages.alreadyShipped)
+    if (status !== OrderStatus.toShip) refuse(orderMessages.cannotShip)
+    if (!name) refuse(orderMessages.logisticsName)
+    if (!number) refuse(orderMessages.logisticsNumber)
+    const r = await trx
+      .updateTable('orders')
+      .set({ status: OrderStatus.toReceive, logistics_name: name, logistics_number: number, send_time: d.now, update_time: d.now })
+      .where('id', '=', id)
+      .where('trends_member_id', '=', sellerId)
+      .where('status', '=', OrderStatus.toShip)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) refuse(orderMessages.cannotShip)
+  })
+}
+
+/** The buyer confirms receipt of a shipped order. */
+export async function confirmOrder(d: OrderDeps, buyerId: number, id: number): Promise<void> {
+  await writeTransaction(d.db, async (trx) => {
+    const { row, role } = await orderFor(trx, buyerId, id)
+    if (role !== 'buyer') refuse(orderMessages.buyerOnlyConfirm)
+    const status = Number(row.status)
+    if (cancelled(row)) refuse(orderMessages.alreadyCancelled)
+    if (status === OrderStatus.unpaid || status === OrderStatus.toShip) refuse(orderMessages.notShippedYet)
+    if (status === OrderStatus.toEvaluate) refuse(orderMessages.alreadyConfirmed)
+    if (status !== OrderStatus.toReceive) refuse(orderMessages.cannotConfirm)
+    const r = await trx
+      .updateTable('orders')
+      .set({ status: OrderStatus.toEvaluate, confirm_time: d.now, update_time: d.now })
+      .where('id', '=', id)
+      .where('member_id', '=', buyerId)
+      .where('status', '=', OrderStatus.toReceive)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) refuse(orderMessages.cannotConfirm)
+  })
+}
+
+/** Hides the order from the member's own list; an open unpaid order is cancelled first, freeing the listing. */
+export async function deleteOrder(d: OrderDeps, memberId: number, id: number): Promise<void> {
+  await cancelExpiredOrders(d)
+  await writeTransaction(d.db, async (trx) => {
+    const { row, role } = await orderFor(trx, memberId, id)
+    const hidden = role === 'buyer' ? row.buyer_hidden : row.seller_hidden
+    if (Number(hidden) === Flags.yes) notFound()
+    if (!orderDeletable(row.status)) refuse(orderMessages.cannotDelete)
+    if (Number(row.status) === OrderStatus.unpaid && !cancelled(row)) {
+      await cancelOpen(trx, { id, cancel_type: CancelType.none, cancel_content: DELETE_CANCEL_TEXT, now: d.now })
+    }
+    const side = role === 'buyer' ? { buyer_hidden: Flags.yes } : { seller_hidden: Flags.yes }
+    await trx.updateTable('orders').set({ ...side, update_time: d.now }).where('id', '=', id).execute()
+  })
+}

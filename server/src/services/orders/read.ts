@@ -1,0 +1,170 @@
+// Reading orders: one order for its buyer or seller, and a member's lists by role. Reads never write:
+// an unpaid order past its window is shown cancelled until the sweep (or the next action) records it.
+import type { Kysely } from 'kysely'
+import {
+  CancelType,
+  Flags,
+  ORDER_CANCELLED_NAME,
+  OrderStatus,
+  OrderStatusNames,
+  orderAwaitingPayment,
+  type Order,
+  type PagedRows,
+  type ServiceOption,
+  type ServiceProvider,
+} from '@mavoro/contract'
+import type { Database } from '../../db/schema'
+import type { Settings } from '../../settings'
+import { badField } from '../../errors'
+import { dayAfter, formatTime, monthsBefore, parseDay } from '../time'
+import { pictureUrl } from '../pictures'
+import { yuan } from '../money'
+import { lastPageOf, pictureList } from '../listings'
+import { UNPAID_CANCEL_TEXT, notFound, unpaidWindowMs, type OrderDeps, type Role } from './rules'
+
+function orderSelect(db: Kysely<Database>) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('members as b', 'b.id', 'o.member_id')
+    .innerJoin('members as s', 's.id', 'o.trends_member_id')
+    .selectAll('o')
+    .select(['b.mobile as buyer_mobile', 'b.avatar as buyer_avatar', 'b.nick_name as buyer_nick', 's.mobile as seller_mobile', 's.avatar as seller_avatar', 's.nick_name as seller_nick'])
+}
+
+type OrderListRow = Awaited<ReturnType<ReturnType<typeof orderSelect>['execute']>>[number]
+
+function parseJson<T>(text: string, fallback: T): T {
+  if (!text) return fallback
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    return fallback
+  }
+}
+
+function statusName(status: number, isCancel: number): string {
+  if (isCancel === Flags.yes) return ORDER_CANCELLED_NAME
+  return OrderStatusNames[status as OrderStatus] ?? ''
+}
+
+const flagOf = (v: number) => (Number(v) === Flags.yes ? Flags.yes : Flags.no)
+
+/** The cancel fields as shown: an open order past its window reads as the sweep will leave it. */
+function shownCancel(settings: Settings, r: OrderListRow, now: number) {
+  const row = { status: Number(r.status), is_pay: flagOf(r.is_pay), is_cancel: flagOf(r.is_cancel) }
+  if (!orderAwaitingPayment(row)) {
+    return { is_cancel: row.is_cancel, cancel_type: Number(r.cancel_type), cancel_content: r.cancel_content, cancel_time: r.cancel_time, expire_time: null }
+  }
+  const expiresAt = Number(r.add_time) + unpaidWindowMs(settings)
+  if (expiresAt > now) return { is_cancel: Flags.no, cancel_type: Number(r.cancel_type), cancel_content: r.cancel_content, cancel_time: r.cancel_time, expire_time: expiresAt }
+  return { is_cancel: Flags.yes, cancel_type: CancelType.unpaid, cancel_content: UNPAID_CANCEL_TEXT, cancel_time: expiresAt, expire_time: null }
+}
+
+/** The record as `viewerId` sees it at `now`: `avatar` and `nick_name` are the other party's. */
+function toOrder(settings: Settings, r: OrderListRow, viewerId: number, now: number): Order {
+  const viewerIsSeller = r.trends_member_id === viewerId && r.member_id !== viewerId
+  const status = Number(r.status)
+  const cancel = shownCancel(settings, r, now)
+  const time = (ms: number | null) => formatTime(ms, settings.timeZone)
+  return {
+    id: r.id,
+    status,
+    statusName: statusName(status, cancel.is_cancel),
+    avatar: pictureUrl(settings, viewerIsSeller ? r.buyer_avatar : r.seller_avatar),
+    nick_name: viewerIsSeller ? r.buyer_nick : r.seller_nick,
+    trends_id: r.trends_id,
+    title: r.title,
+    content: r.content,
+    images: pictureList(settings, r.images),
+    price: yuan(r.price_cents),
+    service_price: yuan(r.service_cents),
+    total_price: yuan(r.total_cents),
+    order_sn: r.order_sn,
+    trade_sn: r.trade_sn,
+    pay_type: Number(r.pay_type),
+    name: r.name,
+    mobile: r.mobile,
+    address: r.address,
+    member_id: r.member_id,
+    trends_member_id: r.trends_member_id,
+    order_mobile: r.buyer_mobile,
+    trends_mobile: r.seller_mobile,
+    is_pay: flagOf(r.is_pay),
+    is_cancel: cancel.is_cancel,
+    cancel_type: cancel.cancel_type,
+    cancel_content: cancel.cancel_content,
+    logistics_name: r.logistics_name,
+    logistics_number: r.logistics_number,
+    serviceData: parseJson<ServiceOption[]>(r.service_data, []),
+    storeData: parseJson<ServiceProvider | null>(r.store_data, null),
+    add_time: time(r.add_time),
+    pay_time: time(r.pay_time),
+    send_time: time(r.send_time),
+    confirm_time: time(r.confirm_time),
+    cancel_time: time(cancel.cancel_time),
+    expire_time: time(cancel.expire_time),
+  }
+}
+
+/** One order for its buyer or seller (also after they deleted it from their list, e.g. from a chat card). */
+export async function orderDetail(d: OrderDeps, viewerId: number, id: number): Promise<Order> {
+  const r = await orderSelect(d.db)
+    .where('o.id', '=', id)
+    .where((eb) => eb.or([eb('o.member_id', '=', viewerId), eb('o.trends_member_id', '=', viewerId)]))
+    .executeTakeFirst()
+  if (!r) notFound()
+  return toOrder(d.settings, r, viewerId, d.now)
+}
+
+export interface OrderFilter {
+  page: number
+  status?: number
+  /** '1', '2', '3': the last 1, 3 or 6 months */
+  timeValue?: string
+  /** whole days "YYYY-MM-DD", both ends inclusive */
+  start_time?: string
+  end_time?: string
+}
+
+const MONTHS_OF: Record<string, number> = { '1': 1, '2': 3, '3': 6 }
+
+/** [from, until) in ms for the filter. */
+function timeRange(f: OrderFilter, now: number, timeZone: string): { from?: number; until?: number } {
+  const out: { from?: number; until?: number } = {}
+  const months = f.timeValue ? MONTHS_OF[f.timeValue] : undefined
+  if (months) out.from = monthsBefore(now, months, timeZone)
+  if (f.start_time) {
+    const start = parseDay(f.start_time, timeZone)
+    if (start === null) throw badField('start_time')
+    out.from = Math.max(out.from ?? start, start)
+  }
+  if (f.end_time) {
+    const until = dayAfter(f.end_time, timeZone)
+    if (until === null) throw badField('end_time')
+    out.until = until
+  }
+  return out
+}
+
+/**
+ * A page of the member's orders in one role, newest first. The total is a COUNT over that member's
+ * own index range: such lists are a member's own orders, never the whole table.
+ */
+export async function orderList(d: OrderDeps, viewerId: number, role: Role, f: OrderFilter): Promise<PagedRows<Order>> {
+  const size = d.settings.pageSize
+  const range = timeRange(f, d.now, d.settings.timeZone)
+  const scoped = <Q extends { where: (...a: any[]) => Q }>(q: Q): Q => {
+    let out = role === 'buyer'
+      ? q.where('o.member_id', '=', viewerId).where('o.buyer_hidden', '=', Flags.no)
+      : q.where('o.trends_member_id', '=', viewerId).where('o.seller_hidden', '=', Flags.no)
+    if (f.status) out = out.where('o.status', '=', f.status)
+    if (range.from !== undefined) out = out.where('o.add_time', '>=', range.from)
+    if (range.until !== undefined) out = out.where('o.add_time', '<', range.until)
+    return out
+  }
+  const [rows, count] = await Promise.all([
+    scoped(orderSelect(d.db)).orderBy('o.id', 'desc').limit(size).offset((f.page - 1) * size).execute(),
+    scoped(d.db.selectFrom('orders as o').select((eb) => eb.fn.countAll<number>().as('n'))).executeTakeFirst(),
+  ])
+  return { rows: rows.map((r) => toOrder(d.settings, r, viewerId, d.now)), lastPage: lastPageOf(Number(count?.n ?? 0), size) }
+}

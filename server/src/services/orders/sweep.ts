@@ -1,0 +1,52 @@
+// The unpaid sweep: orders left unpaid past `settings.orderUnpaidMinutes` are cancelled and their listings
+// freed. It runs on the app's timer and at the start of the actions that depend on it; reads never run it.
+import type { Kysely } from 'kysely'
+import { CancelType, Flags } from '@mavoro/contract'
+import type { Database } from '../../db/schema'
+import { writeTransaction } from '../../db/helpers'
+import { OPEN_UNPAID, UNPAID_CANCEL_TEXT, unpaidCutoff, type OrderDeps } from './rules'
+
+export interface CancelOpen {
+  id: number
+  cancel_type: number
+  cancel_content: string
+  now: number
+  /** only when the order was created at or before this instant */
+  createdBy?: number
+  /** only when this member is its buyer */
+  buyerId?: number
+}
+
+/** Cancels an open unpaid order and frees its listing; false when it was not open (or not matched). */
+export async function cancelOpen(trx: Kysely<Database>, c: CancelOpen): Promise<boolean> {
+  let q = trx
+    .updateTable('orders')
+    .set({ is_cancel: Flags.yes, cancel_type: c.cancel_type, cancel_content: c.cancel_content, cancel_time: c.now, update_time: c.now })
+    .where('id', '=', c.id)
+    .where(OPEN_UNPAID)
+  if (c.createdBy !== undefined) q = q.where('add_time', '<=', c.createdBy)
+  if (c.buyerId !== undefined) q = q.where('member_id', '=', c.buyerId)
+  const row = await q.returning('trends_id').executeTakeFirst()
+  if (!row) return false
+  // is_sold 2 (held by an order) back to 1
+  await trx.updateTable('trends').set({ is_sold: Flags.no, update_time: c.now }).where('id', '=', row.trends_id).where('is_sold', '=', Flags.yes).execute()
+  return true
+}
+
+/**
+ * Cancels every order left unpaid past its window and frees its listing. Cheap when there is nothing
+ * to do (one probe of a partial index). Answers how many it cancelled.
+ */
+export async function cancelExpiredOrders(d: OrderDeps, limit = 500): Promise<number> {
+  const cutoff = unpaidCutoff(d)
+  const due = await d.db.selectFrom('orders').select('id').where(OPEN_UNPAID).where('add_time', '<=', cutoff).orderBy('add_time').limit(limit).execute()
+  if (due.length === 0) return 0
+  return writeTransaction(d.db, async (trx) => {
+    let n = 0
+    for (const { id } of due) {
+      const done = await cancelOpen(trx, { id, cancel_type: CancelType.unpaid, cancel_content: UNPAID_CANCEL_TEXT, now: d.now, createdBy: cutoff })
+      if (done) n++
+    }
+    return n
+  })
+}
