@@ -13,6 +13,8 @@ export type Answerer = Answer | ((fields: Fields) => Answer | Promise<Answer>)
 export interface RequestFake {
   /** stands in for `request` of '@/utils/request' */
   request: Mock<(path: string, method: string, fields?: Fields) => Promise<unknown>>
+  /** stands in for `call`: the endpoint's path and method handed to `request` */
+  call: (ref: { path: string; method: string }, fields?: Fields) => Promise<any>
   /** the answer for each path, an envelope or a function of the fields */
   answers: Record<string, Answerer>
   /** every call in order: path, method and a copy of the fields as sent */
@@ -23,11 +25,16 @@ export interface RequestFake {
   reset(): void
 }
 
+/** A stand-in for `call` that sends through the given (fake) `request`, as the real one does. */
+export function callThrough(request: (path: string, method: string, fields: Fields) => Promise<unknown>) {
+  return (ref: { path: string; method: string }, fields?: Fields): Promise<any> => request(ref.path, ref.method, fields ?? {})
+}
+
 /**
  * A fake `request`. A path without an answer gets no answer (the call rejects with `undefined`, as the real one
  * does) unless `unanswered` says what to do with it.
  * Use it from a hoisted block: `const api = await vi.hoisted(async () => (await import('@/platform/testing')).fakeRequest())`
- * and `vi.mock('@/utils/request', () => ({ request: api.request }))`.
+ * and `vi.mock('@/utils/request', () => ({ request: api.request, call: api.call }))`.
  */
 export function fakeRequest(opts: { unanswered?: (path: string) => unknown } = {}): RequestFake {
   const answers: Record<string, Answerer> = {}
@@ -41,6 +48,7 @@ export function fakeRequest(opts: { unanswered?: (path: string) => unknown } = {
   })
   return {
     request,
+    call: callThrough(request),
     answers,
     calls,
     asked: (path) => calls.filter(([p]) => p === path).map(([, , f]) => f),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createStack, getStorage, setStorage, useStack, type PageEntry, type Stack } from '@/platform'
-import { baseUrl, http, installQuietFailures, request, upload } from './request'
+import { baseUrl, installQuietFailures, request, upload } from './request'
 
 interface Sent {
   url: string
@@ -54,8 +54,8 @@ afterEach(() => {
 describe('request', () => {
   it.each([
     ['GET with fields in the query', () => request('trends/getDetailData', 'get', { id: 5, q: '中 文&x' }), 'GET', `${baseUrl}trends/getDetailData?id=5&q=%E4%B8%AD%20%E6%96%87%26x`, undefined],
-    ['one leading "/" dropped', () => http.GET('/getSetting'), 'GET', `${baseUrl}getSetting`, undefined],
-    ['POST fields as JSON', () => http.Post('order/addOrder', { trends_id: 3, remark: '' }), 'POST', `${baseUrl}order/addOrder`, '{"trends_id":3,"remark":""}'],
+    ['one leading "/" dropped', () => request('/getSetting', 'GET'), 'GET', `${baseUrl}getSetting`, undefined],
+    ['POST fields as JSON', () => request('order/addOrder', 'POST', { trends_id: 3, remark: '' }), 'POST', `${baseUrl}order/addOrder`, '{"trends_id":3,"remark":""}'],
     ['POST without fields sends {}', () => request('member/logout', 'post'), 'POST', `${baseUrl}member/logout`, '{}'],
   ])('%s', async (_name, call, method, url, body) => {
     await call()
@@ -111,7 +111,7 @@ describe('the 403 rule', () => {
     setStorage('memberInfo', { id: 1 })
     setStorage('addressComponent', { adcode: '110108' })
     answer = async () => json({ code, message: 'sign in again', data: null })
-    const calls = [request('trends/getList', 'get', { page: 2 }), request('follow/getCount'), http.Post('trendsLike/add', { id: 1 })]
+    const calls = [request('trends/getList', 'get', { page: 2 }), request('follow/getCount'), request('trendsLike/add', 'post', { id: 1 })]
     const settled = await Promise.all(calls.map(settledSoon))
     expect(settled).toEqual([false, false, false])
     expect([getStorage('token'), getStorage('memberInfo'), getStorage('addressComponent')]).toEqual([undefined, undefined, undefined])

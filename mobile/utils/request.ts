@@ -93,20 +93,19 @@ export async function request<T = any>(path: string, method: Method = 'get', dat
   return body as unknown as Answer<T>
 }
 
+// Number fields may go as numeric text (query values, picker values): the server's schemas coerce them.
+type Loose<V> = V extends number ? V | string : V
+export type SentFields<F> = { [K in keyof F]: Loose<F[K]> }
+
 /**
  * A call typed by its endpoint: `ref` is an entry of the contract's `api` table, and the fields and the
  * answer take the types of that endpoint's declaration, so a renamed path or field fails the type check.
  */
 export function call<P extends string>(
   ref: ApiRef<P>,
-  ...fields: {} extends FieldsOf<EndpointAt<P>> ? [FieldsOf<EndpointAt<P>>?] : [FieldsOf<EndpointAt<P>>]
+  ...fields: {} extends FieldsOf<EndpointAt<P>> ? [SentFields<FieldsOf<EndpointAt<P>>>?] : [SentFields<FieldsOf<EndpointAt<P>>>]
 ): Promise<Answer<DataOf<EndpointAt<P>>>> {
   return request(ref.path, ref.method, (fields[0] ?? {}) as Fields)
-}
-
-export const http = {
-  GET: <T = any>(path: string, data: Fields = {}) => request<T>(path, 'get', data),
-  Post: <T = any>(path: string, data: Fields = {}) => request<T>(path, 'post', data),
 }
 
 export interface UploadedFile {
@@ -133,5 +132,5 @@ export function installQuietFailures(target: Window = window): void {
   })
 }
 
-export const $request = { request, call, http, upload, baseUrl, baseImageUrl }
+export const $request = { request, call, upload, baseUrl, baseImageUrl }
 export default $request

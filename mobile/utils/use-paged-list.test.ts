@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { closeToast } from 'vant'
 import { createStack, StackView, type PageEntry } from '@/platform'
+import { api } from '@mavoro/contract/values'
 import { usePagedList } from './use-paged-list'
 
 type Row = { id: number }
@@ -37,7 +38,7 @@ afterEach(() => {
 describe('usePagedList', () => {
   it('pages through a list, appending rows, and says "没有数据了" at the end without a call', async () => {
     let filter = 'all'
-    const list = usePagedList<Row>({ path: 'order/getMemberList', fields: () => ({ status: filter }) })
+    const list = usePagedList<Row>({ endpoint: api.orderGetMemberList, fields: () => ({ status: filter }) })
     void list.reload()
     expect(asked).toEqual([{ status: 'all', page: '1' }])
     await answer(page([1, 2], 2))
@@ -61,7 +62,7 @@ describe('usePagedList', () => {
   })
 
   it('drops an answer that arrives after a reload, and asks no page twice at once', async () => {
-    const list = usePagedList<Row>({ path: 'trends/getList' })
+    const list = usePagedList<Row>({ endpoint: { path: 'trends/getList', method: 'get' } })
     void list.reload()
     await answer(page([1], 3))
     void list.more()
@@ -75,7 +76,7 @@ describe('usePagedList', () => {
   })
 
   it('keeps the list when a page gets no answer and asks that page again next time', async () => {
-    const list = usePagedList<Row>({ path: 'trends/getList' })
+    const list = usePagedList<Row>({ endpoint: { path: 'trends/getList', method: 'get' } })
     void list.reload()
     await answer(page([1], 3))
     offline = true
@@ -91,7 +92,7 @@ describe('usePagedList', () => {
     let list!: ReturnType<typeof usePagedList<Row>>
     const Page = defineComponent({
       setup() {
-        list = usePagedList<Row>({ path: 'follow/getList' })
+        list = usePagedList<Row>({ endpoint: { path: 'follow/getList', method: 'get' } })
         return () => h('div', list.rows.value.map((r) => h('p', r.id)))
       },
     })

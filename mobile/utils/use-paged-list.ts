@@ -3,14 +3,14 @@
 import { computed, ref, type Ref } from 'vue'
 import { onReachBottom, usePage } from '@/platform/hooks'
 import { showToast } from '@/platform/ui'
-import { request, type Fields, type Method } from './request'
+import type { ApiRef } from '@mavoro/contract/values'
+import { request, type Fields } from './request'
 
 export const NO_MORE = '没有数据了'
 
 export interface PagedListOptions {
-  /** endpoint path, relative to the backend base */
-  path: string
-  method?: Method
+  /** the list's endpoint, an entry of the contract's `api` table */
+  endpoint: ApiRef
   /** the list's other fields, read at every fetch (filters, search text, ids) */
   fields?: () => Fields
   /** load the next page on the page's onReachBottom (default true) */
@@ -32,7 +32,7 @@ export function usePagedList<T = any>(options: PagedListOptions) {
     const asked = page.value
     loading.value = true
     try {
-      const res = await request<{ rows?: T[]; lastPage?: number }>(options.path, options.method ?? 'get', {
+      const res = await request<{ rows?: T[]; lastPage?: number }>(options.endpoint.path, options.endpoint.method, {
         ...(options.fields?.() ?? {}),
         page: asked,
       })

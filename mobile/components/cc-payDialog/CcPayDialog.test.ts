@@ -7,7 +7,10 @@ import { toastTexts } from '@/platform/testing'
 import CcPayDialog from './CcPayDialog.vue'
 import { usePayDialog } from './use-pay-dialog'
 
-vi.mock('@/utils/request', () => ({ request: vi.fn() }))
+vi.mock('@/utils/request', async () => {
+  const request = vi.fn()
+  return { request, call: (await import('@/platform/testing')).callThrough(request) }
+})
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).fakeUi())
 
 const requestMock = vi.mocked(request)

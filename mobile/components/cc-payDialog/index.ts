@@ -1,4 +1,4 @@
 export { default as CcPayDialog, default } from './CcPayDialog.vue'
-export { usePayDialog, PAY_PATH, type PayableOrder, type PaidAnswer, type PayDialogOptions } from './use-pay-dialog'
+export { usePayDialog, type PayableOrder, type PaidAnswer, type PayDialogOptions } from './use-pay-dialog'
 export { formatMoney } from '@/utils/money'
 export * from './types'

@@ -1,7 +1,9 @@
 // The host side of the pay sheet, shared by the order page and the purchased list: which order is
 // being paid, the amount shown, and the one backend call a confirmed choice becomes.
 import { reactive } from 'vue'
-import { request } from '@/utils/request'
+import type { DataOf, orderPay } from '@mavoro/contract'
+import { api } from '@mavoro/contract/values'
+import { call } from '@/utils/request'
 import { showToastTip } from '@/utils/common'
 import { DEFAULT_MONEY } from './types'
 import type { PayType } from './types'
@@ -12,18 +14,12 @@ export interface PayableOrder {
   total_price: number | string
 }
 
-export interface PaidAnswer {
-  trade_sn: string
-  total_price: number
-  status: number
-}
+export type PaidAnswer = DataOf<typeof orderPay>
 
 export interface PayDialogOptions {
   /** after a successful `order/pay` (the sheet is already hidden): reload what shows the order */
   onPaid?: (order: PayableOrder, data: PaidAnswer) => void
 }
-
-export const PAY_PATH = 'order/pay'
 
 export function usePayDialog(options: PayDialogOptions = {}) {
   const state = reactive({ show: false, money: DEFAULT_MONEY as number | string, paying: false })
@@ -53,7 +49,7 @@ export function usePayDialog(options: PayDialogOptions = {}) {
     if (!target || state.paying) return false
     state.paying = true
     try {
-      const res = await request<PaidAnswer>(PAY_PATH, 'post', { id: target.id, pay_type: Number(payType) })
+      const res = await call(api.orderPay, { id: target.id, pay_type: Number(payType) })
       showToastTip(res.message)
       if (res.code) return false
       if (order === target) close()

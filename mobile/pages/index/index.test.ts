@@ -7,7 +7,7 @@ import type { PageEntry, Stack } from '@/platform'
 import { mountStack, settle, toastTexts, unmountStack, type Answer } from '@/platform/testing'
 
 const api = await vi.hoisted(async () => (await import('@/platform/testing')).fakeRequest())
-vi.mock('@/utils/request', () => ({ request: api.request }))
+vi.mock('@/utils/request', () => ({ request: api.request, call: api.call }))
 vi.mock('@/platform/position', () => ({ getPosition: vi.fn(), POSITION_TIMEOUT_MS: 15_000 }))
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).fakeUi())
 const { answers, asked } = api

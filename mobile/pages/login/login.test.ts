@@ -6,7 +6,7 @@ import { mountStack, settle, unmountStack } from '@/platform/testing'
 
 // a path without an answer resolves to nothing
 const api = await vi.hoisted(async () => (await import('@/platform/testing')).fakeRequest({ unanswered: () => undefined }))
-vi.mock('@/utils/request', () => ({ request: api.request }))
+vi.mock('@/utils/request', () => ({ request: api.request, call: api.call }))
 const { answers, calls } = api
 const toasts: unknown[] = []
 vi.mock('@/utils/common', async (orig) => ({

@@ -8,7 +8,10 @@ import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import type { PageEntry, Stack } from '@/platform'
 import { mountStack, settle, toastTexts, unmountStack } from '@/platform/testing'
 
-vi.mock('@/utils/request', () => ({ request: vi.fn() }))
+vi.mock('@/utils/request', async () => {
+  const request = vi.fn()
+  return { request, call: (await import('@/platform/testing')).callThrough(request) }
+})
 vi.mock('@/platform/position', () => ({ getPosition: vi.fn(), POSITION_TIMEOUT_MS: 15_000 }))
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).fakeUi())
 

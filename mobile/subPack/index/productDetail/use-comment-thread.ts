@@ -4,7 +4,8 @@ import { ref } from 'vue'
 import { emptyThread, type Comment, type CommentAddPayload, type CommentThreadData } from '@/components/hb-comment/types'
 import { onReachBottom } from '@/platform'
 import { showToastTip } from '@/utils/common'
-import { request } from '@/utils/request'
+import { api } from '@mavoro/contract/values'
+import { call, type Answer } from '@/utils/request'
 import { NO_MORE } from '@/utils/use-paged-list'
 
 interface CommentPage {
@@ -26,7 +27,7 @@ export function useCommentThread(trendsId: () => number | string) {
     const asked = page
     loading = true
     try {
-      const res = await request<CommentPage>('comment/getList', 'get', { page: asked, trends_id: trendsId() })
+      const res = await call(api.commentGetList, { page: asked, trends_id: trendsId() })
       if (gen !== generation || !res.data) return
       const t = thread.value
       if (Array.isArray(res.data.rows)) t.comment.push(...res.data.rows)
@@ -59,16 +60,16 @@ export function useCommentThread(trendsId: () => number | string) {
 
   onReachBottom(more)
 
-  async function act(path: string, fields: Record<string, unknown>) {
-    const res = await request(path, 'post', fields)
+  async function act(sent: Promise<Answer>) {
+    const res = await sent
     showToastTip(res.message)
     if (!res.code) await reload()
   }
 
   const add = (c: CommentAddPayload) =>
-    act('comment/add', { trends_id: trendsId(), to_member_id: c.to_member_id, parentId: c.pId, content: c.content })
-  const like = (id: number) => act('comment/like', { id })
-  const remove = (id: number) => act('comment/delete', { id })
+    act(call(api.commentAdd, { trends_id: trendsId(), to_member_id: c.to_member_id, parentId: c.pId, content: c.content }))
+  const like = (id: number) => act(call(api.commentLike, { id }))
+  const remove = (id: number) => act(call(api.commentDelete, { id }))
 
   return { thread, reload, more, add, like, remove }
 }

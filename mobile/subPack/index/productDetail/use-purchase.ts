@@ -4,7 +4,8 @@ import { computed, ref, type Ref } from 'vue'
 import type { MemberAddress, ServiceOption, ServiceProvider } from '@mavoro/contract'
 import { getPosition, showModal } from '@/platform'
 import { navigateTo, showToastTip } from '@/utils/common'
-import { request } from '@/utils/request'
+import { api } from '@mavoro/contract/values'
+import { call } from '@/utils/request'
 import { sumMoney } from '@/utils/money'
 
 export type DeliveryAddress = Pick<MemberAddress, 'name' | 'mobile' | 'address_info'> & { id: number | '' }
@@ -33,17 +34,17 @@ export function usePurchase(listing: Ref<ListingForSale>) {
   const total = computed(() => sumMoney([listing.value.price, ...chosenServices.value.map((s) => s.price)]))
 
   async function loadDefaultAddress() {
-    const res = await request<MemberAddress | null>('memberAddress/getDefaultTwo', 'get')
+    const res = await call(api.memberAddressGetDefaultTwo)
     if (!res.code && res.data) address.value = res.data
   }
 
   async function loadAddresses() {
-    const res = await request<MemberAddress[]>('memberAddress/getMemberAddressData', 'get')
+    const res = await call(api.memberAddressGetMemberAddressData)
     if (!res.code && Array.isArray(res.data)) addresses.value = res.data
   }
 
   async function loadServices(listingId: number | string) {
-    const res = await request<ServiceOption[]>('getServiceData', 'get', { id: listingId })
+    const res = await call(api.getServiceData, { id: listingId })
     if (!res.code && Array.isArray(res.data)) services.value = res.data
   }
 
@@ -57,7 +58,7 @@ export function usePurchase(listing: Ref<ListingForSale>) {
     }
     longitude.value = pos.longitude
     latitude.value = pos.latitude
-    const res = await request<ServiceProvider[]>('getStoreData', 'get', { longitude: pos.longitude, latitude: pos.latitude })
+    const res = await call(api.getStoreData, { longitude: pos.longitude, latitude: pos.latitude })
     if (!res.code && Array.isArray(res.data)) providers.value = res.data
   }
 
@@ -80,7 +81,7 @@ export function usePurchase(listing: Ref<ListingForSale>) {
 
   /** The tick of an address row: makes it the default (or no longer) and the delivery address. */
   async function tickAddress(row: MemberAddress) {
-    const res = await request('memberAddress/setDefault', 'post', {
+    const res = await call(api.memberAddressSetDefault, {
       id: row.id,
       is_default: Number(row.is_default) === 1 ? 2 : 1,
       is_return: 1,
@@ -96,7 +97,7 @@ export function usePurchase(listing: Ref<ListingForSale>) {
     if (!answer.confirm) return
     if (longitude.value === null || latitude.value === null) return showToastTip('请打开GPS获取位置')
     if (chosenServices.value.length > 0 && !provider.value) return showToastTip('请选择服务商')
-    const res = await request<number>('order/addOrder', 'post', {
+    const res = await call(api.orderAddOrder, {
       trends_id: listing.value.id,
       address_id: address.value.id,
       longitude: longitude.value,

@@ -8,7 +8,7 @@ import type { PageEntry, Stack } from '@/platform'
 import { mountStack, settle, toastTexts, unmountStack, type Answer } from '@/platform/testing'
 
 const api = await vi.hoisted(async () => (await import('@/platform/testing')).fakeRequest())
-vi.mock('@/utils/request', () => ({ request: api.request }))
+vi.mock('@/utils/request', () => ({ request: api.request, call: api.call }))
 vi.mock('@/utils/chat-actions', () => ({ sendOrderCard: vi.fn(async () => true), openConversation: vi.fn(async () => true) }))
 vi.mock('@/platform/device', () => ({ setClipboardData: vi.fn(async () => undefined), makePhoneCall: vi.fn(), getDeviceId: vi.fn(() => 'd') }))
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).fakeUi('confirm'))

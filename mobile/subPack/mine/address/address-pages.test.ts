@@ -10,7 +10,7 @@ import { regionOf } from './region'
 
 const api = await vi.hoisted(async () =>
   (await import('@/platform/testing')).fakeRequest({ unanswered: (path) => { throw new Error(`unexpected call ${path}`) } }))
-vi.mock('@/utils/request', () => ({ request: api.request }))
+vi.mock('@/utils/request', () => ({ request: api.request, call: api.call }))
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).fakeUi())
 
 const { answers } = api

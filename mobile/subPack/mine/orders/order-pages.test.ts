@@ -9,7 +9,7 @@ import type { ListedOrder } from './sides'
 // a path without an answer is a plain success
 const api = await vi.hoisted(async () =>
   (await import('@/platform/testing')).fakeRequest({ unanswered: () => ({ code: 0, message: '', data: null }) }))
-vi.mock('@/utils/request', () => ({ request: api.request }))
+vi.mock('@/utils/request', () => ({ request: api.request, call: api.call }))
 const { answers, calls } = api
 const toasts: string[] = []
 const modals: string[] = []

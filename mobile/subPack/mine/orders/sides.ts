@@ -1,5 +1,6 @@
 // What differs between the sold and the purchased order lists, and which buttons a row offers.
 import type { Order } from '@mavoro/contract'
+import { api, type ApiRef } from '@mavoro/contract/values'
 
 /** The fields of a list row the pages read. */
 export type ListedOrder = Pick<
@@ -12,7 +13,7 @@ export type OrderSide = 'sold' | 'purchased'
 export type OrderAction = 'contact' | 'pay' | 'delete' | 'ship' | 'confirm'
 
 export interface SideConfig {
-  list: string
+  list: ApiRef
   /** text after the search icon of the top bar */
   searchText: string
   contactLabel: string
@@ -24,14 +25,14 @@ export interface SideConfig {
 
 export const SIDES: Record<OrderSide, SideConfig> = {
   sold: {
-    list: 'order/getTrendsMemberList',
+    list: api.orderGetTrendsMemberList,
     searchText: '',
     contactLabel: '联系买家',
     peer: (o) => String(o.order_mobile ?? ''),
     showDates: true,
   },
   purchased: {
-    list: 'order/getMemberList',
+    list: api.orderGetMemberList,
     searchText: '搜索买到的宝贝',
     contactLabel: '联系卖家',
     peer: (o) => String(o.trends_mobile ?? ''),

@@ -6,7 +6,10 @@ import { request } from '@/utils/request'
 import type { PageEntry, Stack } from '@/platform'
 import { mountStack, settle, unmountStack } from '@/platform/testing'
 
-vi.mock('@/utils/request', () => ({ request: vi.fn() }))
+vi.mock('@/utils/request', async () => {
+  const request = vi.fn()
+  return { request, call: (await import('@/platform/testing')).callThrough(request) }
+})
 vi.mock('@/platform/image', () => ({ chooseImage: vi.fn() }))
 
 const EVALUATE = 'subPack/mine/evaluate'

@@ -2,7 +2,8 @@
 // walk, and the writes it makes to the cached address record.
 import { computed, reactive, ref } from 'vue'
 import type { DistrictNode } from '@mavoro/contract'
-import { request } from '@/utils/request'
+import { api } from '@mavoro/contract/values'
+import { call } from '@/utils/request'
 import { ADDRESS_COMPONENT_KEY, setStorage } from '@/utils/storage'
 import { readAddressComponent, textOf, type AddressComponent } from '@/utils/location'
 
@@ -70,9 +71,9 @@ export function useDistrictChoice(close: () => void) {
 
   async function load(): Promise<void> {
     Object.assign(place, placeOf(readAddressComponent()))
-    let res: Awaited<ReturnType<typeof request>>
+    let res: Awaited<ReturnType<typeof call<typeof api.getDistrictByLocation.path>>>
     try {
-      res = await request('getDistrictByLocation', 'get', { adcode: place.adcode, location: place.location, district: place.district })
+      res = await call(api.getDistrictByLocation, { adcode: place.adcode, location: place.location, district: place.district })
     } catch {
       // no answer: chips and lists stay empty
       return
