@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ChatClient } from '@/chat'
 
 let userSigAnswer: unknown = { code: 401, message: '请先登录', data: null }
-vi.mock('@/utils/request', () => ({ request: vi.fn(async () => userSigAnswer) }))
+vi.mock('@/utils/request', () => ({ call: vi.fn(async () => userSigAnswer) }))
 
 const { signInToChat, launchChat } = await import('./chat')
 

@@ -1,16 +1,20 @@
 // The app's one chat client ($chat) and the two ways a member is signed into it.
 import type { MemberInfo } from '@mavoro/contract'
+import { api } from '@mavoro/contract/values'
 import { createChat, genderForSex, initChatScreens, type ChatClient } from '@/chat'
-import { request } from '@/utils/request'
+import { appChat } from '@/chat/client'
+import { call } from '@/utils/request'
 import { getStorage, setStorage, MEMBER_INFO_KEY } from '@/utils/storage'
 import { chatAppId } from './config'
 
 /** The app-wide client; made by start-up step 2, before the app exists. */
-export let $chat: ChatClient
+export { appChat as $chat }
 
 export function createAppChat(): ChatClient {
-  $chat = createChat({ SDKAppID: chatAppId })
-  return $chat
+  const chat = createChat({ SDKAppID: chatAppId })
+  // the chat screens' shared state follows the client from its first sign-in on, launch included
+  initChatScreens(chat)
+  return chat
 }
 
 type ChatMember = Pick<MemberInfo, 'mobile' | 'nick_name' | 'avatar' | 'sex'> & { userSig?: string }
@@ -20,7 +24,7 @@ async function login(chat: ChatClient, member: ChatMember): Promise<void> {
   try {
     await chat.login({ userID: member.mobile, userSig: member.userSig ?? '' })
   } catch (err) {
-    const res = await request<{ userID: string; userSig: string }>('chat/userSig', 'get').catch(() => null)
+    const res = await call(api.chatUserSig).catch(() => null)
     if (!res || res.code || !res.data?.userSig || res.data.userID !== member.mobile) throw err
     const stored = getStorage<MemberInfo>(MEMBER_INFO_KEY)
     if (stored && stored.mobile === member.mobile) setStorage(MEMBER_INFO_KEY, { ...stored, userSig: res.data.userSig })
@@ -32,7 +36,7 @@ async function login(chat: ChatClient, member: ChatMember): Promise<void> {
  * After a sign-in: set up the chat screens, end whatever chat session was open, sign in as this
  * member and update their chat profile. Resolves true when the chat sign-in succeeded.
  */
-export async function signInToChat(member: ChatMember, chat: ChatClient = $chat): Promise<boolean> {
+export async function signInToChat(member: ChatMember, chat: ChatClient = appChat): Promise<boolean> {
   initChatScreens(chat)
   await chat.logout().catch(() => undefined)
   try {
@@ -48,7 +52,7 @@ export async function signInToChat(member: ChatMember, chat: ChatClient = $chat)
 }
 
 /** Launch: a member stored from an earlier run is signed in without waiting and without a profile update. */
-export function launchChat(chat: ChatClient = $chat): void {
+export function launchChat(chat: ChatClient = appChat): void {
   const member = getStorage<ChatMember>(MEMBER_INFO_KEY)
   if (!member || typeof member.mobile !== 'string' || !member.mobile) return
   login(chat, member).then(

@@ -1,18 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import * as contract from '@mavoro/contract'
 import type { ChatConversation, ChatMessage } from '@mavoro/contract'
-import {
-  CHAT_MAX_FRAME_BYTES,
-  CHAT_PATH,
-  CLOSE_SIGNED_OUT,
-  CLOSE_USER_SIG_EXPIRED,
-  EVENT,
-  USER_SIG_EXPIRED,
-  createChat,
-  type ChatClient,
-  type SocketLike,
-} from './client'
+import { CHAT_MAX_FRAME_BYTES, CHAT_MAX_PAYLOAD_BYTES, ChatCloseCodes, ChatCodes } from '@mavoro/contract/values'
+import { EVENT, createChat, type ChatClient, type SocketLike } from './client'
 import { createTUILogin, initChatScreens, loadPushPlugin } from './index'
+
+const CLOSE_SIGNED_OUT = ChatCloseCodes.signedOut
+const CLOSE_USER_SIG_EXPIRED = ChatCloseCodes.userSigExpired
+const USER_SIG_EXPIRED = ChatCodes.userSigExpired
+
+const utf8 = (s: string) => new TextEncoder().encode(s).length
 
 type Frame = Record<string, any>
 type Handler = (f: Frame, sock: FakeSocket) => unknown
@@ -140,14 +136,30 @@ afterEach(() => {
 })
 
 describe('$chat client', () => {
-  it('keeps its copies of the wire constants equal to the contract', () => {
-    expect([CHAT_PATH, CHAT_MAX_FRAME_BYTES, CLOSE_SIGNED_OUT, CLOSE_USER_SIG_EXPIRED, USER_SIG_EXPIRED]).toEqual([
-      contract.CHAT_PATH,
-      contract.CHAT_MAX_FRAME_BYTES,
-      contract.ChatCloseCodes.signedOut,
-      contract.ChatCloseCodes.userSigExpired,
-      contract.ChatCodes.userSigExpired,
-    ])
+  // `{"text":"…"}` around the text
+  const TEXT_JSON = 11
+  it.each([
+    ['a payload of exactly the limit', 'x'.repeat(CHAT_MAX_PAYLOAD_BYTES - TEXT_JSON), true],
+    ['a payload one byte over', 'x'.repeat(CHAT_MAX_PAYLOAD_BYTES - TEXT_JSON + 1), false],
+    ['wide characters counted in UTF-8 bytes, at the limit', '字'.repeat(4092) + 'x', true],
+    ['wide characters under the limit in characters but over it in bytes', '字'.repeat(4093), false],
+  ])('sends %s only when the service would take it', async (_name, text, sent) => {
+    expect(utf8(JSON.stringify({ text })) - CHAT_MAX_PAYLOAD_BYTES <= 0).toBe(sent)
+    const chat = newClient()
+    await chat.login({ userID: me, userSig: 'good' })
+    const before = FakeSocket.last.sent.length
+    const m = chat.createTextMessage({ to: peer, payload: { text } })
+    const r = await chat.sendMessage(m).catch((e) => e)
+    expect(FakeSocket.last.sent.length - before).toBe(sent ? 1 : 0)
+    expect(sent ? r.data.message.status : r.code).toBe(sent ? 'success' : 413)
+  })
+
+  it('refuses a frame over the contract\'s frame limit without writing it', async () => {
+    const chat = newClient()
+    await chat.login({ userID: me, userSig: 'good' })
+    const before = FakeSocket.last.sent.length
+    await expect(chat.getConversationProfile(`C2C${'1'.repeat(CHAT_MAX_FRAME_BYTES)}`)).rejects.toMatchObject({ code: 413 })
+    expect(FakeSocket.last.sent.length).toBe(before)
   })
 
   it("connects to the page's own origin by default", () => {

@@ -6,7 +6,6 @@ export {
   EVENT,
   GENDER,
   createChat,
-  currentChat,
   type ChatEvent,
   type ChatEventName,
   type ChatListener,

@@ -1,16 +1,14 @@
-// Shared state of the chat screens, kept current from the client's events. Set up once per client:
-// the sign-in page calls initChatScreens before every sign-in.
+// Shared state of the chat screens, kept current from the client's events. Set up once per client,
+// when the app makes it; the sign-in page asks again before every sign-in, which changes nothing.
 import { reactive } from 'vue'
 import type { ChatConversation } from '@mavoro/contract'
 import { EVENT, currentChat, type ChatClient, type ChatEvent } from './client'
 
 export interface ChatScreensState {
   ready: boolean
-  /** most recent first */
+  /** conversations with a message, most recent first */
   conversationList: ChatConversation[]
-  totalUnreadCount: number
-  /** set when the service ended the sign-in ("signedOut" or "userSigExpired") */
-  kickedOut: string
+  readonly totalUnreadCount: number
 }
 
 const states = new WeakMap<ChatClient, ChatScreensState>()
@@ -19,22 +17,22 @@ const states = new WeakMap<ChatClient, ChatScreensState>()
 export function initChatScreens(chat: ChatClient = currentChat()): ChatScreensState {
   const had = states.get(chat)
   if (had) return had
-  const state = reactive<ChatScreensState>({ ready: chat.isReady(), conversationList: [], totalUnreadCount: 0, kickedOut: '' })
+  const state = reactive({
+    ready: chat.isReady(),
+    conversationList: [] as ChatConversation[],
+    get totalUnreadCount(): number {
+      return this.conversationList.reduce((n, c) => n + c.unreadCount, 0)
+    },
+  })
   chat.on(EVENT.SDK_READY, () => {
     state.ready = true
-    state.kickedOut = ''
   })
   chat.on(EVENT.SDK_NOT_READY, () => {
     state.ready = false
     state.conversationList = []
-    state.totalUnreadCount = 0
-  })
-  chat.on(EVENT.KICKED_OUT, (e: ChatEvent<{ type: string }>) => {
-    state.kickedOut = e.data.type
   })
   chat.on(EVENT.CONVERSATION_LIST_UPDATED, (e: ChatEvent<ChatConversation[]>) => {
     state.conversationList = e.data
-    state.totalUnreadCount = e.data.reduce((n, c) => n + c.unreadCount, 0)
   })
   states.set(chat, state)
   return state

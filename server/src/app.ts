@@ -24,6 +24,7 @@ import commentRoutes from './routes/comment'
 import memberAddressRoutes from './routes/memberAddress'
 import orderRoutes, { orderSweeper } from './routes/order'
 import serviceRoutes from './routes/service'
+import publishRoutes from './routes/publish'
 import recycleRoutes from './routes/recycle'
 
 declare module 'fastify' {
@@ -98,6 +99,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await web.register(memberAddressRoutes)
       await web.register(orderRoutes)
       await web.register(serviceRoutes)
+      await web.register(publishRoutes)
       await web.register(recycleRoutes)
     },
     { prefix: '/web' },

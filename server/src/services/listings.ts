@@ -10,6 +10,7 @@ import { formatTime } from './time'
 import { pictureUrl } from './pictures'
 import { yuan } from './money'
 import { compiledOnce } from './compiled'
+import { countAppearances, countView } from './counters'
 
 /** In the home feed: priced, on sale, not held by an order. Written as literals so the partial index applies. */
 export const IN_FEED = sql<boolean>`t.price_cents > 0 and t.is_show = 1 and t.is_sold = 1`
@@ -120,6 +121,7 @@ export async function homeFeed(db: Kysely<Database>, settings: Settings, viewerI
   const rows = await feedPage(db, { viewer: viewerId, limit: size, offset: (page - 1) * size })
   // past the end there is no row to carry the total
   const total = rows.length ? Number(rows[0].total) : await feedCount(db)
+  countAppearances(db, rows.map((r) => r.id))
   return { rows: rows.map((r) => toTrend(settings, r)), lastPage: lastPageOf(total, size) }
 }
 
@@ -165,12 +167,14 @@ export async function requireTrend(db: Kysely<Database>, id: number): Promise<Se
 
 /** Records a view in the member's footprints (one per item, moved to the latest view). */
 export async function addFootprint(db: Kysely<Database>, memberId: number, trendsId: number, now: number): Promise<void> {
-  await requireTrend(db, trendsId)
+  const trend = await requireTrend(db, trendsId)
   await db
     .insertInto('trends_sees')
     .values({ member_id: memberId, trends_id: trendsId, see_time: now })
     .onConflict((oc) => oc.columns(['member_id', 'trends_id']).doUpdateSet({ see_time: now }))
     .execute()
+  // a listing's views; a post's are counted where its page says it was read
+  if (Number(trend.price_cents) > 0) countView(db, trendsId)
 }
 
 /** Collects or uncollects; the count moves in the same transaction as the row. */
