@@ -7,7 +7,8 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import * as contract from '@mavoro/contract'
 import { Codes, UPLOAD_MAX_BYTES } from '@mavoro/contract'
-import { createChatService, registerChat, type ChatService } from './chat'
+import { createChatService, type ChatService } from './chat'
+import chatRoutes, { registerChat } from './routes/chat'
 import { registerGeo } from './geo'
 import { connect } from './db/connect'
 import type { Database } from './db/schema'
@@ -61,7 +62,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const sms = opts.sms ?? smsTransportFor(settings)
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
   const db = opts.db ?? connect(settings.databaseUrl)
-  const chat = createChatService({ db, settings })
+  const chat = createChatService({ db, settings, now: () => app.now() })
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('chat', chat)
@@ -92,6 +93,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(
     async (web) => {
       await web.register(authRoutes)
+      await web.register(chatRoutes)
       await web.register(uploadRoutes)
       await web.register(districtRoutes)
       await web.register(trendsRoutes)

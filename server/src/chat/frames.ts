@@ -1,7 +1,21 @@
-// Request frames checked against schemas before any operation runs; unknown fields are ignored.
+// Request frames: read from the socket, checked against schemas before any operation runs (unknown
+// fields are ignored), and the refusals answered for them.
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
-import type { ChatOp, ChatOps } from '@mavoro/contract'
+import type { RawData } from 'ws'
+import { ChatCodes, type ChatKickReason, type ChatOp, type ChatOps, type ChatReplyError } from '@mavoro/contract'
+
+/** A refusal answered to the client as `{ ok: false, code, error }`. */
+export class ChatRefusal extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    /** end the connection's sign-in once the refusal is sent */
+    readonly kick?: ChatKickReason,
+  ) {
+    super(message)
+  }
+}
 
 const UserID = Type.String({ minLength: 1, maxLength: 64 })
 const ConversationID = Type.String({ minLength: 4, maxLength: 67 })
@@ -65,4 +79,30 @@ export function firstBadField<K extends ChatOp>(op: K, frame: unknown): string |
   if (check.Check(frame)) return null
   const e = check.Errors(frame).First()
   return e ? e.path.replace(/^\//, '').replace(/\//g, '.') || 'frame' : 'frame'
+}
+
+export interface RequestFrame {
+  id: number
+  op: ChatOp
+  fields: Record<string, unknown>
+}
+
+const unreadable = (error: string): ChatReplyError => ({ id: null, ok: false, code: ChatCodes.badFrame, error })
+
+/** The frame's id, operation and fields, or the refusal to answer when it cannot be read that far. */
+export function readFrame(data: RawData, isBinary: boolean): RequestFrame | ChatReplyError {
+  if (isBinary) return unreadable('只接受文本帧')
+  let frame: unknown
+  try {
+    const buf = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)
+    frame = JSON.parse(buf.toString('utf8'))
+  } catch {
+    return unreadable('帧格式错误')
+  }
+  if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return unreadable('帧格式错误')
+  const f = frame as Record<string, unknown>
+  if (!Number.isSafeInteger(f.id)) return unreadable('帧缺少 id')
+  const id = f.id as number
+  if (!isOp(f.op)) return { id, ok: false, code: ChatCodes.badFrame, error: '未知操作' }
+  return { id, op: f.op, fields: f }
 }

@@ -1,40 +1,21 @@
-// Chat rows: functions taking the database first. Member ids inside, user IDs (mobiles) only at the edge.
-import type { Kysely } from 'kysely'
+// Chat rows: queries taking the database first. Member ids inside, user IDs (mobiles) only at the edge.
+import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/schema'
 import { writeTransaction } from '../db/helpers'
 
 type Db = Kysely<Database>
 
-export interface MemberRow {
-  id: number
-  mobile: string
-  nick_name: string | null
-  avatar: string | null
-  sex: number | string | null
-  chat_nick: string | null
-  chat_avatar: string | null
-  chat_gender: string | null
-  sig_cutoff: number
-}
+export type MessageRow = Selectable<Database['chat_messages']>
+export type InboxRow = Selectable<Database['chat_inbox']>
+type MemberTableRow = Selectable<Database['members']>
+type ChatMemberRow = Selectable<Database['chat_members']>
 
-export interface MessageRow {
-  id: number
-  pair_id: number
-  seq: number
-  sender_id: number
-  recipient_id: number
-  client_id: string
-  type: string
-  payload: string
-  sent_at: number
-}
-
-export interface InboxRow {
-  member_id: number
-  peer_id: number
-  last_msg_id: number
-  last_seq: number
-  read_seq: number
+/** A member with their chat profile; the chat fields are null until they set one or sign out. */
+export type MemberRow = Pick<MemberTableRow, 'id' | 'mobile' | 'nick_name' | 'avatar' | 'sex'> & {
+  chat_nick: ChatMemberRow['nick']
+  chat_avatar: ChatMemberRow['avatar']
+  chat_gender: ChatMemberRow['gender']
+  sig_cutoff: ChatMemberRow['sig_cutoff'] | null
 }
 
 function memberQuery(db: Db) {
@@ -54,28 +35,12 @@ function memberQuery(db: Db) {
     ])
 }
 
-function toMember(r: {
-  id: number
-  mobile: string
-  nick_name: string | null
-  avatar: string | null
-  sex: unknown
-  chat_nick: string | null
-  chat_avatar: string | null
-  chat_gender: string | null
-  sig_cutoff: number | string | null
-}): MemberRow {
-  return { ...r, sex: r.sex as MemberRow['sex'], id: Number(r.id), sig_cutoff: Number(r.sig_cutoff ?? 0) }
-}
-
 export async function memberByMobile(db: Db, mobile: string): Promise<MemberRow | undefined> {
-  const r = await memberQuery(db).where('members.mobile', '=', mobile).executeTakeFirst()
-  return r && toMember(r)
+  return memberQuery(db).where('members.mobile', '=', mobile).executeTakeFirst()
 }
 
 export async function memberById(db: Db, id: number): Promise<MemberRow | undefined> {
-  const r = await memberQuery(db).where('members.id', '=', id).executeTakeFirst()
-  return r && toMember(r)
+  return memberQuery(db).where('members.id', '=', id).executeTakeFirst()
 }
 
 /** The sender by id and the recipient by mobile, in one round trip. */
@@ -84,12 +49,15 @@ export async function senderAndRecipient(
   senderId: number,
   recipientMobile: string,
 ): Promise<{ sender?: MemberRow; recipient?: MemberRow }> {
-  const rows = (
-    await memberQuery(db)
-      .where((eb) => eb.or([eb('members.id', '=', senderId), eb('members.mobile', '=', recipientMobile)]))
-      .execute()
-  ).map(toMember)
+  const rows: MemberRow[] = await memberQuery(db)
+    .where((eb) => eb.or([eb('members.id', '=', senderId), eb('members.mobile', '=', recipientMobile)]))
+    .execute()
   return { sender: rows.find((r) => r.id === senderId), recipient: rows.find((r) => r.mobile === recipientMobile) }
+}
+
+export async function cutoffOf(db: Db, memberId: number): Promise<number> {
+  const r = await db.selectFrom('chat_members').select('sig_cutoff').where('member_id', '=', memberId).executeTakeFirst()
+  return r?.sig_cutoff ?? 0
 }
 
 /** Moves the member's cut-off forward (never back). */
@@ -106,17 +74,14 @@ export async function raiseCutoff(db: Db, memberId: number, cutoff: number): Pro
     .execute()
 }
 
-export async function cutoffsSince(db: Db, since: number): Promise<Array<{ member_id: number; sig_cutoff: number }>> {
-  const rows = await db.selectFrom('chat_members').select(['member_id', 'sig_cutoff']).where('sig_cutoff', '>=', since).execute()
-  return rows.map((r) => ({ member_id: Number(r.member_id), sig_cutoff: Number(r.sig_cutoff) }))
+export async function cutoffsSince(db: Db, since: number): Promise<Array<Pick<ChatMemberRow, 'member_id' | 'sig_cutoff'>>> {
+  return db.selectFrom('chat_members').select(['member_id', 'sig_cutoff']).where('sig_cutoff', '>=', since).execute()
 }
 
-export async function saveProfile(
-  db: Db,
-  memberId: number,
-  p: { nick?: string; avatar?: string; gender?: string },
-): Promise<void> {
-  const set: { nick?: string; avatar?: string; gender?: string } = {}
+export type ProfileChange = Partial<Pick<ChatMemberRow, 'nick' | 'avatar' | 'gender'>>
+
+export async function saveProfile(db: Db, memberId: number, p: ProfileChange): Promise<void> {
+  const set: ProfileChange = {}
   if (p.nick !== undefined) set.nick = p.nick
   if (p.avatar !== undefined) set.avatar = p.avatar
   if (p.gender !== undefined) set.gender = p.gender
@@ -127,32 +92,13 @@ export async function saveProfile(
   ).execute()
 }
 
-function toMessage(r: MessageRow): MessageRow {
-  return {
-    ...r,
-    id: Number(r.id),
-    pair_id: Number(r.pair_id),
-    seq: Number(r.seq),
-    sender_id: Number(r.sender_id),
-    recipient_id: Number(r.recipient_id),
-    sent_at: Number(r.sent_at),
-  }
-}
-
-export async function pairId(db: Db, x: number, y: number): Promise<number | undefined> {
-  const [a, b] = x < y ? [x, y] : [y, x]
-  const r = await db.selectFrom('chat_pairs').select('id').where('member_a', '=', a).where('member_b', '=', b).executeTakeFirst()
-  return r ? Number(r.id) : undefined
-}
-
 async function messageByClientId(db: Db, senderId: number, clientId: string): Promise<MessageRow | undefined> {
-  const r = await db
+  return db
     .selectFrom('chat_messages')
     .selectAll()
     .where('sender_id', '=', senderId)
     .where('client_id', '=', clientId)
     .executeTakeFirst()
-  return r && toMessage(r as MessageRow)
 }
 
 export interface StoredMessage {
@@ -164,14 +110,11 @@ export interface StoredMessage {
 }
 
 async function inboxPair(db: Db, m: MessageRow): Promise<{ senderInbox: InboxRow; recipientInbox: InboxRow }> {
-  const rows = await db
-    .selectFrom('chat_inbox')
-    .select(['member_id', 'peer_id', 'last_msg_id', 'last_seq', 'read_seq'])
-    .where('pair_id', '=', m.pair_id)
-    .execute()
+  const rows = await db.selectFrom('chat_inbox').selectAll().where('pair_id', '=', m.pair_id).execute()
   const find = (id: number): InboxRow => {
-    const r = rows.find((x) => Number(x.member_id) === id)!
-    return { member_id: id, peer_id: Number(r.peer_id), last_msg_id: Number(r.last_msg_id), last_seq: Number(r.last_seq), read_seq: Number(r.read_seq) }
+    const r = rows.find((x) => x.member_id === id)
+    if (!r) throw new Error(`chat pair ${m.pair_id} has no inbox row for member ${id}`)
+    return r
   }
   return { senderInbox: find(m.sender_id), recipientInbox: find(m.recipient_id) }
 }
@@ -179,14 +122,22 @@ async function inboxPair(db: Db, m: MessageRow): Promise<{ senderInbox: InboxRow
 // Thrown inside the transaction to undo the sequence step when the client id was stored before.
 class AlreadyStored extends Error {}
 
+export interface NewMessage {
+  senderId: number
+  recipientId: number
+  clientId: string
+  type: string
+  /** JSON text */
+  payload: string
+  /** Unix milliseconds */
+  now: number
+}
+
 /**
  * Stores one message and both sides' conversation rows in one transaction. A client id seen before
  * from this sender answers the stored message instead, so a re-send after a lost reply never doubles it.
  */
-export async function storeMessage(
-  db: Db,
-  m: { senderId: number; recipientId: number; clientId: string; type: string; payload: string; now: number },
-): Promise<StoredMessage> {
+export async function storeMessage(db: Db, m: NewMessage): Promise<StoredMessage> {
   const [a, b] = m.senderId < m.recipientId ? [m.senderId, m.recipientId] : [m.recipientId, m.senderId]
   try {
     return await writeTransaction(db, async (trx) => {
@@ -199,13 +150,11 @@ export async function storeMessage(
         )
         .returning(['id', 'last_seq'])
         .executeTakeFirstOrThrow()
-      const pid = Number(pair.id)
-      const seq = Number(pair.last_seq)
-      const inserted = await trx
+      const message = await trx
         .insertInto('chat_messages')
         .values({
-          pair_id: pid,
-          seq,
+          pair_id: pair.id,
+          seq: pair.last_seq,
           sender_id: m.senderId,
           recipient_id: m.recipientId,
           client_id: m.clientId,
@@ -214,40 +163,24 @@ export async function storeMessage(
           sent_at: m.now,
         })
         .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
-        .returning('id')
+        .returningAll()
         .executeTakeFirst()
-      if (!inserted) throw new AlreadyStored()
-      const id = Number(inserted.id)
+      if (!message) throw new AlreadyStored()
+      const mark = { pair_id: pair.id, last_msg_id: message.id, last_seq: message.seq }
       // a member's own message marks everything before it read for them
-      const s = await trx
+      const senderInbox = await trx
         .insertInto('chat_inbox')
-        .values({ member_id: m.senderId, peer_id: m.recipientId, pair_id: pid, last_msg_id: id, last_seq: seq, read_seq: seq })
-        .onConflict((oc) => oc.columns(['member_id', 'peer_id']).doUpdateSet({ last_msg_id: id, last_seq: seq, read_seq: seq }))
-        .returning(['read_seq'])
+        .values({ member_id: m.senderId, peer_id: m.recipientId, ...mark, read_seq: message.seq })
+        .onConflict((oc) => oc.columns(['member_id', 'peer_id']).doUpdateSet({ ...mark, read_seq: message.seq }))
+        .returningAll()
         .executeTakeFirstOrThrow()
-      const r = await trx
+      const recipientInbox = await trx
         .insertInto('chat_inbox')
-        .values({ member_id: m.recipientId, peer_id: m.senderId, pair_id: pid, last_msg_id: id, last_seq: seq, read_seq: 0 })
-        .onConflict((oc) => oc.columns(['member_id', 'peer_id']).doUpdateSet({ last_msg_id: id, last_seq: seq }))
-        .returning(['read_seq'])
+        .values({ member_id: m.recipientId, peer_id: m.senderId, ...mark, read_seq: 0 })
+        .onConflict((oc) => oc.columns(['member_id', 'peer_id']).doUpdateSet(mark))
+        .returningAll()
         .executeTakeFirstOrThrow()
-      const message: MessageRow = {
-        id,
-        pair_id: pid,
-        seq,
-        sender_id: m.senderId,
-        recipient_id: m.recipientId,
-        client_id: m.clientId,
-        type: m.type,
-        payload: m.payload,
-        sent_at: m.now,
-      }
-      return {
-        message,
-        duplicate: false,
-        senderInbox: { member_id: m.senderId, peer_id: m.recipientId, last_msg_id: id, last_seq: seq, read_seq: Number(s.read_seq) },
-        recipientInbox: { member_id: m.recipientId, peer_id: m.senderId, last_msg_id: id, last_seq: seq, read_seq: Number(r.read_seq) },
-      }
+      return { message, duplicate: false, senderInbox, recipientInbox }
     })
   } catch (err) {
     // stored before (a re-send, or another connection of the sender won the race): answer that one
@@ -272,6 +205,7 @@ function inboxQuery(db: Db) {
     .select([
       'chat_inbox.member_id as member_id',
       'chat_inbox.peer_id as peer_id',
+      'chat_inbox.pair_id as pair_id',
       'chat_inbox.last_msg_id as last_msg_id',
       'chat_inbox.last_seq as last_seq',
       'chat_inbox.read_seq as read_seq',
@@ -283,7 +217,6 @@ function inboxQuery(db: Db) {
       'chat_members.avatar as chat_avatar',
       'chat_members.gender as chat_gender',
       'chat_members.sig_cutoff as sig_cutoff',
-      'chat_messages.pair_id as m_pair_id',
       'chat_messages.seq as m_seq',
       'chat_messages.sender_id as m_sender_id',
       'chat_messages.recipient_id as m_recipient_id',
@@ -296,27 +229,39 @@ function inboxQuery(db: Db) {
 
 type InboxJoined = Awaited<ReturnType<ReturnType<typeof inboxQuery>['executeTakeFirstOrThrow']>>
 
+// One flat joined row split back into the three rows it was read from.
 function toConversation(r: InboxJoined): ConversationRow {
   return {
     inbox: {
-      member_id: Number(r.member_id),
-      peer_id: Number(r.peer_id),
-      last_msg_id: Number(r.last_msg_id),
-      last_seq: Number(r.last_seq),
-      read_seq: Number(r.read_seq),
+      member_id: r.member_id,
+      peer_id: r.peer_id,
+      pair_id: r.pair_id,
+      last_msg_id: r.last_msg_id,
+      last_seq: r.last_seq,
+      read_seq: r.read_seq,
     },
-    peer: toMember({ ...r, id: r.peer_id }),
-    last: toMessage({
+    peer: {
+      id: r.peer_id,
+      mobile: r.mobile,
+      nick_name: r.nick_name,
+      avatar: r.avatar,
+      sex: r.sex,
+      chat_nick: r.chat_nick,
+      chat_avatar: r.chat_avatar,
+      chat_gender: r.chat_gender,
+      sig_cutoff: r.sig_cutoff,
+    },
+    last: {
       id: r.last_msg_id,
-      pair_id: r.m_pair_id,
+      pair_id: r.pair_id,
       seq: r.m_seq,
       sender_id: r.m_sender_id,
       recipient_id: r.m_recipient_id,
       client_id: r.m_client_id,
       type: r.m_type,
       payload: r.m_payload,
-      sent_at: r.m_sent_at as number,
-    }),
+      sent_at: r.m_sent_at,
+    },
   }
 }
 
@@ -345,15 +290,14 @@ export async function messageSeqInPair(db: Db, pid: number, messageId: number): 
     .where('id', '=', messageId)
     .where('pair_id', '=', pid)
     .executeTakeFirst()
-  return r ? Number(r.seq) : undefined
+  return r?.seq
 }
 
 /** Up to `limit` messages of the pair before `beforeSeq` (all when null), newest first. */
 export async function messagesBefore(db: Db, pid: number, beforeSeq: number | null, limit: number): Promise<MessageRow[]> {
   let q = db.selectFrom('chat_messages').selectAll().where('pair_id', '=', pid)
   if (beforeSeq !== null) q = q.where('seq', '<', beforeSeq)
-  const rows = await q.orderBy('seq', 'desc').limit(limit).execute()
-  return rows.map((r) => toMessage(r as MessageRow))
+  return q.orderBy('seq', 'desc').limit(limit).execute()
 }
 
 export async function markRead(db: Db, memberId: number, peerId: number): Promise<void> {

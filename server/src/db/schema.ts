@@ -1,6 +1,5 @@
 // The database as Kysely sees it. Times are Unix milliseconds in bigint columns (read back as numbers).
 import type { ColumnType, Generated } from 'kysely'
-import type { ChatTables } from '../chat/schema'
 
 /** Unix milliseconds. */
 export type Millis = number
@@ -8,7 +7,7 @@ export type Millis = number
 /** A column with a database default: optional on insert. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>
 
-export interface Database extends ChatTables {
+export interface Database {
   members: {
     id: Generated<number>
     mobile: string
@@ -77,6 +76,46 @@ export interface Database extends ChatTables {
     mime: string
     size: number
     created_at: Millis
+  }
+  /** one row per member who set a chat profile or signed out; absent fields fall back to the member record */
+  chat_members: {
+    member_id: number
+    nick: string | null
+    /** path in the uploads store ('' for none) */
+    avatar: string | null
+    gender: string | null
+    /** Unix seconds; signatures issued at or before it are refused */
+    sig_cutoff: Defaulted<number>
+  }
+  /** one row per pair of members, member_a < member_b */
+  chat_pairs: {
+    id: Generated<number>
+    member_a: number
+    member_b: number
+    last_seq: Defaulted<number>
+  }
+  chat_messages: {
+    id: Generated<number>
+    pair_id: number
+    /** 1, 2, 3 … within the pair */
+    seq: number
+    sender_id: number
+    recipient_id: number
+    /** the sender's own id for the message, unique per sender */
+    client_id: string
+    type: string
+    /** the payload as JSON text */
+    payload: string
+    sent_at: Millis
+  }
+  /** each member's side of a pair: the conversation list, last activity and read mark */
+  chat_inbox: {
+    member_id: number
+    peer_id: number
+    pair_id: number
+    last_msg_id: number
+    last_seq: number
+    read_seq: Defaulted<number>
   }
   /** delivery types of listings; the badge shows for id 1 */
   send_types: {

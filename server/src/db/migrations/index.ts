@@ -1,8 +1,8 @@
 // Every migration by name; names sort by date, which is the order they run in.
 import type { Migration } from 'kysely'
-import { chatMigrations } from '../../chat/migrations'
 import * as createMembers from './2026_12_20_100000_create_members'
 import * as createSettings from './2026_12_20_100100_create_settings'
+import * as createChatTables from './2026_12_22_120000_create_chat_tables'
 import * as createListings from './2026_12_22_130000_create_listings'
 import * as createComments from './2026_12_22_130100_create_comments'
 import * as createMemberAddresses from './2026_12_22_130200_create_member_addresses'
@@ -16,6 +16,7 @@ import * as createRecycling from './2026_12_23_141500_create_recycling'
 export const migrations: Record<string, Migration> = {
   '2026_12_20_100000_create_members': createMembers,
   '2026_12_20_100100_create_settings': createSettings,
+  '2026_12_22_120000_create_chat_tables': createChatTables,
   '2026_12_22_130000_create_listings': createListings,
   '2026_12_22_130100_create_comments': createComments,
   '2026_12_22_130200_create_member_addresses': createMemberAddresses,
@@ -25,5 +26,4 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_150000_create_follows': createFollows,
   '2026_12_23_150100_add_member_account': addMemberAccount,
   '2026_12_23_141500_create_recycling': createRecycling,
-  ...chatMigrations,
 }

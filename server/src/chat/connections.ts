@@ -1,0 +1,134 @@
+// Open chat sockets: each one's request queue and back-pressure, the heartbeat that ends half-open
+// ones, and which member is signed in on which.
+import type { FastifyBaseLogger } from 'fastify'
+import type { RawData, WebSocket } from 'ws'
+import { ChatCloseCodes, type ChatKickReason, type ChatServerFrame } from '@mavoro/contract'
+
+// Requests a connection may have waiting; a client that floods past it is refused, not queued.
+const MAX_PENDING = 256
+// A connection that stops reading is dropped rather than buffered without end; it catches up on reconnect.
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024
+const HEARTBEAT_MS = 30_000
+
+/** The sign-in a connection holds: the member and the signature it was proved with. */
+export interface SignIn {
+  memberId: number
+  userID: string
+  /** issue time and end of validity of the signature, Unix seconds */
+  sigTime: number
+  sigEnd: number
+}
+
+export class Connection {
+  signIn: SignIn | null = null
+  private queue: Promise<void> = Promise.resolve()
+  private pending = 0
+
+  constructor(
+    readonly socket: WebSocket,
+    readonly log: FastifyBaseLogger,
+  ) {}
+
+  send(frame: ChatServerFrame): void {
+    if (this.socket.readyState !== this.socket.OPEN) return
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.socket.terminate()
+      return
+    }
+    this.socket.send(JSON.stringify(frame))
+  }
+
+  /**
+   * Runs the job after every earlier one of this connection, so its messages are stored in the order
+   * sent. False (and nothing queued) when too many are already waiting.
+   */
+  enqueue(job: () => Promise<void>): boolean {
+    if (this.pending >= MAX_PENDING) return false
+    this.pending++
+    this.queue = this.queue.then(job).finally(() => {
+      this.pending--
+    })
+    return true
+  }
+}
+
+export class Connections {
+  private readonly open = new Set<Connection>()
+  private readonly byMember = new Map<number, Set<Connection>>()
+  private readonly alive = new WeakSet<WebSocket>()
+  private heartbeat: ReturnType<typeof setInterval> | null = null
+
+  /** Serves the socket until it closes; every frame goes to `onFrame`. */
+  attach(
+    socket: WebSocket,
+    log: FastifyBaseLogger,
+    onFrame: (conn: Connection, data: RawData, isBinary: boolean) => void,
+  ): Connection {
+    const conn = new Connection(socket, log)
+    this.open.add(conn)
+    this.alive.add(socket)
+    this.startHeartbeat()
+    socket.on('pong', () => this.alive.add(socket))
+    socket.on('message', (data: RawData, isBinary: boolean) => onFrame(conn, data, isBinary))
+    socket.on('close', () => {
+      this.open.delete(conn)
+      this.signOut(conn)
+    })
+    socket.on('error', (err) => log.warn({ err }, 'chat connection error'))
+    return conn
+  }
+
+  signIn(conn: Connection, signIn: SignIn): void {
+    this.signOut(conn)
+    conn.signIn = signIn
+    let set = this.byMember.get(signIn.memberId)
+    if (!set) this.byMember.set(signIn.memberId, (set = new Set()))
+    set.add(conn)
+  }
+
+  /** Ends the connection's sign-in; the socket stays open. */
+  signOut(conn: Connection): void {
+    if (!conn.signIn) return
+    const id = conn.signIn.memberId
+    const set = this.byMember.get(id)
+    set?.delete(conn)
+    if (set && set.size === 0) this.byMember.delete(id)
+    conn.signIn = null
+  }
+
+  /** Tells the client why, ends its sign-in and closes the socket. */
+  kick(conn: Connection, reason: ChatKickReason): void {
+    conn.send({ push: 'kicked', reason })
+    this.signOut(conn)
+    conn.socket.close(reason === 'signedOut' ? ChatCloseCodes.signedOut : ChatCloseCodes.userSigExpired, reason)
+  }
+
+  /** The member's signed-in connections, as a copy (kicking one while walking it is safe). */
+  ofMember(memberId: number): Connection[] {
+    return [...(this.byMember.get(memberId) ?? [])]
+  }
+
+  close(): void {
+    if (this.heartbeat) clearInterval(this.heartbeat)
+    this.heartbeat = null
+    for (const conn of [...this.open]) conn.socket.close(1001, 'server closing')
+    this.open.clear()
+    this.byMember.clear()
+  }
+
+  // A phone that vanished without closing leaves a half-open connection; pings find and end it.
+  private startHeartbeat(): void {
+    if (this.heartbeat) return
+    this.heartbeat = setInterval(() => {
+      for (const conn of this.open) {
+        if (!this.alive.has(conn.socket)) {
+          conn.socket.terminate()
+          continue
+        }
+        this.alive.delete(conn.socket)
+        conn.socket.ping()
+      }
+    }, HEARTBEAT_MS)
+    this.heartbeat.unref()
+  }
+}

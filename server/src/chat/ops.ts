@@ -1,0 +1,206 @@
+// The operations of the wire protocol, one handler per op name.
+import type { Kysely } from 'kysely'
+import {
+  CHAT_MAX_PAYLOAD_BYTES,
+  CHAT_PAGE_SIZE,
+  ChatCodes,
+  type ChatMessage,
+  type ChatMessageType,
+  type ChatOp,
+  type ChatOps,
+  type ChatServerFrame,
+} from '@mavoro/contract'
+import type { Database } from '../db/schema'
+import { fileBase, isStorePath } from '../services/pictures'
+import type { Settings } from '../settings'
+import type { Connection, Connections } from './connections'
+import { ChatRefusal, CustomPayload, TextPayload } from './frames'
+import type { Signatures } from './signatures'
+import * as store from './store'
+import type { MemberRow } from './store'
+import { conversationView, messageView, profileView, type Reader } from './views'
+
+const MAX_CONVERSATIONS = 1000
+
+/** What every operation works with. */
+export interface ChatCore {
+  db: Kysely<Database>
+  settings: Settings
+  /** Unix milliseconds */
+  now: () => number
+  signatures: Signatures
+  connections: Connections
+}
+
+export type OpHandler<K extends ChatOp> = (chat: ChatCore, conn: Connection, req: ChatOps[K]['req']) => Promise<ChatOps[K]['res']>
+
+// Operations of a signed-in connection: the sign-in is checked before the handler runs.
+function asMember<K extends ChatOp>(
+  fn: (chat: ChatCore, me: Reader, req: ChatOps[K]['req'], conn: Connection) => Promise<ChatOps[K]['res']>,
+): OpHandler<K> {
+  return async (chat, conn, req) => fn(chat, chat.signatures.current(conn), req, conn)
+}
+
+export const ops: { [K in ChatOp]: OpHandler<K> } = {
+  async login(chat, conn, req) {
+    const { member, signIn } = await chat.signatures.prove(req)
+    chat.connections.signIn(conn, signIn)
+    return { userID: member.mobile, profile: profileView(chat.settings, member) }
+  },
+
+  async logout(chat, conn) {
+    chat.connections.signOut(conn)
+    return {}
+  },
+
+  getMyProfile: asMember(async (chat, me) => myProfile(chat, me.id)),
+
+  updateMyProfile: asMember(async (chat, me, req) => {
+    const avatar = req.avatar === undefined ? undefined : storedAvatar(chat.settings, req.avatar)
+    await store.saveProfile(chat.db, me.id, { nick: req.nick, avatar, gender: req.gender })
+    return myProfile(chat, me.id)
+  }),
+
+  getConversationList: asMember(async (chat, me) => {
+    const rows = await store.conversations(chat.db, me.id, MAX_CONVERSATIONS)
+    return { conversationList: rows.map((r) => conversationView(chat.settings, me, r.peer, r.inbox, r.last)) }
+  }),
+
+  getConversationProfile: asMember(async (chat, me, req) => {
+    const peer = await peerOf(chat, me, req.conversationID)
+    return { conversation: await conversationWith(chat, me, peer) }
+  }),
+
+  markRead: asMember(async (chat, me, req) => {
+    const peer = await peerOf(chat, me, req.conversationID)
+    await store.markRead(chat.db, me.id, peer.id)
+    return { conversation: await conversationWith(chat, me, peer) }
+  }),
+
+  getMessageList: asMember(async (chat, me, req) => {
+    const peer = await peerOf(chat, me, req.conversationID)
+    const row = await store.conversation(chat.db, me.id, peer.id)
+    if (!row) {
+      if (req.nextReqMessageID) throw new ChatRefusal(ChatCodes.notFound, '消息不存在')
+      return { messageList: [], nextReqMessageID: '', isCompleted: true }
+    }
+    const pid = row.inbox.pair_id
+    let before: number | null = null
+    if (req.nextReqMessageID) {
+      const seq = /^\d+$/.test(req.nextReqMessageID)
+        ? await store.messageSeqInPair(chat.db, pid, Number(req.nextReqMessageID))
+        : undefined
+      if (seq === undefined) throw new ChatRefusal(ChatCodes.notFound, '消息不存在')
+      before = seq
+    }
+    const count = req.count ?? CHAT_PAGE_SIZE
+    const rows = await store.messagesBefore(chat.db, pid, before, count + 1)
+    const isCompleted = rows.length <= count
+    const page = rows.slice(0, count).reverse()
+    return {
+      messageList: page.map((m) => messageView(me, peer.mobile, m, row.inbox.read_seq)),
+      nextReqMessageID: isCompleted || page.length === 0 ? '' : String(page[0].id),
+      isCompleted,
+    }
+  }),
+
+  sendMessage: asMember(async (chat, me, { message: out }, conn) => {
+    const payload = cleanPayload(out.type, out.payload)
+    const { sender, recipient } = await store.senderAndRecipient(chat.db, me.id, out.to)
+    if (!sender) throw new ChatRefusal(ChatCodes.notSignedIn, '请先登录聊天')
+    if (!recipient) throw new ChatRefusal(ChatCodes.notFound, '用户不存在')
+    if (recipient.id === me.id) throw new ChatRefusal(ChatCodes.badFrame, '不能给自己发消息')
+    const stored = await store.storeMessage(chat.db, {
+      senderId: me.id,
+      recipientId: recipient.id,
+      clientId: out.clientID,
+      type: out.type,
+      payload,
+      now: chat.now(),
+    })
+    if (stored.duplicate && stored.message.recipient_id !== recipient.id) {
+      throw new ChatRefusal(ChatCodes.badFrame, 'clientID 已用于另一条消息')
+    }
+    if (!stored.duplicate) deliver(chat, conn, sender, recipient, stored)
+    return {
+      message: messageView(me, recipient.mobile, stored.message, stored.senderInbox.read_seq),
+      conversation: conversationView(chat.settings, me, recipient, stored.senderInbox, stored.message),
+    }
+  }),
+}
+
+async function myProfile(chat: ChatCore, memberId: number) {
+  const m = await store.memberById(chat.db, memberId)
+  if (!m) throw new ChatRefusal(ChatCodes.notFound, '用户不存在')
+  return profileView(chat.settings, m)
+}
+
+/** The peer of "C2C<userID>", who must exist and be someone else. */
+async function peerOf(chat: ChatCore, me: Reader, conversationID: string): Promise<MemberRow> {
+  if (!conversationID.startsWith('C2C') || conversationID.length <= 3) {
+    throw new ChatRefusal(ChatCodes.notFound, '会话不存在')
+  }
+  const peer = await store.memberByMobile(chat.db, conversationID.slice(3))
+  if (!peer || peer.id === me.id) throw new ChatRefusal(ChatCodes.notFound, '会话不存在')
+  return peer
+}
+
+async function conversationWith(chat: ChatCore, me: Reader, peer: MemberRow) {
+  const row = await store.conversation(chat.db, me.id, peer.id)
+  return conversationView(chat.settings, me, peer, row?.inbox, row?.last)
+}
+
+/** Pushes a new message to the recipient's connections and to the sender's other ones. */
+function deliver(chat: ChatCore, origin: Connection, sender: MemberRow, recipient: MemberRow, stored: store.StoredMessage): void {
+  const m = stored.message
+  const them: Reader = { id: recipient.id, userID: recipient.mobile }
+  const recipientConns = chat.connections.ofMember(recipient.id)
+  if (recipientConns.length > 0) {
+    const frame: ChatServerFrame = {
+      push: 'message',
+      data: {
+        message: messageView(them, sender.mobile, m, stored.recipientInbox.read_seq),
+        conversation: conversationView(chat.settings, them, sender, stored.recipientInbox, m),
+      },
+    }
+    for (const c of recipientConns) c.send(frame)
+  }
+  const others = chat.connections.ofMember(sender.id).filter((c) => c !== origin)
+  if (others.length === 0) return
+  const us: Reader = { id: sender.id, userID: sender.mobile }
+  const frame: ChatServerFrame = {
+    push: 'message',
+    data: {
+      message: messageView(us, recipient.mobile, m, stored.senderInbox.read_seq),
+      conversation: conversationView(chat.settings, us, recipient, stored.senderInbox, m),
+    },
+  }
+  for (const c of others) c.send(frame)
+}
+
+/** The payload as stored: only the fields of its type, within the size limit. */
+function cleanPayload(type: ChatMessageType, payload: unknown): string {
+  let clean: ChatMessage['payload']
+  if (type === 'TIMTextElem') {
+    if (!TextPayload.Check(payload)) throw new ChatRefusal(ChatCodes.badFrame, '参数错误：message.payload.text')
+    clean = { text: payload.text }
+  } else {
+    if (!CustomPayload.Check(payload)) throw new ChatRefusal(ChatCodes.badFrame, '参数错误：message.payload')
+    clean = { data: payload.data, description: payload.description, extension: payload.extension }
+  }
+  const json = JSON.stringify(clean)
+  if (Buffer.byteLength(json, 'utf8') > CHAT_MAX_PAYLOAD_BYTES) throw new ChatRefusal(ChatCodes.tooLarge, '消息过大')
+  return json
+}
+
+/**
+ * An avatar is kept as a path of our uploads store; our own full address of one is kept as its path,
+ * so a new public base follows. Anything else (another site's address, a path outside the store) is refused.
+ */
+function storedAvatar(settings: Settings, avatar: string): string {
+  if (avatar === '') return ''
+  const base = fileBase(settings)
+  const path = avatar.startsWith(base) ? avatar.slice(base.length) : avatar
+  if (isStorePath(path)) return path
+  throw new ChatRefusal(ChatCodes.badFrame, '参数错误：avatar')
+}
