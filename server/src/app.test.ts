@@ -5,7 +5,7 @@ import * as contract from '@mavoro/contract'
 import { endpoint } from '@mavoro/contract'
 import { buildTestApp, testSettings } from '../test/helper'
 import { buildApp } from './app'
-import { defineRoute, publicPaths } from './route'
+import { defineRoute } from './route'
 import { ApiError } from './errors'
 
 const echo = endpoint({ path: 'test/echo', method: 'get' }, {
@@ -102,10 +102,27 @@ describe('the envelope', () => {
     expect(res.json().data).toEqual({ id: m.id, mobile: '13912345678' })
   })
 
-  test('public paths come from the contract, including routes registered outside the helper', () => {
-    const open = publicPaths(contract as Record<string, unknown>)
-    for (const p of ['sendCode', 'codeLogin', 'token', 'getSetting', 'chat/userSig']) expect(open.has(`/web/${p}`)).toBe(true)
-    for (const p of ['member/logout', 'upload/uploadImg']) expect(open.has(`/web/${p}`)).toBe(false)
+  test.each([
+    [contract.sendCode, true],
+    [contract.codeLogin, true],
+    [contract.checkToken, true],
+    [contract.getSetting, true],
+    [contract.chatUserSig, true],
+    [contract.memberLogout, false],
+    [contract.uploadImg, false],
+    [contract.orderGetMemberList, false],
+  ] as const)('without a token, %o is %s public by its declaration alone', async (e, open) => {
+    expect(e.public === true).toBe(open)
+    const t = await buildTestApp()
+    const res = await t.app.inject({ method: e.method === 'get' ? 'GET' : 'POST', url: `/web/${e.path}`, payload: e.method === 'get' ? undefined : {} })
+    expect(res.statusCode === 403).toBe(!open)
+  })
+
+  test('the geocoder answers without a token', async () => {
+    const t = await buildTestApp()
+    const res = await t.app.inject({ method: 'GET', url: '/v3/geocode/regeo?key=' + 'a'.repeat(32) + '&location=116.310454,39.992734' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ status: '1', regeocode: { addressComponent: { district: '海淀区' } } })
   })
 })
 

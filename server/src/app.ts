@@ -5,18 +5,15 @@ import fastifyStatic from '@fastify/static'
 import type { Kysely } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
-import * as contract from '@mavoro/contract'
 import { Codes, UPLOAD_MAX_BYTES } from '@mavoro/contract'
 import { createChatService, type ChatService } from './chat'
 import chatRoutes, { registerChat } from './routes/chat'
-import { registerGeo } from './geo'
 import { connect } from './db/connect'
 import type { Database } from './db/schema'
 import type { Settings } from './settings'
 import { ApiError, messages } from './errors'
 import { findMemberByToken, type AuthMember } from './auth/tokens'
 import { smsTransportFor, type SmsTransport } from './auth/sms'
-import { publicPaths } from './route'
 import authRoutes from './routes/auth'
 import uploadRoutes from './routes/upload'
 import districtRoutes from './routes/district'
@@ -26,7 +23,12 @@ import memberAddressRoutes from './routes/memberAddress'
 import orderRoutes, { orderSweeper } from './routes/order'
 import serviceRoutes from './routes/service'
 import publishRoutes from './routes/publish'
+import memberRoutes, { privatePictureRoutes } from './routes/member'
+import followRoutes from './routes/follow'
+import reactionRoutes from './routes/reactions'
+import memberTrendsRoutes from './routes/memberTrends'
 import recycleRoutes from './routes/recycle'
+import geoRoutes from './routes/geo'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,7 +44,7 @@ declare module 'fastify' {
     member: AuthMember | null
   }
   interface FastifyContextConfig {
-    /** no token needed */
+    /** no token needed: the one place a route says it is not a member route */
     public?: boolean
     /** refusals repeat `message` in `data` */
     echoMessage?: boolean
@@ -102,13 +104,18 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await web.register(orderRoutes)
       await web.register(serviceRoutes)
       await web.register(publishRoutes)
+      await web.register(memberRoutes)
+      await web.register(followRoutes)
+      await web.register(reactionRoutes)
+      await web.register(memberTrendsRoutes)
       await web.register(recycleRoutes)
     },
     { prefix: '/web' },
   )
+  await app.register(privatePictureRoutes)
   await app.register(orderSweeper)
   await registerChat(app, chat)
-  await registerGeo(app)
+  await app.register(geoRoutes)
   return app
 }
 
@@ -169,13 +176,13 @@ function installJsonParser(app: FastifyInstance): void {
   })
 }
 
-// Every /web route is a member route unless its endpoint is public.
+// Every /web route is a member route unless its own declaration says public (the contract endpoint's
+// `public`, carried into the route config by defineRoute, or the config of a route outside the contract).
 function installGuard(app: FastifyInstance): void {
-  const open = publicPaths(contract as Record<string, unknown>)
   app.addHook('onRequest', async (request) => {
     const url = request.routeOptions.url
     if (!url || !url.startsWith('/web/')) return
-    if (request.routeOptions.config?.public || open.has(url)) return
+    if (request.routeOptions.config?.public) return
     const token = request.headers.token
     const member = await findMemberByToken(app.db, typeof token === 'string' ? token : undefined, app.now())
     if (!member) throw new ApiError(Codes.signInEnded, messages.signInEnded)

@@ -61,14 +61,3 @@ export function defineRoute<F extends TSchema, D extends TSchema>(
     },
   })
 }
-
-/** '/web/<path>' of every contract endpoint marked public. */
-export function publicPaths(contract: Record<string, unknown>): Set<string> {
-  const out = new Set<string>()
-  for (const v of Object.values(contract)) {
-    if (v && typeof v === 'object' && 'path' in v && 'method' in v && 'fields' in v && (v as Endpoint).public === true) {
-      out.add(`/web/${(v as Endpoint).path}`)
-    }
-  }
-  return out
-}

@@ -2,7 +2,7 @@
 // number per minute and a daily cap per number and per client address. Only a keyed hash is kept.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { Codes, MOBILE_PATTERN } from '@mavoro/contract'
+import { Codes, isMobile } from '@mavoro/contract'
 import type { Database } from '../db/schema'
 import { lockKey, writeTransaction } from '../db/helpers'
 import { ApiError } from '../errors'
@@ -40,7 +40,7 @@ export function hashCode(secret: string, mobile: string, code: string): string {
 
 export function checkMobile(mobile: string): string {
   const m = mobile.trim()
-  if (!MOBILE_PATTERN.test(m)) throw new ApiError(Codes.badField, codeMessages.badMobile)
+  if (!isMobile(m)) throw new ApiError(Codes.badField, codeMessages.badMobile)
   return m
 }
 

@@ -1,6 +1,7 @@
 // The address books: memberAddress/*.
 import type { FastifyInstance } from 'fastify'
 import {
+  Flags,
   memberAddressAdd,
   memberAddressGetDefaultTwo,
   memberAddressGetMemberAddressData,
@@ -43,8 +44,8 @@ export default async function memberAddressRoutes(app: FastifyInstance): Promise
     return { data: null, message: addressMessages.updated }
   })
 
-  defineRoute(app, memberAddressSetDefault, async ({ id, is_default, is_return }, request) => {
-    const now = await setDefault(app.db, memberOf(request).id, id, is_default, is_return, app.now())
-    return { data: { is_default: now }, message: now === 2 ? addressMessages.defaultSet : addressMessages.defaultCleared }
+  defineRoute(app, memberAddressSetDefault, async (change, request) => {
+    const now = await setDefault(app.db, memberOf(request).id, change, app.now())
+    return { data: { is_default: now }, message: now === Flags.yes ? addressMessages.defaultSet : addressMessages.defaultCleared }
   })
 }

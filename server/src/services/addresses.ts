@@ -1,9 +1,10 @@
 // The member's two address books (1 delivery, 2 return), one default in each.
 import type { Kysely, Selectable } from 'kysely'
-import { Codes, MOBILE_PATTERN, type Flag, type MemberAddress } from '@mavoro/contract'
+import { Codes, Flags, isMobile, type Flag, type MemberAddress } from '@mavoro/contract'
 import type { Database } from '../db/schema'
 import { lockKey, writeTransaction } from '../db/helpers'
 import { ApiError } from '../errors'
+import { flag, flagOf } from './flags'
 
 export const DELIVERY = 1
 export const RETURN = 2
@@ -51,7 +52,7 @@ export function checkAddress(input: AddressInput) {
   const address = (input.address ?? '').trim()
   if (!name) refuse(addressMessages.name)
   if (chars(name) > 20) refuse(addressMessages.nameLong)
-  if (!MOBILE_PATTERN.test(mobile)) refuse(addressMessages.mobile)
+  if (!isMobile(mobile)) refuse(addressMessages.mobile)
   if (!address_info || chars(address_info) > 100) refuse(addressMessages.region)
   if (!address) refuse(addressMessages.detail)
   if (chars(address) > 100) refuse(addressMessages.detailLong)
@@ -62,7 +63,7 @@ export function checkAddress(input: AddressInput) {
     address,
     area_code: (input.area_code ?? '').trim().slice(0, 32),
     area_name: (input.area_name ?? '').trim().slice(0, 64),
-    is_default: input.is_default === 2 ? 2 : 1,
+    is_default: flag(input.is_default === Flags.yes),
     is_return: input.is_return === RETURN ? RETURN : DELIVERY,
   }
 }
@@ -76,8 +77,8 @@ export function toAddress(r: AddressRow): MemberAddress {
     address: r.address,
     area_code: r.area_code,
     area_name: r.area_name,
-    is_default: (Number(r.is_default) === 2 ? 2 : 1) as Flag,
-    is_return: (Number(r.is_return) === RETURN ? 2 : 1) as Flag,
+    is_default: flagOf(r.is_default),
+    is_return: flag(Number(r.is_return) === RETURN),
     // the badge shows the recipient's first character
     flag: [...r.name][0] ?? '',
   }
@@ -129,7 +130,7 @@ function memberWrite<T>(db: Kysely<Database>, memberId: number, fn: (trx: Kysely
 export async function addAddress(db: Kysely<Database>, memberId: number, input: AddressInput, now: number): Promise<number> {
   const a = checkAddress(input)
   return memberWrite(db, memberId, async (trx) => {
-    if (a.is_default === 2) await clearDefault(trx, memberId, a.is_return, now)
+    if (a.is_default === Flags.yes) await clearDefault(trx, memberId, a.is_return, now)
     const row = await trx
       .insertInto('member_addresses')
       .values({ ...a, member_id: memberId, add_time: now, update_time: now })
@@ -143,18 +144,27 @@ export async function updateAddress(db: Kysely<Database>, memberId: number, id: 
   const a = checkAddress(input)
   await memberWrite(db, memberId, async (trx) => {
     await ownAddress(trx, memberId, id)
-    if (a.is_default === 2) await clearDefault(trx, memberId, a.is_return, now)
+    if (a.is_default === Flags.yes) await clearDefault(trx, memberId, a.is_return, now)
     await trx.updateTable('member_addresses').set({ ...a, update_time: now }).where('id', '=', id).where('member_id', '=', memberId).execute()
   })
 }
 
-/** Makes the address its book's default (2) or no longer the default (1); `book`, when given, must be its book. */
-export async function setDefault(db: Kysely<Database>, memberId: number, id: number, isDefault: number, book: number | undefined, now: number): Promise<Flag> {
+export interface DefaultChange {
+  id: number
+  /** 2 makes it its book's default, 1 no longer the default */
+  is_default: number
+  /** when given, the address must be in this book */
+  is_return?: number
+}
+
+/** Makes the address its book's default or no longer the default; answers the new flag. */
+export async function setDefault(db: Kysely<Database>, memberId: number, change: DefaultChange, now: number): Promise<Flag> {
+  const on = flag(change.is_default === Flags.yes)
   return memberWrite(db, memberId, async (trx) => {
-    const row = await ownAddress(trx, memberId, id)
-    if (book !== undefined && Number(row.is_return) !== book) throw new ApiError(Codes.notFound, addressMessages.notFound)
-    if (isDefault === 2) await clearDefault(trx, memberId, Number(row.is_return), now)
-    await trx.updateTable('member_addresses').set({ is_default: isDefault === 2 ? 2 : 1, update_time: now }).where('id', '=', id).execute()
-    return isDefault === 2 ? 2 : 1
+    const row = await ownAddress(trx, memberId, change.id)
+    if (change.is_return !== undefined && Number(row.is_return) !== change.is_return) throw new ApiError(Codes.notFound, addressMessages.notFound)
+    if (on === Flags.yes) await clearDefault(trx, memberId, Number(row.is_return), now)
+    await trx.updateTable('member_addresses').set({ is_default: on, update_time: now }).where('id', '=', change.id).execute()
+    return on
   })
 }

@@ -11,6 +11,7 @@ import { pictureUrl } from './pictures'
 import { yuan } from './money'
 import { compiledOnce } from './compiled'
 import { countAppearances, countView } from './counters'
+import { flag, flagOf } from './flags'
 
 /** In the home feed: priced, on sale, not held by an order. Written as literals so the partial index applies. */
 export const IN_FEED = sql<boolean>`t.price_cents > 0 and t.is_show = 1 and t.is_sold = 1`
@@ -20,10 +21,6 @@ export const listingMessages = {
   collected: '收藏成功',
   uncollected: '已取消收藏',
 } as const
-
-export function flag(on: boolean): Flag {
-  return on ? 2 : 1
-}
 
 /** Picture paths of a record's JSON list, as full addresses. */
 export function pictureList(settings: Settings, json: string): string[] {
@@ -73,8 +70,8 @@ function toTrend(settings: Settings, r: TrendRow): Trend {
     topic_name: '',
     send_type_id: Number(r.send_type_id),
     sendTypeName: r.send_type_title ?? '',
-    is_show: Number(r.is_show) === 2 ? 2 : 1,
-    is_sold: Number(r.is_sold) === 2 ? 2 : 1,
+    is_show: flagOf(r.is_show),
+    is_sold: flagOf(r.is_sold),
     is_like: flag(Boolean(r.liked)),
     is_collect: flag(Boolean(r.collected)),
     commentNumber: Number(r.comment_count),

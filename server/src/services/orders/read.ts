@@ -19,6 +19,7 @@ import { badField } from '../../errors'
 import { dayAfter, formatTime, monthsBefore, parseDay } from '../time'
 import { pictureUrl } from '../pictures'
 import { yuan } from '../money'
+import { flagOf } from '../flags'
 import { lastPageOf, pictureList } from '../listings'
 import { UNPAID_CANCEL_TEXT, notFound, unpaidWindowMs, type OrderDeps, type Role } from './rules'
 
@@ -46,8 +47,6 @@ function statusName(status: number, isCancel: number): string {
   if (isCancel === Flags.yes) return ORDER_CANCELLED_NAME
   return OrderStatusNames[status as OrderStatus] ?? ''
 }
-
-const flagOf = (v: number) => (Number(v) === Flags.yes ? Flags.yes : Flags.no)
 
 /** The cancel fields as shown: an open order past its window reads as the sweep will leave it. */
 function shownCancel(settings: Settings, r: OrderListRow, now: number) {
