@@ -28,6 +28,10 @@ export interface Settings {
   chatSigExpire: number
   /** keys the hashes of SMS codes; generated and kept in the data folder */
   authSecret: string
+  /** encrypts ID numbers at rest; generated and kept in the data folder */
+  identityKey: string
+  /** signs the short-lived addresses of private pictures; generated and kept in the data folder */
+  pictureSecret: string
   /** the built app */
   staticDir: string
   /** pino level of the server log */
@@ -57,7 +61,7 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
 }
 
 /** A secret kept in the data folder: created once with 32 random bytes (64 hex characters), then reused. */
-export function dataDirSecret(dataDir: string, file: string): string {
+function dataDirSecret(dataDir: string, file: string): string {
   const p = path.join(dataDir, file)
   if (existsSync(p)) {
     const s = readFileSync(p, 'utf8').trim()
@@ -102,6 +106,8 @@ export function loadSettings(env: Env = process.env): Settings {
     chatSecret: text(env, 'MAVORO_CHAT_SECRET') ?? dataDirSecret(dataDir, 'chat-secret'),
     chatSigExpire: int(env, 'MAVORO_CHAT_SIG_EXPIRE', 604800, 1),
     authSecret: text(env, 'MAVORO_AUTH_SECRET') ?? dataDirSecret(dataDir, 'auth-secret'),
+    identityKey: text(env, 'MAVORO_IDENTITY_KEY') ?? dataDirSecret(dataDir, 'identity-key'),
+    pictureSecret: text(env, 'MAVORO_PICTURE_SECRET') ?? dataDirSecret(dataDir, 'picture-secret'),
     staticDir: path.resolve(repoRoot, text(env, 'MAVORO_STATIC_DIR') ?? 'mobile/dist'),
     logLevel: oneOf(env, 'MAVORO_LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
   }

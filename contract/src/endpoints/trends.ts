@@ -48,7 +48,8 @@ export const trendsCollectAdd = endpoint(api.trendsCollectAdd, {
  */
 export const trendsGetMemberList = endpoint(api.trendsGetMemberList, {
   fields: Type.Object({
-    page: Type.Integer({ minimum: 1, default: 1 }),
+    // a page far past any list would overflow the offset
+    page: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 1 }),
     type: Type.Integer({ minimum: 1, maximum: 2, default: 2 }),
     is_show: Type.Integer({ minimum: 1, maximum: 2, default: 1 }),
     userId: Type.Optional(Type.Union([Id, Type.Literal('')])),

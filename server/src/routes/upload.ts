@@ -5,8 +5,9 @@ import { defineRoute, memberOf } from '../route'
 import { ApiError } from '../errors'
 import { sniffImage, storeImage } from '../services/uploads'
 import { fileBase } from '../services/pictures'
+import { signedBase } from '../services/member/private-pictures'
 
-export const uploadMessages = {
+const uploadMessages = {
   noFile: '请选择要上传的图片',
   notImage: '只能上传图片（JPEG、PNG、WebP、GIF）',
   done: '上传成功',
@@ -17,8 +18,12 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     const member = memberOf(request)
     if (!request.isMultipart()) throw new ApiError(Codes.badField, uploadMessages.noFile)
     let bytes: Buffer | null = null
+    // the form field "private" (1 or true) marks an identity picture: kept out of the public folder
+    let isPrivate = false
     for await (const part of request.parts()) {
-      if (part.type === 'file') {
+      if (part.type === 'field') {
+        if (part.fieldname === 'private') isPrivate = ['1', 'true'].includes(String(part.value).trim().toLowerCase())
+      } else if (part.type === 'file') {
         // read every file part so the stream drains; only the field "file" is kept
         const b = await part.toBuffer()
         if (part.fieldname === 'file' && bytes === null) bytes = b
@@ -31,7 +36,9 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       memberId: member.id,
       now: app.now(),
       timeZone: app.settings.timeZone,
+      area: isPrivate ? 'private' : 'uploads',
     })
-    return { message: uploadMessages.done, data: { file_path: stored.path, file_url: fileBase(app.settings) } }
+    const base = isPrivate ? signedBase(app.settings, stored.path, app.now()) : fileBase(app.settings)
+    return { message: uploadMessages.done, data: { file_path: stored.path, file_url: base } }
   })
 }

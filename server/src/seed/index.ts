@@ -9,6 +9,7 @@ import { drawAvatar, drawLogo, drawRecycle } from './pictures'
 import { PRIVACY_POLICY, SERVICE_AGREEMENT } from './texts'
 import { marketplace } from './market'
 import { specCatalog } from './catalog'
+import { demoFollows } from './follows'
 import { recycling } from './recycle'
 
 export interface SeedContext {
@@ -31,8 +32,8 @@ export const DEMO_MEMBERS = [
   { mobile: '13800000006', nick_name: '何悠悠', sex: 0, info: '同城闲置，诚信交易。', colour: '#78D9EC' },
 ] as const
 
-export const KF_MOBILE = '400-820-6688'
-export const KF_TIME = '9:00-21:00'
+const KF_MOBILE = '400-820-6688'
+const KF_TIME = '9:00-21:00'
 
 async function picture(ctx: SeedContext, bytes: Buffer): Promise<string> {
   const stored = await storeImage(ctx.db, ctx.settings.dataDir, bytes, { ext: 'png', mime: 'image/png' }, {
@@ -75,7 +76,7 @@ const demoMembers: SeedStep = async (ctx) => {
 }
 
 /** Runs in order; a later feature appends its step (listings, orders, …). */
-export const SEED_STEPS: SeedStep[] = [settingsRecord, demoMembers, marketplace, specCatalog, recycling]
+export const SEED_STEPS: SeedStep[] = [settingsRecord, demoMembers, marketplace, specCatalog, recycling, demoFollows]
 
 export async function seed(db: Kysely<Database>, settings: Settings, now = Date.now()): Promise<void> {
   const ctx: SeedContext = { db, settings, now, made: new Map() }
