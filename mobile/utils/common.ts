@@ -1,4 +1,5 @@
 // $common: toasts, dialogs, navigation with a query map, checks and small text helpers.
+import { isMobile } from '@mavoro/contract/values'
 import { kefuWeChatId } from '@/app/config'
 import { getDeviceId, setClipboardData } from '@/platform/device'
 import { navigateTo as pushUrl, reLaunch } from '@/platform/navigation'
@@ -215,8 +216,9 @@ export function currentTime(now: Date = new Date()): string {
   return formatTime(now, 'dateTime')
 }
 
+/** The sign-in's mobile-number rule, the one the server checks too. */
 export function isValidPhoneNumber(text: string): boolean {
-  return /^1[3-9]\d{9}$/.test(String(text ?? ''))
+  return isMobile(text)
 }
 
 export const $common = {

@@ -1,23 +1,19 @@
 // The location lookup: the phone's position, turned into a district by the map service's
 // reverse geocoding, cached under "addressComponent". It talks to the map service directly,
 // not through the backend client: the request carries no token.
+import type { AddressComponent } from '@mavoro/contract'
 import { mapKey, mapServiceUrl, networkTimeoutMs } from '@/app/config'
 import { getPosition } from '@/platform/position'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { showToastTip } from './common'
 import { ADDRESS_COMPONENT_KEY, getStorage, setStorage } from './storage'
 
-/** A vendor text: a string, or [] where the map service has none. */
-export type VendorText = string | unknown[]
-
-/** `regeocode.addressComponent` of a reverse-geocoding answer, stored whole as received. */
-export interface AddressComponent {
-  province?: VendorText
-  city?: VendorText
-  district?: VendorText
-  adcode?: VendorText
-  streetNumber?: { location?: VendorText; [field: string]: unknown }
-  [field: string]: unknown
+/**
+ * `regeocode.addressComponent` of a reverse-geocoding answer, stored whole as received. Another map
+ * service may leave fields out, so the app reads every one as optional.
+ */
+export type StoredAddress = Partial<Omit<AddressComponent, 'streetNumber'>> & {
+  streetNumber?: Partial<AddressComponent['streetNumber']>
 }
 
 export const LOCATION_FAILED = '获取位置失败'
@@ -63,7 +59,7 @@ const isText = (v: unknown) => v === undefined || typeof v === 'string' || (Arra
  * Whether a value is a usable address record: an object whose read fields are texts (or the
  * vendor's []) and that names a district by code or by name.
  */
-export function isAddressComponent(v: unknown): v is AddressComponent {
+export function isAddressComponent(v: unknown): v is StoredAddress {
   if (!isRecord(v)) return false
   if (!['province', 'city', 'district', 'adcode'].every((f) => isText(v[f]))) return false
   const sn = v.streetNumber
@@ -72,14 +68,14 @@ export function isAddressComponent(v: unknown): v is AddressComponent {
 }
 
 /** The answer's address record, or null when it has none. */
-function recordOf(body: unknown): AddressComponent | null {
+function recordOf(body: unknown): StoredAddress | null {
   const rc = isRecord(body) ? body.regeocode : undefined
   const ac = isRecord(rc) ? rc.addressComponent : undefined
   return isAddressComponent(ac) ? ac : null
 }
 
 export function createLocationLookup(deps: LocationDeps) {
-  function readAddressComponent(): AddressComponent | null {
+  function readAddressComponent(): StoredAddress | null {
     let v: unknown
     try {
       v = deps.getStorage(ADDRESS_COMPONENT_KEY)
@@ -111,7 +107,7 @@ export function createLocationLookup(deps: LocationDeps) {
    * Looks the member's district up and caches it whole. Resolves to the new record, or null
    * when nothing was stored (no position, no answer, or an answer without a record).
    */
-  async function lookupLocation(form: LookupForm): Promise<AddressComponent | null> {
+  async function lookupLocation(form: LookupForm): Promise<StoredAddress | null> {
     const announced = form === 'announced'
     if (announced) deps.showLoading(LOCATING)
     let pos: Position

@@ -18,7 +18,7 @@ vi.mock('@/platform/keyboard', () => ({
 }))
 
 const reply = (id: number, member_id: number, nickName: string, more: Partial<CommentReply> = {}): CommentReply => ({
-  id, member_id, nickName, avatarUrl: '', content: `text ${id}`, createTime: '2024-05-01 10:00:00',
+  id, member_id, to_member_id: 0, parentId: null, trends_id: 1, nickName, avatarUrl: '', content: `text ${id}`, createTime: '2024-05-01 10:00:00',
   likeNum: 0, hasLike: false, owner: false, ...more,
 })
 const top = (id: number, member_id: number, nickName: string, more: Partial<Comment> = {}): Comment => ({ ...reply(id, member_id, nickName), children: [], ...more })

@@ -1,5 +1,5 @@
 // Pure rules of the thread: floors, text shortening and the in-place updates a host may ask for.
-import type { Comment, CommentReply, CommentThreadData } from './types'
+import type { Comment, CommentThreadData, ShownComment } from './types'
 
 /** Texts up to this many UTF-16 units show whole. */
 export const SHORT_LIMIT = 60
@@ -43,7 +43,7 @@ export function splitLong(text: string | null | undefined): LongText | null {
 }
 
 /** The comment or reply with that id: each top-level comment, then its replies, in order. */
-export function findComment(data: CommentThreadData, id: number): CommentReply | undefined {
+export function findComment(data: CommentThreadData, id: number): ShownComment | undefined {
   for (const top of data.comment) {
     if (top.id === id) return top
     const reply = top.children?.find((c) => c.id === id)

@@ -1,38 +1,10 @@
-// What a host page hands the comment thread. The backend's rows fit as they are; `hasShowMore`
-// is the thread's own mark on a row.
+// What a host page hands the comment thread: the backend's rows as they are, plus the thread's own mark.
+import type { CommentReply, CommentThreadData } from '@mavoro/contract'
 
-/** One reply (a comment without replies of its own). */
-export interface CommentReply {
-  id: number
-  /** the author; becomes `to_member_id` when the member answers this row */
-  member_id: number
-  nickName: string
-  /** '' for the built-in placeholder picture */
-  avatarUrl: string
-  content: string
-  /** shown exactly as received */
-  createTime: string
-  likeNum: number
-  hasLike: boolean
-  /** the signed-in member wrote it */
-  owner: boolean
-  /** set by the thread only: a long text is expanded */
-  hasShowMore?: boolean
-}
+export type { Comment, CommentReply, CommentThreadData } from '@mavoro/contract'
 
-/** A top-level comment with its flat list of replies. */
-export interface Comment extends CommentReply {
-  children?: CommentReply[]
-}
-
-export interface CommentThreadData {
-  /** the backend's total; the thread itself does not show it */
-  readNumer: number
-  /** the count in the thread's header (top-level comments loaded so far) */
-  commentSize: number
-  /** top-level comments in the order the backend returned them */
-  comment: Comment[]
-}
+/** A row as the thread draws it: `hasShowMore` is the thread's own mark, set when a long text is expanded. */
+export type ShownComment = CommentReply & { hasShowMore?: boolean }
 
 /** The payload of "add": the comment as it stood when "发布" was tapped. */
 export interface CommentAddPayload {
@@ -52,4 +24,4 @@ export function emptyThread(): CommentThreadData {
 
 export const PLACEHOLDER = '请输入评论'
 /** Longest text the sheet takes, in characters. */
-export const COMMENT_MAX_LENGTH = 800
+export { COMMENT_MAX_LENGTH } from '@mavoro/contract/values'

@@ -1,14 +1,15 @@
 // Fixed tables of the order page and the member's part in an order.
 
-export const PROGRESS_STEPS = [
-  { n: 1, label: '待付款' },
-  { n: 2, label: '待发货' },
-  { n: 3, label: '待收货' },
-  { n: 4, label: '待评价' },
-] as const
+import { CancelType, OrderStatus, OrderStatusNames } from '@mavoro/contract/values'
 
-/** Reason 5 sends what the member types instead of its label. */
-export const OTHER_REASON = 5
+/** The steps of an order's progress line, the states of the normal road. */
+export const PROGRESS_STEPS = [OrderStatus.unpaid, OrderStatus.toShip, OrderStatus.toReceive, OrderStatus.toEvaluate].map((n) => ({
+  n,
+  label: OrderStatusNames[n],
+}))
+
+/** The last reason sends what the member types instead of its label. */
+export const OTHER_REASON = CancelType.lastReason
 export const CANCEL_REASONS = [
   { id: 1, label: '我不想买了' },
   { id: 2, label: '信息填写错误，，重新拍' },

@@ -1,6 +1,6 @@
 // What differs between the sold and the purchased order lists, and which buttons a row offers.
 import type { Order } from '@mavoro/contract'
-import { api, type ApiRef } from '@mavoro/contract/values'
+import { api, orderAwaitingPayment, orderDeletable, OrderStatus, OrderStatusNames, type ApiRef } from '@mavoro/contract/values'
 
 /** The fields of a list row the pages read. */
 export type ListedOrder = Pick<
@@ -41,15 +41,10 @@ export const SIDES: Record<OrderSide, SideConfig> = {
 }
 
 /** The status tabs, in order; 0 lists every state. */
-export const STATUS_TABS = [
+export const STATUS_TABS: ReadonlyArray<{ status: 0 | OrderStatus; label: string }> = [
   { status: 0, label: '全部' },
-  { status: 1, label: '待付款' },
-  { status: 2, label: '待发货' },
-  { status: 3, label: '待收货' },
-  { status: 4, label: '待评价' },
-  { status: 5, label: '退款中' },
-  { status: 6, label: '已退款' },
-] as const
+  ...Object.values(OrderStatus).map((status) => ({ status, label: OrderStatusNames[status] })),
+]
 
 export const ACTION_LABELS: Record<Exclude<OrderAction, 'contact'>, string> = {
   pay: '立即支付',
@@ -58,16 +53,13 @@ export const ACTION_LABELS: Record<Exclude<OrderAction, 'contact'>, string> = {
   confirm: '确认收货',
 }
 
-// unpaid, waiting for evaluation, refunded
-const DELETABLE = new Set([1, 4, 6])
-
 /** The buttons of a row, in the order they are drawn. */
 export function actionsFor(side: OrderSide, order: Pick<ListedOrder, 'status' | 'is_cancel' | 'is_pay'>): OrderAction[] {
   const status = Number(order.status)
   const actions: OrderAction[] = ['contact']
-  if (side === 'purchased' && status === 1 && Number(order.is_cancel) === 1 && Number(order.is_pay) === 1) actions.push('pay')
-  if (DELETABLE.has(status)) actions.push('delete')
-  if (side === 'sold' && status === 2) actions.push('ship')
-  if (side === 'purchased' && status === 3) actions.push('confirm')
+  if (side === 'purchased' && orderAwaitingPayment(order)) actions.push('pay')
+  if (orderDeletable(status)) actions.push('delete')
+  if (side === 'sold' && status === OrderStatus.toShip) actions.push('ship')
+  if (side === 'purchased' && status === OrderStatus.toReceive) actions.push('confirm')
   return actions
 }

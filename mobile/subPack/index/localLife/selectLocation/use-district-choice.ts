@@ -5,7 +5,7 @@ import type { DistrictNode } from '@mavoro/contract'
 import { api } from '@mavoro/contract/values'
 import { call } from '@/utils/request'
 import { ADDRESS_COMPONENT_KEY, setStorage } from '@/utils/storage'
-import { readAddressComponent, textOf, type AddressComponent } from '@/utils/location'
+import { readAddressComponent, textOf, type StoredAddress } from '@/utils/location'
 
 export type ListLevel = 1 | 2 | 3
 
@@ -31,7 +31,7 @@ function nodesOf(v: unknown): DistrictNode[] {
 }
 
 /** The cached record's fields as page texts (a vendor [] reads as the empty text). */
-export function placeOf(record: AddressComponent | null): Place {
+export function placeOf(record: StoredAddress | null): Place {
   const sn = record?.streetNumber
   return {
     province: textOf(record?.province),
@@ -48,7 +48,7 @@ export function placeOf(record: AddressComponent | null): Place {
  */
 function storeChoice(place: Place, fields: Partial<Omit<Place, 'location'>>): void {
   const cached = readAddressComponent()
-  const record: AddressComponent = cached
+  const record: StoredAddress = cached
     ? { ...cached, ...fields }
     : { province: place.province, city: place.city, district: place.district, adcode: place.adcode }
   const sn = cached && isRecord(cached.streetNumber) ? cached.streetNumber : {}
