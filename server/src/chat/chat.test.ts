@@ -265,6 +265,29 @@ describe('chat messages', () => {
     }
   })
 
+  test.each<[string, string, string | null]>([
+    ['a store path', 'uploads/202612/a.png', 'uploads/202612/a.png'],
+    ['our own address of one', 'http://img.test/uploads/202612/a.png', 'uploads/202612/a.png'],
+    ['the empty text', '', ''],
+    ["another site's address", 'https://pics.example/uploads/202612/a.png', null],
+    ['our address outside the store', 'http://img.test/auth-secret', null],
+    ['a path that climbs out', 'uploads/202612/../../chat-secret', null],
+    ['a store path with a query', 'uploads/202612/a.png?x=1', null],
+    ['a non-picture file', 'uploads/202612/a.svg', null],
+  ])('a profile avatar given as %s', async (_name, avatar, kept) => {
+    const { t, members, online } = await setup(A)
+    const a = await online(members[0])
+    const r = await a.call('updateMyProfile', { avatar })
+    const row = await t.db.selectFrom('chat_members').select('avatar').where('member_id', '=', members[0].id).executeTakeFirst()
+    if (kept === null) {
+      expect(r).toMatchObject({ ok: false, code: 400, error: '参数错误：avatar' })
+      expect(row).toBeUndefined()
+    } else {
+      expect(r).toMatchObject({ ok: true, data: { avatar: kept && `http://img.test/${kept}` } })
+      expect(row?.avatar).toBe(kept)
+    }
+  })
+
   test('a changed number keeps its conversations; a re-used number inherits none', async () => {
     const { t, members, online } = await setup(A, B)
     const a = await online(members[0])
