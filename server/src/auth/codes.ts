@@ -34,7 +34,7 @@ export interface CodeDeps {
   now: number
 }
 
-export function hashCode(secret: string, mobile: string, code: string): string {
+function hashCode(secret: string, mobile: string, code: string): string {
   return createHmac('sha256', secret).update(`${mobile}:${code}`, 'utf8').digest('hex')
 }
 

@@ -21,7 +21,7 @@ export interface DistrictRow {
   leaf?: boolean
 }
 
-export const DISTRICTS_FILE = fileURLToPath(new URL('../../data/china-districts.json', import.meta.url))
+const DISTRICTS_FILE = fileURLToPath(new URL('../../data/china-districts.json', import.meta.url))
 
 const CODE = /^\d{6}$/
 const LEVELS = new Set<string>(['province', 'city', 'district'])

@@ -6,7 +6,7 @@ import { formatStamp } from '../services/time'
 import { cents } from '../services/money'
 import { drawGoodsPicture, drawShortcutIcon, type Goods } from './marketPictures'
 
-export const SEND_TYPES = ['包邮', '同城自提', '快递到付'] as const
+const SEND_TYPES = ['包邮', '同城自提', '快递到付'] as const
 
 const CATEGORIES: { title: string; children: [string, Goods][] }[] = [
   { title: '手机数码', children: [['手机', 'phone'], ['平板', 'tablet'], ['耳机', 'headphones'], ['相机', 'camera'], ['智能手表', 'watch']] },
@@ -26,7 +26,7 @@ const SHORTCUTS: { title: string; url: string; icon: Goods; colour: string }[] =
   { title: '充值中心', url: '/subPack/index/voucherCenter', icon: 'phone', colour: '#8E6CEF' },
 ]
 
-export const SERVICES: { label: string; yuan: number }[] = [
+const SERVICES: { label: string; yuan: number }[] = [
   { label: '专业验机（¥10）', yuan: 10 },
   { label: '数据清除（¥5.5）', yuan: 5.5 },
   { label: '上门取件（¥15）', yuan: 15 },
@@ -34,7 +34,7 @@ export const SERVICES: { label: string; yuan: number }[] = [
 ]
 
 /** Service providers spread over a few cities, so any position has some near it. */
-export const STORES: { title: string; address: string; mobile: string; lng: number; lat: number }[] = [
+const STORES: { title: string; address: string; mobile: string; lng: number; lat: number }[] = [
   { title: '闪修侠（中关村店）', address: '北京市海淀区中关村大街11号', mobile: '010-62510001', lng: 116.3162, lat: 39.9836 },
   { title: '闪修侠（五道口店）', address: '北京市海淀区成府路28号', mobile: '010-62510002', lng: 116.3376, lat: 39.9929 },
   { title: '易验机（国贸店）', address: '北京市朝阳区建国门外大街1号', mobile: '010-65050003', lng: 116.4599, lat: 39.9087 },

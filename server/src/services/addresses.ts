@@ -45,7 +45,7 @@ function chars(s: string): number {
 }
 
 /** The form as it will be stored, or a refusal naming the first thing wrong. */
-export function checkAddress(input: AddressInput) {
+function checkAddress(input: AddressInput) {
   const name = (input.name ?? '').trim()
   const mobile = (input.mobile ?? '').trim()
   const address_info = (input.address_info ?? '').trim()

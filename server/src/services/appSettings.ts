@@ -5,7 +5,7 @@ import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
 import { pictureUrl } from './pictures'
 
-export const SETTING_KEYS = ['logoUrl', 'service_info', 'private_info', 'bendiUrl', 'pingtaiUrl', 'shangmenUrl', 'kf_mobile', 'kf_time'] as const
+const SETTING_KEYS = ['logoUrl', 'service_info', 'private_info', 'bendiUrl', 'pingtaiUrl', 'shangmenUrl', 'kf_mobile', 'kf_time'] as const
 const PICTURE_KEYS = new Set<string>(['logoUrl', 'bendiUrl', 'pingtaiUrl', 'shangmenUrl'])
 
 /** Store path of the avatar new members get. */

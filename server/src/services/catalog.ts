@@ -35,7 +35,7 @@ function distanceText(m: number): string {
   return m < 1000 ? `${Math.round(m)}m` : `${(m / 1000).toFixed(1)}km`
 }
 
-export const STORE_LIST_SIZE = 20
+const STORE_LIST_SIZE = 20
 
 export type StoreRow = { id: number; title: string; address: string; mobile: string; longitude: number; latitude: number }
 

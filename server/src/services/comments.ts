@@ -96,7 +96,7 @@ export interface NewComment {
 }
 
 /** The text as stored, or a refusal: 1 to COMMENT_MAX_LENGTH characters, blank counts as empty. */
-export function checkCommentText(content: string | undefined): string {
+function checkCommentText(content: string | undefined): string {
   const text = (content ?? '').trim()
   if (!text) refuse(commentMessages.empty)
   if ([...text].length > COMMENT_MAX_LENGTH) refuse(commentMessages.tooLong)

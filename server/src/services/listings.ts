@@ -83,7 +83,7 @@ function toTrend(settings: Settings, r: TrendRow): Trend {
 }
 
 /** Listings in the home feed, kept by the database (see list_counts). */
-export async function feedCount(db: Kysely<Database>): Promise<number> {
+async function feedCount(db: Kysely<Database>): Promise<number> {
   const row = await db.selectFrom('list_counts').select('n').where('name', '=', 'feed').executeTakeFirst()
   return row ? Number(row.n) : 0
 }

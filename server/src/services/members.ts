@@ -8,7 +8,7 @@ import { DEFAULT_AVATAR_KEY, readSetting } from './appSettings'
 
 export type MemberRow = Selectable<Database['members']>
 
-export function defaultNick(mobile: string): string {
+function defaultNick(mobile: string): string {
   return `用户${mobile.slice(-4)}`
 }
 

@@ -33,7 +33,7 @@ export interface ProviderDeps {
 }
 
 /** Settles every charge at once with a fresh trade number; nothing leaves the server. */
-export function sandboxProvider(deps: ProviderDeps): PaymentProvider {
+function sandboxProvider(deps: ProviderDeps): PaymentProvider {
   return {
     name: 'sandbox',
     async charge() {
@@ -44,8 +44,7 @@ export function sandboxProvider(deps: ProviderDeps): PaymentProvider {
   }
 }
 
-export const PAYMENT_PROVIDERS = ['sandbox'] as const
-export type PaymentProviderName = (typeof PAYMENT_PROVIDERS)[number]
+const PAYMENT_PROVIDERS = ['sandbox'] as const
 
 export function paymentProviderFor(name: string, deps: ProviderDeps): PaymentProvider {
   if (name === 'sandbox') return sandboxProvider(deps)

@@ -1,4 +1,6 @@
 // Pictures are kept in records as paths of the uploads store and answered as full addresses.
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
 
 /** The base that `file_path` is appended to for display; ends with "/". */
@@ -18,4 +20,16 @@ const STORE_PATH = /^uploads\/\d{6}\/[A-Za-z0-9_-]+\.(jpg|png|webp|gif)$/
 /** True for a path the uploads store could have written (records accept no other picture paths). */
 export function isStorePath(path: string): boolean {
   return STORE_PATH.test(path)
+}
+
+/**
+ * True when every path is a store path of a picture this member uploaded: records accept no other
+ * picture paths (one indexed read, whatever the count).
+ */
+export async function areOwnUploads(db: Kysely<Database>, memberId: number, paths: readonly string[]): Promise<boolean> {
+  if (!paths.every(isStorePath)) return false
+  const distinct = [...new Set(paths)]
+  if (distinct.length === 0) return true
+  const found = await db.selectFrom('uploads').select('path').where('member_id', '=', memberId).where('path', 'in', distinct).execute()
+  return found.length === distinct.length
 }

@@ -72,7 +72,7 @@ function offsetAt(ms: number, timeZone: string): number {
 }
 
 /** The instant a local wall-clock time happens in the zone (out-of-range fields roll over, as in Date.UTC). */
-export function zonedToUtc(y: number, month: number, d: number, h: number, mi: number, s: number, timeZone: string): number {
+function zonedToUtc(y: number, month: number, d: number, h: number, mi: number, s: number, timeZone: string): number {
   const wall = Date.UTC(y, month - 1, d, h, mi, s)
   let guess = wall - offsetAt(wall, timeZone)
   // a second pass settles instants near an offset change
