@@ -43,6 +43,15 @@ describe('order card and conversations', () => {
     })
   })
 
+  it.each([
+    [115.5, '115.5元'],
+    ['115.50', '115.5元'],
+    [0.1 + 0.2, '0.3元'],
+    ['99', '99元'],
+  ])('writes the price %j on the card as %s', (total_price, price) => {
+    expect(JSON.parse(orderCardData({ ...order, total_price })).price).toBe(price)
+  })
+
   it('sends the card, then opens the conversation and pushes the chat screen', async () => {
     const { chat, log } = fakeChat()
     expect(await sendOrderCard('13800000002', order, chat)).toBe(true)

@@ -1,7 +1,10 @@
 // Opening a one-to-one conversation and sending an order card: shared by the order pages and the message tab.
+import { c2cConversationID } from '@mavoro/contract/values'
 import type { ChatClient } from '@/chat'
 import { $chat } from '@/app/chat'
 import { navigateTo } from '@/platform'
+import { formatMoney } from '@/utils/money'
+import { ORDER_BUSINESS_ID, type OrderCard } from '@/TUIKit/components/TUIChat/order-card'
 
 export const CHAT_SCREEN = '/TUIKit/components/TUIChat/index'
 
@@ -16,14 +19,15 @@ export interface OrderForCard {
 
 /** The `data` text of an order card. */
 export function orderCardData(order: OrderForCard): string {
-  return JSON.stringify({
-    businessID: 'order',
+  const card: OrderCard = {
+    businessID: ORDER_BUSINESS_ID,
     title: `订单号${order.order_sn}`,
     description: order.content,
-    price: `${order.total_price}元`,
+    price: formatMoney(order.total_price, 'unit'),
     link: `/subPack/index/productOrder?id=${order.id}`,
     imageUrl: order.images?.[0] ?? '',
-  })
+  }
+  return JSON.stringify(card)
 }
 
 /** Fetches the conversation's profile, makes it current and pushes the chat screen; resolves false when it could not. */
@@ -52,5 +56,5 @@ export async function sendOrderCard(userID: string, order: OrderForCard, chat: C
     console.warn('order card not sent', err)
     return false
   }
-  return openConversation(`C2C${userID}`, chat)
+  return openConversation(c2cConversationID(userID), chat)
 }

@@ -4,7 +4,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ChatConversation } from '@mavoro/contract'
 import type { PageEntry, Stack } from '@/platform'
 import { mountStack, unmountStack } from '@/platform/testing'
-import { formatMessageTime } from './format-time'
+import { formatTime } from '@/utils/time'
 
 const chat = vi.hoisted(() => ({
   currentConversationID: '',
@@ -72,7 +72,7 @@ describe('message tab', () => {
     [at(2023, 0, 31, 23, 59, 59), '2023-1-31 23:59:59'],
     [at(2025, 9, 10, 10, 20, 30), '2025-10-10 10:20:30'],
   ])('writes %d as %s', (seconds, text) => {
-    expect(formatMessageTime(seconds)).toBe(text)
+    expect(formatTime(seconds, 'loose')).toBe(text)
   })
 
   it('lists the conversations in the order answered, with nick, time and last text', async () => {
