@@ -1,0 +1,55 @@
+// Publishing: delivery types and the specification catalogue, a new listing, the seller's price and
+// on-sale changes, the listing's specification and counters; also the place chooser's search.
+import type { FastifyInstance } from 'fastify'
+import {
+  getBusyCategory,
+  sendTypeGetSendTypeData,
+  trendsAddTwo,
+  trendsGetCounts,
+  trendsGetSkuData,
+  trendsUpdatePrice,
+  trendsUpdateShowOne,
+  trendsUpdateShowTwo,
+} from '@mavoro/contract'
+import { defineRoute, memberOf } from '../route'
+import { closeCounters } from '../services/counters'
+import { busyCategory, sendTypes } from '../services/publish/catalog'
+import { changePrice, listingSpec, ownCounts, publishListing, setShown } from '../services/publish/listing'
+import { publishMessages } from '../services/publish/rules'
+import placeRoutes from './place'
+
+export default async function publishRoutes(app: FastifyInstance): Promise<void> {
+  // the counts still in memory are written before the database closes
+  app.addHook('onClose', async () => closeCounters(app.db))
+
+  defineRoute(app, sendTypeGetSendTypeData, async () => ({ data: await sendTypes(app.db) }))
+  defineRoute(app, getBusyCategory, async () => ({ data: await busyCategory(app.db) }))
+
+  defineRoute(app, trendsAddTwo, async (f, request) => ({
+    data: await publishListing(app.db, memberOf(request).id, f, app.now()),
+    message: publishMessages.published,
+  }))
+
+  defineRoute(app, trendsUpdatePrice, async ({ id, price }, request) => {
+    await changePrice(app.db, memberOf(request).id, id, price, app.now())
+    return { data: null, message: publishMessages.priceChanged }
+  })
+
+  defineRoute(app, trendsUpdateShowOne, async ({ id }, request) => {
+    await setShown(app.db, memberOf(request).id, id, 2, app.now())
+    return { data: null, message: publishMessages.takenDown }
+  })
+
+  defineRoute(app, trendsUpdateShowTwo, async ({ id }, request) => {
+    await setShown(app.db, memberOf(request).id, id, 1, app.now())
+    return { data: null, message: publishMessages.putOnSale }
+  })
+
+  defineRoute(app, trendsGetSkuData, async ({ id }) => ({ data: await listingSpec(app.db, id) }))
+
+  defineRoute(app, trendsGetCounts, async ({ ids }, request) => ({
+    data: await ownCounts(app.db, memberOf(request).id, [...new Set(ids.split(',').map(Number))]),
+  }))
+
+  await app.register(placeRoutes)
+}

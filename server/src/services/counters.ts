@@ -1,0 +1,127 @@
+// Views and appearances are hit on every opening and every feed page, so they are counted in memory
+// and added to their rows every few seconds in one statement per table, not written per request.
+// Pending counts are flushed when the app closes, and put back when a flush fails.
+import { sql, type Kysely, type RawBuilder } from 'kysely'
+import type { Database } from '../db/schema'
+
+/** The columns counted this way. */
+export const Counted = {
+  /** views of a listing's or post's detail (`trendsNumber`) */
+  views: { table: 'trends', column: 'see_count' },
+  /** appearances of a listing in feed and search pages */
+  appearances: { table: 'trends', column: 'show_count' },
+} as const
+export type Counter = keyof typeof Counted
+
+export const FLUSH_EVERY_MS = 3000
+// ids per statement, well under both databases' parameter limits
+const CHUNK = 500
+
+export interface CounterBatch {
+  add(counter: Counter, id: number, n?: number): void
+  /** what is counted in memory and not yet written */
+  pending(counter: Counter, id: number): number
+  flush(): Promise<void>
+  /** flushes what is pending and stops the timer */
+  close(): Promise<void>
+}
+
+export function createCounterBatch(db: Kysely<Database>, flushEveryMs = FLUSH_EVERY_MS): CounterBatch {
+  let pending = new Map<Counter, Map<number, number>>()
+  let timer: ReturnType<typeof setInterval> | null = null
+  let running: Promise<void> | null = null
+  let closed = false
+
+  function start() {
+    if (timer || closed) return
+    timer = setInterval(() => void batch.flush().catch(() => undefined), flushEveryMs)
+    timer.unref?.()
+  }
+
+  function putBack(taken: Map<Counter, Map<number, number>>) {
+    for (const [counter, ids] of taken) for (const [id, n] of ids) batch.add(counter, id, n)
+  }
+
+  async function write(taken: Map<Counter, Map<number, number>>) {
+    const byTable = new Map<string, Counter[]>()
+    for (const counter of taken.keys()) {
+      const table = Counted[counter].table
+      byTable.set(table, [...(byTable.get(table) ?? []), counter])
+    }
+    for (const [table, counters] of byTable) {
+      const ids = [...new Set(counters.flatMap((c) => [...taken.get(c)!.keys()]))]
+      for (let i = 0; i < ids.length; i += CHUNK) {
+        const part = ids.slice(i, i + CHUNK)
+        const sets = counters.map((c) => {
+          const col = sql.ref(Counted[c].column)
+          const whens = part.flatMap((id) => {
+            const n = taken.get(c)!.get(id)
+            return n ? [sql`when ${id} then cast(${n} as integer)`] : []
+          })
+          return whens.length ? sql`${col} = ${col} + case id ${sql.join(whens, sql` `)} else 0 end` : null
+        }).filter((s): s is RawBuilder<unknown> => s !== null)
+        await sql`update ${sql.table(table)} set ${sql.join(sets, sql`, `)} where id in (${sql.join(part)})`.execute(db)
+      }
+    }
+  }
+
+  const batch: CounterBatch = {
+    add(counter, id, n = 1) {
+      if (!Number.isSafeInteger(id) || id <= 0 || n <= 0) return
+      let ids = pending.get(counter)
+      if (!ids) pending.set(counter, (ids = new Map()))
+      ids.set(id, (ids.get(id) ?? 0) + n)
+      start()
+    },
+    pending(counter, id) {
+      return pending.get(counter)?.get(id) ?? 0
+    },
+    async flush() {
+      // one flush at a time; a caller arriving meanwhile waits for it and then writes what came since
+      while (running) await running
+      if (pending.size === 0) return
+      const taken = pending
+      pending = new Map()
+      running = write(taken).catch((e) => {
+        putBack(taken)
+        throw e
+      }).finally(() => (running = null))
+      await running
+    },
+    async close() {
+      closed = true
+      if (timer) clearInterval(timer)
+      timer = null
+      await batch.flush()
+    },
+  }
+  return batch
+}
+
+// one batch per open database, so every route of an app shares it and tests stay apart
+const batches = new WeakMap<Kysely<Database>, CounterBatch>()
+
+export function countersOf(db: Kysely<Database>): CounterBatch {
+  let b = batches.get(db)
+  if (!b) batches.set(db, (b = createCounterBatch(db)))
+  return b
+}
+
+/** Counts one appearance of each listing of a feed or search page. */
+export function countAppearances(db: Kysely<Database>, ids: readonly number[]): void {
+  const b = countersOf(db)
+  for (const id of ids) b.add('appearances', id)
+}
+
+/** Counts one view of a listing's or post's detail. */
+export function countView(db: Kysely<Database>, id: number): void {
+  countersOf(db).add('views', id)
+}
+
+/** Writes what is pending for this database and stops its timer (the app's close). */
+export async function closeCounters(db: Kysely<Database>): Promise<void> {
+  const b = batches.get(db)
+  if (!b) return
+  batches.delete(db)
+  await b.close()
+}
