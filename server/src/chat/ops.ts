@@ -17,8 +17,8 @@ import type { Connection, Connections } from './connections'
 import { ChatRefusal, CustomPayload, TextPayload } from './frames'
 import type { Signatures } from './signatures'
 import * as store from './store'
-import type { MemberRow } from './store'
-import { conversationView, messageView, profileView, type Reader } from './views'
+import type { InboxRow, MemberRow } from './store'
+import { conversationView, messageView, messageWithConversation, profileView, type Reader } from './views'
 
 const MAX_CONVERSATIONS = 1000
 
@@ -122,10 +122,7 @@ export const ops: { [K in ChatOp]: OpHandler<K> } = {
       throw new ChatRefusal(ChatCodes.badFrame, 'clientID 已用于另一条消息')
     }
     if (!stored.duplicate) deliver(chat, conn, sender, recipient, stored)
-    return {
-      message: messageView(me, recipient.mobile, stored.message, stored.senderInbox.read_seq),
-      conversation: conversationView(chat.settings, me, recipient, stored.senderInbox, stored.message),
-    }
+    return messageWithConversation(chat.settings, me, recipient, stored.senderInbox, stored.message)
   }),
 }
 
@@ -152,30 +149,14 @@ async function conversationWith(chat: ChatCore, me: Reader, peer: MemberRow) {
 
 /** Pushes a new message to the recipient's connections and to the sender's other ones. */
 function deliver(chat: ChatCore, origin: Connection, sender: MemberRow, recipient: MemberRow, stored: store.StoredMessage): void {
-  const m = stored.message
-  const them: Reader = { id: recipient.id, userID: recipient.mobile }
-  const recipientConns = chat.connections.ofMember(recipient.id)
-  if (recipientConns.length > 0) {
-    const frame: ChatServerFrame = {
-      push: 'message',
-      data: {
-        message: messageView(them, sender.mobile, m, stored.recipientInbox.read_seq),
-        conversation: conversationView(chat.settings, them, sender, stored.recipientInbox, m),
-      },
-    }
-    for (const c of recipientConns) c.send(frame)
+  const push = (to: Connection[], reader: MemberRow, peer: MemberRow, inbox: InboxRow) => {
+    if (to.length === 0) return
+    const me: Reader = { id: reader.id, userID: reader.mobile }
+    const frame: ChatServerFrame = { push: 'message', data: messageWithConversation(chat.settings, me, peer, inbox, stored.message) }
+    for (const c of to) c.send(frame)
   }
-  const others = chat.connections.ofMember(sender.id).filter((c) => c !== origin)
-  if (others.length === 0) return
-  const us: Reader = { id: sender.id, userID: sender.mobile }
-  const frame: ChatServerFrame = {
-    push: 'message',
-    data: {
-      message: messageView(us, recipient.mobile, m, stored.senderInbox.read_seq),
-      conversation: conversationView(chat.settings, us, recipient, stored.senderInbox, m),
-    },
-  }
-  for (const c of others) c.send(frame)
+  push(chat.connections.ofMember(recipient.id), recipient, sender, stored.recipientInbox)
+  push(chat.connections.ofMember(sender.id).filter((c) => c !== origin), sender, recipient, stored.senderInbox)
 }
 
 /** The payload as stored: only the fields of its type, within the size limit. */

@@ -102,3 +102,14 @@ export function conversationView(
     unreadCount: inbox ? Math.max(0, inbox.last_seq - inbox.read_seq) : 0,
   }
 }
+
+/** A stored message with its conversation, as a send is answered and pushed. */
+export function messageWithConversation(
+  settings: Settings,
+  reader: Reader,
+  peer: MemberRow,
+  inbox: InboxRow,
+  m: MessageRow,
+): { message: ChatMessage; conversation: ChatConversation } {
+  return { message: messageView(reader, peer.mobile, m, inbox.read_seq), conversation: conversationView(settings, reader, peer, inbox, m) }
+}
