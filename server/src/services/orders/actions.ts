@@ -1,6 +1,6 @@
 // What the members do to an order, by role: the buyer cancels, pays and confirms; the seller ships;
 // either deletes it from their own list.
-import type { Kysely } from 'kysely'
+import type { Kysely, Updateable } from 'kysely'
 import { CancelType, Flags, OrderStatus, orderAwaitingPayment, orderDeletable } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
 import { writeTransaction } from '../../db/helpers'
@@ -20,6 +20,22 @@ async function orderFor(db: Kysely<Database>, viewerId: number, id: number): Pro
 }
 
 const cancelled = (r: OrderRow) => Number(r.is_cancel) === Flags.yes
+
+interface Step {
+  id: number
+  /** the party that takes the step: its buyer or its seller */
+  by: { member_id: number } | { trends_member_id: number }
+  from: OrderStatus
+  set: Updateable<Database['orders']>
+  refusal: string
+}
+
+// moves the order on only from the state it was read in, so of two racing steps one wins
+async function advance(trx: Kysely<Database>, step: Step): Promise<void> {
+  const [column, memberId] = 'member_id' in step.by ? (['member_id', step.by.member_id] as const) : (['trends_member_id', step.by.trends_member_id] as const)
+  const r = await trx.updateTable('orders').set(step.set).where('id', '=', step.id).where(column, '=', memberId).where('status', '=', step.from).executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) refuse(step.refusal)
+}
 
 export interface CancelRequest {
   id: number
@@ -112,14 +128,13 @@ export async function shipOrder(d: OrderDeps, sellerId: number, req: ShipRequest
     if (status !== OrderStatus.toShip) refuse(orderMessages.cannotShip)
     if (!name) refuse(orderMessages.logisticsName)
     if (!number) refuse(orderMessages.logisticsNumber)
-    const r = await trx
-      .updateTable('orders')
-      .set({ status: OrderStatus.toReceive, logistics_name: name, logistics_number: number, send_time: d.now, update_time: d.now })
-      .where('id', '=', id)
-      .where('trends_member_id', '=', sellerId)
-      .where('status', '=', OrderStatus.toShip)
-      .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) refuse(orderMessages.cannotShip)
+    await advance(trx, {
+      id,
+      by: { trends_member_id: sellerId },
+      from: OrderStatus.toShip,
+      set: { status: OrderStatus.toReceive, logistics_name: name, logistics_number: number, send_time: d.now, update_time: d.now },
+      refusal: orderMessages.cannotShip,
+    })
   })
 }
 
@@ -133,14 +148,13 @@ export async function confirmOrder(d: OrderDeps, buyerId: number, id: number): P
     if (status === OrderStatus.unpaid || status === OrderStatus.toShip) refuse(orderMessages.notShippedYet)
     if (status === OrderStatus.toEvaluate) refuse(orderMessages.alreadyConfirmed)
     if (status !== OrderStatus.toReceive) refuse(orderMessages.cannotConfirm)
-    const r = await trx
-      .updateTable('orders')
-      .set({ status: OrderStatus.toEvaluate, confirm_time: d.now, update_time: d.now })
-      .where('id', '=', id)
-      .where('member_id', '=', buyerId)
-      .where('status', '=', OrderStatus.toReceive)
-      .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) refuse(orderMessages.cannotConfirm)
+    await advance(trx, {
+      id,
+      by: { member_id: buyerId },
+      from: OrderStatus.toReceive,
+      set: { status: OrderStatus.toEvaluate, confirm_time: d.now, update_time: d.now },
+      refusal: orderMessages.cannotConfirm,
+    })
   })
 }
 
