@@ -1,5 +1,5 @@
 // Values published app-wide at start-up for the chat screens. The app's own pages read none of them.
-import { loadPushPlugin, PUSH_PLUGIN_NAME, type PushPlugin, type TUILogin } from '@/chat/stand-ins'
+import { loadPushPlugin, PUSH_PLUGIN_NAME, type PushPlugin, type TUILogin } from '@/chat'
 import { chatAppId } from './config'
 
 export interface AppGlobals {
