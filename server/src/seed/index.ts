@@ -8,6 +8,7 @@ import { DEFAULT_AVATAR_KEY, writeSettings } from '../services/appSettings'
 import { drawAvatar, drawLogo, drawRecycle } from './pictures'
 import { PRIVACY_POLICY, SERVICE_AGREEMENT } from './texts'
 import { marketplace } from './market'
+import { localLifeShortcuts } from './localLife'
 import { specCatalog } from './catalog'
 import { demoFollows } from './follows'
 import { recycling } from './recycle'
@@ -76,7 +77,7 @@ const demoMembers: SeedStep = async (ctx) => {
 }
 
 /** Runs in order; a later feature appends its step (listings, orders, …). */
-export const SEED_STEPS: SeedStep[] = [settingsRecord, demoMembers, marketplace, specCatalog, recycling, demoFollows]
+export const SEED_STEPS: SeedStep[] = [settingsRecord, demoMembers, marketplace, specCatalog, recycling, demoFollows, localLifeShortcuts]
 
 export async function seed(db: Kysely<Database>, settings: Settings, now = Date.now()): Promise<void> {
   const ctx: SeedContext = { db, settings, now, made: new Map() }
