@@ -1,0 +1,2 @@
+export { default } from './CcDefineDialogBox.vue'
+export type { DefineDialogOptions, DefineDialogResult, DialogKind } from './types'

@@ -1,0 +1,2 @@
+export { default } from './CcRadioBtnBox.vue'
+export type { SpecChoice, SpecGroupState, SelectAttrEvent } from './types'
