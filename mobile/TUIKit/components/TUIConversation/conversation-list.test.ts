@@ -5,21 +5,15 @@ import { EVENT } from '@/chat'
 import type { PageEntry, Stack } from '@/platform'
 import { mountStack, unmountStack } from '@/platform/testing'
 
-const chat = vi.hoisted(() => {
-  const listeners = new Map<string, Set<(e: unknown) => void>>()
+// the client's own event set stands in for its events
+const chat = await vi.hoisted(async () => {
+  const { Emitter } = await import('@/chat/events')
+  const events = new Emitter()
   return {
-    listeners,
     isReady: () => true,
-    on(name: string, fn: (e: unknown) => void) {
-      if (!listeners.has(name)) listeners.set(name, new Set())
-      listeners.get(name)!.add(fn)
-    },
-    off(name: string, fn: (e: unknown) => void) {
-      listeners.get(name)?.delete(fn)
-    },
-    fire(name: string, data: unknown) {
-      for (const fn of [...(listeners.get(name) ?? [])]) fn({ name, data })
-    },
+    on: events.on.bind(events),
+    off: events.off.bind(events),
+    fire: events.emit.bind(events),
     getConversationProfile: vi.fn(async (id: string) => ({ code: 0, data: { conversation: { conversationID: id } } })),
     setCurrentConversation: vi.fn(),
   }
