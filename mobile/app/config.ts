@@ -8,23 +8,6 @@ function origin(): string {
 
 const withSlash = (url: string) => (url.endsWith('/') ? url : `${url}/`)
 
-export const appName = 'Mavoro'
-export const versionName = '1.0.0'
-export const versionCode = 100
-/** only portrait; a wide or landscape window shows a phone-width column */
-export const orientation = 'portrait-primary'
-export const entryPage = 'pages/login/login'
-
-export const colors = {
-  statusBarBackground: '#ffffff',
-  navigationBarBackground: '#ffffff',
-  navigationBarText: '#000000',
-  pageBackground: '#ffffff',
-  accent: '#20af1f',
-  text: '#2c3237',
-} as const
-export const defaultTitle = 'Mavoro'
-
 /** requests, socket connections, uploads and downloads */
 export const networkTimeoutMs = 60000
 
@@ -34,8 +17,6 @@ export const baseUrl = withSlash(env.VITE_MAVORO_BASE_URL || `${origin()}/web/`)
 export const baseImageUrl = withSlash(env.VITE_MAVORO_IMAGE_URL || baseUrl.replace(/web\/$/, ''))
 
 export const chatAppId = 1600084468
-/** validity of a chat user signature, in seconds (the server signs) */
-export const chatSigExpire = 604800
 
 /** map web service address; the location code appends "/v3/geocode/regeo" */
 export const mapServiceUrl = env.VITE_MAVORO_MAP_URL || origin()

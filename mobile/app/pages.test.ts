@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { pageChunk } from '@/build/chunks'
@@ -30,6 +32,13 @@ describe('the page table', () => {
     expect(pages[0].load).not.toBe(notReady)
     const page = (await notReady()).default
     expect(mount(page).text()).toContain('页面建设中')
+  })
+
+  it('gives a route its own loader exactly when the file at its path exists', () => {
+    const root = resolve(__dirname, '..') + '/'
+    const mismatched = pages.filter((p) => existsSync(`${root}${p.route}.vue`) === (p.load === notReady)).map((p) => p.route)
+    expect(mismatched).toEqual([])
+    expect(new Set(pages.map((p) => p.load)).size).toBe(pages.filter((p) => p.load !== notReady).length + 1)
   })
 
   it('knows its own urls', () => {

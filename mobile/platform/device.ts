@@ -39,12 +39,14 @@ function randomHex(bytes: number): string {
   return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
 }
 
+const DEVICE_ID_KEY = 'deviceId'
+
 /** A device id made once and kept; signing out does not change it. */
 export function getDeviceId(): string {
-  let id = platformStorage.get('deviceId')
+  let id = platformStorage.get(DEVICE_ID_KEY)
   if (!id) {
     id = randomHex(16)
-    platformStorage.set('deviceId', id)
+    platformStorage.set(DEVICE_ID_KEY, id)
   }
   return id
 }

@@ -127,7 +127,7 @@ describe('dialogs and toasts', () => {
   })
 })
 
-describe('navigateTo', () => {
+describe('navigateWithQuery ($common.navigateTo)', () => {
   it('pushes the route with its query and logs the outcome', async () => {
     history.replaceState(null, '', '/')
     const Blank = defineComponent({ render: () => null })
@@ -139,9 +139,9 @@ describe('navigateTo', () => {
     useStack(stack)
     await stack.start()
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
-    await expect(c.navigateTo('/p/b?from=x', { id: 7, name: '中 文' })).resolves.toBe(true)
+    await expect(c.$common.navigateTo('/p/b?from=x', { id: 7, name: '中 文' })).resolves.toBe(true)
     expect(stack.top()!.query).toEqual({ from: 'x', id: '7', name: '中 文' })
-    await expect(c.navigateTo('/p/missing', { id: 1 })).resolves.toBe(false)
+    await expect(c.navigateWithQuery('/p/missing', { id: 1 })).resolves.toBe(false)
     expect(log.mock.calls.map((call) => call[0])).toEqual(['跳转成功', '跳转失败'])
     expect(log.mock.calls[0].slice(1, 3)).toEqual(['/p/b?from=x', { id: 7, name: '中 文' }])
     log.mockRestore()

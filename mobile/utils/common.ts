@@ -1,6 +1,7 @@
 // $common: toasts, dialogs, navigation with a query map, checks and small text helpers.
 import { isMobile } from '@mavoro/contract/values'
 import { kefuWeChatId } from '@/app/config'
+import { HOME_URL } from '@/app/routes'
 import { getDeviceId, setClipboardData } from '@/platform/device'
 import { navigateTo as pushUrl, reLaunch } from '@/platform/navigation'
 import { hideLoading, showLoading, showModal, showToast, type ToastIcon } from '@/platform/ui'
@@ -9,7 +10,6 @@ import { formatTime } from './time'
 
 /** How long success and error toasts show before their follow-up runs. */
 export const FOLLOW_UP_MS = 1500
-export const HOME_URL = '/pages/index/index'
 
 const icons: Record<string, ToastIcon> = { none: 'none', success: 'success', error: 'error', fail: 'error', loading: 'loading' }
 
@@ -77,7 +77,7 @@ export function withQuery(route: string, map?: Record<string, unknown> | null): 
 }
 
 /** Pushes the route with the map as its query; resolves true once the page is open. */
-export function navigateTo(route: string, map?: Record<string, unknown> | null): Promise<boolean> {
+export function navigateWithQuery(route: string, map?: Record<string, unknown> | null): Promise<boolean> {
   return pushUrl(withQuery(route, map)).then(
     () => {
       console.log('跳转成功', route, map)
@@ -89,6 +89,9 @@ export function navigateTo(route: string, map?: Record<string, unknown> | null):
     },
   )
 }
+
+/** @deprecated pages import `navigateWithQuery`; kept while pages still being written switch over */
+export const navigateTo = navigateWithQuery
 
 /** Copies fields of `source` onto `target`: all of them, or (flag false) only own ones that hold a value. */
 export function obj2obj<T extends object>(source: object | null | undefined, target: T, copyAll?: boolean): T {
@@ -223,7 +226,7 @@ export function isValidPhoneNumber(text: string): boolean {
 
 export const $common = {
   showToastTip, toastLoading, toastHide, toastSuccess, toastError, toastSuccessBack,
-  modalInfo, modalWarin, modalError, fanhuiShouye, navigateTo, obj2obj, removeNull,
+  modalInfo, modalWarin, modalError, fanhuiShouye, navigateTo: navigateWithQuery, obj2obj, removeNull,
   isNull, isNotNull, isBlank, isNotBlank, formIsBlank, formIsNotBlank, getCharCountFromStr,
   isHaveCharFromStr, getFenshuWidthFiexd, getSysDeviceId, showKefu, checkStr, getUUID,
   currentTime, isValidPhoneNumber,

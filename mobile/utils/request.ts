@@ -4,7 +4,9 @@ import type { ApiEnvelope, DataOf, EndpointAt, FieldsOf } from '@mavoro/contract
 import { api, type ApiRef } from '@mavoro/contract/values'
 import { baseImageUrl, baseUrl, networkTimeoutMs } from '@/app/config'
 import { getCurrentPages, reLaunch } from '@/platform/navigation'
+import { LOGIN_ROUTE, LOGIN_URL } from '@/app/routes'
 import { clearStorage, getStorage } from '@/platform/storage'
+import { TOKEN_KEY } from './storage'
 
 export { baseUrl, baseImageUrl }
 
@@ -13,11 +15,10 @@ export type Fields = Record<string, unknown>
 /** The decoded answer; normally an envelope, but a page reads only what it needs. */
 export type Answer<T = any> = ApiEnvelope<T>
 
-export const LOGIN_ROUTE = 'pages/login/login'
 export const UPLOAD_PATH = api.uploadImg.path
 
 function tokenHeader(): Record<string, string> {
-  const token = getStorage('token')
+  const token = getStorage(TOKEN_KEY)
   return token === undefined || token === null || token === '' ? {} : { token: String(token) }
 }
 
@@ -63,7 +64,7 @@ function endSignIn(): void {
   relaunching = true
   let done: Promise<void>
   try {
-    done = reLaunch(`/${LOGIN_ROUTE}`)
+    done = reLaunch(LOGIN_URL)
   } catch (err) {
     done = Promise.reject(err)
   }

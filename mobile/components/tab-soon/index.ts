@@ -1,1 +1,2 @@
-export { default as TabSoon, default } from './TabSoon.vue'
+// Kept only while the mine tab still imports it: the shared placeholder page.
+export { default as TabSoon, default } from '@/app/NotReady.vue'

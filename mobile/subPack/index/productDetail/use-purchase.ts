@@ -3,7 +3,7 @@
 import { computed, ref, type Ref } from 'vue'
 import type { MemberAddress, ServiceOption, ServiceProvider } from '@mavoro/contract'
 import { getPosition, showModal } from '@/platform'
-import { navigateTo, showToastTip } from '@/utils/common'
+import { navigateWithQuery, showToastTip } from '@/utils/common'
 import { api } from '@mavoro/contract/values'
 import { call } from '@/utils/request'
 import { sumMoney } from '@/utils/money'
@@ -106,7 +106,7 @@ export function usePurchase(listing: Ref<ListingForSale>) {
       storeData: provider.value,
     })
     showToastTip(res.message)
-    if (!res.code) void navigateTo(`${ORDER_ROUTE}?id=${res.data}`)
+    if (!res.code) void navigateWithQuery(`${ORDER_ROUTE}?id=${res.data}`)
   }
 
   return {
