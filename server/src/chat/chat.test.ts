@@ -194,6 +194,13 @@ describe('chat messages', () => {
     expect(p3.messageList.map((m) => [m.sequence, m.flow])).toEqual([[1, 'out']])
   })
 
+  test.each(['abc', '0', '2147483648', '99999999999999999999', '1.5'])('a history page before message %s is not found', async (id) => {
+    const { members, online } = await setup(A, B)
+    const a = await online(members[0])
+    await a.ok('sendMessage', text(B, 'hi'))
+    expect(await a.call('getMessageList', { conversationID: `C2C${B}`, nextReqMessageID: id })).toMatchObject({ ok: false, code: 404 })
+  })
+
   test('a message re-sent with the same client id is stored and delivered once', async () => {
     const { t, members, online } = await setup(A, B)
     const [a, b] = [await online(members[0]), await online(members[1])]
@@ -340,6 +347,20 @@ describe('chat frames', () => {
     w.raw(JSON.stringify({ id: 7, ...frame }))
     await w.until(() => w.replies.has(7))
     expect(w.replies.get(7)).toMatchObject({ ok: false, code: 400, error })
+  })
+
+  test.each<[string, ChatOp, Record<string, unknown>, string]>([
+    ['a NUL in a nick', 'updateMyProfile', { nick: 'a\u0000b' }, 'nick'],
+    ['a lone surrogate in a nick', 'updateMyProfile', { nick: 'a\ud800b' }, 'nick'],
+    ['a NUL in a conversation id', 'getConversationProfile', { conversationID: `C2C${B}\u0000` }, 'conversationID'],
+    ['a NUL in a client id', 'sendMessage', { message: { ...text(B, 'hi').message, clientID: 'c\u0000' } }, 'message.clientID'],
+    ['a lone surrogate in a text', 'sendMessage', text(B, 'x\udc00'), 'message.payload.text'],
+  ])('refuses %s alike on every database and stores nothing', async (_name, op, fields, field) => {
+    const { t, members, online } = await setup(A, B)
+    const w = await online(members[0])
+    expect(await w.call(op, fields)).toMatchObject({ ok: false, code: 400, error: `参数错误：${field}` })
+    expect(await messageCount(t)).toBe(0)
+    expect(await t.db.selectFrom('chat_members').selectAll().execute()).toEqual([])
   })
 
   test('an oversized frame closes only its own connection', async () => {

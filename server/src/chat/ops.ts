@@ -87,9 +87,8 @@ export const ops: { [K in ChatOp]: OpHandler<K> } = {
     const pid = row.inbox.pair_id
     let before: number | null = null
     if (req.nextReqMessageID) {
-      const seq = /^\d+$/.test(req.nextReqMessageID)
-        ? await store.messageSeqInPair(chat.db, pid, Number(req.nextReqMessageID))
-        : undefined
+      const messageId = idOf(req.nextReqMessageID)
+      const seq = messageId === undefined ? undefined : await store.messageSeqInPair(chat.db, pid, messageId)
       if (seq === undefined) throw new ChatRefusal(ChatCodes.notFound, '消息不存在')
       before = seq
     }
@@ -124,6 +123,15 @@ export const ops: { [K in ChatOp]: OpHandler<K> } = {
     if (!stored.duplicate) deliver(chat, conn, sender, recipient, stored)
     return messageWithConversation(chat.settings, me, recipient, stored.senderInbox, stored.message)
   }),
+}
+
+// Message ids are serial columns; a larger number names no message (and PostgreSQL would refuse it).
+const MAX_SERIAL = 2_147_483_647
+
+function idOf(text: string): number | undefined {
+  if (!/^[1-9]\d{0,9}$/.test(text)) return undefined
+  const n = Number(text)
+  return n <= MAX_SERIAL ? n : undefined
 }
 
 async function myProfile(chat: ChatCore, memberId: number) {

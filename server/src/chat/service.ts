@@ -6,7 +6,7 @@ import { ChatCodes, type ChatOp, type ChatServerFrame } from '@mavoro/contract'
 import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
 import { Connections, type Connection } from './connections'
-import { ChatRefusal, firstBadField, readFrame, type RequestFrame } from './frames'
+import { ChatRefusal, firstBadField, firstUnstorableField, readFrame, type RequestFrame } from './frames'
 import { ops, type ChatCore, type OpHandler } from './ops'
 import { Signatures, type UserSig } from './signatures'
 
@@ -73,7 +73,7 @@ export class ChatServer implements ChatService {
 
   private async run(conn: Connection, { id, op, fields }: RequestFrame): Promise<void> {
     try {
-      const bad = firstBadField(op, fields)
+      const bad = firstBadField(op, fields) ?? firstUnstorableField(fields)
       if (bad) throw new ChatRefusal(ChatCodes.badFrame, `参数错误：${bad}`)
       const handler = ops[op] as OpHandler<ChatOp>
       const data = await handler(this.core, conn, fields as never)
