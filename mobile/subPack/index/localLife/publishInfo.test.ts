@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
+import type { PageEntry, Stack } from '@/platform'
+import { mountStack, settle, unmountStack, toastTexts } from '@/platform/testing'
+
+const api = await vi.hoisted(async () => (await import('@/platform/testing')).fakeRequest())
+const picker = vi.hoisted(() => ({ chooseImage: vi.fn(), chooseLocation: vi.fn(), upload: vi.fn() }))
+vi.mock('@/utils/request', () => ({ request: api.request, call: api.call, upload: picker.upload }))
+vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).fakeUi())
+vi.mock('@/platform/image', () => ({ chooseImage: picker.chooseImage }))
+vi.mock('@/platform/place-chooser', () => ({ chooseLocation: picker.chooseLocation }))
+// the downscale needs a real canvas; here the picked file goes up as it is
+vi.mock('@/utils/image-downscale', () => ({ downscaleImage: async (f: File) => f }))
+const { showToast } = await import('@/platform/ui')
+
+const ROUTE = 'subPack/index/localLife/publishInfo'
+const stub = defineComponent({ render: () => h('p', 'previous page') })
+const table: PageEntry[] = [
+  { route: 'p/base', title: 'base', ownBar: true, load: async () => ({ default: stub }) },
+  { route: ROUTE, title: '发布', ownBar: true, load: () => import('./publishInfo.vue') },
+]
+
+const catalogue = () => ({
+  arrayData: { attr: '分类', flag: 1, value: [{ id: 1, title: '手机' }, { id: 2, title: '图书' }] },
+  resultData: [
+    { id: 1, categoryBrandData: { attr: '品牌', value: [{ id: 11, title: '苹果' }, { id: 12, title: '华为' }] }, categorySkuData: [{ attr: '存储容量', value: [{ id: 21, title: '128GB' }, { id: 22, title: '256GB' }] }] },
+    { id: 2, categorySkuData: [{ attr: '类别', value: [{ id: 31, title: '小说' }] }, { attr: '适用季节', delivery: true, value: [{ id: 41, title: '春' }, { id: 42, title: '夏' }] }] },
+  ],
+})
+
+let stack: Stack
+let wrapper: VueWrapper
+const page = () => wrapper.find(`section.mv-page[data-route="${ROUTE}"]`)
+const buttonText = (text: string) => page().findAll('button').filter((b) => b.text() === text)
+const tap = async (el: DOMWrapper<Element>) => {
+  await el.trigger('click')
+  await settle()
+}
+const groups = () => page().findAll('[data-test="spec-group"]').map((g) => `${g.find('.spec__attr').text()}:${g.findAll('.spec__value--on').map((b) => b.text()).join(',')}`)
+const toasts = () => toastTexts(showToast)
+
+async function open() {
+  api.answers['sendType/getSendTypeData'] = { code: 0, message: '', data: [{ id: 1, title: '包邮' }, { id: 2, title: '同城自提' }] }
+  api.answers.getBusyCategory = { code: 0, message: '', data: catalogue() }
+  ;({ stack, wrapper } = await mountStack(table, { at: '#/p/base', push: `/${ROUTE}` }))
+}
+
+let uploadNo = 0
+/** Each file's upload answers after its own delay, so they finish out of order. */
+function uploadsAnswering(delays: Record<string, number | 'fail'>) {
+  picker.upload.mockImplementation((file: File) => {
+    const d = delays[file.name]
+    return new Promise((resolve) => setTimeout(() => resolve(d === 'fail'
+      ? { code: 1, message: '只能上传图片' }
+      : { code: 0, message: '上传成功', data: { file_path: `uploads/202612/${file.name}-${++uploadNo}.png`, file_url: 'http://img.test/' } }), d === 'fail' ? 0 : d))
+  })
+}
+const files = (...names: string[]) => names.map((n) => ({ file: new File(['x'], n, { type: 'image/png' }), path: `blob:${n}`, size: 1, name: n }))
+
+beforeEach(() => {
+  api.reset()
+  vi.mocked(showToast).mockClear()
+  picker.chooseImage.mockReset()
+  picker.chooseLocation.mockReset()
+  picker.upload.mockReset()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  unmountStack()
+})
+
+async function fillAll() {
+  await tap(buttonText('手机')[0])
+  await tap(buttonText('苹果')[0])
+  await page().find('input[placeholder="请输入价格"]').setValue('12.34')
+  await tap(page().find('[data-test="send-type"]'))
+  await tap(page().find('.van-picker__confirm'))
+  picker.chooseLocation.mockResolvedValue({ name: '望京SOHO', address: '北京市朝阳区阜通东大街6号', latitude: 39.9964, longitude: 116.4811 })
+  await tap(page().find('[data-test="place"]'))
+  uploadsAnswering({ 'a.png': 0 })
+  picker.chooseImage.mockResolvedValue(files('a.png'))
+  await tap(page().find('[data-test="add-photo"]'))
+  await new Promise((r) => setTimeout(r, 5))
+  await settle()
+}
+
+describe('the publish page', () => {
+  it('loads the catalogue; choosing a category shows its groups afresh each time', async () => {
+    await open()
+    expect(api.calls.map(([p]) => p)).toEqual(['sendType/getSendTypeData', 'getBusyCategory'])
+    expect(groups()).toEqual(['分类:'])
+    await tap(buttonText('手机')[0])
+    expect(groups()).toEqual(['分类:手机', '品牌:', '存储容量:'])
+    await tap(buttonText('苹果')[0])
+    await tap(buttonText('图书')[0])
+    expect(groups()).toEqual(['分类:图书', '类别:', '适用季节:'])
+    await tap(buttonText('春')[0])
+    await tap(buttonText('夏')[0])
+    expect(groups()).toEqual(['分类:图书', '类别:', '适用季节:春,夏'])
+    await tap(buttonText('手机')[0])
+    // the earlier brand choice is gone
+    expect(groups()).toEqual(['分类:手机', '品牌:', '存储容量:'])
+  })
+
+  it('checks in order, one toast each, and sends nothing until all pass', async () => {
+    await open()
+    const publish = page().find('[data-test="publish"]')
+    await tap(publish)
+    await tap(buttonText('手机')[0])
+    await tap(publish)
+    await page().find('input[placeholder="请输入价格"]').setValue('12.345')
+    expect((page().find('input[placeholder="请输入价格"]').element as HTMLInputElement).value).toBe('0')
+    await tap(publish)
+    await page().find('input[placeholder="请输入价格"]').setValue('12.34')
+    await tap(publish)
+    await tap(page().find('[data-test="send-type"]'))
+    await tap(page().find('.van-picker__confirm'))
+    expect(page().find('[data-test="send-type"]').text()).toContain('包邮')
+    await tap(publish)
+    // a place with a name and no address is not a place
+    picker.chooseLocation.mockResolvedValue({ name: '望京SOHO', address: '', latitude: 39.9, longitude: 116.4 })
+    await tap(page().find('[data-test="place"]'))
+    expect(page().find('[data-test="place"]').text()).toContain('望京SOHO')
+    await tap(publish)
+    picker.chooseLocation.mockResolvedValue(null)
+    await tap(page().find('[data-test="place"]'))
+    expect(page().find('[data-test="place"]').text()).toContain('望京SOHO')
+    picker.chooseLocation.mockResolvedValue({ name: '望京SOHO', address: '阜通东大街6号', latitude: 39.9, longitude: 116.4 })
+    await tap(page().find('[data-test="place"]'))
+    await tap(publish)
+    expect(toasts()).toEqual(['请选择商品规格', '请输入价格', '请输入价格', '请选择发货方式', '请选择位置', '请选择位置', '请上传图片'])
+    expect(api.asked('trends/addTwo')).toEqual([])
+  })
+
+  it('photos: added in the order their uploads succeed, a failed one adds nothing, the close mark removes the pair', async () => {
+    await open()
+    uploadsAnswering({ 'a.png': 30, 'b.png': 5, 'c.png': 15, 'd.png': 'fail' })
+    picker.chooseImage.mockResolvedValue(files('a.png', 'b.png', 'c.png', 'd.png'))
+    await tap(page().find('[data-test="add-photo"]'))
+    expect(picker.chooseImage).toHaveBeenCalledWith({ count: 9, sourceType: ['album', 'camera'] })
+    await new Promise((r) => setTimeout(r, 50))
+    await settle()
+    const shown = () => page().findAll('[data-test="photo"] img').map((i) => i.attributes('src')!.replace(/^http:\/\/img\.test\/uploads\/202612\//, '').replace(/-\d+\.png$/, ''))
+    expect(shown()).toEqual(['b.png', 'c.png', 'a.png'])
+    expect(toasts()).toEqual(['成功', '成功', '成功'])
+    // three held: six more may be picked
+    picker.chooseImage.mockResolvedValue([])
+    await tap(page().find('[data-test="add-photo"]'))
+    expect(picker.chooseImage).toHaveBeenLastCalledWith({ count: 6, sourceType: ['album', 'camera'] })
+    await tap(page().findAll('[data-test="photo"] button')[1])
+    expect(shown()).toEqual(['b.png', 'a.png'])
+  })
+
+  it('nine photos held: the add tile does nothing', async () => {
+    await open()
+    uploadsAnswering(Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`p${i}.png`, 0])))
+    picker.chooseImage.mockResolvedValue(files(...Array.from({ length: 9 }, (_, i) => `p${i}.png`)))
+    await tap(page().find('[data-test="add-photo"]'))
+    await new Promise((r) => setTimeout(r, 10))
+    await settle()
+    expect(page().findAll('[data-test="photo"]')).toHaveLength(9)
+    await tap(page().find('[data-test="add-photo"]'))
+    expect(picker.chooseImage).toHaveBeenCalledTimes(1)
+  })
+
+  it('publishes the form and goes back; a refusal keeps everything entered', async () => {
+    await open()
+    await fillAll()
+    await page().find('textarea').setValue('九成新 iPhone')
+    api.answers['trends/addTwo'] = { code: 1, message: '请输入正确的价格' }
+    await tap(page().find('[data-test="publish"]'))
+    expect(stack.top()!.route).toBe(ROUTE)
+    api.answers['trends/addTwo'] = { code: 0, message: '发布成功', data: 7 }
+    await tap(page().find('[data-test="publish"]'))
+    const [sent] = api.asked('trends/addTwo')
+    expect(sent).toMatchObject({
+      title: '',
+      content: '九成新 iPhone',
+      location: '望京SOHO',
+      address: '北京市朝阳区阜通东大街6号',
+      longitude: 116.4811,
+      latitude: 39.9964,
+      price: '12.34',
+      sendTypeId: 1,
+    })
+    expect(sent.images).toEqual([expect.stringMatching(/^uploads\/202612\/a\.png-\d+\.png$/)])
+    expect(JSON.parse(sent.skuData)).toEqual([
+      { attr: '分类', flag: 1, value: [{ id: 1, title: '手机', checked: true }] },
+      { attr: '品牌', flag: 2, value: [{ id: 11, title: '苹果', checked: true }] },
+    ])
+    expect(toasts().slice(-2)).toEqual(['请输入正确的价格', '发布成功'])
+    await settle()
+    expect(stack.pages.map((p) => p.route)).toEqual(['p/base'])
+  })
+})
