@@ -5,13 +5,13 @@ import { createChat, genderForSex, initChatScreens, type ChatClient } from '@/ch
 import { appChat } from '@/chat/client'
 import { call } from '@/utils/request'
 import { getStorage, setStorage, MEMBER_INFO_KEY } from '@/utils/storage'
-import { chatAppId } from './config'
+import { chatAppId, networkTimeoutMs } from './config'
 
 /** The app-wide client; made by start-up step 2, before the app exists. */
 export { appChat as $chat }
 
 export function createAppChat(): ChatClient {
-  const chat = createChat({ SDKAppID: chatAppId })
+  const chat = createChat({ SDKAppID: chatAppId, timeoutMs: networkTimeoutMs })
   // the chat screens' shared state follows the client from its first sign-in on, launch included
   initChatScreens(chat)
   return chat

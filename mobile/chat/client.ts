@@ -12,7 +12,6 @@ import type {
   ChatTextPayload,
 } from '@mavoro/contract'
 import { CHAT_MAX_PAYLOAD_BYTES, CHAT_PATH, c2cConversationID } from '@mavoro/contract/values'
-import { networkTimeoutMs } from '@/app/config'
 import { Ledger } from './catch-up'
 import { EVENT, Emitter, type ChatEventName, type ChatListener } from './events'
 import { Session } from './session'
@@ -36,6 +35,10 @@ export interface ChatResult<T> {
 
 /** A message made by createTextMessage/createCustomMessage, filled in by the server when sent. */
 export type OutgoingMessage = Omit<ChatMessage, 'status'> & { status: 'unSend' | 'sending' | 'success' | 'fail' }
+
+// The app passes its network time-out; this keeps the client free of the app's build settings,
+// so it also runs under Node (the server's tests drive it).
+const DEFAULT_TIMEOUT_MS = 60000
 
 export interface ChatOptions {
   SDKAppID: number
@@ -88,7 +91,7 @@ export class ChatClient {
       {
         url: opts.url ?? defaultUrl(),
         SDKAppID: opts.SDKAppID,
-        timeoutMs: opts.timeoutMs ?? networkTimeoutMs,
+        timeoutMs: opts.timeoutMs ?? DEFAULT_TIMEOUT_MS,
         backoff: opts.backoff ?? { initialMs: 500, maxMs: 15_000 },
         Socket,
         random: this.random,
