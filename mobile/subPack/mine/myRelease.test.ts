@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
+import type { PageEntry, Stack } from '@/platform'
+import { mountStack, settle, unmountStack, toastTexts, type Answer } from '@/platform/testing'
+
+const api = await vi.hoisted(async () => (await import('@/platform/testing')).fakeRequest())
+vi.mock('@/utils/request', () => ({ request: api.request, call: api.call }))
+const modal = vi.hoisted(() => ({ confirm: true, asked: [] as string[] }))
+vi.mock('@/platform/ui', async () => ({
+  ...(await import('@/platform/testing')).fakeUi(),
+  showModal: vi.fn(async (o: { title?: string; content?: string; confirmText?: string }) => {
+    modal.asked.push(`${o.title}|${o.content}|${o.confirmText}`)
+    return { confirm: modal.confirm, cancel: !modal.confirm }
+  }),
+}))
+const { showToast } = await import('@/platform/ui')
+
+const ROUTE = 'subPack/mine/myRelease'
+const DRAFTS = 'subPack/mine/localDraft'
+const stub = defineComponent({ render: () => h('p', 'base') })
+const table: PageEntry[] = [
+  { route: 'p/base', title: 'base', ownBar: true, load: async () => ({ default: stub }) },
+  { route: ROUTE, title: '我的发布', ownBar: false, load: () => import('./myRelease.vue') },
+  { route: DRAFTS, title: '本地草稿', ownBar: false, load: () => import('./localDraft.vue') },
+]
+
+const row = (id: number, is_show = 1) => ({ id, images: [`http://h/${id}.png`], content: `闲置${id}`, price: 100 + id, is_show, trendsNumber: 1, wantNum: 0 })
+const page = (rows: unknown[], lastPage = 1): Answer => ({ code: 0, message: '', data: { rows, lastPage } })
+
+let stack: Stack
+let wrapper: VueWrapper
+const view = (route = ROUTE) => wrapper.find(`section.mv-page[data-route="${route}"]`)
+const rows = () => view().findAll('[data-test="release-row"]')
+const button = (r: DOMWrapper<Element>, text: string) => r.findAll('button').find((b) => b.text() === text)!
+const tab = (text: string) => view().findAll('[role="tab"]').find((b) => b.text() === text)!
+const tap = async (el: DOMWrapper<Element>) => {
+  await el.trigger('click')
+  await settle()
+}
+const toasts = () => toastTexts(showToast)
+
+async function open(route = ROUTE) {
+  ;({ stack, wrapper } = await mountStack(table, { at: '#/p/base', push: `/${route}` }))
+}
+
+beforeEach(() => {
+  api.reset()
+  vi.mocked(showToast).mockClear()
+  modal.confirm = true
+  modal.asked.length = 0
+  api.answers['trends/getMemberList'] = (f) => page(f.is_show === 1 ? [row(1), row(2)] : [row(3, 2)])
+  api.answers['trends/getCounts'] = (f) => ({
+    code: 0,
+    message: '',
+    data: String(f.ids).split(',').map((id) => ({ id: Number(id), exposureNum: Number(id) * 100, trendsNumber: Number(id) * 10, wantNum: Number(id) })),
+  })
+})
+afterEach(() => unmountStack())
+
+describe('my listings', () => {
+  it('lists the on-sale tab with each row’s own numbers; the other tab starts a fresh list', async () => {
+    await open()
+    expect(api.asked('trends/getMemberList')).toEqual([{ is_show: 1, page: 1 }])
+    expect(rows().map((r) => r.find('.release__counts').text())).toEqual(['曝光100 · 浏览10 · 想要1', '曝光200 · 浏览20 · 想要2'])
+    expect(rows()[0].text()).toContain('￥101')
+    expect(view().find('.release__end').text()).toBe('—— 已展示所有 ——')
+    await tap(tab('已下架'))
+    await tap(tab('上架中'))
+    expect(api.asked('trends/getMemberList')).toEqual([{ is_show: 1, page: 1 }, { is_show: 2, page: 1 }, { is_show: 1, page: 1 }])
+    expect(rows()).toHaveLength(2)
+  })
+
+  it('an empty tab says "暂无数据"; at the last page the bottom says "没有数据了"', async () => {
+    api.answers['trends/getMemberList'] = page([], 0)
+    await open()
+    expect(view().find('.release__end').text()).toBe('—— 暂无数据 ——')
+    stack.fire(stack.top()!, 'reachBottom')
+    await settle()
+    expect(toasts()).toEqual(['没有数据了'])
+    expect(api.asked('trends/getMemberList')).toHaveLength(1)
+  })
+
+  it('take down keeps the row in its tab offering "上架"; put on sale turns it back; a refusal changes nothing', async () => {
+    await open()
+    api.answers['trends/updateShowOne'] = { code: 0, message: '下架成功' }
+    await tap(button(rows()[0], '下架'))
+    expect(modal.asked).toEqual(['下架|您确认下架吗?|确认'])
+    expect(api.asked('trends/updateShowOne')).toEqual([{ id: 1 }])
+    expect(rows()).toHaveLength(2)
+    expect(button(rows()[0], '上架')).toBeTruthy()
+    api.answers['trends/updateShowTwo'] = { code: 1, message: '商品已被下单，暂不能修改' }
+    await tap(button(rows()[0], '上架'))
+    expect(modal.asked.at(-1)).toBe('上架|您确认上架吗?|确认')
+    expect(button(rows()[0], '上架')).toBeTruthy()
+    modal.confirm = false
+    await tap(button(rows()[1], '下架'))
+    expect(api.asked('trends/updateShowOne')).toHaveLength(1)
+    expect(toasts()).toEqual(['下架成功', '商品已被下单，暂不能修改'])
+  })
+
+  it('lowering the price sends the typed text and shows it; "取消" sends nothing', async () => {
+    await open()
+    api.answers['trends/updatePrice'] = { code: 0, message: '改价成功' }
+    await tap(button(rows()[1], '降价'))
+    const dialog = view().find('[data-test="define-dialog"]')
+    expect(dialog.find('.define-dialog__title').text()).toBe('更改价格')
+    expect(dialog.find('input').attributes('placeholder')).toBe('请输入更改后价格')
+    await dialog.find('input').setValue('88.5')
+    await tap(dialog.findAll('button').find((b) => b.text() === '确定')!)
+    expect(api.asked('trends/updatePrice')).toEqual([{ price: '88.5', id: 2 }])
+    expect(rows()[1].text()).toContain('￥88.5')
+    await new Promise((r) => setTimeout(r, 320))
+    await tap(button(rows()[0], '降价'))
+    await tap(view().find('[data-test="define-dialog"]').findAll('button').find((b) => b.text() === '取消')!)
+    expect(api.asked('trends/updatePrice')).toHaveLength(1)
+    expect(toasts()).toEqual(['改价成功'])
+  })
+})
+
+describe('the drafts mock-up', () => {
+  it('shows two samples; "删除" takes one off, "编辑" does nothing; nothing is fetched', async () => {
+    await open(DRAFTS)
+    const drafts = () => view(DRAFTS).findAll('[data-test="draft"]')
+    expect(drafts()).toHaveLength(2)
+    expect(drafts()[0].text()).toContain('保存时间：')
+    await tap(drafts()[0].findAll('button').find((b) => b.text() === '编辑')!)
+    expect(drafts()).toHaveLength(2)
+    await tap(drafts()[0].findAll('button').find((b) => b.text() === '删除')!)
+    expect(drafts()).toHaveLength(1)
+    expect(view(DRAFTS).text()).toContain('—— 已展示所有 ——')
+    expect(api.calls).toEqual([])
+  })
+})
