@@ -1,4 +1,3 @@
 export { default as CcPayDialog, default } from './CcPayDialog.vue'
 export { usePayDialog, type PayableOrder, type PaidAnswer, type PayDialogOptions } from './use-pay-dialog'
-export { formatMoney } from '@/utils/money'
 export * from './types'
