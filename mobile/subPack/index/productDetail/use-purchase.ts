@@ -4,7 +4,7 @@ import { computed, ref, type Ref } from 'vue'
 import type { MemberAddress, ServiceOption, ServiceProvider } from '@mavoro/contract'
 import { getPosition, showModal } from '@/platform'
 import { navigateWithQuery, showToastTip } from '@/utils/common'
-import { api } from '@mavoro/contract/values'
+import { api, Flags } from '@mavoro/contract/values'
 import { call } from '@/utils/request'
 import { sumMoney } from '@/utils/money'
 
@@ -83,7 +83,7 @@ export function usePurchase(listing: Ref<ListingForSale>) {
   async function tickAddress(row: MemberAddress) {
     const res = await call(api.memberAddressSetDefault, {
       id: row.id,
-      is_default: Number(row.is_default) === 1 ? 2 : 1,
+      is_default: Number(row.is_default) === Flags.no ? Flags.yes : Flags.no,
       is_return: 1,
     })
     showToastTip(res.message)

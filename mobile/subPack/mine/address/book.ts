@@ -1,4 +1,5 @@
 // The two address books and where their rows lead.
+import { Flags } from '@mavoro/contract/values'
 import type { MemberAddress } from '@mavoro/contract'
 
 /** 1 delivery addresses, 2 return addresses. */
@@ -21,6 +22,6 @@ export function addQuery(book: Book): Record<string, unknown> {
   return book === RETURN ? { type: 'return', is_return: RETURN } : { type: 'delivery' }
 }
 
-export const isDefault = (row: { is_default: unknown }) => Number(row.is_default) === 2
+export const isDefault = (row: { is_default: unknown }) => Number(row.is_default) === Flags.yes
 /** What tapping the default strip asks for: a row that is not default (1) becomes default. */
-export const toggledDefault = (row: { is_default: unknown }) => (Number(row.is_default) === 1 ? 2 : 1)
+export const toggledDefault = (row: { is_default: unknown }) => (Number(row.is_default) === Flags.no ? Flags.yes : Flags.no)

@@ -1,4 +1,5 @@
 // The address form's fields, as the form page edits and sends them.
+import { Flags } from '@mavoro/contract/values'
 import type { Book } from './book'
 
 export interface AddressForm {
@@ -26,7 +27,7 @@ export function formOf(record: Record<string, unknown> | null | undefined): Addr
     address: text(r.address),
     area_code: text(r.area_code),
     area_name: text(r.area_name),
-    is_default: Number(r.is_default) === 2 ? 2 : 1,
+    is_default: Number(r.is_default) === Flags.yes ? Flags.yes : Flags.no,
   }
 }
 
