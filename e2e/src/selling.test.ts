@@ -1,0 +1,138 @@
+// Selling between two members: A publishes a listing with photos, a specification, a place from
+// the chooser, a price and a delivery type; B opens it and sees the specification; A lowers the
+// price (B sees it), takes it down (it leaves the feed) and puts it back on sale.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { drawAvatar } from '../../server/src/seed/pictures'
+import { hash, phoneContext, signInThroughPage, useServerAndBrowser } from './fixture'
+
+const env = useServerAndBrowser()
+
+const SELLER = '13911120001'
+const BUYER = '13800000002'
+// near 望京SOHO, as a phone reports it (WGS-84)
+const WANGJING = { latitude: 39.9951, longitude: 116.475 }
+
+const PUBLISH = 'subPack/index/localLife/publishInfo'
+const RELEASE = 'subPack/mine/myRelease'
+const DETAIL = 'subPack/index/productDetail'
+const screen = (page: Page, route: string) => page.locator(`section.mv-page[data-route="${route}"]`)
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first()
+
+async function phone(mobile: string): Promise<Page> {
+  const context = await phoneContext(env.browser, env.server.url, { geolocation: WANGJING, permissions: ['geolocation'] })
+  const page = await context.newPage()
+  await signInThroughPage(page, env.server, mobile)
+  return page
+}
+
+async function api(page: Page, path: string, query: Record<string, string> = {}) {
+  return page.evaluate(
+    async ([p, q]) => {
+      const token = JSON.parse(localStorage.getItem('token') ?? 'null')
+      const r = await fetch(`/web/${p}?${new URLSearchParams(q)}`, { headers: { token } })
+      return r.json()
+    },
+    [path, query] as const,
+  )
+}
+
+const feedIds = async (page: Page): Promise<number[]> => (await api(page, 'getHomeTrendsList', { page: '1' })).data.rows.map((r: { id: number }) => r.id)
+
+/**
+ * B reaches the listing. Search comes with the search pages: this step will type `word` into the
+ * search page and open the result; until then B opens the listing by its id.
+ */
+async function findListing(buyer: Page, _word: string, id: number): Promise<void> {
+  await buyer.goto(`/#/${DETAIL}?id=${id}`)
+}
+
+describe('selling', () => {
+  it('publish with photos, specification, place, price and delivery; lower the price, take down, put back', async () => {
+    const seller = await phone(SELLER)
+    const word = `星光${Date.now() % 100_000}`
+    const content = `iPhone 15 ${word} 国行在保，电池健康95%`
+
+    // the appraise tab's "卖闲置" opens the publish page
+    await screen(seller, 'pages/index/index').locator('.tabbar').getByText('估价').click()
+    await seller.locator('[data-test="sell"]').click()
+    await expect.poll(() => hash(seller)).toBe(`#/${PUBLISH}`)
+    const form = screen(seller, PUBLISH)
+    await form.locator('textarea').fill(content)
+
+    // three photos picked at once
+    const chooser = seller.waitForEvent('filechooser')
+    await form.locator('[data-test="add-photo"]').click()
+    await (await chooser).setFiles(['#F28B82', '#7BAAF7', '#81C995'].map((c, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: drawAvatar(c, 96) })))
+    await expect.poll(() => form.locator('[data-test="photo"]').count(), { timeout: 15_000 }).toBe(3)
+
+    // a category with its brand and SKU
+    for (const value of ['手机', '苹果', '256GB', '黑色']) await form.locator('.spec__value', { hasText: new RegExp(`^${value}$`) }).click()
+    await form.getByPlaceholder('请输入价格').fill('4999')
+    await form.locator('[data-test="send-type"]').click()
+    await form.locator('.van-picker__confirm').click()
+    await expect.poll(() => form.locator('[data-test="send-type"]').textContent()).toContain('包邮')
+
+    // a place from the chooser, drawn inside the publish page
+    await form.locator('[data-test="place"]').click()
+    const places = form.locator('[data-test="place-chooser"]')
+    await places.locator('.place-chooser__row', { hasText: '望京SOHO' }).first().waitFor({ timeout: 20_000 })
+    await places.locator('.place-chooser__name', { hasText: /^望京SOHO$/ }).click()
+    await places.getByText('确定', { exact: true }).click()
+    await expect.poll(() => form.locator('[data-test="place"]').textContent()).toContain('望京SOHO')
+
+    await form.locator('[data-test="publish"]').click()
+    await toast(seller, '发布成功').waitFor()
+    await expect.poll(() => hash(seller)).toBe('#/pages/appraise/appraise')
+
+    // it leads the home feed at once
+    const feed = await api(seller, 'getHomeTrendsList', { page: '1' })
+    const listing = feed.data.rows[0]
+    expect(listing).toMatchObject({ content, price: 4999, sendTypeName: '包邮', location: '望京SOHO' })
+    expect(listing.images).toHaveLength(3)
+
+    // B reaches it and sees the specification
+    const buyer = await phone(BUYER)
+    await findListing(buyer, word, listing.id)
+    const detail = screen(buyer, DETAIL)
+    await expect.poll(() => detail.locator('[data-test="spec"]').textContent()).toBe('手机 / 苹果 / 256GB / 黑色')
+    await expect.poll(() => detail.locator('[data-test="price"]').textContent()).toContain('4999')
+
+    // A lowers the price from my listings
+    await seller.goBack()
+    await expect.poll(() => hash(seller)).toBe('#/pages/index/index')
+    await screen(seller, 'pages/index/index').locator('.tabbar').getByText('我的').click()
+    await screen(seller, 'pages/mine/mine').getByText('已发布').click()
+    await expect.poll(() => hash(seller)).toBe(`#/${RELEASE}`)
+    const mine = screen(seller, RELEASE)
+    const row = mine.locator('[data-test="release-row"]', { hasText: word })
+    await row.waitFor()
+    await row.getByText('降价').click()
+    await mine.locator('[data-test="define-dialog"] input').fill('3999')
+    await mine.locator('[data-test="define-dialog"]').getByText('确定').click()
+    await toast(seller, '改价成功').waitFor()
+    await expect.poll(() => row.locator('.release__price').textContent()).toBe('￥3999')
+    await buyer.reload()
+    await expect.poll(() => screen(buyer, DETAIL).locator('[data-test="price"]').textContent()).toContain('3999')
+
+    // take down: it leaves the feed and stays in its tab offering "上架"
+    await row.getByText('下架', { exact: true }).click()
+    await seller.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    await toast(seller, '下架成功').waitFor()
+    await row.getByText('上架', { exact: true }).waitFor()
+    expect(await feedIds(buyer)).not.toContain(listing.id)
+
+    // put back on sale from the taken-down tab
+    await mine.getByRole('tab', { name: '已下架' }).click()
+    const down = mine.locator('[data-test="release-row"]', { hasText: word })
+    await down.getByText('上架', { exact: true }).click()
+    await seller.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    await toast(seller, '上架成功').waitFor()
+    expect(await feedIds(buyer)).toContain(listing.id)
+
+    // its own numbers: B's view and the feed pages it appeared in
+    await expect.poll(async () => (await api(seller, 'trends/getCounts', { ids: String(listing.id) })).data[0].trendsNumber).toBeGreaterThanOrEqual(1)
+    await seller.context().close()
+    await buyer.context().close()
+  })
+})
