@@ -71,14 +71,9 @@ export function useDistrictChoice(close: () => void) {
 
   async function load(): Promise<void> {
     Object.assign(place, placeOf(readAddressComponent()))
-    let res: Awaited<ReturnType<typeof call<typeof api.getDistrictByLocation.path>>>
-    try {
-      res = await call(api.getDistrictByLocation, { adcode: place.adcode, location: place.location, district: place.district })
-    } catch {
-      // no answer: chips and lists stay empty
-      return
-    }
-    if (res.code || !isRecord(res.data)) return
+    const res = await call(api.getDistrictByLocation, { adcode: place.adcode, location: place.location, district: place.district }).catch(() => null)
+    // no answer: chips and lists stay empty
+    if (!res || res.code || !isRecord(res.data)) return
     related.value = nodeOf(res.data.resultData)
     provinces.value = nodesOf(res.data.data)
   }
