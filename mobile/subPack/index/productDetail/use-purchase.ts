@@ -3,6 +3,7 @@
 import { computed, ref, type Ref } from 'vue'
 import type { MemberAddress, ServiceOption, ServiceProvider } from '@mavoro/contract'
 import { getPosition, showModal } from '@/platform'
+import { ORDER_URL } from '@/app/routes'
 import { navigateWithQuery, showToastTip } from '@/utils/common'
 import { api, Flags } from '@mavoro/contract/values'
 import { call } from '@/utils/request'
@@ -18,8 +19,6 @@ interface ListingForSale {
 }
 
 const noAddress = (): DeliveryAddress => ({ id: '', name: '', mobile: '', address_info: '' })
-
-export const ORDER_ROUTE = '/subPack/index/productOrder'
 
 export function usePurchase(listing: Ref<ListingForSale>) {
   const address = ref<DeliveryAddress>(noAddress())
@@ -106,7 +105,7 @@ export function usePurchase(listing: Ref<ListingForSale>) {
       storeData: provider.value,
     })
     showToastTip(res.message)
-    if (!res.code) void navigateWithQuery(`${ORDER_ROUTE}?id=${res.data}`)
+    if (!res.code) void navigateWithQuery(ORDER_URL, { id: res.data })
   }
 
   return {
