@@ -127,14 +127,16 @@ describe('recycling', () => {
     await page.context().close()
   })
 
-  it.each([
+  const ALONE: [route: string, title: string | null, text: string][] = [
     ['selectRecycleModel', '选择回收型号', '你想卖点什么...'],
     ['fillInformation?id=1', '填写估计信息', '下一步，获取报价'],
     ['valuationPage', null, '专业高效，质检后秒拿钱'],
     ['orderDetail', null, '上门前请做好准备'],
     ['cancelOrderDetail', null, '你已取消订单，交易关闭'],
     ['inspectionService', '验货服务', '异常检测项 · 2'],
-  ].map((row, i) => [...row, `1391234000${i}`] as const))('%s opened alone by its address draws without errors', async (route, title, text, mobile) => {
+  ]
+  // a number each: a second code for one number within a minute is refused
+  it.each(ALONE.map(([route, title, text], i) => [route, title, text, `1391234000${i}`] as const))('%s opened alone by its address draws without errors', async (route, title, text, mobile) => {
     const { page, errors } = await signedIn(mobile)
     await page.goto(`/#/${R}${route}`)
     await page.reload()
