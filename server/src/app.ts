@@ -5,6 +5,8 @@ import fastifyStatic from '@fastify/static'
 import type { Kysely } from 'kysely'
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
 import { Codes, UPLOAD_MAX_BYTES } from '@mavoro/contract'
 import { createChatService, type ChatService } from './chat'
 import chatRoutes, { registerChat } from './routes/chat'
@@ -28,6 +30,7 @@ import followRoutes from './routes/follow'
 import reactionRoutes from './routes/reactions'
 import memberTrendsRoutes from './routes/memberTrends'
 import recycleRoutes from './routes/recycle'
+import searchRoutes from './routes/search'
 import geoRoutes from './routes/geo'
 
 declare module 'fastify' {
@@ -62,7 +65,14 @@ export interface BuildOptions {
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   // before anything opens: a production server must not print codes
   const sms = opts.sms ?? smsTransportFor(settings)
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
+    // fields are read strictly before the schema check (validation.ts); Ajv itself converts nothing
+    ajv: { customOptions: { coerceTypes: false } },
+    clientErrorHandler,
+  })
   const db = opts.db ?? connect(settings.databaseUrl)
   const chat = createChatService({ db, settings, now: () => app.now() })
   app.decorate('db', db)
@@ -109,6 +119,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await web.register(reactionRoutes)
       await web.register(memberTrendsRoutes)
       await web.register(recycleRoutes)
+      await web.register(searchRoutes)
     },
     { prefix: '/web' },
   )
@@ -157,6 +168,25 @@ function installEnvelope(app: FastifyInstance): void {
     if (request.routeOptions.config?.echoMessage && data === null) data = message
     reply.status(status).send({ code, message, data })
   })
+}
+
+// a hop count: the client is the address that many proxies back along X-Forwarded-For
+const trustHops = (n: number) => (_address: string, hop: number) => hop < n
+
+// Faults the HTTP parser finds before any route runs (over-long headers or URL, broken framing)
+// still answer the envelope.
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  const message = status === 431 ? messages.headersTooLarge : messages.badRequest
+  const body = JSON.stringify({ code: status, message, data: null })
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
 }
 
 function fieldOf(v: { instancePath?: string; params?: Record<string, unknown> } | undefined, context?: string): string {

@@ -23,6 +23,10 @@ export function badField(field: string, message = `参数错误：${field}`): Ap
 
 export const messages = {
   badField: (field: string) => `参数错误：${field}`,
+  outOfRange: (field: string) => `参数错误：${field}（数值超出范围）`,
+  unstorable: (field: string) => `参数错误：${field}（内容含有无法保存的字符）`,
+  headersTooLarge: '请求头过长',
+  uploadQuota: '今日上传已达上限，请明天再试',
   badRequest: '请求格式错误',
   unauthenticated: '请先登录',
   signInEnded: '登录已失效，请重新登录',

@@ -1,9 +1,10 @@
 // Declares a /web route from its contract endpoint: GET fields from the query string, POST fields
-// from the JSON body ({} when there is none), validated (with coercion) against the endpoint's schema.
+// from the JSON body ({} when there is none), read strictly (validation.ts) and checked against the endpoint's schema.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Static, TSchema } from '@sinclair/typebox'
 import { ApiEnvelopeSchema, Codes, type Endpoint } from '@mavoro/contract'
 import type { AuthMember } from './auth/tokens'
+import { prepareFields } from './validation'
 
 export interface Answer<D> {
   data: D
@@ -49,10 +50,14 @@ export function defineRoute<F extends TSchema, D extends TSchema>(
       ...(opts.compiledAnswer ? { response: { 200: ApiEnvelopeSchema(e.data) } } : {}),
     },
     config: { public: e.public === true, echoMessage: opts.echoMessage === true },
-    preValidation: get || e.multipart
+    preValidation: e.multipart
       ? undefined
       : async (request) => {
-          if (request.body === undefined || request.body === null) request.body = {}
+          if (get) request.query = prepareFields(e.fields, { ...(request.query as object) }, 'query')
+          else {
+            if (request.body === undefined || request.body === null) request.body = {}
+            request.body = prepareFields(e.fields, request.body, 'body')
+          }
         },
     async handler(request, reply) {
       const fields = (get ? request.query : e.multipart ? {} : request.body) as Static<F>

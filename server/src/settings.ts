@@ -36,6 +36,22 @@ export interface Settings {
   staticDir: string
   /** pino level of the server log */
   logLevel: string
+  /** which proxies' X-Forwarded-For is believed for the client address: false, true, a hop count or addresses */
+  trustProxy: boolean | number | string
+  /** write and upload limits; off only in tests */
+  limitsEnabled: boolean
+  /** member POSTs that write, per member per minute */
+  writesPerMinute: number
+  /** member POSTs that write, per client address per minute (several members may share one address) */
+  writesPerMinutePerAddress: number
+  /** uploads per member per minute */
+  uploadsPerMinute: number
+  /** bytes a member may upload per day (in the server's time zone) */
+  uploadBytesPerDay: number
+  /** map-service address the app calls (its origin is allowed by the CSP); '' for our own */
+  mapServiceUrl: string
+  /** origin of map tiles the app draws, allowed for pictures by the CSP; '' for none */
+  mapTileUrl: string
 }
 
 type Env = Record<string, string | undefined>
@@ -51,6 +67,22 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
   const n = Number(v)
   if (!Number.isSafeInteger(n) || n < min) throw new Error(`${name} must be an integer ≥ ${min}, got "${v}"`)
   return n
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = text(env, name)?.toLowerCase()
+  if (v === undefined) return fallback
+  if (['1', 'true', 'on', 'yes'].includes(v)) return true
+  if (['0', 'false', 'off', 'no'].includes(v)) return false
+  throw new Error(`${name} must be on or off, got "${v}"`)
+}
+
+function proxyTrust(env: Env, name: string): boolean | number | string {
+  const v = text(env, name)
+  if (v === undefined || ['0', 'false', 'off', 'no'].includes(v.toLowerCase())) return false
+  if (['true', 'on', 'yes'].includes(v.toLowerCase())) return true
+  if (/^\d+$/.test(v)) return Number(v)
+  return v
 }
 
 function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
@@ -110,6 +142,14 @@ export function loadSettings(env: Env = process.env): Settings {
     pictureSecret: text(env, 'MAVORO_PICTURE_SECRET') ?? dataDirSecret(dataDir, 'picture-secret'),
     staticDir: path.resolve(repoRoot, text(env, 'MAVORO_STATIC_DIR') ?? 'mobile/dist'),
     logLevel: oneOf(env, 'MAVORO_LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
+    trustProxy: proxyTrust(env, 'MAVORO_TRUST_PROXY'),
+    limitsEnabled: flag(env, 'MAVORO_LIMITS', true),
+    writesPerMinute: int(env, 'MAVORO_WRITES_PER_MINUTE', 30, 1),
+    writesPerMinutePerAddress: int(env, 'MAVORO_WRITES_PER_MINUTE_PER_ADDRESS', 300, 1),
+    uploadsPerMinute: int(env, 'MAVORO_UPLOADS_PER_MINUTE', 20, 1),
+    uploadBytesPerDay: int(env, 'MAVORO_UPLOAD_MIB_PER_DAY', 200, 1) * 1024 * 1024,
+    mapServiceUrl: (text(env, 'MAVORO_MAP_SERVICE_URL') ?? '').replace(/\/+$/, ''),
+    mapTileUrl: (text(env, 'MAVORO_MAP_TILE_URL') ?? '').replace(/\/+$/, ''),
   }
 }
 

@@ -28,6 +28,8 @@ export function testSettings(overrides: Partial<Settings> = {}, dataDir?: string
     MAVORO_CHAT_SECRET: 'a'.repeat(64),
     MAVORO_AUTH_SECRET: 'b'.repeat(64),
     MAVORO_STATIC_DIR: path.join(dir, 'no-app'),
+    // the limit tests switch them on
+    MAVORO_LIMITS: 'off',
   })
   return { ...base, ...overrides }
 }

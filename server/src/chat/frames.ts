@@ -4,6 +4,7 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import type { RawData } from 'ws'
 import { ChatCodes, type ChatKickReason, type ChatOp, type ChatOps, type ChatReplyError } from '@mavoro/contract'
+import { firstUnstorablePath } from '../services/text'
 
 /** A refusal answered to the client as `{ ok: false, code, error }`. */
 export class ChatRefusal extends Error {
@@ -81,18 +82,9 @@ export function firstBadField<K extends ChatOp>(op: K, frame: unknown): string |
   return e ? e.path.replace(/^\//, '').replace(/\//g, '.') || 'frame' : 'frame'
 }
 
-// NUL and lone surrogates: PostgreSQL refuses them and SQLite would keep them; refused alike here
-const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
-
 /** The first text in the frame that no database could keep as sent, for the refusal text. */
 export function firstUnstorableField(value: unknown, path = ''): string | null {
-  if (typeof value === 'string') return UNSTORABLE.test(value) ? path || 'frame' : null
-  if (!value || typeof value !== 'object') return null
-  for (const [k, v] of Object.entries(value)) {
-    const bad = firstUnstorableField(v, path ? `${path}.${k}` : k)
-    if (bad) return bad
-  }
-  return null
+  return firstUnstorablePath(value, path, 'frame')
 }
 
 export interface RequestFrame {
