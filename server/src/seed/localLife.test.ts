@@ -4,7 +4,7 @@ import { member } from '../../test/market'
 import { DEMO_MEMBERS } from '.'
 import { LOCAL_LIFE_SHORTCUTS } from './localLife'
 
-test('the home shortcuts reach every local-life page without a fixed link, once each, after the marketplace ones', async () => {
+test('the home shortcuts reach every local-life and recycling page without a fixed link, once each, after the marketplace ones', async () => {
   const t = await buildTestApp({ seed: true })
   const me = await member(t, DEMO_MEMBERS[0].mobile)
   const shortcuts: { url: string; title: string; imageShow: string }[] = (await me.get('getCategoryRecommendData')).data
@@ -13,6 +13,7 @@ test('the home shortcuts reach every local-life page without a fixed link, once 
   for (const route of ['usedCar', 'seachList', 'usedHouse', 'rentHouse', 'localRent', 'houseViewService', 'houseService']) {
     expect(urls.filter((u) => u === `/subPack/index/localLife/${route}`)).toHaveLength(1)
   }
+  expect(urls.filter((u) => u === '/subPack/index/recycle/inspectionService')).toHaveLength(1)
   // the marketplace's own shortcuts stay first, in their order
   expect(urls[0]).toBe('/subPack/index/classHotList')
   expect(urls).toContain('/subPack/index/voucherCenter')

@@ -1,4 +1,5 @@
-// Home shortcuts to the local-life pages that no other page links to, after the shortcuts already there.
+// Home shortcuts to the local-life and recycling pages that no other page links to, after the shortcuts
+// already there.
 import type { SeedStep } from './index'
 import { storeImage } from '../services/uploads'
 import { drawShortcutIcon, type Goods } from './marketPictures'
@@ -11,6 +12,7 @@ export const LOCAL_LIFE_SHORTCUTS: { title: string; url: string; icon: Goods; co
   { title: '本地租', url: '/subPack/index/localLife/localRent', icon: 'tent', colour: '#E85D75' },
   { title: '带看服务', url: '/subPack/index/localLife/houseViewService', icon: 'camera', colour: '#5B6CF0' },
   { title: '房屋服务', url: '/subPack/index/localLife/houseService', icon: 'books', colour: '#14A8A0' },
+  { title: '验货服务', url: '/subPack/index/recycle/inspectionService', icon: 'phone', colour: '#7A5CE0' },
 ]
 
 export const localLifeShortcuts: SeedStep = async (ctx) => {
