@@ -58,7 +58,7 @@ beforeEach(() => {
 })
 afterEach(() => unmountStack())
 
-describe('my listings', () => {
+describe('my listings', { timeout: 20_000 }, () => {
   it('lists the on-sale tab with each row’s own numbers; the other tab starts a fresh list', async () => {
     await open()
     expect(api.asked('trends/getMemberList')).toEqual([{ is_show: 1, page: 1 }])

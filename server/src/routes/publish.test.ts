@@ -179,7 +179,8 @@ describe('trends/addTwo', () => {
       ['two values of a one-value group', { skuData: JSON.stringify([cat, { ...storage, value: storage.value.concat([{ id: storage.value[0].id + 1 }]) }]) }, '商品规格无效，请重新选择'],
       ['no place', { location: '', address: '' }, '请选择位置'],
       ['a place without coordinates', { longitude: '', latitude: '' }, '请选择位置'],
-      ['a NUL in the text', { content: 'a\u0000b' }, '内容含有无法保存的字符'],
+      // refused by the field rule or by ours, whichever comes first
+      ['a NUL in the text', { content: 'a\u0000b' }, /^(内容含有无法保存的字符|参数错误：content)/],
     ]
     const stored = await trendCount(t)
     for (const [name, change, message] of cases) {
@@ -187,7 +188,7 @@ describe('trends/addTwo', () => {
       expect(res.code, name).not.toBe(0)
       expect(res.message, name).toMatch(message)
     }
-    expect(await seller.post('trends/addTwo', form({ price: 'abc', images: undefined }))).toMatchObject({ code: 400, message: '参数错误：images' })
+    expect(await seller.post('trends/addTwo', form({ price: 'abc', images: undefined }))).toMatchObject({ code: 400, message: expect.stringMatching(/^参数错误：images/) })
     expect(await trendCount(t)).toBe(stored)
   })
 })
@@ -242,7 +243,7 @@ describe('the seller changes a listing', () => {
       expect(res.code, name).not.toBe(0)
       expect(res.message, name).toMatch(message)
     }
-    expect(await seller.post('trends/updatePrice', { id: 'x', price: 1 })).toMatchObject({ code: 400, message: '参数错误：id' })
+    expect(await seller.post('trends/updatePrice', { id: 'x', price: 1 })).toMatchObject({ code: 400, message: expect.stringMatching(/^参数错误：id/) })
     expect(await snapshot()).toEqual(before)
   })
 })

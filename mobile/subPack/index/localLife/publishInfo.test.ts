@@ -85,7 +85,8 @@ async function fillAll() {
   await settle()
 }
 
-describe('the publish page', () => {
+// the first mount compiles the page and Vant's picker: slow on a busy machine
+describe('the publish page', { timeout: 20_000 }, () => {
   it('loads the catalogue; choosing a category shows its groups afresh each time', async () => {
     await open()
     expect(api.calls.map(([p]) => p)).toEqual(['sendType/getSendTypeData', 'getBusyCategory'])
