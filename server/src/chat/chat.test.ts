@@ -309,7 +309,11 @@ describe('chat messages', () => {
     // the old signature names a number that is no longer this member's
     const w = await Wire.open((await listenAddress(t)))
     expect(await w.call('login', { userID: A, userSig: members[0].userSig })).toMatchObject({ ok: false, code: 404 })
+    t.clock.advance(2000)
     const reused = await t.signIn(A)
+    // nor does the old signature open the new holder's chat
+    const w2 = await Wire.open(await listenAddress(t))
+    expect(await w2.call('login', { userID: A, userSig: members[0].userSig })).toMatchObject({ ok: false, code: 403 })
     const r = await online(reused)
     expect((await r.ok('getConversationList')).conversationList).toEqual([])
     expect((await r.ok('getMessageList', { conversationID: `C2C${B}` })).messageList).toEqual([])

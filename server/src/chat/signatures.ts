@@ -76,7 +76,8 @@ export class Signatures {
     if (claims.identifier !== req.userID) throw new ChatRefusal(ChatCodes.refused, '签名与用户不符')
     const member = await store.memberByMobile(this.db, req.userID)
     if (!member) throw new ChatRefusal(ChatCodes.notFound, '用户不存在')
-    if (claims.time <= Math.max(member.sig_cutoff ?? 0, this.cutoffs.get(member.id) ?? 0)) {
+    // a signature older than the member was made for the number's previous holder
+    if (claims.time <= Math.max(member.sig_cutoff ?? 0, this.cutoffs.get(member.id) ?? 0) || claims.time * 1000 < member.add_time - 999) {
       throw new ChatRefusal(ChatCodes.refused, '签名已失效')
     }
     return {

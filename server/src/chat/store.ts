@@ -16,6 +16,8 @@ export type MemberRow = Pick<MemberTableRow, 'id' | 'mobile' | 'nick_name' | 'av
   chat_avatar: ChatMemberRow['avatar']
   chat_gender: ChatMemberRow['gender']
   sig_cutoff: ChatMemberRow['sig_cutoff'] | null
+  /** when the member registered, Unix milliseconds */
+  add_time: number
 }
 
 function memberQuery(db: Db) {
@@ -32,6 +34,7 @@ function memberQuery(db: Db) {
       'chat_members.avatar as chat_avatar',
       'chat_members.gender as chat_gender',
       'chat_members.sig_cutoff as sig_cutoff',
+      'members.add_time as add_time',
     ])
 }
 
