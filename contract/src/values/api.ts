@@ -75,6 +75,11 @@ export const api = {
   trendsGetCounts: { path: 'trends/getCounts', method: 'get' },
   // the place chooser
   placeSearch: { path: 'place/search', method: 'get' },
+  // search and categories
+  getCategoryList: { path: 'getCategoryList', method: 'get' },
+  trendsSearch: { path: 'trends/search', method: 'get' },
+  searchHistoryGetList: { path: 'searchHistory/getList', method: 'get' },
+  searchHistoryClear: { path: 'searchHistory/clear', method: 'post' },
 } as const satisfies Record<string, ApiRef>
 
 export type Api = typeof api

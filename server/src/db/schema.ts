@@ -353,4 +353,10 @@ export interface Database {
     latitude: number
     is_show: Defaulted<number>
   }
+  /** listings whose search document must be rewritten (marked by triggers on trends) */
+  search_dirty: { trends_id: number; gen: Defaulted<number> }
+  /** each member's recent searches, one row per text */
+  search_history: { id: Generated<number>; member_id: number; keyword: string; add_time: Millis }
+  /** PostgreSQL's search documents (SQLite keeps them in the full-text table trends_fts) */
+  trend_search: { trends_id: number; doc: string }
 }

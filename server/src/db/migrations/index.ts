@@ -12,6 +12,7 @@ import * as createListingSpecs from './2026_12_23_160000_create_listing_specs'
 import * as createFollows from './2026_12_23_150000_create_follows'
 import * as addMemberAccount from './2026_12_23_150100_add_member_account'
 import * as createRecycling from './2026_12_23_141500_create_recycling'
+import * as createSearchIndex from './2026_12_23_170000_create_search_index'
 
 export const migrations: Record<string, Migration> = {
   '2026_12_20_100000_create_members': createMembers,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_150000_create_follows': createFollows,
   '2026_12_23_150100_add_member_account': addMemberAccount,
   '2026_12_23_141500_create_recycling': createRecycling,
+  '2026_12_23_170000_create_search_index': createSearchIndex,
 }

@@ -1,0 +1,59 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { api } from '../values/api'
+import { endpoint, PagedRowsSchema } from '../envelope'
+import { Trend } from '../records'
+
+/** A sub-category of the category list; `imageShow` is its picture's full address ('' for none). */
+export const SubCategory = Type.Object({ id: Type.Integer(), title: Type.String(), imageShow: Type.String() })
+export type SubCategory = Static<typeof SubCategory>
+
+/** A top category with its sub-categories, in their order. */
+export const Category = Type.Object({ id: Type.Integer(), title: Type.String(), children: Type.Array(SubCategory) })
+export type Category = Static<typeof Category>
+
+/** A search result: the listing and, when its price last went down, the price before (`oPrice`, yuan). */
+export const SearchTrend = Type.Intersect([Trend, Type.Object({ oPrice: Type.Optional(Type.Number()) })])
+export type SearchTrend = Static<typeof SearchTrend>
+
+/** One of the member's recent searches. */
+export const SearchHistoryEntry = Type.Object({ id: Type.Integer(), keyword: Type.String(), add_time: Type.String() })
+export type SearchHistoryEntry = Static<typeof SearchHistoryEntry>
+
+/** Orders of the search results: relevance, latest price drop, newest, price. */
+export const SearchSort = { relevance: 1, priceDrop: 2, newest: 3, price: 4 } as const
+
+/** Longest search text taken, in characters; longer texts are refused by the field's check. */
+export const SEARCH_KEYWORD_MAX = 2000
+
+/** The live categories with their sub-categories and pictures. */
+export const getCategoryList = endpoint(api.getCategoryList, {
+  fields: Type.Object({}),
+  data: Type.Array(Category),
+})
+
+/**
+ * Listings on sale whose title, description, category or specification values hold the keyword's
+ * words (Chinese characters as adjacent characters). `sort` 1 relevance, 2 latest price drop,
+ * 3 newest, 4 price in `price_order`. A page-1 search is kept in the member's history.
+ */
+export const trendsSearch = endpoint(api.trendsSearch, {
+  fields: Type.Object({
+    keyword: Type.String({ maxLength: SEARCH_KEYWORD_MAX, default: '' }),
+    sort: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)], { default: 1 }),
+    price_order: Type.Union([Type.Literal('asc'), Type.Literal('desc')], { default: 'asc' }),
+    page: Type.Integer({ minimum: 1, default: 1 }),
+  }),
+  data: PagedRowsSchema(SearchTrend),
+})
+
+/** The member's recent searches, latest first. */
+export const searchHistoryGetList = endpoint(api.searchHistoryGetList, {
+  fields: Type.Object({}),
+  data: Type.Array(SearchHistoryEntry),
+})
+
+/** Forgets the member's searches. */
+export const searchHistoryClear = endpoint(api.searchHistoryClear, {
+  fields: Type.Object({}),
+  data: Type.Null(),
+})

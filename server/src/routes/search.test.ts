@@ -1,0 +1,201 @@
+import { describe, expect, test } from 'vitest'
+import { buildTestApp, type TestApp } from '../../test/helper'
+import { insertListing, member, type Member } from '../../test/market'
+import { syncSearchIndex } from '../services/search/sync'
+import { HISTORY_SIZE } from '../services/search/history'
+import { countersOf } from '../services/counters'
+
+const DAY = 86_400_000
+
+/** Two categories and five listings of one seller, added a day apart (oldest first). */
+async function market(t: TestApp) {
+  const db = t.db
+  const top = (await db.insertInto('categories').values({ parent_id: null, title: '手机数码', sort: 0 }).returning('id').executeTakeFirstOrThrow()).id
+  const phone = (await db.insertInto('categories').values({ parent_id: top, title: '手机', image: 'uploads/202612/phone.png', sort: 0 }).returning('id').executeTakeFirstOrThrow()).id
+  const tablet = (await db.insertInto('categories').values({ parent_id: top, title: '平板', sort: 1 }).returning('id').executeTakeFirstOrThrow()).id
+  const books = (await db.insertInto('categories').values({ parent_id: null, title: '图书文娱', sort: 1 }).returning('id').executeTakeFirstOrThrow()).id
+  const book = (await db.insertInto('categories').values({ parent_id: books, title: '图书', sort: 0 }).returning('id').executeTakeFirstOrThrow()).id
+  const seller = await member(t, '13900000001')
+  const buyer = await member(t, '13900000002')
+  const base = Date.parse('2026-12-01T02:00:00Z')
+  const add = async (i: number, o: { title?: string; content: string; price: number; category?: number; sku?: string[] }) => {
+    const id = await insertListing(db, seller.id, { content: o.content, price_cents: o.price * 100, add_time: base + i * DAY })
+    const sku = o.sku ? JSON.stringify([{ attr: '颜色', flag: 3, delivery: false, value: o.sku.map((title, k) => ({ id: k + 1, title })) }]) : ''
+    await db.updateTable('trends').set({ title: o.title ?? '', category_id: o.category ?? null, sku_data: sku }).where('id', '=', id).execute()
+    return id
+  }
+  const ids = {
+    iphone: await add(0, { title: 'iPhone15 Pro', content: '自用苹果手机，电池健康95%', price: 4999, category: phone, sku: ['黑色', '256GB'] }),
+    huawei: await add(1, { content: '华为平板 送保护壳', price: 1500, category: tablet, sku: ['银色'] }),
+    novel: await add(2, { content: '三体全集，几乎全新', price: 45, category: book }),
+    case_: await add(3, { content: '手机壳 透明 机身保护', price: 15 }),
+    stand: await add(4, { content: '桌面支架，机手两用', price: 30 }),
+  }
+  return { seller, buyer, ids, phone, book }
+}
+
+const search = async (m: Member, keyword: string, more: Record<string, string | number> = {}) => {
+  const r = await m.get('trends/search', { keyword, ...more })
+  expect(r.code, r.message).toBe(0)
+  return r.data as { rows: any[]; lastPage: number }
+}
+const idsOf = (d: { rows: any[] }) => d.rows.map((r) => r.id)
+
+describe('getCategoryList', () => {
+  test('answers the top categories in order with their sub-categories and picture addresses', async () => {
+    const t = await buildTestApp()
+    const { buyer } = await market(t)
+    await t.db.insertInto('categories').values({ parent_id: null, title: '其他', sort: 9 }).execute()
+    const r = await buyer.get('getCategoryList')
+    expect(r.code).toBe(0)
+    expect(r.data.map((c: any) => [c.title, c.children.map((k: any) => k.title)])).toEqual([['手机数码', ['手机', '平板']], ['图书文娱', ['图书']], ['其他', []]])
+    expect(r.data[0].children[0].imageShow).toBe('http://img.test/uploads/202612/phone.png')
+    expect(r.data[1].children[0].imageShow).toBe('')
+  })
+
+  test('needs a signed-in member', async () => {
+    const t = await buildTestApp()
+    expect((await t.call('GET', '/web/getCategoryList')).body.code).toBe(403)
+    expect((await t.call('GET', '/web/trends/search', { query: { keyword: '手机' } })).body.code).toBe(403)
+  })
+})
+
+describe('trends/search', () => {
+  test.each([
+    ['two characters as adjacent characters', '手机', ['case_', 'huawei', 'iphone']],
+    ['one character', '书', ['novel']],
+    ['characters in another order', '用自', []],
+    ['characters in the order they stand', '机手两用', ['stand']],
+    ['a category title', '图书', ['novel']],
+    ['a parent category title', '数码', ['huawei', 'iphone']],
+    ['a specification value', '银色', ['huawei']],
+    ['latin letters ignore case and width', 'ＩＰＨＯＮＥ', ['iphone']],
+    ['letters and digits typed together', 'iphone15', ['iphone']],
+    ['every typed word is required', '手机 透明', ['case_']],
+    ['words in no listing', '冰箱', []],
+  ])('finds by %s', async (_what, keyword, expected) => {
+    const t = await buildTestApp()
+    const { buyer, ids } = await market(t)
+    const got = idsOf(await search(buyer, keyword, { sort: 3 }))
+    expect(got).toEqual(expected.map((k) => ids[k as keyof typeof ids]))
+  })
+
+  test('sorts newest first, by price either way, and by the latest price drop with the former price', async () => {
+    const t = await buildTestApp()
+    const { seller, buyer, ids } = await market(t)
+    const all = '机'
+    expect(idsOf(await search(buyer, all, { sort: 3 }))).toEqual([ids.stand, ids.case_, ids.huawei, ids.iphone])
+    expect(idsOf(await search(buyer, all, { sort: 4, price_order: 'asc' }))).toEqual([ids.case_, ids.stand, ids.huawei, ids.iphone])
+    expect(idsOf(await search(buyer, all, { sort: 4, price_order: 'desc' }))).toEqual([ids.iphone, ids.huawei, ids.stand, ids.case_])
+
+    expect((await seller.post('trends/updatePrice', { id: ids.iphone, price: '4500' })).code).toBe(0)
+    t.clock.advance(60_000)
+    expect((await seller.post('trends/updatePrice', { id: ids.huawei, price: 1200 })).code).toBe(0)
+    const drops = await search(buyer, all, { sort: 2 })
+    expect(idsOf(drops)).toEqual([ids.huawei, ids.iphone, ids.stand, ids.case_])
+    expect(drops.rows.map((r) => [r.price, r.oPrice])).toEqual([[1200, 1500], [4500, 4999], [30, undefined], [15, undefined]])
+    // the lowered price sorts at once
+    expect(idsOf(await search(buyer, all, { sort: 4, price_order: 'desc' }))).toEqual([ids.iphone, ids.huawei, ids.stand, ids.case_])
+  })
+
+  test('ranks title matches first by relevance', async () => {
+    const t = await buildTestApp()
+    const { buyer, ids } = await market(t)
+    const first = (await search(buyer, 'iphone', { sort: 1 })).rows[0]
+    expect(first.id).toBe(ids.iphone)
+    const phones = idsOf(await search(buyer, '苹果手机'))
+    expect(phones).toEqual([ids.iphone])
+  })
+
+  test('keeps up with new listings, take-downs, orders and edits in the next search', async () => {
+    const t = await buildTestApp()
+    const { seller, buyer, ids } = await market(t)
+    const fresh = await insertListing(t.db, seller.id, { content: '九成新手机支架', price_cents: 2000, add_time: Date.parse('2026-12-20T00:00:00Z') })
+    expect(idsOf(await search(buyer, '手机', { sort: 3 }))).toEqual([fresh, ids.case_, ids.huawei, ids.iphone])
+    expect((await seller.post('trends/updateShowOne', { id: fresh })).code).toBe(0)
+    await t.db.updateTable('trends').set({ is_sold: 2 }).where('id', '=', ids.case_).execute()
+    expect(idsOf(await search(buyer, '手机', { sort: 3 }))).toEqual([ids.huawei, ids.iphone])
+    expect((await seller.post('trends/updateShowTwo', { id: fresh })).code).toBe(0)
+    await t.db.updateTable('trends').set({ content: '旧书一本' }).where('id', '=', ids.iphone).execute()
+    await t.db.updateTable('trends').set({ title: '', category_id: null }).where('id', '=', ids.iphone).execute()
+    expect(idsOf(await search(buyer, '手机', { sort: 3 }))).toEqual([fresh, ids.huawei])
+    await t.db.deleteFrom('trends').where('id', '=', fresh).execute()
+    expect(idsOf(await search(buyer, '手机', { sort: 3 }))).toEqual([ids.huawei])
+    // a renamed category reaches its listings
+    expect(idsOf(await search(buyer, '平板', { sort: 3 }))).toEqual([ids.huawei])
+    await t.db.updateTable('categories').set({ title: '电子书' }).where('title', '=', '图书').execute()
+    expect(idsOf(await search(buyer, '电子', { sort: 3 }))).toEqual([ids.novel])
+    expect(await syncSearchIndex(t.db)).toBe(0)
+  })
+
+  test('pages by the page size and counts appearances', async () => {
+    const t = await buildTestApp({ settings: { pageSize: 2 } })
+    const { buyer, ids } = await market(t)
+    const p1 = await search(buyer, '机', { sort: 3, page: 1 })
+    const p2 = await search(buyer, '机', { sort: 3, page: 2 })
+    const p3 = await search(buyer, '机', { sort: 3, page: 3 })
+    expect([idsOf(p1), idsOf(p2), idsOf(p3)]).toEqual([[ids.stand, ids.case_], [ids.huawei, ids.iphone], []])
+    expect([p1.lastPage, p2.lastPage, p3.lastPage]).toEqual([2, 2, 2])
+    expect(countersOf(t.db).pending('appearances', ids.stand)).toBe(1)
+    expect(countersOf(t.db).pending('appearances', ids.novel)).toBe(0)
+  })
+
+  test.each([
+    ['"'], ['手机"'], ['*'], ['手*'], ['OR'], ['手机 OR 图书'], ['NEAR(手 机)'], ['%'], ['_'], ['\\'], ["'; drop table trends; --"],
+    ['&'], ['a=b'], ['#'], ['+'], ['😀'], ['手机😀'], ['\uD800手机'], ['手'.repeat(1000)], ['a'.repeat(1000)], [''], ['   '],
+  ])('answers %j normally', async (keyword) => {
+    const t = await buildTestApp()
+    const { buyer, ids } = await market(t)
+    const d = await search(buyer, keyword)
+    expect(Array.isArray(d.rows)).toBe(true)
+    expect(d.lastPage).toBe(d.rows.length ? 1 : 0)
+    // words around the syntax still count as words, never as operators
+    if (keyword === '手机 OR 图书') expect(idsOf(d)).toEqual([])
+    if (keyword === '手机"' || keyword === '手机😀' || keyword === '\uD800手机') expect(idsOf(d).sort()).toEqual([ids.iphone, ids.huawei, ids.case_].sort())
+  })
+
+  test('refuses fields of the wrong kind by name', async () => {
+    const t = await buildTestApp()
+    const { buyer } = await market(t)
+    for (const [field, value] of [['sort', '5'], ['price_order', 'up'], ['page', '0']] as const) {
+      const r = await buyer.get('trends/search', { keyword: '手机', [field]: value })
+      expect(r.code, field).not.toBe(0)
+      expect(r.message).toContain(field)
+    }
+  })
+})
+
+describe('search history', () => {
+  test('keeps each member their own recent texts, latest first, once each, and clears them', async () => {
+    const t = await buildTestApp()
+    const { seller, buyer } = await market(t)
+    for (const k of ['手机', ' 图书 ', '手机', '😀 #1']) {
+      await search(buyer, k)
+      t.clock.advance(1000)
+    }
+    await search(buyer, '不算', { page: 2 })
+    await search(buyer, '   ')
+    await search(seller, '支架')
+    const list = (await buyer.get('searchHistory/getList')).data
+    expect(list.map((h: any) => h.keyword)).toEqual(['😀 #1', '手机', '图书'])
+    expect(list[0].add_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    const cleared = await buyer.post('searchHistory/clear')
+    expect(cleared.code).toBe(0)
+    expect((await buyer.get('searchHistory/getList')).data).toEqual([])
+    expect((await seller.get('searchHistory/getList')).data.map((h: any) => h.keyword)).toEqual(['支架'])
+  })
+
+  test(`keeps the latest ${HISTORY_SIZE} texts`, async () => {
+    const t = await buildTestApp()
+    const { buyer } = await market(t)
+    for (let i = 0; i < HISTORY_SIZE + 3; i++) {
+      await search(buyer, `词${i}`)
+      t.clock.advance(1000)
+    }
+    const list = (await buyer.get('searchHistory/getList')).data.map((h: any) => h.keyword)
+    expect(list).toHaveLength(HISTORY_SIZE)
+    expect(list[0]).toBe(`词${HISTORY_SIZE + 2}`)
+    expect(list).not.toContain('词2')
+    expect(await t.db.selectFrom('search_history').select('id').where('member_id', '=', buyer.id).execute()).toHaveLength(HISTORY_SIZE)
+  })
+})

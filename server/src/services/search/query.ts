@@ -1,0 +1,99 @@
+// trends/search: listings that can be bought whose document holds every phrase of the keyword.
+// A search looks at the newest SEARCH_WINDOW matches only (newest by id, read from the index in id
+// order, so the engine stops early), then sorts and pages them: a page costs about the same however
+// many listings match or exist.
+import { sql, type Kysely, type RawBuilder } from 'kysely'
+import type { PagedRows, SearchTrend } from '@mavoro/contract'
+import type { Database } from '../../db/schema'
+import type { Settings } from '../../settings'
+import { isPostgres } from '../../db/helpers'
+import { countAppearances } from '../counters'
+import { lastPageOf, trendsByIds } from '../listings'
+import { yuan } from '../money'
+import { syncSearchIndex } from './sync'
+import { ftsQuery, queryPhrases, tsQuery } from './tokens'
+import { rememberSearch } from './history'
+
+/** Most matches a search ranks and pages through. */
+export const SEARCH_WINDOW = 1000
+
+export interface SearchInput {
+  keyword: string
+  sort: 1 | 2 | 3 | 4
+  price_order: 'asc' | 'desc'
+  page: number
+}
+
+// title counts most, then category and specification, then the description
+const FTS_WEIGHTS = sql.raw('4.0, 1.0, 2.0, 2.0')
+
+/** The newest matches with a score where lower ranks first. */
+function windowOf(db: Kysely<Database>, phrases: string[][]): RawBuilder<unknown> {
+  if (isPostgres(db)) {
+    return sql`select s.trends_id as id, -ts_rank(s.doc, q.q) as score
+      from trend_search s, (select cast(${tsQuery(phrases)} as tsquery) as q) q
+      where s.doc @@ q.q order by s.trends_id desc limit ${SEARCH_WINDOW}`
+  }
+  return sql`select rowid as id, bm25(trends_fts, ${FTS_WEIGHTS}) as score
+    from trends_fts where trends_fts match ${ftsQuery(phrases)} order by rowid desc limit ${SEARCH_WINDOW}`
+}
+
+function orderOf(input: SearchInput): RawBuilder<unknown> {
+  switch (input.sort) {
+    case 2:
+      return sql`case when t.price_drop_time is null then 1 else 0 end, t.price_drop_time desc, t.add_time desc, t.id desc`
+    case 3:
+      return sql`t.add_time desc, t.id desc`
+    case 4:
+      return input.price_order === 'desc' ? sql`t.price_cents desc, t.id desc` : sql`t.price_cents asc, t.id desc`
+    default:
+      return sql`w.score asc, t.add_time desc, t.id desc`
+  }
+}
+
+// the same condition the documents are written under: a change since the last rewrite never leaks
+const BUYABLE = sql`t.price_cents > 0 and t.is_show = 1 and t.is_sold = 1`
+
+export async function searchListings(
+  db: Kysely<Database>,
+  settings: Settings,
+  viewerId: number,
+  input: SearchInput,
+  now: number,
+): Promise<PagedRows<SearchTrend>> {
+  if (input.page === 1) await rememberSearch(db, viewerId, input.keyword, now)
+  const phrases = queryPhrases(input.keyword)
+  if (phrases.length === 0) return { rows: [], lastPage: 0 }
+  await syncSearchIndex(db)
+
+  const size = settings.pageSize
+  const offset = (input.page - 1) * size
+  const win = windowOf(db, phrases)
+  let total = 0
+  let hits: { id: number; o_price_cents: number | string | null }[] = []
+  if (offset < SEARCH_WINDOW) {
+    const { rows } = await sql<{ id: number; o_price_cents: number | string | null; total: number | string }>`
+      select t.id, t.o_price_cents, count(*) over () as total
+      from (${win}) w join trends t on t.id = w.id
+      where ${BUYABLE}
+      order by ${orderOf(input)}
+      limit ${size} offset ${offset}`.execute(db)
+    hits = rows.map((r) => ({ id: Number(r.id), o_price_cents: r.o_price_cents }))
+    if (rows.length) total = Number(rows[0].total)
+  }
+  if (hits.length === 0) {
+    const { rows } = await sql<{ n: number | string }>`select count(*) as n from (${win}) w join trends t on t.id = w.id where ${BUYABLE}`.execute(db)
+    total = Number(rows[0]?.n ?? 0)
+  }
+  const ids = hits.map((h) => h.id)
+  const trends = await trendsByIds(db, settings, viewerId, ids)
+  const before = new Map(hits.map((h) => [h.id, h.o_price_cents]))
+  countAppearances(db, ids)
+  return {
+    rows: trends.map((t) => {
+      const o = before.get(t.id)
+      return o === null || o === undefined ? t : { ...t, oPrice: yuan(o) }
+    }),
+    lastPage: lastPageOf(Math.min(total, SEARCH_WINDOW), size),
+  }
+}

@@ -1,0 +1,68 @@
+// Keeps the search documents current: triggers on trends mark changed listings in search_dirty, and
+// every search first rewrites the marked ones (a new listing, a price change or a take-down shows in
+// the next search). A listing that cannot be bought has no document, so searches never skip rows.
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { isPostgres, lockKey, writeTransaction } from '../../db/helpers'
+import { ftsColumns, tsVector, type SearchDoc } from './tokens'
+import { specValues } from './spec-text'
+
+const CHUNK = 500
+
+/** Rewrites the documents of every marked listing; answers how many marks it took. */
+export async function syncSearchIndex(db: Kysely<Database>): Promise<number> {
+  let done = 0
+  for (;;) {
+    const any = await db.selectFrom('search_dirty').select('trends_id').limit(1).executeTakeFirst()
+    if (!any) return done
+    done += await writeTransaction(db, (trx) => rebuildChunk(trx))
+  }
+}
+
+async function rebuildChunk(trx: Kysely<Database>): Promise<number> {
+  const pg = isPostgres(trx)
+  await lockKey(trx, 'search-index')
+  const marks = await trx.selectFrom('search_dirty').select(['trends_id', 'gen']).orderBy('trends_id').limit(CHUNK).execute()
+  if (marks.length === 0) return 0
+  const ids = marks.map((m) => m.trends_id)
+  const rows = await trx
+    .selectFrom('trends as t')
+    .leftJoin('categories as c', 'c.id', 't.category_id')
+    .leftJoin('categories as p', 'p.id', 'c.parent_id')
+    .select(['t.id', 't.title', 't.content', 't.sku_data', 'c.title as category', 'p.title as parent'])
+    .where('t.id', 'in', ids)
+    .where('t.price_cents', '>', 0)
+    .where('t.is_show', '=', 1)
+    .where('t.is_sold', '=', 1)
+    .execute()
+  const docs = rows.map((r) => ({
+    id: r.id,
+    doc: { title: r.title, content: r.content, category: [r.category, r.parent].filter(Boolean).join(' '), spec: specValues(r.sku_data) } satisfies SearchDoc,
+  }))
+  if (pg) {
+    await trx.deleteFrom('trend_search').where('trends_id', 'in', ids).execute()
+    if (docs.length) {
+      await trx
+        .insertInto('trend_search')
+        .values(docs.map((d) => ({ trends_id: d.id, doc: sql<string>`cast(${tsVector(d.doc)} as tsvector)` as unknown as string })))
+        .execute()
+    }
+    // a mark moved on meanwhile stays, and the next search rewrites that listing again
+    await trx
+      .deleteFrom('search_dirty')
+      .where((eb) => eb.or(marks.map((m) => eb.and([eb('trends_id', '=', m.trends_id), eb('gen', '=', m.gen)]))))
+      .execute()
+  } else {
+    await sql`delete from trends_fts where rowid in (${sql.join(ids)})`.execute(trx)
+    if (docs.length) {
+      const values = docs.map((d) => {
+        const c = ftsColumns(d.doc)
+        return sql`(${d.id}, ${c.title}, ${c.content}, ${c.category}, ${c.spec})`
+      })
+      await sql`insert into trends_fts (rowid, title, content, category, spec) values ${sql.join(values)}`.execute(trx)
+    }
+    // BEGIN IMMEDIATE keeps every other writer out until this commits
+    await trx.deleteFrom('search_dirty').where('trends_id', 'in', ids).execute()
+  }
+  return marks.length
+}
