@@ -60,10 +60,11 @@ describe('selling', () => {
     const form = screen(seller, PUBLISH)
     await form.locator('textarea').fill(content)
 
-    // three photos picked at once
+    // three photos picked at once, one far larger than a phone screen needs
     const chooser = seller.waitForEvent('filechooser')
     await form.locator('[data-test="add-photo"]').click()
-    await (await chooser).setFiles(['#F28B82', '#7BAAF7', '#81C995'].map((c, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: drawAvatar(c, 96) })))
+    const sizes = [2400, 96, 96]
+    await (await chooser).setFiles(['#F28B82', '#7BAAF7', '#81C995'].map((c, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: drawAvatar(c, sizes[i]) })))
     await expect.poll(() => form.locator('[data-test="photo"]').count(), { timeout: 15_000 }).toBe(3)
 
     // a category with its brand and SKU
@@ -90,6 +91,17 @@ describe('selling', () => {
     const listing = feed.data.rows[0]
     expect(listing).toMatchObject({ content, price: 4999, sendTypeName: '包邮', location: '望京SOHO' })
     expect(listing.images).toHaveLength(3)
+    // the large one went up downscaled on the phone
+    const edges = await seller.evaluate(
+      (srcs) => Promise.all(srcs.map((src) => new Promise<number>((done) => {
+        const img = new Image()
+        img.onload = () => done(Math.max(img.naturalWidth, img.naturalHeight))
+        img.onerror = () => done(-1)
+        img.src = src
+      }))),
+      listing.images as string[],
+    )
+    expect([...edges].sort((a, b) => a - b)).toEqual([96, 96, 2048])
 
     // B reaches it and sees the specification
     const buyer = await phone(BUYER)
