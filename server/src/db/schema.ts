@@ -292,6 +292,11 @@ export interface Database {
     confirm_time: Millis | null
     cancel_time: Millis | null
     update_time: Millis
+    /** the idempotency key of the pay call that claimed the order (kept for its retries) */
+    pay_key: string | null
+    pay_claim_type: number | null
+    /** when the claim was taken; 0 once its call failed without an answer */
+    pay_claimed_at: Millis | null
   }
   /** every charge made for an order */
   payments: {
@@ -359,4 +364,6 @@ export interface Database {
   search_history: { id: Generated<number>; member_id: number; keyword: string; add_time: Millis }
   /** PostgreSQL's search documents (SQLite keeps them in the full-text table trends_fts) */
   trend_search: { trends_id: number; doc: string }
+  /** limit counters by key and window, shared by every instance */
+  rate_counters: { key: string; window_start: Millis; count: number; expires_at: Millis }
 }

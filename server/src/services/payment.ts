@@ -1,6 +1,5 @@
 // Payment goes through a provider; the sandbox one settles at once and is the default.
-import { randomBytes } from 'node:crypto'
-import { formatStamp } from './time'
+import { createHash } from 'node:crypto'
 
 export interface ChargeRequest {
   orderId: number
@@ -9,6 +8,11 @@ export interface ChargeRequest {
   amountCents: number
   /** 1 WeChat Pay, 2 Alipay */
   payType: number
+  /**
+   * Stored with the order before the call: the provider charges once per key, so a retry after a
+   * crash or time-out answers the first charge instead of making a second.
+   */
+  idempotencyKey: string
 }
 
 export interface PaymentProvider {
@@ -32,13 +36,15 @@ export interface ProviderDeps {
   timeZone: string
 }
 
-/** Settles every charge at once with a fresh trade number; nothing leaves the server. */
-function sandboxProvider(deps: ProviderDeps): PaymentProvider {
+/**
+ * Settles every charge at once; nothing leaves the server. Like a real provider it charges once per
+ * idempotency key: the trade number follows from the key, so a retry (also after a restart) gets the same.
+ */
+function sandboxProvider(_deps: ProviderDeps): PaymentProvider {
   return {
     name: 'sandbox',
-    async charge() {
-      const stamp = formatStamp(deps.now(), deps.timeZone)
-      return { tradeSn: `SB${stamp}${randomBytes(6).toString('hex').toUpperCase()}` }
+    async charge(req) {
+      return { tradeSn: `SB${createHash('sha256').update(req.idempotencyKey).digest('hex').slice(0, 26).toUpperCase()}` }
     },
     async refund() {},
   }

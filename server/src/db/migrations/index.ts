@@ -13,6 +13,8 @@ import * as createFollows from './2026_12_23_150000_create_follows'
 import * as addMemberAccount from './2026_12_23_150100_add_member_account'
 import * as createRecycling from './2026_12_23_141500_create_recycling'
 import * as createSearchIndex from './2026_12_23_170000_create_search_index'
+import * as addOrderPayClaim from './2026_12_23_180000_add_order_pay_claim'
+import * as createRateCounters from './2026_12_23_180100_create_rate_counters'
 
 export const migrations: Record<string, Migration> = {
   '2026_12_20_100000_create_members': createMembers,
@@ -28,4 +30,6 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_150100_add_member_account': addMemberAccount,
   '2026_12_23_141500_create_recycling': createRecycling,
   '2026_12_23_170000_create_search_index': createSearchIndex,
+  '2026_12_23_180000_add_order_pay_claim': addOrderPayClaim,
+  '2026_12_23_180100_create_rate_counters': createRateCounters,
 }

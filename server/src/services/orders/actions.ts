@@ -1,5 +1,6 @@
 // What the members do to an order, by role: the buyer cancels, pays and confirms; the seller ships;
 // either deletes it from their own list.
+import { randomUUID } from 'node:crypto'
 import type { Kysely, Updateable } from 'kysely'
 import { CancelType, Flags, OrderStatus, orderAwaitingPayment, orderDeletable } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
@@ -58,51 +59,85 @@ export async function cancelOrder(d: OrderDeps, buyerId: number, req: CancelRequ
   })
 }
 
+/** How long a pay call's claim keeps other calls off the order before a retry may take it over. */
+export const PAY_CLAIM_MS = 30_000
+
+type Claim = { key: string; payType: number; row: OrderRow }
+
 /**
- * The buyer pays the order's total through the provider. The charge is made outside the write
- * transaction; if the order can no longer take it (paid meanwhile, cancelled, expired) it is refunded.
+ * Claims an open order for one pay call: a conditional update stores the idempotency key, committed
+ * before the provider is asked. A claim left by a crash or a time-out (stale) is taken over with its
+ * own key, so the provider sees the same charge again; a live claim refuses the caller.
+ */
+async function claimForPay(d: OrderDeps, buyerId: number, id: number, payType: number): Promise<Claim> {
+  const cutoff = unpaidCutoff(d)
+  return writeTransaction(d.db, async (trx) => {
+    const { row, role } = await orderFor(trx, buyerId, id)
+    if (role !== 'buyer') refuse(orderMessages.buyerOnlyPay)
+    if (cancelled(row)) refuse(Number(row.cancel_type) === CancelType.unpaid ? orderMessages.expired : orderMessages.alreadyCancelled)
+    if (!orderAwaitingPayment(row)) refuse(orderMessages.alreadyPaid)
+    if (Number(row.add_time) <= cutoff) refuse(orderMessages.expired)
+    const claimedAt = row.pay_claimed_at === null ? null : Number(row.pay_claimed_at)
+    if (row.pay_key !== null && claimedAt !== null && claimedAt > d.now - PAY_CLAIM_MS) refuse(orderMessages.alreadyPaid)
+    // a stale claim keeps its key and its pay type: the provider must see the very same charge
+    const key = row.pay_key ?? randomUUID()
+    const type = row.pay_key !== null && row.pay_claim_type !== null ? Number(row.pay_claim_type) : payType
+    let q = trx
+      .updateTable('orders')
+      .set({ pay_key: key, pay_claim_type: type, pay_claimed_at: d.now })
+      .where('id', '=', id)
+      .where('member_id', '=', buyerId)
+      .where(OPEN_UNPAID)
+    q = row.pay_key === null ? q.where('pay_key', 'is', null) : q.where('pay_key', '=', row.pay_key).where('pay_claimed_at', '=', claimedAt)
+    const r = await q.executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) refuse(orderMessages.alreadyPaid)
+    return { key, payType: type, row }
+  })
+}
+
+/**
+ * The buyer pays the order's total through the provider: claim (committed), charge with the claim's
+ * key (no transaction open), settle. Concurrent calls never reach the provider; if the order can no
+ * longer take the charge when it settles (cancelled meanwhile), the charge is refunded.
  */
 export async function payOrder(d: OrderDeps, provider: PaymentProvider, buyerId: number, id: number, payType: number): Promise<{ trade_sn: string; total_price: number; status: number }> {
   await cancelExpiredOrders(d)
-  const { row, role } = await orderFor(d.db, buyerId, id)
-  const check = (r: OrderRow) => {
-    if (cancelled(r)) refuse(Number(r.cancel_type) === CancelType.unpaid ? orderMessages.expired : orderMessages.alreadyCancelled)
-    if (!orderAwaitingPayment(r)) refuse(orderMessages.alreadyPaid)
-  }
-  if (role !== 'buyer') refuse(orderMessages.buyerOnlyPay)
-  check(row)
-  const cutoff = unpaidCutoff(d)
-  if (Number(row.add_time) <= cutoff) refuse(orderMessages.expired)
-
-  const amount = Number(row.total_cents)
+  const claim = await claimForPay(d, buyerId, id, payType)
+  const amount = Number(claim.row.total_cents)
   let tradeSn: string
   try {
-    tradeSn = (await provider.charge({ orderId: row.id, orderSn: row.order_sn, amountCents: amount, payType })).tradeSn
+    tradeSn = (await provider.charge({ orderId: id, orderSn: claim.row.order_sn, amountCents: amount, payType: claim.payType, idempotencyKey: claim.key })).tradeSn
   } catch (e) {
-    if (e instanceof PaymentDeclined) refuse(e.message)
+    if (e instanceof PaymentDeclined) {
+      // a declined charge is over: the next call starts a new one
+      await d.db.updateTable('orders').set({ pay_key: null, pay_claim_type: null, pay_claimed_at: null }).where('id', '=', id).where('pay_key', '=', claim.key).execute()
+      refuse(e.message)
+    }
+    // no answer: the outcome is unknown, so the key stays and the next call may retry with it at once
+    await d.db.updateTable('orders').set({ pay_claimed_at: 0 }).where('id', '=', id).where('pay_key', '=', claim.key).execute()
     throw e
   }
   const settled = await writeTransaction(d.db, async (trx) => {
     const paid = await trx
       .updateTable('orders')
-      .set({ status: OrderStatus.toShip, is_pay: Flags.yes, trade_sn: tradeSn, pay_type: payType, pay_time: d.now, update_time: d.now })
+      .set({ status: OrderStatus.toShip, is_pay: Flags.yes, trade_sn: tradeSn, pay_type: claim.payType, pay_time: d.now, update_time: d.now })
       .where('id', '=', id)
       .where('member_id', '=', buyerId)
+      .where('pay_key', '=', claim.key)
       .where(OPEN_UNPAID)
-      .where('add_time', '>', cutoff)
       .executeTakeFirst()
     const ok = Number(paid.numUpdatedRows) === 1
     await trx
       .insertInto('payments')
-      .values({ order_id: id, provider: provider.name, trade_sn: tradeSn, pay_type: payType, amount_cents: amount, state: ok ? 'settled' : 'refunded', created_at: d.now })
+      .values({ order_id: id, provider: provider.name, trade_sn: tradeSn, pay_type: claim.payType, amount_cents: amount, state: ok ? 'settled' : 'refunded', created_at: d.now })
       .execute()
     return ok
   })
   if (!settled) {
     await provider.refund(tradeSn, amount)
     const now = await d.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-    check(now)
-    refuse(orderMessages.expired)
+    if (cancelled(now)) refuse(Number(now.cancel_type) === CancelType.unpaid ? orderMessages.expired : orderMessages.alreadyCancelled)
+    refuse(orderMessages.alreadyPaid)
   }
   return { trade_sn: tradeSn, total_price: yuan(amount), status: OrderStatus.toShip }
 }

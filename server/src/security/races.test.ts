@@ -1,0 +1,116 @@
+// Races on both databases: a listing is sold once, an order reaches the payment provider once, and a
+// retry after a lost answer reuses the stored idempotency key.
+import { describe, expect, test } from 'vitest'
+import { buildTestApp, type TestApp } from '../../test/helper'
+import { addAddress, insertListing, member, type Member } from '../../test/market'
+import { payOrder } from '../services/orders'
+import { PAY_CLAIM_MS } from '../services/orders/actions'
+import type { ChargeRequest, PaymentProvider } from '../services/payment'
+
+const BUYERS = 8
+const PAYERS = 10
+
+/** A provider that counts every charge it is asked for, answers after a pause, and dedupes by key. */
+function countingProvider(opts: { failFirst?: boolean } = {}) {
+  const calls: ChargeRequest[] = []
+  const charged = new Map<string, string>()
+  let fail = opts.failFirst ?? false
+  const provider: PaymentProvider = {
+    name: 'counting',
+    async charge(req) {
+      calls.push(req)
+      await new Promise((r) => setTimeout(r, 20))
+      if (fail) {
+        fail = false
+        throw new Error('provider time-out')
+      }
+      let sn = charged.get(req.idempotencyKey)
+      if (!sn) charged.set(req.idempotencyKey, (sn = `T${charged.size + 1}-${req.orderId}`))
+      return { tradeSn: sn }
+    },
+    async refund() {
+      throw new Error('nothing should be refunded')
+    },
+  }
+  return { provider, calls, charged }
+}
+
+async function shop(t: TestApp, buyers = 1) {
+  const seller = await member(t, '13700000001')
+  const list: (Member & { address: number })[] = []
+  for (let i = 0; i < buyers; i++) {
+    const b = await member(t, `137${String(10_000_000 + i)}`)
+    list.push({ ...b, address: await addAddress(b, { is_default: 2 }) })
+  }
+  const listing = await insertListing(t.db, seller.id, { price_cents: 12_300 })
+  const order = (b: Member & { address: number }) => b.post('order/addOrder', { trends_id: s.listing, address_id: b.address, serviceData: [], storeData: null })
+  const s = { seller, buyers: list, listing, order }
+  return s
+}
+
+const deps = (t: TestApp) => ({ db: t.db, settings: t.settings, now: t.clock.now() })
+
+describe('selling once and charging once', () => {
+  test('buyers racing for one listing: exactly one order', async () => {
+    const t = await buildTestApp()
+    const s = await shop(t, BUYERS)
+    const answers = await Promise.all(s.buyers.map(s.order))
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
+    for (const a of answers) expect(a.code === 0 || a.code === 1).toBe(true)
+    const orders = await t.db.selectFrom('orders').select('id').where('trends_id', '=', s.listing).execute()
+    expect(orders).toHaveLength(1)
+  })
+
+  test('pay calls racing for one order: one charge at the provider, one settlement', async () => {
+    const t = await buildTestApp()
+    const s = await shop(t)
+    const [buyer] = s.buyers
+    const id = (await s.order(buyer)).data as number
+    const { provider, calls } = countingProvider()
+    const results = await Promise.allSettled(Array.from({ length: PAYERS }, () => payOrder(deps(t), provider, buyer.id, id, 1)))
+    expect(calls).toHaveLength(1)
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
+    for (const r of results) if (r.status === 'rejected') expect(r.reason).toMatchObject({ code: 1, message: '订单已支付，请勿重复支付' })
+    const payments = await t.db.selectFrom('payments').selectAll().where('order_id', '=', id).execute()
+    expect(payments.map((p) => p.state)).toEqual(['settled'])
+    // and through the route: the order is paid, so every further call is refused before the provider
+    const again = await Promise.all(Array.from({ length: 4 }, () => buyer.post('order/pay', { id, pay_type: 2 })))
+    expect(again.every((a) => a.code === 1)).toBe(true)
+  })
+
+  test('a call that got no answer from the provider: the retry reuses its key and is charged once', async () => {
+    const t = await buildTestApp()
+    const s = await shop(t)
+    const [buyer] = s.buyers
+    const id = (await s.order(buyer)).data as number
+    const { provider, calls, charged } = countingProvider({ failFirst: true })
+    await expect(payOrder(deps(t), provider, buyer.id, id, 2)).rejects.toThrow('provider time-out')
+    const stored = await t.db.selectFrom('orders').select(['pay_key', 'status']).where('id', '=', id).executeTakeFirstOrThrow()
+    expect(stored.pay_key).toBe(calls[0].idempotencyKey)
+    expect(stored.status).toBe(1)
+    // the retry asks for pay type 1, but the provider must see the very same charge
+    const paid = await payOrder(deps(t), provider, buyer.id, id, 1)
+    expect(calls.map((c) => [c.idempotencyKey, c.payType])).toEqual([
+      [stored.pay_key, 2],
+      [stored.pay_key, 2],
+    ])
+    expect(charged.size).toBe(1)
+    expect(paid.trade_sn).toBe(charged.get(stored.pay_key!))
+  })
+
+  test('a claim left by a crash holds other calls off, then is taken over with its key', async () => {
+    const t = await buildTestApp()
+    const s = await shop(t)
+    const [buyer] = s.buyers
+    const id = (await s.order(buyer)).data as number
+    // what a process killed between its claim and its provider call leaves behind
+    await t.db.updateTable('orders').set({ pay_key: 'k-crashed', pay_claim_type: 1, pay_claimed_at: t.clock.now() }).where('id', '=', id).execute()
+    const { provider, calls } = countingProvider()
+    await expect(payOrder(deps(t), provider, buyer.id, id, 1)).rejects.toMatchObject({ code: 1 })
+    expect(calls).toHaveLength(0)
+    t.clock.advance(PAY_CLAIM_MS + 1)
+    await payOrder(deps(t), provider, buyer.id, id, 1)
+    expect(calls.map((c) => c.idempotencyKey)).toEqual(['k-crashed'])
+    expect(await t.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ status: 2 })
+  })
+})
