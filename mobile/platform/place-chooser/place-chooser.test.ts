@@ -39,6 +39,8 @@ describe('chooseLocation', () => {
     expect(h.call.mock.calls[0][1]).toEqual({ longitude: lng, latitude: lat })
     expect(rows()).toEqual(['望京SOHO附近', '望京SOHO', '朝阳区'])
     expect(page.querySelector('[data-test="place-chooser"]')).not.toBeNull()
+    // no tile address in this build: no map, the list alone
+    expect(page.querySelector('[data-test="place-map"]')).toBeNull()
     click(page.querySelectorAll('.place-chooser__row')[2])
     await flushPromises()
     click(button('确定'))
