@@ -216,6 +216,7 @@ function inboxQuery(db: Db) {
       'members.nick_name as nick_name',
       'members.avatar as avatar',
       'members.sex as sex',
+      'members.add_time as add_time',
       'chat_members.nick as chat_nick',
       'chat_members.avatar as chat_avatar',
       'chat_members.gender as chat_gender',
@@ -253,6 +254,7 @@ function toConversation(r: InboxJoined): ConversationRow {
       chat_avatar: r.chat_avatar,
       chat_gender: r.chat_gender,
       sig_cutoff: r.sig_cutoff,
+      add_time: r.add_time,
     },
     last: {
       id: r.last_msg_id,
