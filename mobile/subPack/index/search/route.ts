@@ -1,0 +1,21 @@
+// The results page's address for a search text. The platform's navigateTo writes a query as it is, so
+// the text is percent-encoded here and decoded by the results page: "&", "#", "%" or "+" arrive intact.
+
+export const RESULTS_ROUTE = '/subPack/index/searchList'
+
+// encodeURIComponent throws on a lone surrogate; such a half character cannot be searched anyway
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+
+export function resultsUrl(text: string): string {
+  return `${RESULTS_ROUTE}?keyword=${encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'))}`
+}
+
+/** The search text of a results page's query; a text that is not percent-encoding is taken as it is. */
+export function keywordOf(query: Record<string, string | undefined>): string {
+  const raw = query.keyword ?? ''
+  try {
+    return decodeURIComponent(raw)
+  } catch {
+    return raw
+  }
+}
