@@ -49,7 +49,8 @@ export function createCounterBatch(db: Kysely<Database>, flushEveryMs = FLUSH_EV
       byTable.set(table, [...(byTable.get(table) ?? []), counter])
     }
     for (const [table, counters] of byTable) {
-      const ids = [...new Set(counters.flatMap((c) => [...taken.get(c)!.keys()]))]
+      // rows in one order, so two instances flushing together lock them alike
+      const ids = [...new Set(counters.flatMap((c) => [...taken.get(c)!.keys()]))].sort((a, b) => a - b)
       for (let i = 0; i < ids.length; i += CHUNK) {
         const part = ids.slice(i, i + CHUNK)
         const sets = counters.map((c) => {
