@@ -1,5 +1,7 @@
 // The page framework and device facilities. Pages import from '@/platform'.
 export { createStack, type Stack, type StackOptions } from './stack'
+export { APP_HOME, HOME_LABEL, type HomeRule } from './home'
+export { default as BackIcon } from './BackIcon.vue'
 export { default as StackView } from './StackView.vue'
 export { useStack, activeStack, navigateTo, reLaunch, navigateBack, getCurrentPages, setNavigationBarTitle } from './navigation'
 export { onLoad, onShow, onHide, onUnload, onReachBottom, onNavigationBarButtonTap, onBackPress, usePage } from './hooks'

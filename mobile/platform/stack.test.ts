@@ -257,3 +257,63 @@ describe('history', () => {
     expect(history.state).toMatchObject({ mavoro: 'sentinel', route: 'p/b' })
   })
 })
+
+describe('a page alone on the stack', () => {
+  // the app's own home and tab routes, so the default rule of the stack applies
+  const appTable: PageEntry[] = [
+    ...table,
+    { route: 'pages/index/index', title: '首页', ownBar: true, load: async () => ({ default: fakePage('home') }) },
+    { route: 'pages/mine/mine', title: '我的', ownBar: true, load: async () => ({ default: fakePage('mine') }) },
+  ]
+  const bootAt = async (hash: string) => {
+    ({ stack, wrapper } = await mountStack(appTable, { at: hash, settle }))
+  }
+  const backControl = () => wrapper.find('section.mv-page:not([style*="none"]) .mv-navbar__back')
+
+  it.each([
+    ['a plain page leads home', '#/p/b', true, ['pages/index/index']],
+    ['a tab page stays', '#/pages/mine/mine', false, ['pages/mine/mine']],
+    ['the quit page stays', '#/p/login', false, ['p/login']],
+  ])('%s', async (_name, hash, home, after) => {
+    await bootAt(hash)
+    expect(stack.backGoesHome(stack.top())).toBe(home)
+    await stack.navigateBack()
+    await settle()
+    expect(routes()).toEqual(after)
+  })
+
+  it('draws the system bar\'s back control as a home control only while the page is alone', async () => {
+    await bootAt('#/p/b')
+    expect(backControl().attributes('aria-label')).toBe('返回首页')
+    await stack.navigateTo('/p/a')
+    await settle()
+    expect(backControl().attributes('aria-label')).toBe('返回')
+    await stack.navigateBack()
+    await settle()
+    await backControl().trigger('click')
+    await settle()
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(log.slice(-3)).toEqual(['b.unload', 'home.load {}', 'home.show'])
+  })
+
+  it('leads home on the browser\'s back too, unless the page keeps itself', async () => {
+    await bootAt('#/p/c')
+    keepC = true
+    await browserBack()
+    expect(routes()).toEqual(['p/c'])
+    keepC = false
+    await browserBack()
+    expect(routes()).toEqual(['pages/index/index'])
+  })
+
+  it('leaves the rule off when the stack is given no home', async () => {
+    const { createStack } = await import('@/platform')
+    history.replaceState(null, '', '#/p/b')
+    const bare = createStack({ pages: appTable, home: null })
+    await bare.start()
+    expect(bare.backGoesHome(bare.top())).toBe(false)
+    await bare.navigateBack()
+    expect(bare.pages.map((p) => p.route)).toEqual(['p/b'])
+    bare.dispose()
+  })
+})

@@ -6,6 +6,7 @@ import { markRaw, reactive, shallowReactive } from 'vue'
 import { hashOf, parseQuery, readOutsideHash, splitUrl, type Query } from './query'
 import type { BackPressEvent, PageEntry, PageHooks, PageRecord } from './types'
 import { closeDialogs } from './ui'
+import { APP_HOME, type HomeRule } from './home'
 
 /** What the stack keeps in `history.state` for the top page, so a reload restores it exactly. */
 interface HistoryMark {
@@ -27,6 +28,8 @@ export interface StackOptions {
   pages: readonly PageEntry[]
   /** the window whose history and hash mirror the stack */
   win?: Window
+  /** where the back control of a page alone on the stack leads; the app's home tab unless given (null: nowhere) */
+  home?: HomeRule | null
 }
 
 export interface Stack {
@@ -39,6 +42,8 @@ export interface Stack {
   navigateBack(delta?: number): Promise<void>
   /** the back action of the browser's back button and the bar's arrow */
   back(): Promise<void>
+  /** whether the back control of `page` is a home control: it is alone on the stack, neither a tab nor the quit page */
+  backGoesHome(page: PageRecord | undefined): boolean
   top(): PageRecord | undefined
   /** called by the view once a page is mounted: its first onShow */
   mounted(page: PageRecord): void
@@ -61,6 +66,8 @@ export function createStack(options: StackOptions): Stack {
   const table = new Map(options.pages.map((p) => [p.route, p]))
   const entryPage = options.pages[0]
   if (!entryPage) throw new Error('the page table is empty')
+  const homeRule = options.home === undefined ? APP_HOME : options.home
+  const home = homeRule && table.has(splitUrl(homeRule.url).route) ? homeRule : null
   const pages = shallowReactive<PageRecord[]>([])
   const shown = new WeakSet<PageRecord>()
   let nextId = 1
@@ -117,6 +124,11 @@ export function createStack(options: StackOptions): Stack {
 
   function top(): PageRecord | undefined {
     return pages[pages.length - 1]
+  }
+
+  function backGoesHome(page: PageRecord | undefined): boolean {
+    if (!home || !page || pages.length !== 1 || pages[0] !== page) return false
+    return !page.entry.quit && !home.keep.includes(page.route)
   }
 
   function mark(kind: HistoryMark['mavoro'], page: PageRecord): HistoryMark {
@@ -176,8 +188,15 @@ export function createStack(options: StackOptions): Stack {
       const current = top()
       if (!current) return
       if (backPressKept(current, from)) return
-      // with one page there is nowhere to go: a phone would leave the app, a browser tab stays
-      if (pages.length <= 1) return
+      // with one page there is nowhere to go back to: a tab or the quit page stays (a phone would
+      // leave the app), any other page opened alone leads home
+      if (pages.length <= 1) {
+        if (home && backGoesHome(current)) {
+          const { route, queryText } = splitUrl(home.url)
+          replaceAll(await make(route, queryText, parseQuery(queryText), 'launch'))
+        }
+        return
+      }
       const n = Math.min(Math.max(1, Math.floor(delta) || 1), pages.length - 1)
       const leaving = pages.slice(pages.length - n).reverse()
       for (const page of leaving) fire(page, 'unload')
@@ -264,6 +283,7 @@ export function createStack(options: StackOptions): Stack {
     reLaunch,
     navigateBack: (delta = 1) => goBack(delta, 'navigateBack'),
     back: () => goBack(1, 'backbutton'),
+    backGoesHome,
     top,
     mounted,
     fire,

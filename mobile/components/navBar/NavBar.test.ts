@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createStack, useStack, type PageEntry } from '@/platform'
+import { mountStack, unmountStack } from '@/platform/testing'
 import NavBar from './NavBar.vue'
 
 describe('navBar', () => {
@@ -35,5 +36,30 @@ describe('navBar', () => {
     await flushPromises()
     expect(stack.pages.map((p) => p.route)).toEqual(['p/a', 'p/b'])
     stack.dispose()
+  })
+
+  it('is a home control on a page alone on the stack, and a back control once a page is below', async () => {
+    history.replaceState(null, '', '#/p/detail')
+    const WithBar = defineComponent({ components: { NavBar }, template: '<NavBar is-back />' })
+    const Blank = defineComponent({ render: () => null })
+    const table: PageEntry[] = [
+      { route: 'p/login', title: '', ownBar: true, quit: true, load: async () => ({ default: Blank }) },
+      { route: 'pages/index/index', title: '', ownBar: true, load: async () => ({ default: Blank }) },
+      { route: 'p/detail', title: '', ownBar: true, load: async () => ({ default: WithBar }) },
+    ]
+    const { stack, wrapper } = await mountStack(table, { settle: flushPromises })
+    const control = () => wrapper.find('section[data-route="p/detail"] .nav-bar__back')
+    expect(control().attributes('aria-label')).toBe('返回首页')
+    await control().trigger('click')
+    await flushPromises()
+    expect(stack.pages.map((p) => p.route)).toEqual(['pages/index/index'])
+
+    await stack.navigateTo('/p/detail')
+    await flushPromises()
+    expect(control().attributes('aria-label')).toBe('返回')
+    await control().trigger('click')
+    await flushPromises()
+    expect(stack.pages.map((p) => p.route)).toEqual(['pages/index/index'])
+    unmountStack()
   })
 })
