@@ -7,6 +7,7 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { pageChunk } from './build/chunks.ts'
+import { precompress } from './build/compress.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const backend = 'http://127.0.0.1:8080'
@@ -55,8 +56,11 @@ export default defineConfig({
     vue(),
     Components({ dirs: [], resolvers: [VantResolver()], dts: 'types/components.d.ts' }),
     staticFolder(),
+    precompress(),
   ],
   resolve: { alias: { '@': here } },
+  // every component here is written with setup(): Vue's options API is dead weight on the first screen
+  define: { __VUE_OPTIONS_API__: 'false' },
   server: {
     proxy: {
       '/web': backend,
@@ -72,7 +76,11 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: (id: string) => pageChunk(id, here), debugName: 'page folders', includeDependenciesRecursively: false }],
+          groups: [
+            { name: (id: string) => pageChunk(id, here), debugName: 'page folders', includeDependenciesRecursively: false },
+            // everything the entry loads at once travels as one file: fewer requests, one compression window
+            { name: 'shell', tags: ['$initial'] },
+          ],
         },
       },
     },

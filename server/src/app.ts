@@ -42,8 +42,6 @@ declare module 'fastify' {
     sms: SmsTransport
     /** the clock, Unix milliseconds; tests replace it */
     now: () => number
-    /** every route as registered (method and URL), for the access-control audit */
-    routeTable: readonly { method: string; url: string }[]
   }
   interface FastifyRequest {
     /** set by the member guard on member routes; null on public ones */
@@ -84,21 +82,12 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('sms', sms)
   app.decorate('now', opts.now ?? Date.now)
   app.decorateRequest('member', null)
-  const routeTable: { method: string; url: string }[] = []
-  app.decorate('routeTable', routeTable)
-  app.addHook('onRoute', (r) => {
-    for (const method of [r.method].flat()) routeTable.push({ method, url: r.url })
-  })
   app.addHook('onClose', async () => {
     await chat.close()
     await db.destroy()
   })
 
   installEnvelope(app)
-  app.addHook('onRequest', async (request) => {
-    // Node's parser caps the whole head at 16 KiB; a query string beyond this is no page's
-    if (request.url.length > MAX_URL_LENGTH) throw new ApiError(431, messages.headersTooLarge)
-  })
   installJsonParser(app)
   installGuard(app)
 
@@ -183,8 +172,6 @@ function installEnvelope(app: FastifyInstance): void {
     reply.status(status).send({ code, message, data })
   })
 }
-
-const MAX_URL_LENGTH = 8 * 1024
 
 // a hop count: the client is the address that many proxies back along X-Forwarded-For
 const trustHops = (n: number) => (_address: string, hop: number) => hop < n

@@ -1,4 +1,5 @@
-// Serves the built app at "/": files as they are, index.html for "/" (the app routes by hash).
+// Serves the built app at "/": files as they are, index.html for "/" (the app routes by hash). The build
+// leaves brotli and gzip copies beside its text files; the one the browser accepts is sent as it is.
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
@@ -14,7 +15,10 @@ export async function serveBuiltApp(app: FastifyInstance, dir: string): Promise<
     list: false,
     dotfiles: 'ignore',
     decorateReply: false,
-    setHeaders: (reply, file) => {
+    preCompressed: true,
+    setHeaders: (reply, sent) => {
+      // `sent` may be the .br or .gz copy; the rules follow the file it stands for
+      const file = sent.replace(/\.(br|gz)$/, '')
       reply.header('X-Content-Type-Options', 'nosniff')
       // hashed bundles never change; the page that names them must be fetched fresh
       if (file.endsWith('index.html')) reply.header('Cache-Control', 'no-cache')
