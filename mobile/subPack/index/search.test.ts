@@ -160,6 +160,13 @@ describe('results page', { timeout: 20_000 }, () => {
     expect(api.asked('trends/search')).toHaveLength(2)
   })
 
+  it('shows a very long text whole and sends its first 300 characters', async () => {
+    const long = '手机'.repeat(500)
+    await open(`/${RESULTS}?keyword=${encodeURIComponent(long)}`)
+    expect(view(RESULTS).find('input[type="search"]').element).toHaveProperty('value', long)
+    expect(api.asked('trends/search')[0].keyword).toBe(long.slice(0, 300))
+  })
+
   it('takes a text that is not percent-encoding as it is, and says "暂无数据" for no results', async () => {
     api.answers['trends/search'] = ok({ rows: [], lastPage: 0 })
     await open(`/${RESULTS}?keyword=100%`)

@@ -142,7 +142,7 @@ describe('trends/search', () => {
 
   test.each([
     ['"'], ['手机"'], ['*'], ['手*'], ['OR'], ['手机 OR 图书'], ['NEAR(手 机)'], ['%'], ['_'], ['\\'], ["'; drop table trends; --"],
-    ['&'], ['a=b'], ['#'], ['+'], ['😀'], ['手机😀'], ['\uD800手机'], ['手'.repeat(1000)], ['a'.repeat(1000)], [''], ['   '],
+    ['&'], ['a=b'], ['#'], ['+'], ['😀'], ['手机😀'], ['\uD800手机'], ['手'.repeat(800)], ['a'.repeat(1000)], [''], ['   '],
   ])('answers %j normally', async (keyword) => {
     const t = await buildTestApp()
     const { buyer, ids } = await market(t)

@@ -19,3 +19,14 @@ export function keywordOf(query: Record<string, string | undefined>): string {
     return raw
   }
 }
+
+/**
+ * Most characters a search sends: the server looks at the first few dozen words only, and a page
+ * address must stay short once percent-encoded (a Chinese character takes nine bytes there).
+ */
+export const SEND_MAX = 300
+
+export function sentKeyword(text: string): string {
+  const chars = [...text]
+  return chars.length > SEND_MAX ? chars.slice(0, SEND_MAX).join('') : text
+}

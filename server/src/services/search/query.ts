@@ -13,9 +13,10 @@ import { yuan } from '../money'
 import { syncSearchIndex } from './sync'
 import { ftsQuery, queryPhrases, tsQuery } from './tokens'
 import { rememberSearch } from './history'
+import { rankWindow, type Column } from './rank'
 
 /** Most matches a search ranks and pages through. */
-export const SEARCH_WINDOW = 1000
+export const SEARCH_WINDOW = 500
 
 export interface SearchInput {
   keyword: string
@@ -24,18 +25,33 @@ export interface SearchInput {
   page: number
 }
 
-// title counts most, then category and specification, then the description
-const FTS_WEIGHTS = sql.raw('4.0, 1.0, 2.0, 2.0')
-
-/** The newest matches with a score where lower ranks first. */
+/** The newest matches; on PostgreSQL with a score where lower ranks first (SQLite ranks in rankWindow). */
 function windowOf(db: Kysely<Database>, phrases: string[][]): RawBuilder<unknown> {
   if (isPostgres(db)) {
     return sql`select s.trends_id as id, -ts_rank(s.doc, q.q) as score
       from trend_search s, (select cast(${tsQuery(phrases)} as tsquery) as q) q
       where s.doc @@ q.q order by s.trends_id desc limit ${SEARCH_WINDOW}`
   }
-  return sql`select rowid as id, bm25(trends_fts, ${FTS_WEIGHTS}) as score
-    from trends_fts where trends_fts match ${ftsQuery(phrases)} order by rowid desc limit ${SEARCH_WINDOW}`
+  return sql`select rowid as id, 0 as score from trends_fts where trends_fts match ${ftsQuery(phrases)} order by rowid desc limit ${SEARCH_WINDOW}`
+}
+
+type Hit = { id: number; o_price_cents: number | string | null }
+
+/** SQLite's relevance order: the window's documents scored here, then newest, then paged. */
+async function relevancePage(db: Kysely<Database>, phrases: string[][], offset: number, size: number): Promise<{ hits: Hit[]; total: number }> {
+  const { rows: docs } = await sql<{ id: number } & Record<Column, string>>`select rowid as id, title, content, category, spec
+    from trends_fts where trends_fts match ${ftsQuery(phrases)} order by rowid desc limit ${SEARCH_WINDOW}`.execute(db)
+  if (docs.length === 0) return { hits: [], total: 0 }
+  const split = (s: string) => (s ? s.split(' ') : [])
+  const scores = rankWindow(new Map(docs.map((d) => [Number(d.id), { title: split(d.title), content: split(d.content), category: split(d.category), spec: split(d.spec) }])), phrases)
+  const live = await db
+    .selectFrom('trends as t')
+    .select(['t.id', 't.add_time', 't.o_price_cents'])
+    .where('t.id', 'in', [...scores.keys()])
+    .where(BUYABLE)
+    .execute()
+  live.sort((a, b) => scores.get(b.id)! - scores.get(a.id)! || Number(b.add_time) - Number(a.add_time) || b.id - a.id)
+  return { hits: live.slice(offset, offset + size).map((r) => ({ id: r.id, o_price_cents: r.o_price_cents })), total: live.length }
 }
 
 function orderOf(input: SearchInput): RawBuilder<unknown> {
@@ -52,7 +68,7 @@ function orderOf(input: SearchInput): RawBuilder<unknown> {
 }
 
 // the same condition the documents are written under: a change since the last rewrite never leaks
-const BUYABLE = sql`t.price_cents > 0 and t.is_show = 1 and t.is_sold = 1`
+const BUYABLE = sql<boolean>`t.price_cents > 0 and t.is_show = 1 and t.is_sold = 1`
 
 export async function searchListings(
   db: Kysely<Database>,
@@ -70,8 +86,10 @@ export async function searchListings(
   const offset = (input.page - 1) * size
   const win = windowOf(db, phrases)
   let total = 0
-  let hits: { id: number; o_price_cents: number | string | null }[] = []
-  if (offset < SEARCH_WINDOW) {
+  let hits: Hit[] = []
+  if (input.sort === 1 && !isPostgres(db)) {
+    ;({ hits, total } = await relevancePage(db, phrases, offset, size))
+  } else if (offset < SEARCH_WINDOW) {
     const { rows } = await sql<{ id: number; o_price_cents: number | string | null; total: number | string }>`
       select t.id, t.o_price_cents, count(*) over () as total
       from (${win}) w join trends t on t.id = w.id
@@ -81,7 +99,7 @@ export async function searchListings(
     hits = rows.map((r) => ({ id: Number(r.id), o_price_cents: r.o_price_cents }))
     if (rows.length) total = Number(rows[0].total)
   }
-  if (hits.length === 0) {
+  if (hits.length === 0 && (input.sort !== 1 || isPostgres(db))) {
     const { rows } = await sql<{ n: number | string }>`select count(*) as n from (${win}) w join trends t on t.id = w.id where ${BUYABLE}`.execute(db)
     total = Number(rows[0]?.n ?? 0)
   }
