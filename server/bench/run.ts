@@ -115,3 +115,4 @@ if (process.env.MAVORO_BENCH_PG) await compare('PostgreSQL', process.env.MAVORO_
 const { runChatBench } = await import('./chat')
 await runChatBench()
 await (await import('./feed')).runFeedBench()
+await (await import('./search')).runSearchBench()
