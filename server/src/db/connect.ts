@@ -37,6 +37,8 @@ export function connect(url: string, opts: ConnectOptions = {}): Kysely<Database
   if (url !== ':memory:') mkdirSync(path.dirname(url), { recursive: true })
   const sqlite = new BetterSqlite3(url)
   sqlite.pragma('journal_mode = WAL')
+  // an acknowledged commit survives a power loss (WAL's default, NORMAL, may roll the last ones back)
+  sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
