@@ -374,6 +374,30 @@ describe('orders left unpaid', () => {
 })
 
 describe('order lists', () => {
+  test('"待付款" lists only what can still be paid; cancelled and expired orders stay under "全部"', async () => {
+    const t = await buildTestApp({ settings: { orderUnpaidMinutes: 10 } })
+    const m = await market(t)
+    const place = async () => (await m.order(m.buyer, { trends_id: await insertListing(t.db, m.seller.id) })).data as number
+    const cancelled = await place()
+    await m.buyer.post('order/cancelOrder', { id: cancelled, cancel_type: 1, cancel_content: '我不想买了' })
+    const expired = await place()
+    t.clock.advance(10 * 60_000)
+    const open = await place()
+    const paid = await place()
+    await m.buyer.post('order/pay', { id: paid, pay_type: 1 })
+    const listed = async (who: Member, path: string, status: number) =>
+      ((await who.get(path, { page: 1, status })).data.rows as { id: number }[]).map((r) => r.id)
+    for (const [who, path] of [[m.buyer, 'order/getMemberList'], [m.seller, 'order/getTrendsMemberList']] as const) {
+      expect(await listed(who, path, 1)).toEqual([open])
+      expect(await listed(who, path, 0)).toEqual([paid, open, expired, cancelled])
+      expect(await listed(who, path, 2)).toEqual([paid])
+    }
+    expect((await m.buyer.get('order/getMemberList', { page: 1, status: 1 })).data.lastPage).toBe(1)
+    // the open one runs out too: the tab empties without any write
+    t.clock.advance(10 * 60_000)
+    expect(await listed(m.buyer, 'order/getMemberList', 1)).toEqual([])
+  })
+
   test('filter by status, by preset months and by whole days, newest first, paged', async () => {
     const t = await buildTestApp({ settings: { pageSize: 2 } })
     const m = await market(t)
@@ -409,7 +433,8 @@ describe('order lists', () => {
     expect(await ids({})).toEqual([now, earlyDec11, lateDec10, d40, d100, d200])
     expect(await ids({}, m.seller, 'order/getTrendsMemberList')).toEqual([now, earlyDec11, lateDec10, d40, d100, d200])
     expect(await ids({ status: 2 })).toEqual([now])
-    expect(await ids({ status: 1 })).toEqual([earlyDec11, lateDec10, d40, d100, d200])
+    // every unpaid one is past its window by now: shown cancelled, so under "全部" only
+    expect(await ids({ status: 1 })).toEqual([])
     expect(await ids({ timeValue: 1 })).toEqual([now, earlyDec11, lateDec10])
     expect(await ids({ timeValue: 2 })).toEqual([now, earlyDec11, lateDec10, d40])
     expect(await ids({ timeValue: 3 })).toEqual([now, earlyDec11, lateDec10, d40, d100])

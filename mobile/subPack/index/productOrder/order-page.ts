@@ -1,12 +1,83 @@
 // Fixed tables of the order page and the member's part in an order.
 
-import { CancelType, OrderStatus, OrderStatusNames } from '@mavoro/contract/values'
+import {
+  CancelType,
+  ORDER_CANCELLED_NAME,
+  OrderStatus,
+  OrderStatusNames,
+  orderAwaitingPayment,
+  orderCancelled,
+} from '@mavoro/contract/values'
+import { sumMoney } from '@/utils/money'
 
 /** The steps of an order's progress line, the states of the normal road. */
 export const PROGRESS_STEPS = [OrderStatus.unpaid, OrderStatus.toShip, OrderStatus.toReceive, OrderStatus.toEvaluate].map((n) => ({
   n,
   label: OrderStatusNames[n],
 }))
+
+export interface OrderState {
+  status: number
+  is_pay: number
+  is_cancel: number
+}
+
+export interface ProgressStep {
+  n: number
+  label: string
+  lit: boolean
+  /** the step that ended the road */
+  stop?: boolean
+}
+
+/** The progress line as it stands: a cancelled order ends at "已取消" after the unpaid step. */
+export function progressOf(order: OrderState): ProgressStep[] {
+  if (orderCancelled(order)) {
+    return [
+      { n: OrderStatus.unpaid, label: OrderStatusNames[OrderStatus.unpaid], lit: true },
+      { n: 0, label: ORDER_CANCELLED_NAME, lit: true, stop: true },
+    ]
+  }
+  const status = Number(order.status)
+  return PROGRESS_STEPS.map((s) => ({ ...s, lit: s.n <= status }))
+}
+
+const HEADINGS: Record<number, string> = {
+  [OrderStatus.toShip]: '等待卖家发货',
+  [OrderStatus.toReceive]: '卖家已发货',
+  [OrderStatus.toEvaluate]: '交易成功',
+  [OrderStatus.refunding]: '退款中',
+  [OrderStatus.refunded]: '已退款',
+}
+
+/** The heading: the payment prompt only while the order can still be paid. */
+export function headingOf(order: OrderState): string {
+  if (orderCancelled(order)) return '订单已取消'
+  if (orderAwaitingPayment(order)) return ' 请您尽快付款 '
+  return HEADINGS[Number(order.status)] ?? OrderStatusNames[Number(order.status) as OrderStatus] ?? ''
+}
+
+export interface AmountLine {
+  label: string
+  amount: number
+  total?: boolean
+}
+
+interface Priced {
+  price: number | string
+  total_price: number | string
+  serviceData?: ReadonlyArray<{ label: string; price: number | string }> | null
+}
+
+/** Goods, each service, and the total the pay sheet asks for (the server's `total_price`). */
+export function amountLines(order: Priced): AmountLine[] {
+  const services = Array.isArray(order.serviceData) ? order.serviceData : []
+  return [
+    { label: '商品金额', amount: sumMoney([order.price]) },
+    ...services.map((s) => ({ label: s.label, amount: sumMoney([s.price]) })),
+    { label: '合计', amount: sumMoney([order.total_price]), total: true },
+  ]
+}
 
 /** The last reason sends what the member types instead of its label. */
 export const OTHER_REASON = CancelType.lastReason

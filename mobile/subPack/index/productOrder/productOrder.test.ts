@@ -23,6 +23,8 @@ const ORDER = {
   id: 42, status: 1, content: '九成新吉他', images: ['http://img/g1.png', 'http://img/g2.png'], price: 100, total_price: 115.5,
   order_sn: 'MV202401010001', trade_sn: '', name: '张三', mobile: '13800000001', address: '北京市海淀区1号',
   member_id: BUYER.id, trends_member_id: SELLER.id, order_mobile: BUYER.mobile, trends_mobile: SELLER.mobile,
+  is_pay: 1, is_cancel: 1,
+  serviceData: [{ id: 1, label: '验机服务', price: 10 }, { id: 2, label: '数据清除', price: 5.5 }],
 }
 
 const ROUTE = 'subPack/index/productOrder'
@@ -97,6 +99,39 @@ describe('what the order page shows', () => {
   ])('status %s lights %j', async (status, lit) => {
     await openOrder(BUYER, { status })
     expect(byTest('steps').findAll('li').map((li) => li.classes('order__step--lit'))).toEqual(lit)
+  })
+})
+
+describe('honest states', () => {
+  const stepTexts = () => byTest('steps').findAll('li').map((li) => `${li.text()}${li.classes('order__step--lit') ? '+' : ''}`)
+
+  it.each<[string, Record<string, unknown>, string, string[], boolean]>([
+    ['an unpaid order', {}, '请您尽快付款', ['待付款+', '待发货', '待收货', '待评价'], true],
+    ['a cancelled order', { is_cancel: 2, statusName: '已取消' }, '订单已取消', ['待付款+', '已取消+'], false],
+    ['an order the server cancelled for want of payment', { is_cancel: 2, cancel_type: 9 }, '订单已取消', ['待付款+', '已取消+'], false],
+    ['a paid order', { status: 2, is_pay: 2, trade_sn: 'T1' }, '等待卖家发货', ['待付款+', '待发货+', '待收货', '待评价'], false],
+    ['a shipped order', { status: 3, is_pay: 2, trade_sn: 'T1' }, '卖家已发货', ['待付款+', '待发货+', '待收货+', '待评价'], false],
+    ['a refunded order', { status: 6, is_pay: 2, trade_sn: 'T1' }, '已退款', ['待付款+', '待发货+', '待收货+', '待评价+'], false],
+  ])('%s: heading, steps and whether the buyer may pay or cancel', async (_name, order, heading, steps, buttons) => {
+    await openOrder(BUYER, order)
+    expect(byTest('heading').text()).toBe(heading)
+    expect(stepTexts()).toEqual(steps)
+    expect(byTest('pay').exists()).toBe(buttons)
+    expect(byTest('cancel').exists()).toBe(buttons)
+    expect(page().text().includes('请您尽快付款')).toBe(buttons)
+  })
+
+  it('shows the goods, each service and the total the pay sheet asks for', async () => {
+    await openOrder()
+    const lines = byTest('amounts').findAll('.order__amount').map((l) => [l.find('dt').text(), l.find('dd').text()])
+    expect(lines).toEqual([['商品金额', '￥100'], ['验机服务', '￥10'], ['数据清除', '￥5.5'], ['合计', '￥115.5']])
+    await tap('pay')
+    expect(page().find('.pay-dialog [data-test="amount"]').text()).toBe('需支付：115.5元')
+  })
+
+  it('an order without services shows the goods and the total only', async () => {
+    await openOrder(BUYER, { serviceData: [], total_price: 100 })
+    expect(byTest('amounts').findAll('dt').map((d) => d.text())).toEqual(['商品金额', '合计'])
   })
 })
 

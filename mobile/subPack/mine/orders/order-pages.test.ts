@@ -142,6 +142,19 @@ describe('loading and paging', () => {
   })
 })
 
+describe('what each row pays', () => {
+  const lines = (row: ReturnType<typeof rowEls>[number]) => row.findAll('[data-test="amounts"] > div').map((d) => `${d.find('dt').text()} ${d.find('dd').text()}`)
+
+  it.each<[string, Partial<ListedOrder>, string[]]>([
+    ['services and the total', { price: 100, total_price: 115.5, serviceData: [{ id: 1, label: '验机服务', price: 10 }, { id: 2, label: '数据清除', price: 5.5 }] }, ['验机服务 ￥10', '数据清除 ￥5.5', '合计 ￥115.5']],
+    ['the goods alone', { price: 100, total_price: 100, serviceData: [] }, []],
+  ])('%s', async (_name, extra, shown) => {
+    await open(BOUGHT, [order(1, extra)])
+    expect(rowEls()[0].find('[data-test="price"]').text()).toBe('￥100')
+    expect(lines(rowEls()[0])).toEqual(shown)
+  })
+})
+
 describe('time filter', () => {
   const jan = new Date(2024, 0, 5)
   const mar = new Date(2024, 2, 9)

@@ -7,7 +7,7 @@ export type ListedOrder = Pick<
   Order,
   'id' | 'status' | 'statusName' | 'avatar' | 'nick_name' | 'images' | 'content' | 'price' | 'total_price'
   | 'order_sn' | 'order_mobile' | 'trends_mobile' | 'is_cancel' | 'is_pay'
->
+> & Partial<Pick<Order, 'serviceData'>>
 
 export type OrderSide = 'sold' | 'purchased'
 export type OrderAction = 'contact' | 'pay' | 'delete' | 'ship' | 'confirm'

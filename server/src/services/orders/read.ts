@@ -21,7 +21,7 @@ import { pictureUrl } from '../pictures'
 import { yuan } from '../money'
 import { flagOf } from '../flags'
 import { lastPageOf, pictureList } from '../listings'
-import { UNPAID_CANCEL_TEXT, notFound, unpaidWindowMs, type OrderDeps, type Role } from './rules'
+import { UNPAID_CANCEL_TEXT, notFound, unpaidCutoff, unpaidWindowMs, type OrderDeps, type Role } from './rules'
 
 function orderSelect(db: Kysely<Database>) {
   return db
@@ -152,11 +152,14 @@ function timeRange(f: OrderFilter, now: number, timeZone: string): { from?: numb
 export async function orderList(d: OrderDeps, viewerId: number, role: Role, f: OrderFilter): Promise<PagedRows<Order>> {
   const size = d.settings.pageSize
   const range = timeRange(f, d.now, d.settings.timeZone)
+  const cutoff = unpaidCutoff(d)
   const scoped = <Q extends { where: (...a: any[]) => Q }>(q: Q): Q => {
     let out = role === 'buyer'
       ? q.where('o.member_id', '=', viewerId).where('o.buyer_hidden', '=', Flags.no)
       : q.where('o.trends_member_id', '=', viewerId).where('o.seller_hidden', '=', Flags.no)
     if (f.status) out = out.where('o.status', '=', f.status)
+    // "待付款" lists what can still be paid: a cancelled order, or one past its window, is under "全部" only
+    if (f.status === OrderStatus.unpaid) out = out.where('o.is_cancel', '=', Flags.no).where('o.add_time', '>', cutoff)
     if (range.from !== undefined) out = out.where('o.add_time', '>=', range.from)
     if (range.until !== undefined) out = out.where('o.add_time', '<', range.until)
     return out
