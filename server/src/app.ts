@@ -17,6 +17,7 @@ import type { Settings } from './settings'
 import { ApiError, messages } from './errors'
 import { findMemberByToken, type AuthMember } from './auth/tokens'
 import { smsTransportFor, type SmsTransport } from './auth/sms'
+import { limitWrite } from './services/limits'
 import authRoutes from './routes/auth'
 import uploadRoutes from './routes/upload'
 import districtRoutes from './routes/district'
@@ -42,6 +43,8 @@ declare module 'fastify' {
     sms: SmsTransport
     /** the clock, Unix milliseconds; tests replace it */
     now: () => number
+    /** every route as registered (method and URL), for the access-control audit */
+    routeTable: readonly { method: string; url: string }[]
   }
   interface FastifyRequest {
     /** set by the member guard on member routes; null on public ones */
@@ -52,6 +55,8 @@ declare module 'fastify' {
     public?: boolean
     /** refusals repeat `message` in `data` */
     echoMessage?: boolean
+    /** a file upload: limited by the upload rate and quota instead of the write rate */
+    upload?: boolean
   }
 }
 
@@ -82,12 +87,21 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('sms', sms)
   app.decorate('now', opts.now ?? Date.now)
   app.decorateRequest('member', null)
+  const routeTable: { method: string; url: string }[] = []
+  app.decorate('routeTable', routeTable)
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routeTable.push({ method, url: r.url })
+  })
   app.addHook('onClose', async () => {
     await chat.close()
     await db.destroy()
   })
 
   installEnvelope(app)
+  app.addHook('onRequest', async (request) => {
+    // Node's parser caps the whole head at 16 KiB; a query string beyond this is no page's
+    if (request.url.length > MAX_URL_LENGTH) throw new ApiError(431, messages.headersTooLarge)
+  })
   installJsonParser(app)
   installGuard(app)
 
@@ -173,6 +187,8 @@ function installEnvelope(app: FastifyInstance): void {
   })
 }
 
+const MAX_URL_LENGTH = 8 * 1024
+
 // a hop count: the client is the address that many proxies back along X-Forwarded-For
 const trustHops = (n: number) => (_address: string, hop: number) => hop < n
 
@@ -220,5 +236,7 @@ function installGuard(app: FastifyInstance): void {
     const member = await findMemberByToken(app.db, typeof token === 'string' ? token : undefined, app.now())
     if (!member) throw new ApiError(Codes.signInEnded, messages.signInEnded)
     request.member = member
+    // every member POST writes something; refused before its body is even read
+    if (request.method === 'POST' && !request.routeOptions.config?.upload) await limitWrite(app.db, app.settings, member.id, request.ip, app.now())
   })
 }
