@@ -2,7 +2,7 @@
 // the phone's position and the total; confirming creates the order and opens it.
 import { computed, ref, type Ref } from 'vue'
 import type { MemberAddress, ServiceOption, ServiceProvider } from '@mavoro/contract'
-import { getPosition, showModal } from '@/platform'
+import { getPosition, onShow, showModal, usePage } from '@/platform'
 import { ORDER_URL } from '@/app/routes'
 import { navigateWithQuery, showToastTip } from '@/utils/common'
 import { api, Flags } from '@mavoro/contract/values'
@@ -29,6 +29,18 @@ export function usePurchase(listing: Ref<ListingForSale>) {
   const provider = ref<ChosenProvider>(null)
   const longitude = ref<number | null>(null)
   const latitude = ref<number | null>(null)
+
+  // a member who had no address adds one from the sheet: back on the page, it is chosen at once
+  let shown = false
+  if (usePage()) {
+    onShow(() => {
+      if (shown && !address.value.id) {
+        void loadDefaultAddress()
+        void loadAddresses()
+      }
+      shown = true
+    })
+  }
 
   const total = computed(() => sumMoney([listing.value.price, ...chosenServices.value.map((s) => s.price)]))
 
