@@ -233,7 +233,7 @@ function installGuard(app: FastifyInstance): void {
     if (!url || !url.startsWith('/web/')) return
     if (request.routeOptions.config?.public) return
     const token = request.headers.token
-    const member = await findMemberByToken(app.db, typeof token === 'string' ? token : undefined, app.now())
+    const member = await findMemberByToken(app.db, typeof token === 'string' ? token : undefined, app.now(), { cached: true })
     if (!member) throw new ApiError(Codes.signInEnded, messages.signInEnded)
     request.member = member
     // every member POST writes something; refused before its body is even read
