@@ -4,11 +4,13 @@ import type { ChatClient } from '@/chat'
 let userSigAnswer: unknown = { code: 401, message: '请先登录', data: null }
 vi.mock('@/utils/request', () => ({ call: vi.fn(async () => userSigAnswer) }))
 
-const { signInToChat, launchChat } = await import('./chat')
+const { signInToChat, launchChat, retryChat } = await import('./chat')
 
-function fakeChat(opts: { refuse?: string[] } = {}) {
+function fakeChat(opts: { refuse?: string[]; state?: string } = {}) {
   const log: string[] = []
   const chat = {
+    connectionState: opts.state ?? 'idle',
+    reconnect: vi.fn(() => void log.push('reconnect')),
     on: () => undefined,
     off: () => undefined,
     isReady: () => false,
@@ -65,5 +67,20 @@ describe('chat sign-in', () => {
     launchChat(chat)
     await flush()
     expect(log).toEqual(['login 13912345678 good'])
+  })
+})
+
+describe('chat sign-in retried when chat is wanted', () => {
+  it.each([
+    ['signed in: nothing to do', 'ready', true, true, []],
+    ['dropped: reconnect now', 'waiting', true, false, ['reconnect']],
+    ['signing in: wait for it', 'connecting', true, false, []],
+    ['not signed in: sign the stored member in', 'idle', true, true, ['login 13912345678 good']],
+    ['not signed in and nobody stored: nothing', 'idle', false, false, []],
+  ])('%s', async (_name, state, stored, result, log) => {
+    if (stored) localStorage.setItem('memberInfo', JSON.stringify(member))
+    const fake = fakeChat({ state })
+    expect(await retryChat(fake.chat)).toBe(result)
+    expect(fake.log).toEqual(log)
   })
 })

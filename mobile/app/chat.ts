@@ -60,3 +60,28 @@ export function launchChat(chat: ChatClient = appChat): void {
     (err) => console.log('chat sign-in at launch failed', err),
   )
 }
+
+/**
+ * Chat is wanted but not connected: reconnect a dropped connection now, or sign the stored member in
+ * again. Resolves true once signed in.
+ */
+export async function retryChat(chat: ChatClient = appChat): Promise<boolean> {
+  switch (chat.connectionState) {
+    case 'ready':
+      return true
+    case 'waiting':
+      chat.reconnect()
+      return false
+    case 'connecting':
+      return false
+  }
+  const member = getStorage<ChatMember>(MEMBER_INFO_KEY)
+  if (!member || typeof member.mobile !== 'string' || !member.mobile) return false
+  try {
+    await login(chat, member)
+    return true
+  } catch (err) {
+    console.log('chat sign-in retry failed', err)
+    return false
+  }
+}

@@ -14,11 +14,12 @@ import type {
 import { CHAT_MAX_PAYLOAD_BYTES, CHAT_PATH, c2cConversationID } from '@mavoro/contract/values'
 import { Ledger } from './catch-up'
 import { EVENT, Emitter, type ChatEventName, type ChatListener } from './events'
-import { Session } from './session'
+import { Session, type ConnectionState } from './session'
 import { ChatError, ClientCodes, utf8Length, type SocketFactory } from './transport'
 
 export { ChatError, ClientCodes } from './transport'
 export type { SocketFactory, SocketLike } from './transport'
+export type { ConnectionState } from './session'
 export { EVENT, type ChatEvent, type ChatEventName, type ChatListener } from './events'
 
 export const GENDER = {
@@ -128,6 +129,16 @@ export class ChatClient {
 
   isReady(): boolean {
     return this.session.isReady()
+  }
+
+  /** Where the sign-in stands: not signed in, signing in, signed in, or dropped and due to reconnect. */
+  get connectionState(): ConnectionState {
+    return this.session.connectionState
+  }
+
+  /** After a drop: reconnect now rather than at the end of the back-off. */
+  reconnect(): void {
+    this.session.retryNow()
   }
 
   /** The signed-in user ID, or the empty text. */

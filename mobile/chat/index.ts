@@ -11,10 +11,11 @@ export {
   type ChatListener,
   type ChatOptions,
   type ChatResult,
+  type ConnectionState,
   type OutgoingMessage,
   type SocketFactory,
   type SocketLike,
 } from './client'
 export { PUSH_PLUGIN_NAME, createTUILogin, loadPushPlugin, type PushPlugin, type TUILogin, type TUILoginOptions } from './stand-ins'
-export { initChatScreens, type ChatScreensState } from './screens'
+export { appChatScreens, initChatScreens, type ChatScreensState } from './screens'
 export { genderForSex } from './gender'

@@ -2,7 +2,7 @@
 // when the app makes it; the sign-in page asks again before every sign-in, which changes nothing.
 import { reactive } from 'vue'
 import type { ChatConversation } from '@mavoro/contract'
-import { EVENT, currentChat, type ChatClient, type ChatEvent } from './client'
+import { EVENT, appChat, currentChat, type ChatClient, type ChatEvent } from './client'
 
 export interface ChatScreensState {
   ready: boolean
@@ -36,4 +36,9 @@ export function initChatScreens(chat: ChatClient = currentChat()): ChatScreensSt
   })
   states.set(chat, state)
   return state
+}
+
+/** The shared state of the app's client, or null before start-up has made one (component tests). */
+export function appChatScreens(): ChatScreensState | null {
+  return appChat ? initChatScreens(appChat) : null
 }

@@ -27,7 +27,9 @@ export interface SessionHooks {
   message(push: Extract<ChatPush, { push: 'message' }>['data']): void
 }
 
-type State = 'idle' | 'connecting' | 'ready' | 'waiting'
+/** idle: not signed in; connecting: a sign-in on its way; ready: signed in; waiting: dropped, a reconnect is due */
+export type ConnectionState = 'idle' | 'connecting' | 'ready' | 'waiting'
+type State = ConnectionState
 
 // The one browser global the session listens to; absent under Node.
 const page = globalThis as { addEventListener?: (type: string, fn: () => void) => void }
@@ -58,6 +60,15 @@ export class Session {
 
   isReady(): boolean {
     return this.state === 'ready'
+  }
+
+  get connectionState(): ConnectionState {
+    return this.state
+  }
+
+  /** A dropped connection is tried again now instead of after the rest of its back-off. */
+  retryNow(): void {
+    if (this.state === 'waiting') this.reconnectNow()
   }
 
   /** The signed-in user ID, or the empty text. */

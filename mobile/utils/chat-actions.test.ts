@@ -3,12 +3,16 @@ import type { ChatClient } from '@/chat'
 
 const pushed: string[] = []
 vi.mock('@/platform', () => ({ navigateTo: vi.fn(async (url: string) => void pushed.push(url)) }))
-vi.mock('@/app/chat', () => ({ $chat: null }))
-const { openConversation, orderCardData, sendOrderCard } = await import('./chat-actions')
+const retryChat = vi.fn(async () => false)
+vi.mock('@/app/chat', () => ({ $chat: null, retryChat }))
+const showToastTip = vi.fn()
+vi.mock('@/utils/common', () => ({ showToastTip }))
+const { CHAT_OFFLINE_TIP, openConversation, orderCardData, sendOrderCard } = await import('./chat-actions')
 
-function fakeChat(opts: { noProfile?: boolean; noSend?: boolean } = {}) {
+function fakeChat(opts: { noProfile?: boolean; noSend?: boolean; offline?: boolean } = {}) {
   const log: string[] = []
   const chat = {
+    isReady: () => !opts.offline,
     getConversationProfile: async (id: string) => {
       log.push(`profile ${id}`)
       if (opts.noProfile) throw Object.assign(new Error('no such conversation'), { code: 404 })
@@ -29,6 +33,7 @@ const order = { id: 42, order_sn: 'MV20261222001', content: '九成新吉他', t
 
 beforeEach(() => {
   pushed.length = 0
+  vi.clearAllMocks()
 })
 
 describe('order card and conversations', () => {
@@ -56,7 +61,20 @@ describe('order card and conversations', () => {
     const { chat, log } = fakeChat()
     expect(await sendOrderCard('13800000002', order, chat)).toBe(true)
     expect(log).toEqual(['send 13800000002 订单号MV20261222001', 'profile C2C13800000002', 'current C2C13800000002'])
-    expect(pushed).toEqual(['/TUIKit/components/TUIChat/index'])
+    expect(pushed).toEqual(['/TUIKit/components/TUIChat/index?conversationID=C2C13800000002'])
+    expect(showToastTip).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['sending a card', (chat: ChatClient) => sendOrderCard('13800000002', order, chat)],
+    ['opening a conversation', (chat: ChatClient) => openConversation('C2C13800000002', chat)],
+  ])('%s while chat is not connected tells the member, retries the sign-in and sends nothing', async (_name, act) => {
+    const { chat, log } = fakeChat({ offline: true })
+    expect(await act(chat)).toBe(false)
+    expect(showToastTip).toHaveBeenCalledWith(CHAT_OFFLINE_TIP)
+    expect(retryChat).toHaveBeenCalledWith(chat)
+    expect(log).toEqual([])
+    expect(pushed).toEqual([])
   })
 
   it('a failed send does nothing more; a failed profile logs and stays', async () => {

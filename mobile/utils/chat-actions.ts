@@ -1,12 +1,26 @@
 // Opening a one-to-one conversation and sending an order card: shared by the order pages and the message tab.
 import { c2cConversationID } from '@mavoro/contract/values'
 import type { ChatClient } from '@/chat'
-import { $chat } from '@/app/chat'
+import { $chat, retryChat } from '@/app/chat'
 import { navigateTo } from '@/platform'
+import { showToastTip } from '@/utils/common'
 import { formatMoney } from '@/utils/money'
 import { ORDER_BUSINESS_ID, type OrderCard } from '@/TUIKit/components/TUIChat/order-card'
 
 export const CHAT_SCREEN = '/TUIKit/components/TUIChat/index'
+/** Told when chat is wanted while it is not connected. */
+export const CHAT_OFFLINE_TIP = '聊天未连接，正在重新连接'
+
+/** The chat screen of one conversation; its query carries the conversation, so a reload reopens it. */
+export const chatScreenUrl = (conversationID: string): string => `${CHAT_SCREEN}?conversationID=${conversationID}`
+
+/** True when chat is connected; otherwise tells the member and retries the chat sign-in. */
+export function chatConnected(chat: ChatClient = $chat): boolean {
+  if (chat.isReady()) return true
+  showToastTip(CHAT_OFFLINE_TIP)
+  void retryChat(chat)
+  return false
+}
 
 /** The order as the card needs it. */
 export interface OrderForCard {
@@ -32,6 +46,7 @@ export function orderCardData(order: OrderForCard): string {
 
 /** Fetches the conversation's profile, makes it current and pushes the chat screen; resolves false when it could not. */
 export async function openConversation(conversationID: string, chat: ChatClient = $chat): Promise<boolean> {
+  if (!chatConnected(chat)) return false
   try {
     await chat.getConversationProfile(conversationID)
   } catch (err) {
@@ -39,12 +54,13 @@ export async function openConversation(conversationID: string, chat: ChatClient 
     return false
   }
   chat.setCurrentConversation(conversationID)
-  await navigateTo(CHAT_SCREEN)
+  await navigateTo(chatScreenUrl(conversationID))
   return true
 }
 
 /** Sends the order card to `userID`, then opens that conversation. A failed send does nothing more. */
 export async function sendOrderCard(userID: string, order: OrderForCard, chat: ChatClient = $chat): Promise<boolean> {
+  if (!chatConnected(chat)) return false
   const message = chat.createCustomMessage({
     to: userID,
     conversationType: 'C2C',

@@ -4,12 +4,25 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createStack, useStack, type PageEntry, type Stack } from '@/platform'
 import Tabbar from './Tabbar.vue'
 
+// the client's shared screens state: unread counts by conversation
+const screens = await vi.hoisted(async () => {
+  const { reactive } = await import('vue')
+  return reactive({
+    conversationList: [] as Array<{ unreadCount: number }>,
+    get totalUnreadCount(): number {
+      return this.conversationList.reduce((n, c) => n + c.unreadCount, 0)
+    },
+  })
+})
+vi.mock('@/chat', () => ({ appChatScreens: () => screens }))
+
 const Blank = defineComponent({ render: () => null })
 const routes = ['pages/index/index', 'pages/seeWorld/seeWorld', 'pages/appraise/appraise', 'pages/message/message', 'pages/mine/mine']
 const table: PageEntry[] = routes.map((route) => ({ route, title: '', ownBar: true, load: async () => ({ default: Blank }) }))
 let stack: Stack
 
 beforeEach(async () => {
+  screens.conversationList = []
   history.replaceState(null, '', '#/pages/message/message')
   stack = createStack({ pages: table })
   useStack(stack)
@@ -52,5 +65,22 @@ describe('tabbar', () => {
     await flushPromises()
     expect(stack.pages.map((p) => p.route)).toEqual(['pages/mine/mine'])
     expect(console.log).toHaveBeenCalledWith('/pages/mine/mine')
+  })
+
+  it('carries the unread count on the message item only, live as the list changes', async () => {
+    const w = mount(Tabbar, { props: { current: 1 } })
+    const badges = () => w.findAll('.tabbar__badge').map((b) => [b.element.closest('button')!.textContent!.replace(b.text(), ''), b.text()])
+    expect(badges()).toEqual([])
+    const steps: Array<[number[], string[][]]> = [
+      [[2, 0, 1], [['消息', '3']]],
+      [[99, 1], [['消息', '99+']]],
+      [[99], [['消息', '99']]],
+      [[0, 0], []],
+    ]
+    for (const [counts, shown] of steps) {
+      screens.conversationList = counts.map((unreadCount) => ({ unreadCount }))
+      await flushPromises()
+      expect(badges(), JSON.stringify(counts)).toEqual(shown)
+    }
   })
 })

@@ -12,6 +12,8 @@ export interface TabItem {
 export const TAB_ACCENT = '#20af1f'
 export const TAB_TEXT = '#2c3237'
 export const APPRAISE_URL = urlOf(APPRAISE_ROUTE)
+/** the item that carries the unread badge */
+export const MESSAGE_TAB = 4
 
 export const leftTabs: readonly TabItem[] = [
   { index: 1, text: '首页', icon: '/static/tabbar/icon01.png', iconActive: '/static/tabbar/icon01Active.png', route: urlOf(HOME_ROUTE) },

@@ -8,13 +8,25 @@ import { formatTime } from '@/utils/time'
 
 const chat = vi.hoisted(() => ({
   currentConversationID: '',
+  listeners: new Set<(e: { data: unknown }) => void>(),
+  isReady: () => true,
+  on(name: string, fn: (e: { data: unknown }) => void) {
+    if (name === 'onConversationListUpdated') this.listeners.add(fn)
+  },
+  off(name: string, fn: (e: { data: unknown }) => void) {
+    if (name === 'onConversationListUpdated') this.listeners.delete(fn)
+  },
+  /** the client's conversation-list event */
+  update(list: unknown) {
+    for (const fn of [...this.listeners]) fn({ data: list })
+  },
   getConversationList: vi.fn(),
   getConversationProfile: vi.fn(),
   setCurrentConversation: vi.fn(function (this: { currentConversationID: string }, id: string) {
     this.currentConversationID = id
   }),
 }))
-vi.mock('@/app/chat', () => ({ $chat: chat }))
+vi.mock('@/app/chat', () => ({ $chat: chat, retryChat: vi.fn() }))
 
 const at = (...p: [number, number, number, number, number, number]) => new Date(...p).getTime() / 1000
 
@@ -39,7 +51,7 @@ function conv(peer: string, nick: string, lastTime: number, text?: string): Chat
 const ChatScreen = defineComponent({ setup: () => () => h('p', 'chat screen') })
 const table: PageEntry[] = [
   { route: 'pages/message/message', title: '消息', ownBar: true, load: () => import('./message.vue') },
-  { route: 'TUIKit/components/TUIChat/index', title: '腾讯云 IM', ownBar: false, load: async () => ({ default: ChatScreen }) },
+  { route: 'TUIKit/components/TUIChat/index', title: '聊天', ownBar: false, load: async () => ({ default: ChatScreen }) },
 ]
 
 let stack: Stack
@@ -57,6 +69,7 @@ const rows = () => wrapper.findAll('.message__row')
 
 beforeEach(() => {
   chat.currentConversationID = ''
+  chat.listeners.clear()
   vi.clearAllMocks()
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
@@ -100,7 +113,7 @@ describe('message tab', () => {
     expect(wrapper.find('.message').text().replace(/\s+/g, '')).toBe('消息首页看世界消息我的估价')
   })
 
-  it('opens a row: profile, then current, then the chat screen with no query', async () => {
+  it('opens a row: profile, then current, then the chat screen with the conversation in its query', async () => {
     await open([conv('13800000002', '老张', at(2024, 7, 5, 9, 3, 7), 'hi')])
     chat.getConversationProfile.mockResolvedValue({ code: 0, data: { conversation: conv('13800000002', '老张', 0) } })
     await rows()[0].trigger('click')
@@ -109,7 +122,7 @@ describe('message tab', () => {
     expect(chat.currentConversationID).toBe('C2C13800000002')
     expect(stack.pages.map((p) => [p.route, p.queryText])).toEqual([
       ['pages/message/message', ''],
-      ['TUIKit/components/TUIChat/index', ''],
+      ['TUIKit/components/TUIChat/index', 'conversationID=C2C13800000002'],
     ])
   })
 
@@ -123,5 +136,35 @@ describe('message tab', () => {
     expect(chat.setCurrentConversation).not.toHaveBeenCalled()
     expect(stack.pages.map((p) => p.route)).toEqual(['pages/message/message'])
     expect(document.querySelector('.van-toast')).toBeNull()
+  })
+
+  it('follows the client while open: a new message, a read, the unread badge; stops once left', async () => {
+    const zhang = conv('13800000002', '老张', at(2024, 7, 5, 9, 3, 7), 'hi')
+    const li = conv('13800000003', '小李', at(2024, 7, 5, 9, 0, 0), 'yo')
+    await open([zhang, li])
+    const shown = () => rows().map((r) => [r.find('.message__nick').text(), r.find('.message__text').text(), r.find('.message__badge').exists() ? r.find('.message__badge').text() : ''])
+    expect(shown()).toEqual([['老张', 'hi', ''], ['小李', 'yo', '']])
+
+    const liNew = { ...li, unreadCount: 120, lastMessage: { ...li.lastMessage, lastTime: at(2024, 7, 5, 9, 5, 0), payload: { text: '在吗' } } }
+    chat.update([liNew, zhang])
+    await flushPromises()
+    expect(shown()).toEqual([['小李', '在吗', '99+'], ['老张', 'hi', '']])
+
+    chat.update([{ ...liNew, unreadCount: 0 }, zhang])
+    await flushPromises()
+    expect(shown()).toEqual([['小李', '在吗', ''], ['老张', 'hi', '']])
+
+    await stack.reLaunch('/TUIKit/components/TUIChat/index')
+    expect(chat.listeners.size).toBe(0)
+  })
+
+  it('keeps a live update that comes before the first answer', async () => {
+    let answer!: (v: unknown) => void
+    chat.getConversationList.mockImplementation(() => new Promise((r) => (answer = r)))
+    ;({ stack, wrapper } = await mountStack(table, { at: '#/pages/message/message', settle: flushPromises }))
+    chat.update([conv('13800000003', '小李', at(2024, 7, 5, 9, 5, 0), 'new')])
+    answer({ code: 0, data: { conversationList: [conv('13800000002', '老张', at(2024, 7, 5, 9, 3, 7), 'old')] } })
+    await flushPromises()
+    expect(rows().map((r) => r.find('.message__nick').text())).toEqual(['小李'])
   })
 })

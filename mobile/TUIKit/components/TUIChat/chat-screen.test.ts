@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { h } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { EVENT, type OutgoingMessage } from '@/chat'
 import type { PageEntry, Stack } from '@/platform'
@@ -9,6 +10,13 @@ const chat = vi.hoisted(() => {
   const listeners = new Map<string, Set<(e: unknown) => void>>()
   return {
     currentConversationID: '',
+    connectionState: 'ready' as string,
+    isReady(this: { connectionState: string }) {
+      return this.connectionState === 'ready'
+    },
+    setCurrentConversation(this: { currentConversationID: string }, id: string) {
+      this.currentConversationID = id
+    },
     listeners,
     on(name: string, fn: (e: unknown) => void) {
       if (!listeners.has(name)) listeners.set(name, new Set())
@@ -28,7 +36,8 @@ const chat = vi.hoisted(() => {
     sendMessage: vi.fn(),
   }
 })
-vi.mock('@/app/chat', () => ({ $chat: chat }))
+const retryChat = vi.hoisted(() => vi.fn(async () => false))
+vi.mock('@/app/chat', () => ({ $chat: chat, retryChat }))
 
 const ME = '13800000001'
 const PEER = '13800000002'
@@ -42,8 +51,8 @@ function msg(seq: number, text: string, over: Partial<OutgoingMessage> = {}): Ou
 }
 
 const table: PageEntry[] = [
-  { route: 'pages/message/message', title: '消息', ownBar: true, load: async () => ({ default: { render: () => null } }) },
-  { route: 'TUIKit/components/TUIChat/index', title: '腾讯云 IM', ownBar: false, buttons: [{ type: 'menu', text: '', fontSize: '27px' }], keyboardResize: true, load: () => import('./index.vue') },
+  { route: 'pages/message/message', title: '消息', ownBar: true, load: async () => ({ default: { render: () => h('p', { class: 'message-tab' }, '消息') } }) },
+  { route: 'TUIKit/components/TUIChat/index', title: '聊天', ownBar: false, buttons: [{ type: 'menu', text: '', fontSize: '27px' }], keyboardResize: true, load: () => import('./index.vue') },
   { route: 'TUIKit/components/TUISearch/index', title: '聊天记录', ownBar: false, load: () => import('../TUISearch/index.vue') },
 ]
 
@@ -51,9 +60,12 @@ let stack: Stack
 let wrapper: VueWrapper
 
 async function openChat() {
-  // read by the chat screen as it opens; the list page below never looks
-  chat.currentConversationID = CONV
-  ;({ stack, wrapper } = await mountStack(table, { at: '#/pages/message/message', push: '/TUIKit/components/TUIChat/index', settle: flushPromises }))
+  ;({ stack, wrapper } = await mountStack(table, { at: '#/pages/message/message', push: `/TUIKit/components/TUIChat/index?conversationID=${CONV}`, settle: flushPromises }))
+}
+
+/** As after a reload or in a second tab: the chat screen alone, from its address. */
+async function openAlone(hash: string) {
+  ;({ stack, wrapper } = await mountStack(table, { at: hash, settle: flushPromises }))
 }
 
 const screen = () => wrapper.find('[data-route="TUIKit/components/TUIChat/index"]')
@@ -62,6 +74,7 @@ const texts = () => screen().findAll('.msg__bubble').map((b) => b.text())
 beforeEach(() => {
   vi.clearAllMocks()
   chat.listeners.clear()
+  chat.connectionState = 'ready'
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
   chat.getConversationProfile.mockResolvedValue({ code: 0, data: { conversation: { conversationID: CONV, userProfile: { userID: PEER, nick: '老张', avatar: 'http://img/p.png' } } } })
   chat.getMyProfile.mockResolvedValue({ code: 0, data: { userID: ME, nick: '我', avatar: 'http://img/me.png' } })
@@ -183,5 +196,50 @@ describe('chat screen', () => {
     await flushPromises()
     expect([...(chat.listeners.get(EVENT.MESSAGE_RECEIVED) ?? [])]).toHaveLength(0)
     expect([...(chat.listeners.get(EVENT.MESSAGE_SENT) ?? [])]).toHaveLength(0)
+  })
+
+  it('reopens the conversation its address names, alone on the stack, and makes it current', async () => {
+    await openAlone(`#/TUIKit/components/TUIChat/index?conversationID=${CONV}`)
+    expect(stack.pages.map((p) => p.route)).toEqual(['TUIKit/components/TUIChat/index'])
+    expect(chat.currentConversationID).toBe(CONV)
+    expect(texts()).toEqual(['three', 'four', 'five'])
+    expect(document.querySelector('.mv-navbar__title')!.textContent).toBe('老张')
+  })
+
+  it.each([
+    ['no conversation', '#/TUIKit/components/TUIChat/index'],
+    ['an id naming nobody', '#/TUIKit/components/TUIChat/index?conversationID=GROUP1'],
+  ])('with %s offers the way to the message tab', async (_name, hash) => {
+    await openAlone(hash)
+    expect(chat.getMessageList).not.toHaveBeenCalled()
+    expect(screen().text()).toContain('请从消息列表打开会话')
+    await screen().find('.chat__to-list').trigger('click')
+    await flushPromises()
+    expect(stack.pages.map((p) => p.route)).toEqual(['pages/message/message'])
+  })
+
+  it('shows "连接中…" while the connection is down and reads the history once signed in', async () => {
+    chat.connectionState = 'idle'
+    chat.getConversationProfile.mockRejectedValueOnce(Object.assign(new Error('not signed in'), { code: 2000 }))
+    chat.getMessageList.mockRejectedValueOnce(Object.assign(new Error('not signed in'), { code: 2000 }))
+    await openAlone(`#/TUIKit/components/TUIChat/index?conversationID=${CONV}`)
+    const bar = () => screen().find('.chat__offline')
+    expect(bar().text()).toBe('连接中…')
+    expect(retryChat).toHaveBeenCalledTimes(1)
+    expect(texts()).toEqual([])
+
+    chat.connectionState = 'ready'
+    chat.fire(EVENT.SDK_READY, {})
+    await flushPromises()
+    expect(bar().exists()).toBe(false)
+    expect(texts()).toEqual(['three', 'four', 'five'])
+    expect(document.querySelector('.mv-navbar__title')!.textContent).toBe('老张')
+
+    chat.fire(EVENT.NET_STATE_CHANGE, { state: 'disconnected' })
+    await flushPromises()
+    expect(bar().exists()).toBe(true)
+    chat.fire(EVENT.NET_STATE_CHANGE, { state: 'connected' })
+    await flushPromises()
+    expect(bar().exists()).toBe(false)
   })
 })

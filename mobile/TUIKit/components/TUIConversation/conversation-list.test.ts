@@ -32,8 +32,8 @@ function conv(peer: string, nick: string, unread: number, text: string): ChatCon
 
 const ChatScreen = { render: () => null }
 const table: PageEntry[] = [
-  { route: 'TUIKit/components/TUIConversation/index', title: '腾讯云 IM', ownBar: false, load: () => import('./index.vue') },
-  { route: 'TUIKit/components/TUIChat/index', title: '腾讯云 IM', ownBar: false, load: async () => ({ default: ChatScreen }) },
+  { route: 'TUIKit/components/TUIConversation/index', title: '消息', ownBar: false, load: () => import('./index.vue') },
+  { route: 'TUIKit/components/TUIChat/index', title: '聊天', ownBar: false, load: async () => ({ default: ChatScreen }) },
 ]
 
 let stack: Stack
