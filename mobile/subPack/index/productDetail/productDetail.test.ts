@@ -273,3 +273,45 @@ describe('collect and comments', () => {
     expect(asked('comment/getList')).toHaveLength(1)
   })
 })
+
+describe('a listing that cannot be shown', () => {
+  const homeTable: PageEntry[] = [...table, { route: 'pages/index/index', title: '首页', ownBar: true, load: async () => ({ default: Blank }) }]
+
+  it.each([
+    ['unknown or removed', refused('商品不存在'), '商品不存在'],
+    ['a malformed id', refused('参数错误：id'), '参数错误：id'],
+  ])('%s: the backend’s message on an empty state, no price and nothing to buy', async (_name, answer, text) => {
+    answers['trends/getDetailData'] = () => answer
+    await openDetail()
+    expect(byTest('missing').find('.van-empty__description').text()).toBe(text)
+    for (const control of ['price', 'want', 'collect', 'pictures', 'confirm']) expect(byTest(control).exists(), control).toBe(false)
+    expect(asked('trendsSee/add')).toEqual([])
+  })
+
+  it('leads back to the page below, or home when opened alone', async () => {
+    answers['trends/getDetailData'] = () => refused('商品不存在')
+    ;({ stack, wrapper } = await mountStack(homeTable, { at: '#/pages/index/index', push: `/${ROUTE}?id=99` }))
+    const back = () => page().find('.detail__back')
+    expect(back().text()).toBe('返回上一页')
+    await back().trigger('click')
+    await settle()
+    expect(stack.pages.map((p) => p.route)).toEqual(['pages/index/index'])
+    unmountStack()
+
+    ;({ stack, wrapper } = await mountStack(homeTable, { at: `#/${ROUTE}?id=99` }))
+    expect(back().text()).toBe('去首页')
+    await back().trigger('click')
+    await settle()
+    expect(stack.pages.map((p) => p.route)).toEqual(['pages/index/index'])
+  })
+
+  it('offers "我想要" only once the listing is there', async () => {
+    let answer!: (a: Answer) => void
+    answers['trends/getDetailData'] = () => new Promise<Answer>((r) => (answer = r))
+    await openDetail()
+    expect(byTest('want').attributes('disabled')).toBeDefined()
+    answer(ok({ ...LISTING }))
+    await settle()
+    expect(byTest('want').attributes('disabled')).toBeUndefined()
+  })
+})
