@@ -111,3 +111,100 @@ describe('usePagedList', () => {
     wrapper.unmount()
   })
 })
+
+describe('usePagedList fills the screen', () => {
+  let list!: ReturnType<typeof usePagedList<Row>>
+  let bottomHeard = 0
+  const Page = defineComponent({
+    setup() {
+      list = usePagedList<Row>({ endpoint: { path: 'follow/getList', method: 'get' } })
+      return () => h('div', list.rows.value.map((r) => h('p', r.id)))
+    },
+  })
+
+  /** A list page in a stack whose container is `height` px high and holds `rowHeight` px per row. */
+  async function openList(height: number, rowHeight = 100) {
+    history.replaceState(null, '', '/')
+    bottomHeard = 0
+    const table: PageEntry[] = [{ route: 'p/list', title: '', ownBar: true, load: async () => ({ default: Page }) }]
+    const stack = createStack({ pages: table })
+    const wrapper = mount(StackView, { props: { stack }, attachTo: document.body })
+    await stack.start()
+    await flushPromises()
+    stack.top()!.hooks.reachBottom.add(() => void bottomHeard++)
+    const body = wrapper.find('.mv-page__body').element as HTMLElement
+    Object.defineProperty(body, 'clientHeight', { configurable: true, get: () => height })
+    Object.defineProperty(body, 'scrollHeight', { configurable: true, get: () => Math.max(height, list.rows.value.length * rowHeight) })
+    return { stack, wrapper }
+  }
+  const pagesAsked = () => asked.map((q) => q.page)
+  // the toast of an earlier test may still be in the document, closed
+  const toastShown = () => [...document.querySelectorAll<HTMLElement>('.van-toast--text')].some((t) => t.style.display !== 'none')
+
+  it.each<[string, number, Array<[number[], number]>, string[], number[]]>([
+    ['asks on until the rows overflow the screen', 500, [[[1, 2], 9], [[3, 4], 9], [[5, 6], 9]], ['1', '2', '3'], [1, 2, 3, 4, 5, 6]],
+    ['stops at the last page', 2000, [[[1, 2], 3], [[3], 3], [[4], 3]], ['1', '2', '3'], [1, 2, 3, 4]],
+    ['asks nothing more when page 1 fills the screen', 150, [[[1, 2], 5]], ['1'], [1, 2]],
+    ['asks nothing more for a single page', 2000, [[[1], 1]], ['1'], [1]],
+  ])('%s, with no "没有数据了" and no bottom event', async (_name, height, answers, asks, ids) => {
+    const { stack, wrapper } = await openList(height)
+    void list.reload()
+    for (const [rowIds, last] of answers) await answer(page(rowIds, last))
+    await flushPromises()
+    expect(pagesAsked()).toEqual(asks)
+    expect(list.rows.value.map((r) => r.id)).toEqual(ids)
+    expect(toastShown()).toBe(false)
+    expect(bottomHeard).toBe(0)
+    stack.dispose()
+    wrapper.unmount()
+  })
+
+  it('once the fill has brought the last page, the member\'s own bottom still says "没有数据了"', async () => {
+    const { stack, wrapper } = await openList(2000)
+    void list.reload()
+    await answer(page([1], 2))
+    await answer(page([2], 2))
+    expect(toastShown()).toBe(false)
+    await list.more()
+    await flushPromises()
+    expect(toastShown()).toBe(true)
+    expect(pagesAsked()).toEqual(['1', '2'])
+    stack.dispose()
+    wrapper.unmount()
+  })
+
+  it('a hidden or unmeasured container is left alone, and a page without answer ends the fill', async () => {
+    const { stack, wrapper } = await openList(0)
+    void list.reload()
+    await answer(page([1], 4))
+    expect(pagesAsked()).toEqual(['1'])
+    stack.dispose()
+    wrapper.unmount()
+    asked = []
+    const again = await openList(800)
+    void list.reload()
+    offline = true
+    await answer(page([1], 4))
+    await flushPromises()
+    // page 2 got no answer: asked once, not again and again
+    expect(pagesAsked()).toEqual(['1', '2'])
+    expect(list.page.value).toBe(1)
+    again.stack.dispose()
+    again.wrapper.unmount()
+  })
+
+  it('a reload meanwhile stops the old fill', async () => {
+    const { stack, wrapper } = await openList(800)
+    void list.reload()
+    await answer(page([1], 4))
+    expect(pagesAsked()).toEqual(['1', '2'])
+    void list.reload()
+    await answer(page([2], 4)) // the old page 2, dropped
+    await answer(page([7, 8, 9, 10, 11, 12, 13, 14, 15], 4))
+    await flushPromises()
+    expect(pagesAsked()).toEqual(['1', '2', '1'])
+    expect(list.rows.value.map((r) => r.id)).toEqual([7, 8, 9, 10, 11, 12, 13, 14, 15])
+    stack.dispose()
+    wrapper.unmount()
+  })
+})

@@ -1,7 +1,8 @@
 // The paging convention every list page shares: 1-based `page`, `lastPage` from the answer,
-// rows appended as pages arrive, "没有数据了" at the end.
-import { computed, ref, type Ref } from 'vue'
-import { onReachBottom, usePage } from '@/platform/hooks'
+// rows appended as pages arrive, "没有数据了" at the end. A page too short to scroll could never reach
+// its bottom, so pages keep coming until the list fills its container or the last one is in.
+import { computed, getCurrentInstance, nextTick, ref, type Ref } from 'vue'
+import { onShow, onReachBottom, usePage } from '@/platform/hooks'
 import { showToast } from '@/platform/ui'
 import type { ApiRef } from '@mavoro/contract/values'
 import { request, type Fields } from './request'
@@ -26,8 +27,37 @@ export function usePagedList<T = any>(options: PagedListOptions) {
   const loaded = ref(false)
   // answers of a list that has since been reloaded are dropped
   let generation = 0
+  const bottomHook = (options.onBottom ?? true) && !!usePage()
+  const instance = getCurrentInstance()
 
-  async function fetchPage(): Promise<void> {
+  /** The scrolling container of the page the list is drawn in, once it is drawn. */
+  function container(): HTMLElement | null {
+    const el = instance?.subTree?.el as Node | null | undefined
+    const start = el && el.nodeType === 1 ? (el as Element) : el?.parentElement
+    return start?.closest<HTMLElement>('.mv-page__body') ?? null
+  }
+
+  /** Room left on screen: the container is laid out and its content does not overflow it. */
+  function screenNotFilled(): boolean {
+    const box = container()
+    // a hidden or not yet laid out container (clientHeight 0) says nothing about the screen
+    return !!box && box.clientHeight > 0 && box.scrollHeight <= box.clientHeight
+  }
+
+  /** Fetches further pages while the rows drawn leave the screen unfilled; no "没有数据了" here. */
+  async function fill(): Promise<void> {
+    if (!bottomHook) return
+    const gen = generation
+    for (;;) {
+      await nextTick()
+      if (gen !== generation || loading.value || page.value >= lastPage.value || !screenNotFilled()) return
+      page.value++
+      if (!(await fetchPage())) return
+    }
+  }
+
+  /** Resolves true when an answer for this list landed. */
+  async function fetchPage(): Promise<boolean> {
     const gen = generation
     const asked = page.value
     loading.value = true
@@ -36,27 +66,29 @@ export function usePagedList<T = any>(options: PagedListOptions) {
         ...(options.fields?.() ?? {}),
         page: asked,
       })
-      if (gen !== generation) return
+      if (gen !== generation) return false
       const data = res?.data
       if (data && Array.isArray(data.rows)) rows.value.push(...data.rows)
       if (data && typeof data.lastPage === 'number') lastPage.value = data.lastPage
       loaded.value = true
+      return true
     } catch {
       // no answer: keep what is shown; the same page is asked again at the next bottom
       if (gen === generation && page.value === asked && asked > 1) page.value = asked - 1
+      return false
     } finally {
       if (gen === generation) loading.value = false
     }
   }
 
   /** Empties the list and fetches page 1 (after an action that changed it, or a new filter). */
-  function reload(): Promise<void> {
+  async function reload(): Promise<void> {
     generation++
     rows.value = []
     page.value = 1
     lastPage.value = 0
     loaded.value = false
-    return fetchPage()
+    if (await fetchPage()) await fill()
   }
 
   /** The member reached the bottom: the next page, or "没有数据了" after the last one. */
@@ -65,13 +97,17 @@ export function usePagedList<T = any>(options: PagedListOptions) {
     if (loading.value) return Promise.resolve()
     if (page.value < lastPage.value) {
       page.value++
-      return fetchPage()
+      return fetchPage().then((landed) => (landed ? fill() : undefined))
     }
     showToast({ title: NO_MORE, icon: 'none', duration: 2000 })
     return Promise.resolve()
   }
 
-  if ((options.onBottom ?? true) && usePage()) onReachBottom(() => void more())
+  if (bottomHook) {
+    onReachBottom(() => void more())
+    // a list that filled nothing while its page was covered goes on once it is seen
+    onShow(() => void fill())
+  }
 
   const finished = computed(() => loaded.value && page.value >= lastPage.value)
 
