@@ -245,3 +245,25 @@ describe('paying', () => {
     expect(asked('order/pay')).toEqual([])
   })
 })
+
+describe('an order that cannot be read', () => {
+  it.each([
+    ['unknown', '订单不存在'],
+    ['someone else’s', '无权查看该订单'],
+  ])('%s: its message on an empty state, with a way back and no order controls', async (_name, message) => {
+    localStorage.setItem('memberInfo', JSON.stringify({ ...BUYER, nick_name: 'm', avatar: '', sex: 0, info: '', token: 't' }))
+    answers['order/getDetailData'] = () => ({ code: 404, message, data: null })
+    ;({ stack, wrapper } = await mountStack(table, { at: '#/subPack/mine/buyerOrders', push: `/${ROUTE}?id=9999` }))
+    expect(byTest('unreadable').find('.van-empty__description').text()).toBe(message)
+    for (const control of ['steps', 'contact', 'pay', 'cancel', 'heading']) expect(byTest(control).exists(), control).toBe(false)
+    expect(page().find('img.order__picture').exists()).toBe(false)
+    await tapText('返回上一页')
+    expect(stack.pages.map((p) => p.route)).toEqual(['subPack/mine/buyerOrders'])
+  })
+
+  it('draws no picture box without a picture address', async () => {
+    await openOrder(BUYER, { images: [] })
+    expect(page().find('img.order__picture').exists()).toBe(false)
+    expect(page().find('span.order__picture').exists()).toBe(true)
+  })
+})
