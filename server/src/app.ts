@@ -18,6 +18,7 @@ import { ApiError, messages } from './errors'
 import { findMemberByToken, type AuthMember } from './auth/tokens'
 import { smsTransportFor, type SmsTransport } from './auth/sms'
 import { limitWrite } from './services/limits'
+import { serveUploads } from './static'
 import authRoutes from './routes/auth'
 import uploadRoutes from './routes/upload'
 import districtRoutes from './routes/district'
@@ -108,14 +109,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 20 } })
   const uploadsDir = path.join(settings.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
-  })
+  await serveUploads(app, uploadsDir)
 
   await app.register(
     async (web) => {

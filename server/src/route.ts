@@ -49,7 +49,7 @@ export function defineRoute<F extends TSchema, D extends TSchema>(
       ...(e.multipart ? {} : get ? { querystring: e.fields } : { body: e.fields }),
       ...(opts.compiledAnswer ? { response: { 200: ApiEnvelopeSchema(e.data) } } : {}),
     },
-    config: { public: e.public === true, echoMessage: opts.echoMessage === true },
+    config: { public: e.public === true, echoMessage: opts.echoMessage === true, upload: e.multipart === true },
     preValidation: e.multipart
       ? undefined
       : async (request) => {

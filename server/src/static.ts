@@ -4,6 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
+import { derivativePath, widthFor } from './services/images'
+import { isStorePath } from './services/pictures'
 
 /** Registers the built app when `dir` holds one; false when it does not. */
 export async function serveBuiltApp(app: FastifyInstance, dir: string): Promise<boolean> {
@@ -26,4 +28,28 @@ export async function serveBuiltApp(app: FastifyInstance, dir: string): Promise<
     },
   })
   return true
+}
+
+/**
+ * Serves the public uploads store at /uploads/. `?w=<pixels>` asks for the widest WebP derivative not
+ * wider than that (the smallest when all are wider); a picture without derivatives is served as it is.
+ */
+export async function serveUploads(app: FastifyInstance, dir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: dir,
+    serve: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  })
+  app.get<{ Params: { '*': string }; Querystring: { w?: string } }>('/uploads/*', { config: { public: true } }, async (request, reply) => {
+    const rel = request.params['*']
+    const want = Number(request.query.w)
+    if (Number.isSafeInteger(want) && want > 0 && isStorePath(`uploads/${rel}`)) {
+      const small = derivativePath(rel, widthFor(want))
+      if (existsSync(path.join(dir, small))) return reply.sendFile(small)
+    }
+    return reply.sendFile(rel)
+  })
 }

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { UPLOAD_MAX_BYTES } from '@mavoro/contract'
 import { buildTestApp, type TestApp } from '../../test/helper'
+import sharp from 'sharp'
 import { drawAvatar } from '../seed/pictures'
 
 function multipart(parts: { field: string; filename: string; type: string; bytes: Buffer }[]) {
@@ -37,9 +38,12 @@ function storedFiles(t: TestApp): string[] {
 }
 
 const png = drawAvatar('#336699', 16)
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(32)])
-const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)])
-const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(20)])
+// real pictures: the store decodes each to make its derivatives
+const jpeg = await sharp(png).jpeg().toBuffer()
+const gif = await sharp(png).gif().toBuffer()
+const webp = await sharp(png).webp().toBuffer()
+// a JPEG's first bytes over what no decoder reads
+const fakeJpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(32)])
 
 describe('upload/uploadImg', () => {
   test.each([
@@ -72,6 +76,8 @@ describe('upload/uploadImg', () => {
     ['an SVG', [{ field: 'file', filename: 'a.svg', type: 'image/svg+xml', bytes: svg }], 400],
     ['an HTML file named .png', [{ field: 'file', filename: 'a.png', type: 'image/png', bytes: html }], 400],
     ['a PNG signature cut short', [{ field: 'file', filename: 'a.png', type: 'image/png', bytes: png.subarray(0, 5) }], 400],
+    ['a JPEG signature over bytes that are no picture', [{ field: 'file', filename: 'a.jpg', type: 'image/jpeg', bytes: fakeJpeg }], 400],
+    ['a PNG cut in half', [{ field: 'file', filename: 'a.png', type: 'image/png', bytes: png.subarray(0, png.length >> 1) }], 400],
     ['an empty file', [{ field: 'file', filename: 'a.png', type: 'image/png', bytes: Buffer.alloc(0) }], 400],
     ['a picture in another field', [{ field: 'image', filename: 'a.png', type: 'image/png', bytes: png }], 400],
     ['a file over 10 MiB', [{ field: 'file', filename: 'big.png', type: 'image/png', bytes: Buffer.concat([png, Buffer.alloc(UPLOAD_MAX_BYTES)]) }], 413],

@@ -1,0 +1,78 @@
+// Pictures made fit to serve: the original re-encoded with its orientation applied and its metadata
+// (location included) dropped, and WebP derivatives at the widths the app shows, made once at upload.
+// The work runs a few at a time from files on disk, so parallel uploads keep memory flat.
+import sharp from 'sharp'
+import { rename, rm } from 'node:fs/promises'
+import type { ImageKind } from './uploads'
+
+// libvips caches decoded images by default; uploads are seen once
+sharp.cache(false)
+sharp.concurrency(1)
+
+/** Derivative widths in pixels: list avatars, feed cards and chat thumbnails, full-width pictures. */
+export const PICTURE_WIDTHS = [160, 320, 750] as const
+
+/** Pictures past this many pixels are refused (a small file can unpack to gigabytes). */
+export const MAX_PICTURE_PIXELS = 40_000_000
+
+const MAX_ACTIVE = 2
+let active = 0
+const waiting: (() => void)[] = []
+
+async function inQueue<T>(fn: () => Promise<T>): Promise<T> {
+  if (active >= MAX_ACTIVE) await new Promise<void>((r) => waiting.push(r))
+  active++
+  try {
+    return await fn()
+  } finally {
+    active--
+    waiting.shift()?.()
+  }
+}
+
+/** The store path of a derivative: beside the original, e.g. uploads/202612/ab.jpg.w320.webp. */
+export function derivativePath(path: string, width: number): string {
+  return `${path}.w${width}.webp`
+}
+
+/** The widest derivative not wider than `want` pixels (the smallest when all are wider). */
+export function widthFor(want: number): number {
+  let best: number = PICTURE_WIDTHS[0]
+  for (const w of PICTURE_WIDTHS) if (w <= want) best = w
+  return best
+}
+
+export class NotAPicture extends Error {}
+
+/**
+ * Rewrites the picture at `abs` without its metadata and with its orientation applied when it carries
+ * any (a clean picture keeps its bytes: no loss from encoding it again), and, unless `derivatives` is
+ * false, writes its WebP derivatives beside it. Throws NotAPicture for bytes the library cannot read
+ * or past the pixel limit.
+ */
+export async function preparePicture(abs: string, kind: ImageKind, opts: { derivatives: boolean }): Promise<void> {
+  await inQueue(async () => {
+    const input = (animated = false) => sharp(abs, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error', animated })
+    try {
+      const meta = await input().metadata()
+      const carries = Boolean(meta.exif || meta.xmp || meta.iptc) || (meta.orientation ?? 1) !== 1
+      if (carries) {
+        const tmp = `${abs}.strip`
+        if (kind.ext === 'jpg') await input().rotate().jpeg({ quality: 90 }).toFile(tmp)
+        else if (kind.ext === 'png') await input().rotate().png().toFile(tmp)
+        else if (kind.ext === 'webp') await input().rotate().webp({ quality: 90 }).toFile(tmp)
+        else await input(true).gif().toFile(tmp)
+        await rename(tmp, abs)
+      }
+      if (opts.derivatives) {
+        for (const width of PICTURE_WIDTHS) {
+          await input().rotate().resize({ width, withoutEnlargement: true }).webp({ quality: 80 }).toFile(derivativePath(abs, width))
+        }
+      }
+    } catch (e) {
+      await rm(`${abs}.strip`, { force: true })
+      for (const width of PICTURE_WIDTHS) await rm(derivativePath(abs, width), { force: true })
+      throw new NotAPicture(e instanceof Error ? e.message : String(e))
+    }
+  })
+}
