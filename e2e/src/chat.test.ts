@@ -19,14 +19,13 @@ describe('chat between two members', () => {
     const a = await signIn(A)
     const b = await signIn(B)
 
-    // A opens the conversation the way the app does: profile, make current, push the chat screen
+    // A opens the conversation the way the app does: profile, then the chat screen named by its query
     await a.evaluate(async (peer) => {
       const g = (document.querySelector('#app') as any).__vue_app__.config.globalProperties
       await g.$chat.getConversationProfile(`C2C${peer}`)
-      g.$chat.setCurrentConversation(`C2C${peer}`)
-      await g.$common.navigateTo('/TUIKit/components/TUIChat/index')
+      await g.$common.navigateTo('/TUIKit/components/TUIChat/index', { conversationID: `C2C${peer}` })
     }, B)
-    await expect.poll(() => hash(a)).toBe('#/TUIKit/components/TUIChat/index')
+    await expect.poll(() => hash(a)).toBe(`#/TUIKit/components/TUIChat/index?conversationID=C2C${B}`)
     const chatA = a.locator('[data-route="TUIKit/components/TUIChat/index"]')
     await chatA.locator('.chat').waitFor()
 
@@ -59,7 +58,7 @@ describe('chat between two members', () => {
     expect(await row.locator('.message__text b').count()).toBe(0)
 
     await row.click()
-    await expect.poll(() => hash(b)).toBe('#/TUIKit/components/TUIChat/index')
+    await expect.poll(() => hash(b)).toBe(`#/TUIKit/components/TUIChat/index?conversationID=C2C${A}`)
     const chatB = b.locator('[data-route="TUIKit/components/TUIChat/index"]')
     await chatB.locator('.order-card__title', { hasText: '订单号E2E0001' }).waitFor()
     await chatB.locator('.msg__bubble', { hasText: text }).waitFor()

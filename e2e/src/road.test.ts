@@ -85,7 +85,7 @@ describe('the road of one purchase', () => {
     // the buyer sends the order card to the seller and lands in the chat
     await orderPage.locator('[data-test="contact"]').click()
     await confirmDialog(buyer)
-    await expect.poll(() => hash(buyer), { timeout: 10_000 }).toBe('#/TUIKit/components/TUIChat/index')
+    await expect.poll(() => hash(buyer), { timeout: 10_000 }).toBe(`#/TUIKit/components/TUIChat/index?conversationID=C2C${paid.trends_mobile}`)
     await screen(buyer, 'TUIKit/components/TUIChat/index').getByText(`订单号${paid.order_sn}`).waitFor()
 
     // the seller sees the conversation, opens the card and lands on the same order

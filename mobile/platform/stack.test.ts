@@ -296,13 +296,15 @@ describe('a page alone on the stack', () => {
     expect(log.slice(-3)).toEqual(['b.unload', 'home.load {}', 'home.show'])
   })
 
-  it('leads home on the browser\'s back too, unless the page keeps itself', async () => {
+  it('stays on the browser\'s back (the tab keeps its page); the control leads home unless the page keeps itself', async () => {
     await bootAt('#/p/c')
-    keepC = true
     await browserBack()
     expect(routes()).toEqual(['p/c'])
+    keepC = true
+    await stack.back()
+    expect(routes()).toEqual(['p/c'])
     keepC = false
-    await browserBack()
+    await stack.back()
     expect(routes()).toEqual(['pages/index/index'])
   })
 

@@ -40,7 +40,7 @@ export interface Stack {
   navigateTo(url: string): Promise<void>
   reLaunch(url: string): Promise<void>
   navigateBack(delta?: number): Promise<void>
-  /** the back action of the browser's back button and the bar's arrow */
+  /** the back action of the bar's arrow (a home control on a lone page) */
   back(): Promise<void>
   /** whether the back control of `page` is a home control: it is alone on the stack, neither a tab nor the quit page */
   backGoesHome(page: PageRecord | undefined): boolean
@@ -183,15 +183,16 @@ export function createStack(options: StackOptions): Stack {
     })
   }
 
-  function goBack(delta: number, from: BackPressEvent['from']): Promise<void> {
+  // `toHome`: a back control or navigateBack, which lead a lone page home; the browser's back does not
+  function goBack(delta: number, from: BackPressEvent['from'], toHome = true): Promise<void> {
     return serial(async () => {
       const current = top()
       if (!current) return
       if (backPressKept(current, from)) return
       // with one page there is nowhere to go back to: a tab or the quit page stays (a phone would
-      // leave the app), any other page opened alone leads home
+      // leave the app), any other page opened alone leads home from its back control
       if (pages.length <= 1) {
-        if (home && backGoesHome(current)) {
+        if (toHome && home && backGoesHome(current)) {
           const { route, queryText } = splitUrl(home.url)
           replaceAll(await make(route, queryText, parseQuery(queryText), 'launch'))
         }
@@ -221,7 +222,7 @@ export function createStack(options: StackOptions): Stack {
     const state: unknown = e.state
     if (isMark(state) && state.mavoro === 'base') {
       onBase = true
-      void goBack(1, 'backbutton')
+      void goBack(1, 'backbutton', false)
       win.history.forward()
       // a browser that lost the forward entry gets a new sentinel
       clearTimeout(rearmTimer)
@@ -237,7 +238,7 @@ export function createStack(options: StackOptions): Stack {
         return
       }
       // an older entry of ours (a jump through the history list): a back action, armed anew
-      void goBack(1, 'backbutton')
+      void goBack(1, 'backbutton', false)
       rearmByPush()
       return
     }
