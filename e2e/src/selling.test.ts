@@ -1,6 +1,7 @@
 // Selling between two members: A publishes a listing with photos, a specification, a place from
-// the chooser, a price and a delivery type; B opens it and sees the specification; A lowers the
-// price (B sees it), takes it down (it leaves the feed) and puts it back on sale.
+// the chooser, a price and a delivery type; B finds it by searching a word of its text and sees the
+// specification; A lowers the price (B sees it, and "新降价" puts it first), takes it down (it leaves the
+// feed and search) and puts it back on sale (B finds it again).
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { drawAvatar } from '../../server/src/seed/pictures'
@@ -39,12 +40,27 @@ async function api(page: Page, path: string, query: Record<string, string> = {})
 
 const feedIds = async (page: Page): Promise<number[]> => (await api(page, 'getHomeTrendsList', { page: '1' })).data.rows.map((r: { id: number }) => r.id)
 
-/**
- * B reaches the listing. Search comes with the search pages: this step will type `word` into the
- * search page and open the result; until then B opens the listing by its id.
- */
-async function findListing(buyer: Page, _word: string, id: number): Promise<void> {
-  await buyer.goto(`/#/${DETAIL}?id=${id}`)
+const SEARCH = 'subPack/index/search'
+const RESULTS = 'subPack/index/searchList'
+const results = (page: Page) => screen(page, RESULTS).locator('[data-test="result"]')
+
+/** Types `text` into the search page (opened from the home tab's pill) and waits for the results page. */
+async function search(page: Page, text: string): Promise<void> {
+  await page.goto('/#/pages/index/index')
+  await screen(page, 'pages/index/index').getByText('iPhone16pro').first().click()
+  await expect.poll(() => hash(page)).toBe(`#/${SEARCH}`)
+  await screen(page, SEARCH).locator('input[type="search"]').fill(text)
+  await screen(page, SEARCH).getByRole('button', { name: '搜索', exact: true }).click()
+  await expect.poll(() => hash(page)).toBe(`#/${RESULTS}?keyword=${text}`)
+}
+
+/** B finds the listing by a word of its text and opens it from the results. */
+async function findListing(buyer: Page, word: string, id: number): Promise<void> {
+  await search(buyer, word)
+  const hit = results(buyer).filter({ hasText: word })
+  await expect.poll(() => hit.count(), { timeout: 10_000 }).toBe(1)
+  await hit.click()
+  await expect.poll(() => hash(buyer)).toBe(`#/${DETAIL}?id=${id}`)
 }
 
 describe('selling', () => {
@@ -126,6 +142,10 @@ describe('selling', () => {
     await expect.poll(() => row.locator('.release__price').textContent()).toBe('￥3999')
     await buyer.reload()
     await expect.poll(() => screen(buyer, DETAIL).locator('[data-test="price"]').textContent()).toContain('3999')
+    // the latest price drop leads the "新降价" sort of a wider search
+    await search(buyer, 'iPhone')
+    await screen(buyer, RESULTS).getByRole('button', { name: '新降价' }).click()
+    await expect.poll(() => results(buyer).first().textContent(), { timeout: 10_000 }).toContain(word)
 
     // take down: it leaves the feed and stays in its tab offering "上架"
     await row.getByText('下架', { exact: true }).click()
@@ -133,6 +153,9 @@ describe('selling', () => {
     await toast(seller, '下架成功').waitFor()
     await row.getByText('上架', { exact: true }).waitFor()
     expect(await feedIds(buyer)).not.toContain(listing.id)
+    await search(buyer, word)
+    await screen(buyer, RESULTS).getByText('暂无数据').waitFor()
+    expect(await results(buyer).count()).toBe(0)
 
     // put back on sale from the taken-down tab
     await mine.getByRole('tab', { name: '已下架' }).click()
@@ -141,6 +164,7 @@ describe('selling', () => {
     await seller.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
     await toast(seller, '上架成功').waitFor()
     expect(await feedIds(buyer)).toContain(listing.id)
+    await findListing(buyer, word, listing.id)
 
     // its own numbers: B's view and the feed pages it appeared in
     await expect.poll(async () => (await api(seller, 'trends/getCounts', { ids: String(listing.id) })).data[0].trendsNumber).toBeGreaterThanOrEqual(1)
