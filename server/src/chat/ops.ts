@@ -13,6 +13,7 @@ import {
 import type { Database } from '../db/schema'
 import { fileBase, isStorePath } from '../services/pictures'
 import type { Settings } from '../settings'
+import type { CommitGroup } from './commits'
 import type { Connection, Connections } from './connections'
 import { ChatRefusal, CustomPayload, TextPayload } from './frames'
 import type { Signatures } from './signatures'
@@ -30,6 +31,8 @@ export interface ChatCore {
   now: () => number
   signatures: Signatures
   connections: Connections
+  /** the shared transaction that writes arriving together commit in */
+  commits: CommitGroup
 }
 
 export type OpHandler<K extends ChatOp> = (chat: ChatCore, conn: Connection, req: ChatOps[K]['req']) => Promise<ChatOps[K]['res']>
@@ -73,7 +76,7 @@ export const ops: { [K in ChatOp]: OpHandler<K> } = {
 
   markRead: asMember(async (chat, me, req) => {
     const peer = await peerOf(chat, me, req.conversationID)
-    await store.markRead(chat.db, me.id, peer.id)
+    await chat.commits.run((trx) => store.markRead(trx, me.id, peer.id))
     return { conversation: await conversationWith(chat, me, peer) }
   }),
 
@@ -109,14 +112,11 @@ export const ops: { [K in ChatOp]: OpHandler<K> } = {
     if (!sender) throw new ChatRefusal(ChatCodes.notSignedIn, '请先登录聊天')
     if (!recipient) throw new ChatRefusal(ChatCodes.notFound, '用户不存在')
     if (recipient.id === me.id) throw new ChatRefusal(ChatCodes.badFrame, '不能给自己发消息')
-    const stored = await store.storeMessage(chat.db, {
-      senderId: me.id,
-      recipientId: recipient.id,
-      clientId: out.clientID,
-      type: out.type,
-      payload,
-      now: chat.now(),
-    })
+    const stored = await store.storeMessage(
+      chat.db,
+      { senderId: me.id, recipientId: recipient.id, clientId: out.clientID, type: out.type, payload, now: chat.now() },
+      (fn) => chat.commits.run(fn),
+    )
     if (stored.duplicate && stored.message.recipient_id !== recipient.id) {
       throw new ChatRefusal(ChatCodes.badFrame, 'clientID 已用于另一条消息')
     }

@@ -5,6 +5,7 @@ import type { RawData, WebSocket } from 'ws'
 import { ChatCodes, type ChatOp, type ChatServerFrame } from '@mavoro/contract'
 import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
+import { CommitGroup } from './commits'
 import { Connections, type Connection } from './connections'
 import { ChatRefusal, firstBadField, firstUnstorableField, readFrame, type RequestFrame } from './frames'
 import { ops, type ChatCore, type OpHandler } from './ops'
@@ -39,6 +40,7 @@ export class ChatServer implements ChatService {
       ...deps,
       signatures: new Signatures(deps.db, deps.settings, deps.now),
       connections: new Connections(),
+      commits: new CommitGroup(deps.db),
     }
   }
 
@@ -61,6 +63,8 @@ export class ChatServer implements ChatService {
 
   async close(): Promise<void> {
     this.core.connections.close()
+    // writes under way finish before the database closes
+    await this.core.commits.drain()
   }
 
   private onFrame(conn: Connection, data: RawData, isBinary: boolean): void {

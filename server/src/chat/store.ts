@@ -122,7 +122,6 @@ async function inboxPair(db: Db, m: MessageRow): Promise<{ senderInbox: InboxRow
   return { senderInbox: find(m.sender_id), recipientInbox: find(m.recipient_id) }
 }
 
-// Thrown inside the transaction to undo the sequence step when the client id was stored before.
 class AlreadyStored extends Error {}
 
 export interface NewMessage {
@@ -136,61 +135,67 @@ export interface NewMessage {
   now: number
 }
 
+/** Runs writes in a transaction: by default their own, or a shared one (see commits.ts). */
+export type Writer = <T>(fn: (trx: Db) => Promise<T>) => Promise<T>
+
 /**
  * Stores one message and both sides' conversation rows in one transaction. A client id seen before
  * from this sender answers the stored message instead, so a re-send after a lost reply never doubles it.
  */
-export async function storeMessage(db: Db, m: NewMessage): Promise<StoredMessage> {
-  const [a, b] = m.senderId < m.recipientId ? [m.senderId, m.recipientId] : [m.recipientId, m.senderId]
+export async function storeMessage(db: Db, m: NewMessage, write: Writer = (fn) => writeTransaction(db, fn)): Promise<StoredMessage> {
   try {
-    return await writeTransaction(db, async (trx) => {
-      // the pair's row lock, taken here, orders concurrent sends of one pair
-      const pair = await trx
-        .insertInto('chat_pairs')
-        .values({ member_a: a, member_b: b, last_seq: 1 })
-        .onConflict((oc) =>
-          oc.columns(['member_a', 'member_b']).doUpdateSet((eb) => ({ last_seq: eb('chat_pairs.last_seq', '+', 1) })),
-        )
-        .returning(['id', 'last_seq'])
-        .executeTakeFirstOrThrow()
-      const message = await trx
-        .insertInto('chat_messages')
-        .values({
-          pair_id: pair.id,
-          seq: pair.last_seq,
-          sender_id: m.senderId,
-          recipient_id: m.recipientId,
-          client_id: m.clientId,
-          type: m.type,
-          payload: m.payload,
-          sent_at: m.now,
-        })
-        .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
-        .returningAll()
-        .executeTakeFirst()
-      if (!message) throw new AlreadyStored()
-      const mark = { pair_id: pair.id, last_msg_id: message.id, last_seq: message.seq }
-      // a member's own message marks everything before it read for them
-      const senderInbox = await trx
-        .insertInto('chat_inbox')
-        .values({ member_id: m.senderId, peer_id: m.recipientId, ...mark, read_seq: message.seq })
-        .onConflict((oc) => oc.columns(['member_id', 'peer_id']).doUpdateSet({ ...mark, read_seq: message.seq }))
-        .returningAll()
-        .executeTakeFirstOrThrow()
-      const recipientInbox = await trx
-        .insertInto('chat_inbox')
-        .values({ member_id: m.recipientId, peer_id: m.senderId, ...mark, read_seq: 0 })
-        .onConflict((oc) => oc.columns(['member_id', 'peer_id']).doUpdateSet(mark))
-        .returningAll()
-        .executeTakeFirstOrThrow()
-      return { message, duplicate: false, senderInbox, recipientInbox }
-    })
+    return await write((trx) => writeMessage(trx, m))
   } catch (err) {
     // stored before (a re-send, or another connection of the sender won the race): answer that one
     const dup = await messageByClientId(db, m.senderId, m.clientId)
     if (dup) return { message: dup, duplicate: true, ...(await inboxPair(db, dup)) }
     throw err
   }
+}
+
+async function writeMessage(trx: Db, m: NewMessage): Promise<StoredMessage> {
+  const [a, b] = m.senderId < m.recipientId ? [m.senderId, m.recipientId] : [m.recipientId, m.senderId]
+  // the pair's row lock, taken here, orders concurrent sends of one pair
+  const pair = await trx
+    .insertInto('chat_pairs')
+    .values({ member_a: a, member_b: b, last_seq: 1 })
+    .onConflict((oc) =>
+      oc.columns(['member_a', 'member_b']).doUpdateSet((eb) => ({ last_seq: eb('chat_pairs.last_seq', '+', 1) })),
+    )
+    .returning(['id', 'last_seq'])
+    .executeTakeFirstOrThrow()
+  const message = await trx
+    .insertInto('chat_messages')
+    .values({
+      pair_id: pair.id,
+      seq: pair.last_seq,
+      sender_id: m.senderId,
+      recipient_id: m.recipientId,
+      client_id: m.clientId,
+      type: m.type,
+      payload: m.payload,
+      sent_at: m.now,
+    })
+    .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
+    .returningAll()
+    .executeTakeFirst()
+  // thrown to undo the sequence step when the client id was stored before
+  if (!message) throw new AlreadyStored()
+  const mark = { pair_id: pair.id, last_msg_id: message.id, last_seq: message.seq }
+  // a member's own message marks everything before it read for them
+  const senderInbox = await trx
+    .insertInto('chat_inbox')
+    .values({ member_id: m.senderId, peer_id: m.recipientId, ...mark, read_seq: message.seq })
+    .onConflict((oc) => oc.columns(['member_id', 'peer_id']).doUpdateSet({ ...mark, read_seq: message.seq }))
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  const recipientInbox = await trx
+    .insertInto('chat_inbox')
+    .values({ member_id: m.recipientId, peer_id: m.senderId, ...mark, read_seq: 0 })
+    .onConflict((oc) => oc.columns(['member_id', 'peer_id']).doUpdateSet(mark))
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  return { message, duplicate: false, senderInbox, recipientInbox }
 }
 
 export interface ConversationRow {

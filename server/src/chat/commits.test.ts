@@ -1,0 +1,165 @@
+import BetterSqlite3 from 'better-sqlite3'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type DatabaseConnection, type Dialect, type Driver } from 'kysely'
+import pg from 'pg'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { describe, expect, onTestFinished, test } from 'vitest'
+import { ChatCodes } from '@mavoro/contract'
+import { buildApp } from '../app'
+import { migrate } from '../db/migrate'
+import type { Database } from '../db/schema'
+import { fakeClock, freshPgSchema, TEST_PG, testSettings } from '../../test/helper'
+import { CommitGroup, commitFailedMessage } from './commits'
+import { listenChat, Wire } from './testing'
+
+/** A database whose COMMIT fails while `failing` is set (as a full disk would), counting commits. */
+async function database() {
+  const control = { failing: false, commits: 0 }
+  const dir = mkdtempSync(path.join(tmpdir(), 'mavoro-commits-'))
+  let inner: Dialect
+  let drop = async () => {}
+  if (TEST_PG) {
+    const s = await freshPgSchema('commits')
+    drop = s.drop
+    inner = new PostgresDialect({ pool: new pg.Pool({ connectionString: TEST_PG, max: 3, options: `-c search_path=${s.schema}` }) })
+  } else {
+    const sqlite = new BetterSqlite3(path.join(dir, 'test.sqlite'))
+    sqlite.pragma('journal_mode = WAL')
+    inner = new SqliteDialect({ database: sqlite })
+  }
+  const dialect: Dialect = {
+    createAdapter: () => inner.createAdapter(),
+    createIntrospector: (db) => inner.createIntrospector(db),
+    createQueryCompiler: () => inner.createQueryCompiler(),
+    createDriver: () => failingCommits(inner.createDriver(), control),
+  }
+  const db = new Kysely<Database>({ dialect })
+  await migrate(db)
+  control.commits = 0
+  onTestFinished(async () => {
+    await db.destroy()
+    await drop()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  return { db, control }
+}
+
+function failingCommits(d: Driver, control: { failing: boolean; commits: number }): Driver {
+  const inner = new WeakMap<DatabaseConnection, DatabaseConnection>()
+  const wrap = (c: DatabaseConnection): DatabaseConnection => {
+    const w: DatabaseConnection = {
+      async executeQuery(q) {
+        if (/^\s*commit\s*$/i.test(q.sql)) {
+          if (control.failing) {
+            await c.executeQuery(CompiledQuery.raw('rollback'))
+            throw new Error('disk I/O error')
+          }
+          control.commits++
+        }
+        return c.executeQuery(q)
+      },
+      streamQuery: (q, n) => c.streamQuery(q, n),
+    }
+    inner.set(w, c)
+    return w
+  }
+  return {
+    init: () => d.init(),
+    acquireConnection: async () => wrap(await d.acquireConnection()),
+    beginTransaction: (c, s) => d.beginTransaction(c, s),
+    commitTransaction: (c) => d.commitTransaction(c),
+    rollbackTransaction: (c) => d.rollbackTransaction(c),
+    releaseConnection: (c) => d.releaseConnection(inner.get(c) ?? c),
+    destroy: () => d.destroy(),
+  }
+}
+
+const T0 = Date.parse('2026-12-20T02:00:00Z')
+
+async function addMembers(db: Kysely<Database>, mobiles: string[]) {
+  return db
+    .insertInto('members')
+    .values(mobiles.map((mobile) => ({ mobile, nick_name: mobile, add_time: T0, update_time: T0 })))
+    .returning(['id', 'mobile'])
+    .execute()
+}
+
+const quiet = { error: () => {} }
+
+describe('grouped chat commits', () => {
+  test('writes arriving together share one commit; a write of its own fault is left out alone', async () => {
+    const { db, control } = await database()
+    const group = new CommitGroup(db, quiet)
+    const names = Array.from({ length: 30 }, (_, i) => `1380000${String(i).padStart(4, '0')}`)
+    const outcomes = await Promise.allSettled(
+      names.map((mobile, i) =>
+        group.run(async (trx) => {
+          await trx.insertInto('members').values({ mobile, nick_name: mobile, add_time: T0, update_time: T0 }).execute()
+          if (i === 7) throw new Error('refused after writing')
+          return mobile
+        }),
+      ),
+    )
+    expect(control.commits).toBe(1)
+    expect(outcomes.map((o) => o.status)).toEqual(names.map((_n, i) => (i === 7 ? 'rejected' : 'fulfilled')))
+    const stored = (await db.selectFrom('members').select('mobile').orderBy('mobile').execute()).map((r) => r.mobile)
+    expect(stored).toEqual(names.filter((_n, i) => i !== 7))
+  })
+
+  test('a failed commit fails every write in it and stores none of them; the next commit works', async () => {
+    const { db, control } = await database()
+    const group = new CommitGroup(db, quiet)
+    control.failing = true
+    const failed = await Promise.allSettled(
+      ['13811110000', '13811110001', '13811110002'].map((mobile) =>
+        group.run((trx) => trx.insertInto('members').values({ mobile, nick_name: mobile, add_time: T0, update_time: T0 }).execute()),
+      ),
+    )
+    for (const o of failed) {
+      expect(o.status).toBe('rejected')
+      expect((o as PromiseRejectedResult).reason).toMatchObject({ code: ChatCodes.internal, message: commitFailedMessage })
+    }
+    expect(await db.selectFrom('members').select('id').execute()).toEqual([])
+    control.failing = false
+    await group.run((trx) => trx.insertInto('members').values({ mobile: '13811110003', nick_name: 'n', add_time: T0, update_time: T0 }).execute())
+    expect((await db.selectFrom('members').select('mobile').execute()).map((r) => r.mobile)).toEqual(['13811110003'])
+  })
+
+  test('senders whose messages shared a failed commit each hear it, none acknowledged; a re-send is stored once', async () => {
+    const { db, control } = await database()
+    const members = await addMembers(db, ['13900000001', '13900000002', '13900000003'])
+    const clock = fakeClock(T0)
+    const settings = testSettings()
+    const app = await buildApp(settings, { db, now: clock.now, sms: { name: 'none', send: async () => {} } })
+    onTestFinished(async () => {
+      await app.close()
+      rmSync(settings.dataDir, { recursive: true, force: true })
+    })
+    const url = await listenChat(app)
+    const wires = await Promise.all(
+      members.map(async (m) => {
+        const w = await Wire.open(url)
+        await w.ok('login', { userID: m.mobile, userSig: app.chat.issueUserSig(m).userSig })
+        return w
+      }),
+    )
+    const [a, b, c] = wires
+    const send = (w: Wire, clientID: string) => w.call('sendMessage', { message: { clientID, to: members[2].mobile, type: 'TIMTextElem', payload: { text: clientID } } })
+
+    control.failing = true
+    const refused = await Promise.all([send(a, 'a-1'), send(b, 'b-1'), send(a, 'a-2')])
+    expect(refused).toEqual(refused.map(() => expect.objectContaining({ ok: false, code: ChatCodes.internal, error: commitFailedMessage })))
+    expect(await db.selectFrom('chat_messages').select('id').execute()).toEqual([])
+    expect(c.messagePushes()).toEqual([])
+
+    control.failing = false
+    const again = await Promise.all([send(a, 'a-1'), send(b, 'b-1'), send(a, 'a-2')])
+    expect(again.map((r) => r.ok)).toEqual([true, true, true])
+    const rows = await db.selectFrom('chat_messages').select('client_id').orderBy('id').execute()
+    expect(rows.map((r) => r.client_id).sort()).toEqual(['a-1', 'a-2', 'b-1'])
+    await c.until(() => c.messagePushes().length >= 3)
+    expect(c.messagePushes()).toHaveLength(3)
+    for (const w of wires) w.close()
+  })
+})

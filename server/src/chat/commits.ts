@@ -1,0 +1,94 @@
+// Grouped commits: chat writes that arrive together share one transaction, so one durable commit
+// (one fsync on SQLite) stands for many messages. Each write runs under its own savepoint, so one
+// refused write leaves the others in; a commit that fails fails every write in it, and no caller
+// hears of success before the commit holds.
+import { sql, type Kysely } from 'kysely'
+import type { FastifyBaseLogger } from 'fastify'
+import { ChatCodes } from '@mavoro/contract'
+import type { Database } from '../db/schema'
+import { writeTransaction } from '../db/helpers'
+import { ChatRefusal } from './frames'
+
+type Db = Kysely<Database>
+
+interface Job {
+  fn: (trx: Db) => Promise<unknown>
+  resolve: (v: unknown) => void
+  reject: (e: unknown) => void
+}
+
+export const commitFailedMessage = '消息未能保存，请重试'
+
+// enough to amortise a commit, small enough that one batch never holds the write lock for long
+const MAX_BATCH = 500
+
+export class CommitGroup {
+  private queue: Job[] = []
+  private flushing: Promise<void> | null = null
+
+  constructor(
+    private readonly db: Db,
+    private readonly log: Pick<FastifyBaseLogger, 'error'> = console,
+  ) {}
+
+  /**
+   * Runs `fn` inside the next shared transaction and resolves with its result once that transaction
+   * has committed. `fn`'s own error rejects only its caller (its writes are rolled back to its
+   * savepoint); a failed commit rejects every caller of the batch with a ChatRefusal saying nothing
+   * was stored.
+   */
+  run<T>(fn: (trx: Db) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ fn, resolve: resolve as (v: unknown) => void, reject })
+      // what arrives while a commit is under way waits for the next one: that is the grouping
+      this.flushing ??= this.flush()
+    })
+  }
+
+  /** Resolves once everything queued so far has been committed or failed. */
+  async drain(): Promise<void> {
+    while (this.flushing) await this.flushing
+  }
+
+  private async flush(): Promise<void> {
+    // let the writes of this turn of the event loop join the first batch
+    await new Promise<void>((r) => setImmediate(r))
+    try {
+      while (this.queue.length) {
+        const batch = this.queue.splice(0, MAX_BATCH)
+        await this.commit(batch)
+      }
+    } finally {
+      this.flushing = null
+    }
+  }
+
+  private async commit(batch: Job[]): Promise<void> {
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = []
+    try {
+      await writeTransaction(this.db, async (trx) => {
+        for (const job of batch) {
+          await sql`savepoint chat_write`.execute(trx)
+          try {
+            const value = await job.fn(trx)
+            await sql`release savepoint chat_write`.execute(trx)
+            outcomes.push({ ok: true, value })
+          } catch (error) {
+            await sql`rollback to savepoint chat_write`.execute(trx)
+            await sql`release savepoint chat_write`.execute(trx)
+            outcomes.push({ ok: false, error })
+          }
+        }
+      })
+    } catch (err) {
+      this.log.error({ err, writes: batch.length }, 'chat commit failed')
+      for (const job of batch) job.reject(new ChatRefusal(ChatCodes.internal, commitFailedMessage))
+      return
+    }
+    batch.forEach((job, i) => {
+      const o = outcomes[i]
+      if (o.ok) job.resolve(o.value)
+      else job.reject(o.error)
+    })
+  }
+}
