@@ -18,6 +18,7 @@ import { ApiError, messages } from './errors'
 import { findMemberByToken, type AuthMember } from './auth/tokens'
 import { smsTransportFor, type SmsTransport } from './auth/sms'
 import { limitWrite } from './services/limits'
+import { purger } from './auth/purge'
 import { serveUploads } from './static'
 import authRoutes from './routes/auth'
 import uploadRoutes from './routes/upload'
@@ -34,6 +35,7 @@ import reactionRoutes from './routes/reactions'
 import memberTrendsRoutes from './routes/memberTrends'
 import recycleRoutes from './routes/recycle'
 import searchRoutes from './routes/search'
+import communityRoutes from './routes/community'
 import geoRoutes from './routes/geo'
 
 declare module 'fastify' {
@@ -131,11 +133,13 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await web.register(memberTrendsRoutes)
       await web.register(recycleRoutes)
       await web.register(searchRoutes)
+      await web.register(communityRoutes)
     },
     { prefix: '/web' },
   )
   await app.register(privatePictureRoutes)
   await app.register(orderSweeper)
+  await app.register(purger)
   await registerChat(app, chat)
   await app.register(geoRoutes)
   return app
