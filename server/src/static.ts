@@ -7,6 +7,9 @@ import path from 'node:path'
 import { derivativePath, widthFor } from './services/images'
 import { isStorePath } from './services/pictures'
 
+// at the root of the build
+const NEVER_STALE = ['sw.js', 'manifest.webmanifest']
+
 /** Registers the built app when `dir` holds one; false when it does not. */
 export async function serveBuiltApp(app: FastifyInstance, dir: string): Promise<boolean> {
   if (!existsSync(path.join(dir, 'index.html'))) return false
@@ -23,7 +26,8 @@ export async function serveBuiltApp(app: FastifyInstance, dir: string): Promise<
       const file = sent.replace(/\.(br|gz)$/, '')
       reply.header('X-Content-Type-Options', 'nosniff')
       // hashed bundles never change; the page that names them must be fetched fresh
-      if (file.endsWith('index.html')) reply.header('Cache-Control', 'no-cache')
+      // so is the worker and the manifest: a new build must reach the browser at its next check
+      if (file.endsWith('index.html') || NEVER_STALE.some((name) => file === path.join(dir, name))) reply.header('Cache-Control', 'no-cache')
       else if (file.includes(`${path.sep}assets${path.sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
     },
   })
@@ -41,7 +45,11 @@ export async function serveUploads(app: FastifyInstance, dir: string): Promise<v
     index: false,
     list: false,
     dotfiles: 'deny',
-    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff')
+      // the app may show pictures from this origin while being served from another
+      reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
+    },
   })
   app.get<{ Params: { '*': string }; Querystring: { w?: string } }>('/uploads/*', { config: { public: true } }, async (request, reply) => {
     const rel = request.params['*']
