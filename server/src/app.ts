@@ -20,6 +20,7 @@ import { smsTransportFor, type SmsTransport } from './auth/sms'
 import { limitWrite } from './services/limits'
 import { purger } from './auth/purge'
 import { serveUploads } from './static'
+import { installSecurityHeaders } from './headers'
 import authRoutes from './routes/auth'
 import uploadRoutes from './routes/upload'
 import districtRoutes from './routes/district'
@@ -101,6 +102,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   })
 
   installEnvelope(app)
+  await installSecurityHeaders(app, settings)
   app.addHook('onRequest', async (request) => {
     // Node's parser caps the whole head at 16 KiB; a query string beyond this is no page's
     if (request.url.length > MAX_URL_LENGTH) throw new ApiError(431, messages.headersTooLarge)

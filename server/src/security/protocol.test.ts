@@ -1,0 +1,102 @@
+// Faults below the fields: broken multipart forms, over-long heads and URLs, oversized bodies — each
+// answered with the envelope — and the security headers on the API, the pictures and the built app.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { connect as tcp } from 'node:net'
+import path from 'node:path'
+import { describe, expect, test } from 'vitest'
+import { buildTestApp } from '../../test/helper'
+import { serveBuiltApp } from '../static'
+import { drawAvatar } from '../seed/pictures'
+import { uploadPicture } from '../../test/account'
+
+const PNG = drawAvatar('#336699', 16)
+
+function form(boundary: string, body: Buffer | string) {
+  return { 'content-type': boundary ? `multipart/form-data; boundary=${boundary}` : 'multipart/form-data', body }
+}
+
+const whole = (b: string) => Buffer.concat([Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), PNG, Buffer.from(`\r\n--${b}--\r\n`)])
+
+describe('malformed requests answer the envelope', () => {
+  test.each([
+    ['a form without a boundary', form('', whole('x')), 400],
+    ['a form cut short', form('x', whole('x').subarray(0, 90)), 400],
+    ['a form whose boundary never appears', form('y', whole('x')), 400],
+    ['a part without headers', form('x', '--x\r\n\r\n\r\n--x--\r\n'), 400],
+    ['bytes that are no form at all', form('x', Buffer.from([0, 1, 2, 3, 255])), 400],
+  ])('%s', async (_name, f, status) => {
+    const t = await buildTestApp()
+    const { token } = await t.signIn('13600000031')
+    const r = await t.app.inject({ method: 'POST', url: '/web/upload/uploadImg', headers: { 'content-type': f['content-type'], token }, payload: f.body })
+    expect(r.statusCode).toBe(status)
+    expect(r.json()).toMatchObject({ code: status, data: null })
+    expect(await t.db.selectFrom('uploads').select('id').execute()).toEqual([])
+  })
+
+  test.each([
+    ['a JSON body over 1 MiB', { method: 'POST' as const, url: '/web/comment/add', payload: JSON.stringify({ content: 'x'.repeat(1.1 * 1024 * 1024) }) }, 413],
+    ['a URL over 8 KiB', { method: 'GET' as const, url: `/web/getSetting?x=${'a'.repeat(9000)}` }, 431],
+    ['an unknown content type', { method: 'POST' as const, url: '/web/comment/add', payload: 'x', headers: { 'content-type': 'text/x-unknown' } }, 415],
+  ])('%s', async (_name, req, status) => {
+    const t = await buildTestApp()
+    const { token } = await t.signIn('13600000032')
+    const r = await t.app.inject({ ...req, headers: { 'content-type': 'application/json', token, ...(req.headers ?? {}) } })
+    expect(r.statusCode).toBe(status)
+    expect(r.json()).toMatchObject({ code: status, data: null })
+  })
+
+  test.each([
+    ['a head over 16 KiB', `GET /web/getSetting HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a URL over 16 KiB', `GET /web/getSetting?${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
+    ['a broken request line', `GARBAGE\r\n\r\n`, 400],
+  ])('from the HTTP parser, %s', async (_name, raw, status) => {
+    const t = await buildTestApp()
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = t.app.server.address() as { port: number }
+    const answer = await new Promise<string>((resolve, reject) => {
+      let out = ''
+      const s = tcp(port, '127.0.0.1', () => s.write(raw))
+      s.on('data', (b) => (out += b))
+      s.on('end', () => resolve(out))
+      s.on('error', reject)
+      setTimeout(() => s.destroy(), 5000)
+    })
+    expect(answer.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`)
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({ code: status, data: null })
+  })
+})
+
+describe('security headers', () => {
+  const settings = { publicUrl: 'https://img.example.com', mapServiceUrl: 'https://maps.example.com/base', mapTileUrl: 'https://{s}.tiles.example.com/{z}/{x}/{y}.png' }
+
+  test('the API, the pictures and the built app carry the CSP, frame and referrer rules and nosniff', async () => {
+    const t = await buildTestApp({ settings })
+    const dist = path.join(t.settings.dataDir, 'dist')
+    mkdirSync(dist, { recursive: true })
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><script type="module" src="/assets/a.js"></script>')
+    await serveBuiltApp(t.app, dist)
+    const { token } = await t.signIn('13600000033')
+    const up = await uploadPicture(t, token)
+    const answers = {
+      api: await t.app.inject({ method: 'GET', url: '/web/getSetting' }),
+      refusal: await t.app.inject({ method: 'GET', url: '/web/nothing-here' }),
+      picture: await t.app.inject({ method: 'GET', url: `/${up.data.file_path}` }),
+      app: await t.app.inject({ method: 'GET', url: '/' }),
+    }
+    for (const [name, r] of Object.entries(answers)) {
+      const csp = String(r.headers['content-security-policy'])
+      const directive = (d: string) => csp.split(';').map((x) => x.trim()).find((x) => x.startsWith(`${d} `))
+      expect(directive('script-src'), name).toBe("script-src 'self'")
+      expect(directive('frame-ancestors'), name).toBe("frame-ancestors 'none'")
+      expect(directive('worker-src'), name).toBe("worker-src 'self'")
+      expect(directive('manifest-src'), name).toBe("manifest-src 'self'")
+      expect(directive('connect-src'), name).toBe("connect-src 'self' https://maps.example.com https://img.example.com")
+      expect(directive('img-src'), name).toBe("img-src 'self' data: blob: https://img.example.com https://*.tiles.example.com")
+      expect(r.headers['x-frame-options'], name).toBe('DENY')
+      expect(r.headers['referrer-policy'], name).toBe('strict-origin-when-cross-origin')
+      expect(r.headers['x-content-type-options'], name).toBe('nosniff')
+    }
+    expect(answers.app.statusCode).toBe(200)
+    expect(answers.picture.headers['cross-origin-resource-policy']).toBe('cross-origin')
+  })
+})
