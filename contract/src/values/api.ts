@@ -80,6 +80,24 @@ export const api = {
   trendsSearch: { path: 'trends/search', method: 'get' },
   searchHistoryGetList: { path: 'searchHistory/getList', method: 'get' },
   searchHistoryClear: { path: 'searchHistory/clear', method: 'post' },
+  // community: topics, posts, likes, follows, collections and footprints
+  topicCategoryGetTopicCategoryData: { path: 'topicCategory/getTopicCategoryData', method: 'get' },
+  topicGetTopicData: { path: 'topic/getTopicData', method: 'get' },
+  trendsGetList: { path: 'trends/getList', method: 'get' },
+  trendsAdd: { path: 'trends/add', method: 'post' },
+  trendsNumberAdd: { path: 'trendsNumber/add', method: 'post' },
+  trendsLikeAdd: { path: 'trendsLike/add', method: 'post' },
+  trendsLikeGetList: { path: 'trendsLike/getList', method: 'get' },
+  trendsLikeClear: { path: 'trendsLike/clear', method: 'post' },
+  trendsCollectGetList: { path: 'trendsCollect/getList', method: 'get' },
+  trendsCollectCancelAll: { path: 'trendsCollect/cancelAll', method: 'post' },
+  trendsSeeGetList: { path: 'trendsSee/getList', method: 'get' },
+  trendsSeeClear: { path: 'trendsSee/clear', method: 'post' },
+  followAdd: { path: 'follow/add', method: 'post' },
+  followGetList: { path: 'follow/getList', method: 'get' },
+  followGetSendList: { path: 'follow/getSendList', method: 'get' },
+  followGetSendCount: { path: 'follow/getSendCount', method: 'get' },
+  memberGetPublicData: { path: 'member/getPublicData', method: 'get' },
 } as const satisfies Record<string, ApiRef>
 
 export type Api = typeof api

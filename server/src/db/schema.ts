@@ -155,6 +155,8 @@ export interface Database {
     longitude: number | null
     latitude: number | null
     topic_id: number | null
+    /** a post's topic's category, kept with the post (null for none) */
+    topic_category_id: Defaulted<number | null>
     category_id: number | null
     send_type_id: Defaulted<number>
     /** the item's specs (size, colour, …) as chosen when publishing, JSON text */
@@ -199,7 +201,14 @@ export interface Database {
     name: string
     n: Defaulted<number>
   }
-  trends_likes: { id: Generated<number>; member_id: number; trends_id: number; add_time: Millis }
+  trends_likes: {
+    id: Generated<number>
+    member_id: number
+    trends_id: number
+    add_time: Millis
+    /** 2 once the member cleared it from their like history (the like itself stays) */
+    history_cleared: Defaulted<number>
+  }
   trends_collects: { id: Generated<number>; member_id: number; trends_id: number; add_time: Millis }
   /** footprints: one per member and item, at the latest view */
   trends_sees: { id: Generated<number>; member_id: number; trends_id: number; see_time: Millis }
@@ -364,6 +373,9 @@ export interface Database {
   search_history: { id: Generated<number>; member_id: number; keyword: string; add_time: Millis }
   /** PostgreSQL's search documents (SQLite keeps them in the full-text table trends_fts) */
   trend_search: { trends_id: number; doc: string }
+  /** groups of community topics */
+  topic_categories: { id: Generated<number>; title: string; sort: Defaulted<number> }
+  topics: { id: Generated<number>; category_id: number; title: string; sort: Defaulted<number> }
   /** limit counters by key and window, shared by every instance */
   rate_counters: { key: string; window_start: Millis; count: number; expires_at: Millis }
 }

@@ -2,10 +2,10 @@
 import type { FastifyInstance } from 'fastify'
 import { followGetCount } from '@mavoro/contract'
 import { defineRoute, memberOf } from '../route'
-import { followCounts } from '../services/member/follows'
+import { countsOf } from '../services/community/social'
 
 export default async function followRoutes(app: FastifyInstance): Promise<void> {
-  defineRoute(app, followGetCount, async (_f, request) => ({
-    data: (await followCounts(app.db, memberOf(request).id)).follows,
+  defineRoute(app, followGetCount, async ({ userId }, request) => ({
+    data: (await countsOf(app.db, memberOf(request).id, userId)).follows,
   }))
 }

@@ -12,6 +12,7 @@ import { localLifeShortcuts } from './localLife'
 import { specCatalog } from './catalog'
 import { demoFollows } from './follows'
 import { recycling } from './recycle'
+import { community } from './community'
 
 export interface SeedContext {
   db: Kysely<Database>
@@ -77,7 +78,7 @@ const demoMembers: SeedStep = async (ctx) => {
 }
 
 /** Runs in order; a later feature appends its step (listings, orders, …). */
-export const SEED_STEPS: SeedStep[] = [settingsRecord, demoMembers, marketplace, specCatalog, recycling, demoFollows, localLifeShortcuts]
+export const SEED_STEPS: SeedStep[] = [settingsRecord, demoMembers, marketplace, specCatalog, recycling, demoFollows, community, localLifeShortcuts]
 
 export async function seed(db: Kysely<Database>, settings: Settings, now = Date.now()): Promise<void> {
   const ctx: SeedContext = { db, settings, now, made: new Map() }

@@ -1,0 +1,4 @@
+export * from './topics'
+export * from './posts'
+export * from './reactions'
+export * from './social'
