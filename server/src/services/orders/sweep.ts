@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely'
 import { CancelType, Flags } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
-import { writeTransaction } from '../../db/helpers'
+import { lockKey, writeTransaction } from '../../db/helpers'
 import { OPEN_UNPAID, UNPAID_CANCEL_TEXT, unpaidCutoff, type OrderDeps } from './rules'
 
 export interface CancelOpen {
@@ -33,15 +33,28 @@ export async function cancelOpen(trx: Kysely<Database>, c: CancelOpen): Promise<
   return true
 }
 
+// one sweeper at a time across every instance on the database
+const SWEEP_LOCK = 'orders.unpaid-sweep'
+
 /**
  * Cancels every order left unpaid past its window and frees its listing. Cheap when there is nothing
  * to do (one probe of a partial index). Answers how many it cancelled.
+ *
+ * On PostgreSQL the work runs under a cluster-wide advisory lock. When another instance holds it, this
+ * call waits for that sweep to commit and then cancels only what it left, so a caller that needs the
+ * sweep done (an action on an order) never goes on before it is, and no row is cancelled twice.
  */
-export async function cancelExpiredOrders(d: OrderDeps, limit = 500): Promise<number> {
+export async function cancelExpiredOrders(d: OrderDeps, opts: { limit?: number } = {}): Promise<number> {
+  const limit = opts.limit ?? 500
   const cutoff = unpaidCutoff(d)
-  const due = await d.db.selectFrom('orders').select('id').where(OPEN_UNPAID).where('add_time', '<=', cutoff).orderBy('add_time').limit(limit).execute()
-  if (due.length === 0) return 0
+  const dueQuery = (db: Kysely<Database>) =>
+    db.selectFrom('orders').select('id').where(OPEN_UNPAID).where('add_time', '<=', cutoff).orderBy('add_time').limit(limit)
+  if ((await dueQuery(d.db).execute()).length === 0) return 0
   return writeTransaction(d.db, async (trx) => {
+    // waits rather than skips when busy (a try-lock would let an action run before the sweep commits)
+    await lockKey(trx, SWEEP_LOCK)
+    // read again under the lock: another sweep may have just cancelled them
+    const due = await dueQuery(trx).execute()
     let n = 0
     for (const { id } of due) {
       const done = await cancelOpen(trx, { id, cancel_type: CancelType.unpaid, cancel_content: UNPAID_CANCEL_TEXT, now: d.now, createdBy: cutoff })

@@ -1,0 +1,80 @@
+// Timers that several instances run on one database: the unpaid sweep cancels each order once, and
+// counter flushes from different instances add up.
+import path from 'node:path'
+import { sql, type Kysely } from 'kysely'
+import { describe, expect, test } from 'vitest'
+import { CancelType } from '@mavoro/contract'
+import { buildTestApp, TEST_PG, type TestApp } from '../../test/helper'
+import { addAddress, insertListing, member } from '../../test/market'
+import { connect } from '../db/connect'
+import type { Database } from '../db/schema'
+import { createCounterBatch } from './counters'
+import { cancelExpiredOrders } from './orders'
+
+/** A second pool on the test's database, as another instance would open it. */
+async function secondInstanceDb(t: TestApp): Promise<Kysely<Database>> {
+  if (!TEST_PG) return connect(path.join(t.settings.dataDir, 'test.sqlite'))
+  const r = await sql<{ schema: string }>`select current_schema() as schema`.execute(t.db)
+  return connect(TEST_PG, { schema: r.rows[0].schema, max: 3 })
+}
+
+describe('timers of several instances on one database', () => {
+  test('racing unpaid sweeps cancel every expired order exactly once and free its listing', async () => {
+    const t = await buildTestApp({ settings: { orderUnpaidMinutes: 10 } })
+    const seller = await member(t, '13900000001')
+    const buyer = await member(t, '13900000002')
+    const address = await addAddress(buyer)
+    const listings: number[] = []
+    for (let i = 0; i < 12; i++) listings.push(await insertListing(t.db, seller.id))
+    for (const trends_id of listings) {
+      const r = await buyer.post('order/addOrder', { trends_id, address_id: address, serviceData: [], storeData: null })
+      expect(r.code).toBe(0)
+    }
+    t.clock.advance(10 * 60_000)
+    const other = await secondInstanceDb(t)
+    try {
+      const deps = (db: Kysely<Database>) => ({ db, settings: t.settings, now: t.clock.now() })
+      const counts = await Promise.all([
+        cancelExpiredOrders(deps(t.db), { limit: 5 }),
+        cancelExpiredOrders(deps(other), { limit: 5 }),
+        cancelExpiredOrders(deps(t.db)),
+        cancelExpiredOrders(deps(other)),
+        cancelExpiredOrders(deps(other)),
+      ])
+      expect(counts.reduce((a, b) => a + b, 0)).toBe(listings.length)
+      const orders = await t.db.selectFrom('orders').select(['is_cancel', 'cancel_type']).execute()
+      expect(orders.map((o) => [Number(o.is_cancel), Number(o.cancel_type)])).toEqual(listings.map(() => [2, CancelType.unpaid]))
+      const sold = await t.db.selectFrom('trends').select('is_sold').where('id', 'in', listings).execute()
+      expect(sold.map((s) => Number(s.is_sold))).toEqual(listings.map(() => 1))
+    } finally {
+      await other.destroy()
+    }
+  })
+
+  // Each instance flushes only what it counted itself, and the flush adds (col = col + n), so no
+  // cluster lock is needed for the sums to come out right.
+  test('flushes of two instances racing on the same rows add up', async () => {
+    const t = await buildTestApp()
+    const m = await t.db.insertInto('members').values({ mobile: '13800000001', nick_name: 'a', add_time: 0, update_time: 0 }).returning('id').executeTakeFirstOrThrow()
+    const ids: number[] = []
+    for (let i = 0; i < 30; i++) ids.push(await insertListing(t.db, m.id))
+    const other = await secondInstanceDb(t)
+    try {
+      const a = createCounterBatch(t.db, 60_000)
+      const b = createCounterBatch(other, 60_000)
+      for (let round = 0; round < 4; round++) {
+        for (const id of ids) {
+          a.add('appearances', id, 2)
+          b.add('appearances', id)
+          b.add('views', id, round + 1)
+        }
+        await Promise.all([a.flush(), b.flush()])
+      }
+      await Promise.all([a.close(), b.close()])
+      const rows = await t.db.selectFrom('trends').select(['show_count', 'see_count']).where('id', 'in', ids).execute()
+      expect(rows.map((r) => [Number(r.show_count), Number(r.see_count)])).toEqual(ids.map(() => [12, 10]))
+    } finally {
+      await other.destroy()
+    }
+  })
+})
