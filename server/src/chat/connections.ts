@@ -108,6 +108,15 @@ export class Connections {
     return [...(this.byMember.get(memberId) ?? [])]
   }
 
+  /** Members with a signed-in connection here. */
+  members(): number[] {
+    return [...this.byMember.keys()]
+  }
+
+  hasMember(memberId: number): boolean {
+    return this.byMember.has(memberId)
+  }
+
   close(): void {
     if (this.heartbeat) clearInterval(this.heartbeat)
     this.heartbeat = null

@@ -15,6 +15,7 @@ import { fileBase, isStorePath } from '../services/pictures'
 import type { Settings } from '../settings'
 import type { CommitGroup } from './commits'
 import type { Connection, Connections } from './connections'
+import type { Fanout } from './fanout'
 import { ChatRefusal, CustomPayload, TextPayload } from './frames'
 import type { Signatures } from './signatures'
 import * as store from './store'
@@ -33,6 +34,8 @@ export interface ChatCore {
   connections: Connections
   /** the shared transaction that writes arriving together commit in */
   commits: CommitGroup
+  /** tells the other instances on the database what was committed here */
+  fanout: Fanout
 }
 
 export type OpHandler<K extends ChatOp> = (chat: ChatCore, conn: Connection, req: ChatOps[K]['req']) => Promise<ChatOps[K]['res']>
@@ -120,7 +123,7 @@ export const ops: { [K in ChatOp]: OpHandler<K> } = {
     if (stored.duplicate && stored.message.recipient_id !== recipient.id) {
       throw new ChatRefusal(ChatCodes.badFrame, 'clientID 已用于另一条消息')
     }
-    if (!stored.duplicate) deliver(chat, conn, sender, recipient, stored)
+    if (!stored.duplicate && chat.fanout.announceMessage(stored.message)) deliver(chat, conn, sender, recipient, stored)
     return messageWithConversation(chat.settings, me, recipient, stored.senderInbox, stored.message)
   }),
 }
@@ -155,8 +158,8 @@ async function conversationWith(chat: ChatCore, me: Reader, peer: MemberRow) {
   return conversationView(chat.settings, me, peer, row?.inbox, row?.last)
 }
 
-/** Pushes a new message to the recipient's connections and to the sender's other ones. */
-function deliver(chat: ChatCore, origin: Connection, sender: MemberRow, recipient: MemberRow, stored: store.StoredMessage): void {
+/** Pushes a new message to the recipient's connections and to the sender's other ones (all when `origin` is null). */
+export function deliver(chat: ChatCore, origin: Connection | null, sender: MemberRow, recipient: MemberRow, stored: store.StoredMessage): void {
   const push = (to: Connection[], reader: MemberRow, peer: MemberRow, inbox: InboxRow) => {
     if (to.length === 0) return
     const me: Reader = { id: reader.id, userID: reader.mobile }

@@ -7,9 +7,11 @@ import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
 import { CommitGroup } from './commits'
 import { Connections, type Connection } from './connections'
+import { createFanout } from './fanout'
 import { ChatRefusal, firstBadField, firstUnstorableField, readFrame, type RequestFrame } from './frames'
-import { ops, type ChatCore, type OpHandler } from './ops'
+import { deliver, ops, type ChatCore, type OpHandler } from './ops'
 import { Signatures, type UserSig } from './signatures'
+import * as store from './store'
 
 export type { UserSig }
 
@@ -30,17 +32,37 @@ export interface ChatDeps {
   settings: Settings
   /** Unix milliseconds: the app's clock, which tests move */
   now: () => number
+  /** where the service logs what no socket hears of (the fan-out's connection) */
+  log?: FastifyBaseLogger
 }
 
 export class ChatServer implements ChatService {
   private readonly core: ChatCore
 
   constructor(deps: ChatDeps) {
+    // the target is called only once the service runs, so it may read this.core
+    const fanout = createFanout(
+      { db: deps.db, settings: deps.settings, now: deps.now, log: deps.log ?? silentLog },
+      {
+        localMembers: () => this.core.connections.members(),
+        hasLocal: (id) => this.core.connections.hasMember(id),
+        memberById: (id) => store.memberById(this.core.db, id),
+        deliver: (message, sender, recipient, inbox) =>
+          deliver(this.core, null, sender, recipient, { message, duplicate: false, senderInbox: inbox.sender, recipientInbox: inbox.recipient }),
+        signedOut: (memberId, cutoff) => {
+          this.core.signatures.learnCutoff(memberId, cutoff)
+          for (const conn of this.core.connections.ofMember(memberId)) {
+            if (conn.signIn && conn.signIn.sigTime <= cutoff) this.core.connections.kick(conn, 'signedOut')
+          }
+        },
+      },
+    )
     this.core = {
       ...deps,
       signatures: new Signatures(deps.db, deps.settings, deps.now),
       connections: new Connections(),
       commits: new CommitGroup(deps.db),
+      fanout,
     }
   }
 
@@ -51,6 +73,7 @@ export class ChatServer implements ChatService {
   async signOutMember(memberId: number): Promise<void> {
     await this.core.signatures.signOut(memberId)
     for (const conn of this.core.connections.ofMember(memberId)) this.core.connections.kick(conn, 'signedOut')
+    this.core.fanout.announceSignOut(memberId)
   }
 
   attach(socket: WebSocket, log: FastifyBaseLogger): void {
@@ -58,6 +81,8 @@ export class ChatServer implements ChatService {
   }
 
   async start(): Promise<void> {
+    // listening first, so a cut-off recorded meanwhile is either loaded or heard
+    await this.core.fanout.start()
     await this.core.signatures.loadRecent()
   }
 
@@ -65,6 +90,7 @@ export class ChatServer implements ChatService {
     this.core.connections.close()
     // writes under way finish before the database closes
     await this.core.commits.drain()
+    await this.core.fanout.close()
   }
 
   private onFrame(conn: Connection, data: RawData, isBinary: boolean): void {
@@ -93,3 +119,5 @@ export class ChatServer implements ChatService {
     }
   }
 }
+
+const silentLog = { warn() {}, error() {} } as unknown as FastifyBaseLogger

@@ -111,6 +111,11 @@ export class Signatures {
     }
   }
 
+  /** A cut-off another instance recorded, read back from the database. */
+  learnCutoff(memberId: number, cutoff: number): void {
+    this.remember(memberId, cutoff)
+  }
+
   private remember(memberId: number, cutoff: number): void {
     this.cutoffs.set(memberId, Math.max(cutoff, this.cutoffs.get(memberId) ?? 0))
     if (this.cutoffs.size > MAX_REMEMBERED) {
