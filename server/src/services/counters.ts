@@ -1,6 +1,8 @@
 // Views and appearances are hit on every opening and every feed page, so they are counted in memory
 // and added to their rows every few seconds in one statement per table, not written per request.
 // Pending counts are flushed when the app closes, and put back when a flush fails.
+// With several instances each flushes only what it counted itself, as increments (col = col + n), so
+// no cluster lock is needed: a lock would only make one instance's counts wait, never change a sum.
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { Database } from '../db/schema'
 
