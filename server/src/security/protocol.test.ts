@@ -33,10 +33,10 @@ describe('malformed requests answer the envelope', () => {
     expect(await t.db.selectFrom('uploads').select('id').execute()).toEqual([])
   })
 
-  test.each([
-    ['a JSON body over 1 MiB', { method: 'POST' as const, url: '/web/comment/add', payload: JSON.stringify({ content: 'x'.repeat(1.1 * 1024 * 1024) }) }, 413],
-    ['a URL over 8 KiB', { method: 'GET' as const, url: `/web/getSetting?x=${'a'.repeat(9000)}` }, 431],
-    ['an unknown content type', { method: 'POST' as const, url: '/web/comment/add', payload: 'x', headers: { 'content-type': 'text/x-unknown' } }, 415],
+  test.each<[string, { method: 'GET' | 'POST'; url: string; payload?: string; headers?: Record<string, string> }, number]>([
+    ['a JSON body over 1 MiB', { method: 'POST', url: '/web/comment/add', payload: JSON.stringify({ content: 'x'.repeat(1.1 * 1024 * 1024) }) }, 413],
+    ['a URL over 8 KiB', { method: 'GET', url: `/web/getSetting?x=${'a'.repeat(9000)}` }, 431],
+    ['an unknown content type', { method: 'POST', url: '/web/comment/add', payload: 'x', headers: { 'content-type': 'text/x-unknown' } }, 415],
   ])('%s', async (_name, req, status) => {
     const t = await buildTestApp()
     const { token } = await t.signIn('13600000032')

@@ -3,7 +3,9 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
 import { writeTransaction } from '../db/helpers'
-import { storeImage } from '../services/uploads'
+import path from 'node:path'
+import { storeImage, type ImageKind } from '../services/uploads'
+import { preparePicture } from '../services/images'
 import { DEFAULT_AVATAR_KEY, writeSettings } from '../services/appSettings'
 import { drawAvatar, drawLogo, drawRecycle } from './pictures'
 import { PRIVACY_POLICY, SERVICE_AGREEMENT } from './texts'
@@ -77,8 +79,25 @@ const demoMembers: SeedStep = async (ctx) => {
   ctx.made.set('memberIds', ids)
 }
 
+/** Seeded pictures get the same WebP derivatives as uploaded ones; runs last, after every picture is stored. */
+async function pictureDerivatives(ctx: SeedContext): Promise<void> {
+  const rows = await ctx.db.selectFrom('uploads').select(['path', 'mime']).where('path', 'like', 'uploads/%').execute()
+  for (const r of rows) {
+    const kind = sniffKind(r.mime)
+    if (kind) await preparePicture(path.join(ctx.settings.dataDir, r.path), kind, { derivatives: true })
+  }
+}
+
+const KINDS: Record<string, ImageKind> = {
+  'image/png': { ext: 'png', mime: 'image/png' },
+  'image/jpeg': { ext: 'jpg', mime: 'image/jpeg' },
+  'image/webp': { ext: 'webp', mime: 'image/webp' },
+  'image/gif': { ext: 'gif', mime: 'image/gif' },
+}
+const sniffKind = (mime: string): ImageKind | null => KINDS[mime] ?? null
+
 /** Runs in order; a later feature appends its step (listings, orders, …). */
-export const SEED_STEPS: SeedStep[] = [settingsRecord, demoMembers, marketplace, specCatalog, recycling, demoFollows, community, localLifeShortcuts]
+export const SEED_STEPS: SeedStep[] = [settingsRecord, demoMembers, marketplace, specCatalog, recycling, demoFollows, community, localLifeShortcuts, pictureDerivatives]
 
 export async function seed(db: Kysely<Database>, settings: Settings, now = Date.now()): Promise<void> {
   const ctx: SeedContext = { db, settings, now, made: new Map() }
