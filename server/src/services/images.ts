@@ -15,7 +15,7 @@ export const PICTURE_WIDTHS = [160, 320, 750] as const
 /** Pictures past this many pixels are refused (a small file can unpack to gigabytes). */
 export const MAX_PICTURE_PIXELS = 40_000_000
 
-const MAX_ACTIVE = 2
+const MAX_ACTIVE = 1
 let active = 0
 const waiting: (() => void)[] = []
 
@@ -52,7 +52,7 @@ export class NotAPicture extends Error {}
  */
 export async function preparePicture(abs: string, kind: ImageKind, opts: { derivatives: boolean }): Promise<void> {
   await inQueue(async () => {
-    const input = (animated = false) => sharp(abs, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error', animated })
+    const input = (animated = false) => sharp(abs, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error', animated, sequentialRead: true })
     try {
       const meta = await input().metadata()
       const carries = Boolean(meta.exif || meta.xmp || meta.iptc) || (meta.orientation ?? 1) !== 1
@@ -65,8 +65,12 @@ export async function preparePicture(abs: string, kind: ImageKind, opts: { deriv
         await rename(tmp, abs)
       }
       if (opts.derivatives) {
-        for (const width of PICTURE_WIDTHS) {
-          await input().rotate().resize({ width, withoutEnlargement: true }).webp({ quality: 80 }).toFile(derivativePath(abs, width))
+        // the original is decoded once, for the widest; the smaller ones come from that small copy
+        const widths = [...PICTURE_WIDTHS].sort((a, b) => b - a)
+        const widest = derivativePath(abs, widths[0])
+        await input().rotate().resize({ width: widths[0], withoutEnlargement: true }).webp({ quality: 80 }).toFile(widest)
+        for (const width of widths.slice(1)) {
+          await sharp(widest).resize({ width, withoutEnlargement: true }).webp({ quality: 80 }).toFile(derivativePath(abs, width))
         }
       }
     } catch (e) {
