@@ -1,0 +1,2 @@
+export { default as PostPictures } from './PostPictures.vue'
+export * from './follow'
