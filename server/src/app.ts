@@ -20,6 +20,8 @@ import { smsTransportFor, type SmsTransport } from './auth/sms'
 import { limitWrite } from './services/limits'
 import { purger } from './auth/purge'
 import { serveUploads } from './static'
+import { createPictureStore } from './storage'
+import { serveBucketPictures } from './storage/serve'
 import { installSecurityHeaders } from './headers'
 import authRoutes from './routes/auth'
 import uploadRoutes from './routes/upload'
@@ -90,6 +92,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('chat', chat)
   app.decorate('sms', sms)
   app.decorate('now', opts.now ?? Date.now)
+  app.decorate('pictures', createPictureStore(settings))
   app.decorateRequest('member', null)
   const routeTable: { method: string; url: string }[] = []
   app.decorate('routeTable', routeTable)
@@ -113,7 +116,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, parts: 20 } })
   const uploadsDir = path.join(settings.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
-  await serveUploads(app, uploadsDir)
+  if (app.pictures.kind === 'disk') await serveUploads(app, uploadsDir)
+  else await serveBucketPictures(app, app.pictures)
 
   await app.register(
     async (web) => {

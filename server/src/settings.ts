@@ -52,6 +52,22 @@ export interface Settings {
   mapServiceUrl: string
   /** origin of map tiles the app draws, allowed for pictures by the CSP; '' for none */
   mapTileUrl: string
+  /** where pictures are kept: the data folder, or an S3-compatible bucket */
+  storage: 'disk' | 's3'
+  s3: S3Settings
+}
+
+export interface S3Settings {
+  /** the service's address ('' for AWS itself) */
+  endpoint: string
+  bucket: string
+  region: string
+  accessKey: string
+  secretKey: string
+  /** public base address of the bucket's pictures, without a trailing "/"; '' to serve them through us */
+  publicUrl: string
+  /** bucket in the path (most self-hosted services) rather than in the host name */
+  pathStyle: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -150,7 +166,26 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadBytesPerDay: int(env, 'MAVORO_UPLOAD_MIB_PER_DAY', 200, 1) * 1024 * 1024,
     mapServiceUrl: (text(env, 'MAVORO_MAP_SERVICE_URL') ?? '').replace(/\/+$/, ''),
     mapTileUrl: (text(env, 'MAVORO_MAP_TILE_URL') ?? '').replace(/\/+$/, ''),
+    ...storageSettings(env),
   }
+}
+
+function storageSettings(env: Env): Pick<Settings, 'storage' | 's3'> {
+  const storage = oneOf(env, 'MAVORO_STORAGE', ['disk', 's3'] as const, 'disk')
+  const s3: S3Settings = {
+    endpoint: (text(env, 'MAVORO_S3_ENDPOINT') ?? '').replace(/\/+$/, ''),
+    bucket: text(env, 'MAVORO_S3_BUCKET') ?? '',
+    region: text(env, 'MAVORO_S3_REGION') ?? 'us-east-1',
+    accessKey: text(env, 'MAVORO_S3_ACCESS_KEY') ?? '',
+    secretKey: text(env, 'MAVORO_S3_SECRET_KEY') ?? '',
+    publicUrl: (text(env, 'MAVORO_S3_PUBLIC_URL') ?? '').replace(/\/+$/, ''),
+    pathStyle: flag(env, 'MAVORO_S3_PATH_STYLE', false),
+  }
+  if (storage === 's3') {
+    if (!s3.bucket) throw new Error('MAVORO_STORAGE=s3 needs MAVORO_S3_BUCKET')
+    if (!s3.accessKey !== !s3.secretKey) throw new Error('MAVORO_S3_ACCESS_KEY and MAVORO_S3_SECRET_KEY go together')
+  }
+  return { storage, s3 }
 }
 
 export function isPostgresUrl(url: string): boolean {

@@ -1,7 +1,5 @@
 // The member's own record: member/getMemberData, setMemberInfo, updateMobile, updateCardImage; and the
 // signed addresses that private pictures are read from.
-import { readFile } from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { Codes, memberGetMemberData, memberSetMemberInfo, memberUpdateCardImage, memberUpdateMobile } from '@mavoro/contract'
 import { defineRoute, memberOf } from '../route'
@@ -47,19 +45,16 @@ export async function privatePictureRoutes(app: FastifyInstance): Promise<void> 
       const now = app.now()
       const gone = () => reply.status(404).send({ code: Codes.notFound, message: messages.notFound, data: null })
       if (!checkSignature(app.settings.pictureSecret, exp, sig, rel, now)) return gone()
-      let bytes: Buffer
-      try {
-        bytes = await readFile(path.join(app.settings.dataDir, rel))
-      } catch {
-        return gone()
-      }
+      // from the data folder or the bucket, whichever keeps pictures
+      const found = await app.pictures.read(rel)
+      if (!found) return gone()
       const left = Math.max(0, Number(exp) - Math.floor(now / 1000))
       return reply
         .header('Content-Type', TYPES[rel.slice(rel.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
         .header('X-Content-Type-Options', 'nosniff')
         .header('Cache-Control', `private, max-age=${left}`)
         .header('Referrer-Policy', 'no-referrer')
-        .send(bytes)
+        .send(found.body)
     },
   )
 }

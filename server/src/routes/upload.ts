@@ -10,6 +10,7 @@ import { NotAPicture, preparePicture } from '../services/images'
 import { chargeUploadBytes, limitUploadStart } from '../services/limits'
 import { fileBase } from '../services/pictures'
 import { signedBase } from '../services/member/private-pictures'
+import { keepPicture } from '../storage/serve'
 
 const uploadMessages = {
   noFile: '请选择要上传的图片',
@@ -76,6 +77,12 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       throw e
     }
     const size = (await stat(placed.abs)).size
+    try {
+      await keepPicture(app.pictures, { key: placed.path, file: placed.abs, type: kind.mime, derivatives: !isPrivate })
+    } catch (e) {
+      await rm(placed.abs, { force: true })
+      throw e
+    }
     await recordUpload(app.db, { memberId: member.id, path: placed.path, mime: kind.mime, size, now })
     const base = isPrivate ? signedBase(app.settings, placed.path, now) : fileBase(app.settings)
     return { message: uploadMessages.done, data: { file_path: placed.path, file_url: base } }

@@ -5,6 +5,8 @@ import type { Settings } from '../settings'
 
 /** The base that `file_path` is appended to for display; ends with "/". */
 export function fileBase(settings: Settings): string {
+  // a bucket with a public address serves the pictures itself
+  if (settings.storage === 's3' && settings.s3.publicUrl) return `${settings.s3.publicUrl}/`
   return `${settings.publicUrl}/`
 }
 

@@ -1,0 +1,75 @@
+// Pictures in an S3-compatible bucket. Objects are streamed in and out, never held whole.
+import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3'
+import { createReadStream } from 'node:fs'
+import { rm, stat } from 'node:fs/promises'
+import type { Readable } from 'node:stream'
+import type { Settings } from '../settings'
+import { isSafeKey, typeOfKey } from './disk'
+import type { PictureStore, StoredObject } from './index'
+
+export class S3Store implements PictureStore {
+  readonly kind = 's3' as const
+  readonly publicBase: string | null
+  private readonly client: S3Client
+  private readonly bucket: string
+
+  constructor(settings: Settings) {
+    const s = settings.s3
+    this.bucket = s.bucket
+    this.publicBase = s.publicUrl ? `${s.publicUrl}/` : null
+    this.client = new S3Client({
+      region: s.region,
+      ...(s.endpoint ? { endpoint: s.endpoint } : {}),
+      forcePathStyle: s.pathStyle,
+      ...(s.accessKey ? { credentials: { accessKeyId: s.accessKey, secretAccessKey: s.secretKey } } : {}),
+      // checksums only where the service demands them: many S3-compatible servers refuse the
+      // chunked uploads with trailing checksums that the newer default sends
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+      maxAttempts: 3,
+    })
+  }
+
+  async keep(key: string, file: string, type: string): Promise<void> {
+    if (!isSafeKey(key)) throw new Error(`not a store path: ${key}`)
+    const { size } = await stat(file)
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.bucket,
+        Key: key,
+        Body: createReadStream(file),
+        ContentLength: size,
+        ContentType: type,
+        // names are random and never rewritten
+        CacheControl: key.startsWith('uploads/') ? 'public, max-age=31536000, immutable' : 'private, no-store',
+      }),
+    )
+    await rm(file, { force: true })
+  }
+
+  async read(key: string): Promise<StoredObject | null> {
+    if (!isSafeKey(key)) return null
+    try {
+      const r = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: key }))
+      if (!r.Body) return null
+      return { body: r.Body as Readable, size: r.ContentLength, type: typeOfKey(key) ?? r.ContentType }
+    } catch (e) {
+      if (isMissing(e)) return null
+      throw e
+    }
+  }
+
+  async remove(key: string): Promise<void> {
+    if (!isSafeKey(key)) return
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }))
+  }
+
+  destroy(): void {
+    this.client.destroy()
+  }
+}
+
+function isMissing(e: unknown): boolean {
+  if (e instanceof S3ServiceException) return e.name === 'NoSuchKey' || e.$metadata.httpStatusCode === 404
+  return false
+}
