@@ -9,6 +9,7 @@ import { pages } from './pages'
 import { createStack, useStack } from '@/platform'
 import { $common } from '@/utils/common'
 import { $request, installQuietFailures } from '@/utils/request'
+import { registerWorker, watchNetwork } from './install'
 
 // 1. the chat push plugin and the chat kit's app-wide values
 const globals = publishChatKitValues()
@@ -45,3 +46,7 @@ void (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<
 
 // 5. the entry page (or the page a reload or link names)
 void stack.start()
+
+// 6. installable: the worker keeps this build for offline starts; a notice tells when there is no network
+watchNetwork()
+if (import.meta.env.PROD) registerWorker()

@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { OFFLINE_TEXT, registerWorker, watchNetwork } from './install'
+
+const notice = () => document.querySelector<HTMLElement>('.mv-offline')
+let online = true
+
+afterEach(() => {
+  document.querySelectorAll('.mv-offline, meta[name="mavoro-offline"]').forEach((n) => n.remove())
+  vi.restoreAllMocks()
+  online = true
+})
+
+describe('the offline notice', () => {
+  it.each<[string, boolean, boolean, boolean]>([
+    ['an ordinary start', true, false, true],
+    ['a start while the browser knows it is offline', false, false, false],
+    ['the kept shell served without a network', true, true, false],
+  ])('%s', (_name, isOnline, marked, hidden) => {
+    online = isOnline
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online)
+    if (marked) document.head.insertAdjacentHTML('afterbegin', '<meta name="mavoro-offline" content="1">')
+    watchNetwork()
+    expect(notice()!.textContent).toBe(OFFLINE_TEXT)
+    expect(notice()!.hidden).toBe(hidden)
+  })
+
+  it('follows the network: shown when it goes, gone when it is back (also after an offline start)', () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online)
+    document.head.insertAdjacentHTML('afterbegin', '<meta name="mavoro-offline" content="1">')
+    watchNetwork()
+    expect(notice()!.hidden).toBe(false)
+    window.dispatchEvent(new Event('online'))
+    expect(notice()!.hidden).toBe(true)
+    online = false
+    window.dispatchEvent(new Event('offline'))
+    expect(notice()!.hidden).toBe(false)
+  })
+})
+
+describe('the worker', () => {
+  it('is registered from the root once the page has loaded', async () => {
+    const register = vi.fn(async () => ({}))
+    const win = { navigator: { serviceWorker: { register } }, document: { readyState: 'complete' } } as unknown as Window
+    registerWorker(win)
+    expect(register).toHaveBeenCalledWith('/sw.js', { scope: '/' })
+  })
+
+  it('waits for the load event while the page is loading, and does nothing without worker support', () => {
+    const register = vi.fn(async () => ({}))
+    let onLoad: (() => void) | undefined
+    const win = {
+      navigator: { serviceWorker: { register } },
+      document: { readyState: 'loading' },
+      addEventListener: (type: string, fn: () => void) => { if (type === 'load') onLoad = fn },
+    } as unknown as Window
+    registerWorker(win)
+    expect(register).not.toHaveBeenCalled()
+    onLoad!()
+    expect(register).toHaveBeenCalledTimes(1)
+    expect(() => registerWorker({ navigator: {}, document: { readyState: 'complete' } } as unknown as Window)).not.toThrow()
+  })
+})
