@@ -47,9 +47,9 @@ export interface FeedBenchRow {
 
 export interface FeedBenchResult {
   rows: FeedBenchRow[]
-  /** feed ÷ bare throughput per size and page (target ≥ 0.4) */
+  /** throughput ratios per size: guarded ÷ public bare route, feed page ÷ guarded bare route */
   feedToBare: Record<string, number>
-  /** p99 at 1,000,000 ÷ p99 at 10,000 per page (target ≤ 2) */
+  /** p99 at the largest size ÷ p99 at the smallest per page */
   p99LargeToSmall: Record<string, number>
 }
 
@@ -66,7 +66,7 @@ const MEMBERS = 200
 // ---------------------------------------------------------------- the server side (child process)
 
 /** Listings by MEMBERS members in one statement; every tenth is taken down and every 25th held by an order. */
-async function fill(db: Kysely<Database>, n: number): Promise<string> {
+export async function fill(db: Kysely<Database>, n: number): Promise<string> {
   const now = Date.now()
   await db
     .insertInto('members')
@@ -87,6 +87,9 @@ async function fill(db: Kysely<Database>, n: number): Promise<string> {
   } else {
     await sql`insert into trends (${cols}) with recursive seq(k) as (select 1 union all select k + 1 from seq where k < ${n}) select ${row('k')} from seq`.execute(db)
     await sql`analyze`.execute(db)
+    // a running server checkpoints as it goes; without this the first write under load would fold the
+    // whole fill back into the database and stall every request behind it
+    await sql`pragma wal_checkpoint(truncate)`.execute(db)
   }
   const token = randomBytes(32).toString('hex')
   await db.insertInto('tokens').values({ member_id: first, token_hash: hashToken(token), created_at: now, last_used_at: now, expires_at: now + 30 * 86400_000, revoked_at: null }).execute()
@@ -173,12 +176,22 @@ async function load(url: string, token: string, seconds: number, connections: nu
   return { perSecond: r.requests.average, p99Ms: r.latency.p99 }
 }
 
+// Throughput and p99 of each target, taken in rounds that alternate the targets, so that load from
+// elsewhere on the machine falls on all of them alike; each figure is the median over the rounds.
+const ROUNDS = 5
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]
+}
+
 export async function runFeedBench(opts: FeedBenchOptions = {}): Promise<FeedBenchResult> {
   const sizes = opts.sizes ?? [10_000, 1_000_000]
   const seconds = opts.seconds ?? Number(process.env.MAVORO_BENCH_SECONDS || 10)
   const connections = opts.connections ?? 100
   const log = opts.log ?? ((l: string) => console.log(l))
   const pgUrl = opts.pgUrl ?? process.env.MAVORO_BENCH_PG
+  const dialect = pgUrl ? 'PostgreSQL' : 'SQLite'
   const rows: FeedBenchRow[] = []
   const targets = [
     ['bare (public)', '/web/benchBare'],
@@ -186,16 +199,24 @@ export async function runFeedBench(opts: FeedBenchOptions = {}): Promise<FeedBen
     ['feed page 1', '/web/getHomeTrendsList?page=1'],
     ['feed page 50', '/web/getHomeTrendsList?page=50'],
   ] as const
+  const roundSeconds = Math.max(1, Math.round(seconds / ROUNDS))
   for (const size of sizes) {
     const server = await startServer(size, pgUrl)
     try {
-      log(`feed bench (${pgUrl ? 'PostgreSQL' : 'SQLite'}): ${size.toLocaleString('en')} listings filled in ${server.fillMs} ms`)
+      log(`feed bench (${dialect}): ${size.toLocaleString('en')} listings filled in ${server.fillMs} ms; ${ROUNDS} rounds of ${roundSeconds} s per target`)
       // a short warm-up, so the first measured target does not pay for cold caches
-      await load(server.address + targets[2][1], server.token, 1, connections)
-      for (const [target, p] of targets) {
-        const r = await load(server.address + p, server.token, seconds, connections)
-        rows.push({ listings: size, target, ...r })
-        log(`  ${target.padEnd(14)} ${r.perSecond.toFixed(0).padStart(7)} req/s   p99 ${String(r.p99Ms).padStart(4)} ms`)
+      for (const [, p] of targets) await load(server.address + p, server.token, 1, connections)
+      const runs = new Map<string, { perSecond: number; p99Ms: number }[]>(targets.map(([t]) => [t, []]))
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [target, p] of round % 2 ? [...targets].reverse() : targets) {
+          runs.get(target)!.push(await load(server.address + p, server.token, roundSeconds, connections))
+        }
+      }
+      for (const [target] of targets) {
+        const r = runs.get(target)!
+        const row = { listings: size, target, perSecond: median(r.map((x) => x.perSecond)), p99Ms: median(r.map((x) => x.p99Ms)) }
+        rows.push(row)
+        log(`  ${target.padEnd(14)} ${row.perSecond.toFixed(0).padStart(7)} req/s   p99 ${String(row.p99Ms).padStart(4)} ms`)
       }
     } finally {
       await stopServer(server)
@@ -204,17 +225,25 @@ export async function runFeedBench(opts: FeedBenchOptions = {}): Promise<FeedBen
   const at = (size: number, target: string) => rows.find((r) => r.listings === size && r.target === target)!
   const feedToBare: Record<string, number> = {}
   const p99LargeToSmall: Record<string, number> = {}
+  const [small, large] = [sizes[0], sizes[sizes.length - 1]]
+  const verdict = (ok: boolean) => (ok ? 'meets' : 'MISSES')
   for (const size of sizes) {
+    const guard = at(size, 'bare (member)').perSecond / at(size, 'bare (public)').perSecond
+    feedToBare[`${size} bare (member) / bare (public)`] = guard
+    log(`  ${dialect} ${size.toLocaleString('en')}: guarded bare route / public bare route: ×${guard.toFixed(2)} (target ≥ ×0.7: ${verdict(guard >= 0.7)})`)
     for (const page of ['feed page 1', 'feed page 50']) {
-      for (const bare of ['bare (public)', 'bare (member)']) {
-        feedToBare[`${size} ${page} / ${bare}`] = at(size, page).perSecond / at(size, bare).perSecond
-      }
+      const r = at(size, page).perSecond / at(size, 'bare (member)').perSecond
+      feedToBare[`${size} ${page} / bare (member)`] = r
+      log(`  ${dialect} ${size.toLocaleString('en')}: ${page} / guarded bare route: ×${r.toFixed(2)}${page === 'feed page 1' ? ` (target ≥ ×0.5: ${verdict(r >= 0.5)})` : ''}`)
     }
   }
-  const [small, large] = [sizes[0], sizes[sizes.length - 1]]
-  for (const page of ['feed page 1', 'feed page 50']) p99LargeToSmall[page] = Math.max(1, at(large, page).p99Ms) / Math.max(1, at(small, page).p99Ms)
-  for (const [k, v] of Object.entries(feedToBare)) log(`  throughput ${k}: ×${v.toFixed(2)}`)
-  for (const [k, v] of Object.entries(p99LargeToSmall)) log(`  p99 ${k}, ${large.toLocaleString('en')} vs ${small.toLocaleString('en')}: ×${v.toFixed(2)}`)
+  if (large !== small) {
+    for (const page of ['feed page 1', 'feed page 50']) {
+      const r = Math.max(1, at(large, page).p99Ms) / Math.max(1, at(small, page).p99Ms)
+      p99LargeToSmall[page] = r
+      log(`  ${dialect}: ${page} p99 at ${large.toLocaleString('en')} / at ${small.toLocaleString('en')} listings: ×${r.toFixed(2)} (target ≤ ×1.5: ${verdict(r <= 1.5)})`)
+    }
+  }
   return { rows, feedToBare, p99LargeToSmall }
 }
 

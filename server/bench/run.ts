@@ -1,5 +1,5 @@
 // Benchmarks that report ratios measured side by side in one run, not absolute times.
-// npm run bench -w server   (MAVORO_BENCH_PG=postgres://… runs them on PostgreSQL too)
+// npm run bench -w server   (MAVORO_BENCH_PG=postgres://…, or MAVORO_TEST_PG, runs them on PostgreSQL too)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -109,10 +109,14 @@ async function compare(label: string, pgUrl?: string): Promise<void> {
   }
 }
 
+const PG = process.env.MAVORO_BENCH_PG || process.env.MAVORO_TEST_PG || ''
+
 await compare('SQLite')
-if (process.env.MAVORO_BENCH_PG) await compare('PostgreSQL', process.env.MAVORO_BENCH_PG)
+if (PG) await compare('PostgreSQL', PG)
 
 const { runChatBench } = await import('./chat')
 await runChatBench()
-await (await import('./feed')).runFeedBench()
+const { runFeedBench } = await import('./feed')
+await runFeedBench({ pgUrl: '' })
+if (PG) await runFeedBench({ pgUrl: PG })
 await (await import('./search')).runSearchBench()

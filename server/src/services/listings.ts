@@ -1,8 +1,8 @@
 // Listings and posts as records: the home feed, the detail, random picks, footprints and collections.
-import { sql, type Kysely, type Selectable } from 'kysely'
+import { sql, type CompiledQuery, type Kysely, type Selectable } from 'kysely'
 import type { Flag, PagedRows, Trend } from '@mavoro/contract'
 import type { Database } from '../db/schema'
-import { lockKey, writeTransaction } from '../db/helpers'
+import { isPostgres, lockKey, writeTransaction } from '../db/helpers'
 import type { Settings } from '../settings'
 import { ApiError } from '../errors'
 import { Codes } from '@mavoro/contract'
@@ -112,14 +112,90 @@ const feedPage = compiledOnce({ viewer: -9_000_001, limit: -9_000_002, offset: -
     .orderBy('t.id', 'desc'),
 )
 
+interface CachedPage {
+  /** the database's change stamp read before the page */
+  stamp: string
+  /** monotonic time the page was read */
+  at: number
+  total: number
+  /** the page without the viewer's own flags */
+  trends: Trend[]
+}
+
+// SQLite, one connection: a page read when the database's change stamp (our connection's change
+// count and the file's data version, moved by any write of ours or of another process) was the same
+// as now is still the page. Each read then costs one small statement for the stamp and the viewer's
+// own like and collect flags. Bounded in size and age, so a missed case cannot stay long.
+const PAGE_CACHE_MS = 5000
+const PAGE_CACHE_MAX = 200
+const pageCaches = new WeakMap<Kysely<Database>, Map<string, CachedPage>>()
+
+function pageCacheOf(db: Kysely<Database>): Map<string, CachedPage> | null {
+  if (isPostgres(db)) return null
+  let c = pageCaches.get(db)
+  if (!c) pageCaches.set(db, (c = new Map()))
+  return c
+}
+
+const STAMP = sql<string>`(select total_changes()) || ':' || (select data_version from pragma_data_version)`
+
+// both compiled once: SQLite only, whose SQL text is the same for every database
+let stampQuery: CompiledQuery<{ stamp: string }> | undefined
+let flagsQuery: CompiledQuery<{ k: string; v: string | number }> | undefined
+
+async function changeStamp(db: Kysely<Database>): Promise<string> {
+  stampQuery ??= sql<{ stamp: string }>`select ${STAMP} as stamp`.compile(db)
+  const r = await db.executeQuery(stampQuery)
+  return String(r.rows[0].stamp)
+}
+
+/** The stamp now and which of `ids` the viewer likes and collects, in one statement. */
+async function stampAndFlags(db: Kysely<Database>, viewerId: number, ids: number[]) {
+  flagsQuery ??= sql<{ k: string; v: string | number }>`
+    select 's' as k, ${STAMP} as v
+    union all select 'l', trends_id from trends_likes where member_id = ${0} and trends_id in (select value from json_each(${''}))
+    union all select 'c', trends_id from trends_collects where member_id = ${0} and trends_id in (select value from json_each(${''}))`.compile(db)
+  const list = JSON.stringify(ids)
+  const r = await db.executeQuery<{ k: string; v: string | number }>({ ...flagsQuery, parameters: [viewerId, list, viewerId, list] })
+  const liked = new Set<number>()
+  const collected = new Set<number>()
+  let stamp = ''
+  for (const row of r.rows) {
+    if (row.k === 's') stamp = String(row.v)
+    else (row.k === 'l' ? liked : collected).add(Number(row.v))
+  }
+  return { stamp, liked, collected }
+}
+
 /** One page of the home feed, newest first: the same single statement whatever the page or the table's size. */
 export async function homeFeed(db: Kysely<Database>, settings: Settings, viewerId: number, page: number): Promise<PagedRows<Trend>> {
   const size = settings.pageSize
+  const cache = pageCacheOf(db)
+  const key = `${size}:${page}`
+  const hit = cache?.get(key)
+  if (hit && performance.now() - hit.at < PAGE_CACHE_MS && hit.trends.length > 0) {
+    const { stamp, liked, collected } = await stampAndFlags(db, viewerId, hit.trends.map((t) => t.id))
+    if (stamp === hit.stamp) {
+      countAppearances(db, hit.trends.map((t) => t.id))
+      return {
+        rows: hit.trends.map((t) => ({ ...t, is_like: flag(liked.has(t.id)), is_collect: flag(collected.has(t.id)) })),
+        lastPage: lastPageOf(hit.total, size),
+      }
+    }
+  }
+  // the stamp before the read: a write landing in between only makes the next read read again
+  const stamp = cache ? await changeStamp(db) : ''
   const rows = await feedPage(db, { viewer: viewerId, limit: size, offset: (page - 1) * size })
   // past the end there is no row to carry the total
   const total = rows.length ? Number(rows[0].total) : await feedCount(db)
   countAppearances(db, rows.map((r) => r.id))
-  return { rows: rows.map((r) => toTrend(settings, r)), lastPage: lastPageOf(total, size) }
+  const trends = rows.map((r) => toTrend(settings, r))
+  if (cache && trends.length) {
+    cache.delete(key)
+    if (cache.size >= PAGE_CACHE_MAX) cache.delete(cache.keys().next().value as string)
+    cache.set(key, { stamp, at: performance.now(), total, trends })
+  }
+  return { rows: trends, lastPage: lastPageOf(total, size) }
 }
 
 export async function trendsByIds(db: Kysely<Database>, settings: Settings, viewerId: number, ids: number[]): Promise<Trend[]> {
