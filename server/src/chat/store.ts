@@ -2,6 +2,7 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/schema'
 import { writeTransaction } from '../db/helpers'
+import { prepared } from './prepared'
 
 type Db = Kysely<Database>
 
@@ -46,15 +47,17 @@ export async function memberById(db: Db, id: number): Promise<MemberRow | undefi
   return memberQuery(db).where('members.id', '=', id).executeTakeFirst()
 }
 
+const senderOrRecipient = prepared({ senderId: 'number', recipientMobile: 'text' }, (db, v: { senderId: number; recipientMobile: string }) =>
+  memberQuery(db).where((eb) => eb.or([eb('members.id', '=', v.senderId), eb('members.mobile', '=', v.recipientMobile)])),
+)
+
 /** The sender by id and the recipient by mobile, in one round trip. */
 export async function senderAndRecipient(
   db: Db,
   senderId: number,
   recipientMobile: string,
 ): Promise<{ sender?: MemberRow; recipient?: MemberRow }> {
-  const rows: MemberRow[] = await memberQuery(db)
-    .where((eb) => eb.or([eb('members.id', '=', senderId), eb('members.mobile', '=', recipientMobile)]))
-    .execute()
+  const rows: MemberRow[] = await senderOrRecipient(db, { senderId, recipientMobile })
   return { sender: rows.find((r) => r.id === senderId), recipient: rows.find((r) => r.mobile === recipientMobile) }
 }
 
@@ -153,48 +156,63 @@ export async function storeMessage(db: Db, m: NewMessage, write: Writer = (fn) =
   }
 }
 
+const stepPair = prepared({ a: 'number', b: 'number' }, (db, v: { a: number; b: number }) =>
+  db
+    .insertInto('chat_pairs')
+    .values({ member_a: v.a, member_b: v.b, last_seq: 1 })
+    .onConflict((oc) => oc.columns(['member_a', 'member_b']).doUpdateSet((eb) => ({ last_seq: eb('chat_pairs.last_seq', '+', 1) })))
+    .returning(['id', 'last_seq']),
+)
+
+const insertMessage = prepared(
+  { pair: 'number', seq: 'number', sender: 'number', recipient: 'number', client: 'text', type: 'text', payload: 'text', at: 'number' },
+  (db, v: { pair: number; seq: number; sender: number; recipient: number; client: string; type: string; payload: string; at: number }) =>
+    db
+      .insertInto('chat_messages')
+      .values({ pair_id: v.pair, seq: v.seq, sender_id: v.sender, recipient_id: v.recipient, client_id: v.client, type: v.type, payload: v.payload, sent_at: v.at })
+      .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
+      .returningAll(),
+)
+
+type InboxMark = { member: number; peer: number; pair: number; msg: number; seq: number; read: number }
+const inboxShape = { member: 'number', peer: 'number', pair: 'number', msg: 'number', seq: 'number', read: 'number' } as const
+
+// a member's own message marks everything before it read for them
+const markSenderInbox = prepared(inboxShape, (db, v: InboxMark) =>
+  db
+    .insertInto('chat_inbox')
+    .values({ member_id: v.member, peer_id: v.peer, pair_id: v.pair, last_msg_id: v.msg, last_seq: v.seq, read_seq: v.read })
+    .onConflict((oc) => oc.columns(['member_id', 'peer_id']).doUpdateSet({ pair_id: v.pair, last_msg_id: v.msg, last_seq: v.seq, read_seq: v.read }))
+    .returningAll(),
+)
+
+const markRecipientInbox = prepared(inboxShape, (db, v: InboxMark) =>
+  db
+    .insertInto('chat_inbox')
+    .values({ member_id: v.member, peer_id: v.peer, pair_id: v.pair, last_msg_id: v.msg, last_seq: v.seq, read_seq: v.read })
+    .onConflict((oc) => oc.columns(['member_id', 'peer_id']).doUpdateSet({ pair_id: v.pair, last_msg_id: v.msg, last_seq: v.seq }))
+    .returningAll(),
+)
+
 async function writeMessage(trx: Db, m: NewMessage): Promise<StoredMessage> {
   const [a, b] = m.senderId < m.recipientId ? [m.senderId, m.recipientId] : [m.recipientId, m.senderId]
   // the pair's row lock, taken here, orders concurrent sends of one pair
-  const pair = await trx
-    .insertInto('chat_pairs')
-    .values({ member_a: a, member_b: b, last_seq: 1 })
-    .onConflict((oc) =>
-      oc.columns(['member_a', 'member_b']).doUpdateSet((eb) => ({ last_seq: eb('chat_pairs.last_seq', '+', 1) })),
-    )
-    .returning(['id', 'last_seq'])
-    .executeTakeFirstOrThrow()
-  const message = await trx
-    .insertInto('chat_messages')
-    .values({
-      pair_id: pair.id,
-      seq: pair.last_seq,
-      sender_id: m.senderId,
-      recipient_id: m.recipientId,
-      client_id: m.clientId,
-      type: m.type,
-      payload: m.payload,
-      sent_at: m.now,
-    })
-    .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
-    .returningAll()
-    .executeTakeFirst()
+  const [pair] = await stepPair(trx, { a, b })
+  const [message] = await insertMessage(trx, {
+    pair: pair.id,
+    seq: pair.last_seq,
+    sender: m.senderId,
+    recipient: m.recipientId,
+    client: m.clientId,
+    type: m.type,
+    payload: m.payload,
+    at: m.now,
+  })
   // thrown to undo the sequence step when the client id was stored before
   if (!message) throw new AlreadyStored()
-  const mark = { pair_id: pair.id, last_msg_id: message.id, last_seq: message.seq }
-  // a member's own message marks everything before it read for them
-  const senderInbox = await trx
-    .insertInto('chat_inbox')
-    .values({ member_id: m.senderId, peer_id: m.recipientId, ...mark, read_seq: message.seq })
-    .onConflict((oc) => oc.columns(['member_id', 'peer_id']).doUpdateSet({ ...mark, read_seq: message.seq }))
-    .returningAll()
-    .executeTakeFirstOrThrow()
-  const recipientInbox = await trx
-    .insertInto('chat_inbox')
-    .values({ member_id: m.recipientId, peer_id: m.senderId, ...mark, read_seq: 0 })
-    .onConflict((oc) => oc.columns(['member_id', 'peer_id']).doUpdateSet(mark))
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  const mark = { pair: pair.id, msg: message.id, seq: message.seq }
+  const [senderInbox] = await markSenderInbox(trx, { member: m.senderId, peer: m.recipientId, ...mark, read: message.seq })
+  const [recipientInbox] = await markRecipientInbox(trx, { member: m.recipientId, peer: m.senderId, ...mark, read: 0 })
   return { message, duplicate: false, senderInbox, recipientInbox }
 }
 
