@@ -32,6 +32,9 @@ export function connect(url: string, opts: ConnectOptions = {}): Kysely<Database
       types: pgTypes as never,
       ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
     })
+    // a pooled connection the server ends (restart, fail-over) must not end the process: the pool
+    // drops it and opens a fresh one for the next query
+    pool.on('error', () => {})
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   if (url !== ':memory:') mkdirSync(path.dirname(url), { recursive: true })
