@@ -1,0 +1,130 @@
+// `npm run audit`: Lighthouse (mobile, simulated throttling, cold cache) on the sign-in page signed
+// out and on home, a product detail and the message tab signed in, against the real server serving
+// the built app (MAVORO_E2E_DIST, else mobile/dist). Prints each page's scores and its layout shift.
+// Each page gets a fresh browser profile: no HTTP cache, no service worker, only the sign-in kept.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
+import { freePort, startMain } from '../../server/test/process'
+import { chooseChromium } from '../src/browser'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+const dist = process.env.MAVORO_E2E_DIST || path.join(root, 'mobile/dist')
+const MEMBER = '13800000002' // a demo member with listings around them and conversations
+const TARGET = { performance: 95, accessibility: 95, cls: 0.05 }
+
+interface Audited {
+  name: string
+  performance: number
+  accessibility: number
+  cls: number
+  lcp: number
+  failing: string[]
+}
+
+async function post(base: string, p: string, body: unknown) {
+  const r = await fetch(`${base}/web/${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  return r.json() as Promise<{ code: number; message: string; data: any }>
+}
+
+async function signIn(base: string, output: () => string) {
+  await post(base, 'sendCode', { mobile: MEMBER })
+  let code = ''
+  for (let i = 0; i < 50 && !code; i++) {
+    code = [...output().matchAll(new RegExp(`SMS code for ${MEMBER}: (\\d{6})`, 'g'))].at(-1)?.[1] ?? ''
+    if (!code) await new Promise((r) => setTimeout(r, 100))
+  }
+  const res = await post(base, 'codeLogin', { mobile: MEMBER, code })
+  if (res.code) throw new Error(`sign-in refused: ${res.message}`)
+  return res.data as { id: number; token: string }
+}
+
+async function audit(base: string, name: string, url: string, member: { token: string } | null): Promise<Audited> {
+  const chrome = await chooseChromium()
+  const port = await freePort()
+  const profile = mkdtempSync(path.join(tmpdir(), 'mavoro-audit-'))
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chrome.executablePath,
+    headless: true,
+    args: [...chrome.args, `--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  try {
+    if (member) {
+      // the sign-in the app keeps, written on a page of our origin that loads none of the app
+      const page = context.pages()[0] ?? (await context.newPage())
+      await page.goto(`${base}/web/getSetting`)
+      await page.evaluate((m) => {
+        localStorage.setItem('token', JSON.stringify(m.token))
+        localStorage.setItem('memberInfo', JSON.stringify(m))
+      }, member)
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Network.clearBrowserCache')
+      await page.goto('about:blank')
+    }
+    const result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+      // keep the sign-in; the cache was emptied above and the profile is new
+      disableStorageReset: !!member,
+    })
+    if (!result) throw new Error(`no Lighthouse result for ${name}`)
+    const lhr = result.lhr
+    const failing = Object.values(lhr.audits)
+      .filter((a) => a.score !== null && a.score < 0.9 && (a.scoreDisplayMode === 'binary' || a.scoreDisplayMode === 'numeric' || a.scoreDisplayMode === 'metricSavings'))
+      .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`)
+    return {
+      name,
+      performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
+      cls: Number(lhr.audits['cumulative-layout-shift'].numericValue ?? 0),
+      lcp: Number(lhr.audits['largest-contentful-paint'].numericValue ?? 0),
+      failing,
+    }
+  } finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+async function main() {
+  if (!existsSync(path.join(dist, 'index.html'))) throw new Error('the app is not built: run `npm run build -w mobile` first')
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'mavoro-audit-data-'))
+  const server = await startMain({ MAVORO_DATA_DIR: dataDir, MAVORO_DATABASE_URL: '', MAVORO_STATIC_DIR: dist })
+  try {
+    const base = server.url
+    const member = await signIn(base, server.output)
+    const feed = await (await fetch(`${base}/web/getHomeTrendsList?page=1`, { headers: { token: member.token } })).json()
+    const listing = feed.data.rows.find((r: { member_id: number }) => r.member_id !== member.id) ?? feed.data.rows[0]
+    const pages: Array<[string, string, typeof member | null]> = [
+      ['sign-in (signed out)', `${base}/`, null],
+      ['home', `${base}/#/pages/index/index`, member],
+      ['product detail', `${base}/#/subPack/index/productDetail?id=${listing.id}`, member],
+      ['message tab', `${base}/#/pages/message/message`, member],
+    ]
+    const results: Audited[] = []
+    for (const [name, url, who] of pages) results.push(await audit(base, name, url, who))
+
+    console.log('\nLighthouse mobile, cold cache')
+    console.log('page                  performance  accessibility  CLS     LCP')
+    for (const r of results) {
+      console.log(`${r.name.padEnd(22)}${String(r.performance).padStart(11)}${String(r.accessibility).padStart(15)}  ${r.cls.toFixed(3).padEnd(6)}  ${(r.lcp / 1000).toFixed(1)} s`)
+    }
+    for (const r of results) if (r.failing.length) console.log(`\n${r.name}: ${r.failing.join(', ')}`)
+    const short = results.filter((r) => r.performance < TARGET.performance || r.accessibility < TARGET.accessibility || r.cls > TARGET.cls)
+    if (short.length) {
+      console.log(`\nbelow target (performance ≥ ${TARGET.performance}, accessibility ≥ ${TARGET.accessibility}, CLS ≤ ${TARGET.cls}): ${short.map((r) => r.name).join(', ')}`)
+      process.exitCode = 1
+    }
+  } finally {
+    server.child.kill('SIGTERM')
+    await new Promise((r) => { server.child.once('exit', r); setTimeout(r, 5000) })
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+await main()
