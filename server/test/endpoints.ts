@@ -80,7 +80,7 @@ export function sampleOf(schema: TSchema): unknown {
   if (t.includes('boolean')) return false
   if (t.includes('null')) return null
   if (t.includes('string')) {
-    for (const c of ['a', '', '1', '13800000000', '2026-12-01', '116.310454,39.992734', 'a'.repeat(s.minLength ?? 1)]) {
+    for (const c of ['', 'a', '1', '13800000000', '2026-12-01', '116.310454,39.992734', 'a'.repeat(s.minLength ?? 1)]) {
       if (accepts(schema, c)) return c
     }
     return 'a'
@@ -185,11 +185,11 @@ const SKIPPED = /^(kysely_|sqlite_|rate_counters$)|_fts_(data|idx|docsize|config
 
 /** Every row of every domain table, for comparing before and after refused calls. */
 export async function snapshotDomain(db: Kysely<Database>): Promise<Record<string, string[]>> {
-  const current = isPostgres(db) ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0].s : undefined
-  const tables = (await db.introspection.getTables())
-    .filter((t) => current === undefined || t.schema === current)
-    .map((t) => t.name)
-    .filter((n) => !SKIPPED.test(n))
+  // only this database's own tables: other suites create and drop their schemas meanwhile
+  const listed = isPostgres(db)
+    ? await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
+    : await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(db)
+  const tables = listed.rows.map((r) => r.name).filter((n) => !SKIPPED.test(n))
   const out: Record<string, string[]> = {}
   for (const name of tables.sort()) {
     const rows = (await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db)).rows

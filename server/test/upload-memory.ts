@@ -33,7 +33,7 @@ try {
   const answers = await Promise.all(
     Array.from({ length: PARALLEL }, async () => {
       const form = new FormData()
-      form.append('file', new Blob([picture], { type: 'image/png' }), 'a.png')
+      form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'a.png')
       const r = await fetch(`${server.url}/web/upload/uploadImg`, { method: 'POST', headers: { token }, body: form })
       return (await r.json()).code as number
     }),

@@ -8,6 +8,7 @@ import { buildTestApp } from '../../test/helper'
 import { serveBuiltApp } from '../static'
 import { drawAvatar } from '../seed/pictures'
 import { uploadPicture } from '../../test/account'
+import { declaredEndpoints, queryOf, sampleOf } from '../../test/endpoints'
 
 const PNG = drawAvatar('#336699', 16)
 
@@ -63,6 +64,29 @@ describe('malformed requests answer the envelope', () => {
     })
     expect(answer.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`)
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({ code: status, data: null })
+  })
+})
+
+describe('page numbers', () => {
+  const paged = declaredEndpoints().filter((e) => e.method === 'get' && 'page' in ((e.fields as { properties?: object }).properties ?? {}))
+
+  test('every paged list answers an empty page far past its end and refuses a page past the integer range', async () => {
+    const t = await buildTestApp({ seed: true })
+    const { token } = await t.signIn('13600000034')
+    const wrong: string[] = []
+    for (const e of paged) {
+      const base = sampleOf(e.fields) as Record<string, unknown>
+      // a list may bound its pages tighter than the column does
+      const top = (e.fields as unknown as { properties: { page: { maximum?: number } } }).properties.page.maximum ?? 2147483647
+      const last = await t.call('GET', `/web/${e.path}?${queryOf({ ...base, page: top })}`, { token })
+      const rows = last.body?.data?.rows
+      if (last.status !== 200 || !Array.isArray(rows) || rows.length !== 0) wrong.push(`${e.path} page ${top}: ${last.status} ${JSON.stringify(last.body).slice(0, 80)}`)
+      for (const page of [String(top + 1), '2147483648', '1e308', 'Infinity']) {
+        const over = await t.call('GET', `/web/${e.path}?${queryOf({ ...base, page })}`, { token })
+        if (over.status !== 400 || !String(over.body?.message).startsWith('参数错误：page')) wrong.push(`${e.path} page ${page}: ${over.status} ${over.body?.message}`)
+      }
+    }
+    expect(wrong).toEqual([])
   })
 })
 
