@@ -211,18 +211,42 @@ function summary(p: Phase) {
   }
 }
 
+// Each size runs chat and echo phases in alternating order this many times; the figures are medians,
+// so load from elsewhere on the machine falls on both sides alike.
+const ROUNDS = 3
+
+function medianOf(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]
+}
+
+function medianSummary(ps: Phase[]) {
+  const all = ps.map(summary)
+  return { perSecond: medianOf(all.map((x) => x.perSecond)), p50Ms: medianOf(all.map((x) => x.p50Ms)), p99Ms: medianOf(all.map((x) => x.p99Ms)) }
+}
+
 export async function runChatBench(opts: ChatBenchOptions = {}): Promise<ChatBenchRow[]> {
   const log = opts.log ?? ((l: string) => console.log(l))
   const limitMs = opts.phaseLimitMs ?? 20_000
   const rows: ChatBenchRow[] = []
-  log('chat: N clients on loopback, each sending to the next; the chat service (SQLite, stored before the reply) vs a bare ws echo server')
+  log(`chat: N clients on loopback, each sending to the next; the chat service (SQLite, stored before the reply) vs a bare ws echo server, median of ${ROUNDS} alternating rounds`)
   for (const { clients, perClient } of opts.sizes ?? DEFAULT_SIZES) {
-    const echo = summary(await echoPhase(clients, perClient, limitMs))
-    const chatPhaseResult = await chatPhase(clients, perClient, limitMs)
-    const chat = summary(chatPhaseResult)
+    const echoes: Phase[] = []
+    const chats: Phase[] = []
+    for (let r = 0; r < ROUNDS; r++) {
+      if (r % 2 === 0) {
+        echoes.push(await echoPhase(clients, perClient, limitMs))
+        chats.push(await chatPhase(clients, perClient, limitMs))
+      } else {
+        chats.push(await chatPhase(clients, perClient, limitMs))
+        echoes.push(await echoPhase(clients, perClient, limitMs))
+      }
+    }
+    const echo = medianSummary(echoes)
+    const chat = medianSummary(chats)
     const row: ChatBenchRow = {
       clients,
-      messages: chatPhaseResult.delivered,
+      messages: medianOf(chats.map((p) => p.delivered)),
       chat,
       echo,
       ratio: { perSecond: chat.perSecond / echo.perSecond, p50: chat.p50Ms / echo.p50Ms, p99: chat.p99Ms / echo.p99Ms },
@@ -234,6 +258,19 @@ export async function runChatBench(opts: ChatBenchOptions = {}): Promise<ChatBen
         `echo ${f(echo.perSecond)}/s p50 ${f(echo.p50Ms)} ms p99 ${f(echo.p99Ms)} ms; ` +
         `ratio chat/echo: throughput ${row.ratio.perSecond.toFixed(3)}, p50 ${row.ratio.p50.toFixed(1)}×, p99 ${row.ratio.p99.toFixed(1)}×`,
     )
+  }
+  const verdict = (ok: boolean) => (ok ? 'meets' : 'MISSES')
+  const base = rows[0]
+  if (base) {
+    log(`  N=${base.clients}: throughput ×${base.ratio.perSecond.toFixed(2)} of the echo (target ≥ ×0.5: ${verdict(base.ratio.perSecond >= 0.5)}), p99 ×${base.ratio.p99.toFixed(1)} (target ≤ ×3: ${verdict(base.ratio.p99 <= 3)})`)
+    for (const row of rows.slice(1)) {
+      const slower = base.ratio.perSecond / row.ratio.perSecond
+      const later = row.ratio.p99 / base.ratio.p99
+      log(
+        `  N=${row.clients} against N=${base.clients}: throughput ratio ÷${slower.toFixed(2)}, p99 ratio ×${later.toFixed(2)} ` +
+          `(target: each within ×2: ${verdict(slower <= 2 && later <= 2)})`,
+      )
+    }
   }
   return rows
 }

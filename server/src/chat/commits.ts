@@ -2,7 +2,7 @@
 // (one fsync on SQLite) stands for many messages. Each write runs under its own savepoint, so one
 // refused write leaves the others in; a commit that fails fails every write in it, and no caller
 // hears of success before the commit holds.
-import { sql, type Kysely } from 'kysely'
+import { CompiledQuery, type Kysely } from 'kysely'
 import type { FastifyBaseLogger } from 'fastify'
 import { ChatCodes } from '@mavoro/contract'
 import type { Database } from '../db/schema'
@@ -18,6 +18,10 @@ interface Job {
 }
 
 export const commitFailedMessage = '消息未能保存，请重试'
+
+const SAVEPOINT = CompiledQuery.raw('savepoint chat_write')
+const RELEASE = CompiledQuery.raw('release savepoint chat_write')
+const ROLLBACK_TO = CompiledQuery.raw('rollback to savepoint chat_write')
 
 // enough to amortise a commit, small enough that one batch never holds the write lock for long
 const MAX_BATCH = 500
@@ -68,14 +72,14 @@ export class CommitGroup {
     try {
       await writeTransaction(this.db, async (trx) => {
         for (const job of batch) {
-          await sql`savepoint chat_write`.execute(trx)
+          await trx.executeQuery(SAVEPOINT)
           try {
             const value = await job.fn(trx)
-            await sql`release savepoint chat_write`.execute(trx)
+            await trx.executeQuery(RELEASE)
             outcomes.push({ ok: true, value })
           } catch (error) {
-            await sql`rollback to savepoint chat_write`.execute(trx)
-            await sql`release savepoint chat_write`.execute(trx)
+            await trx.executeQuery(ROLLBACK_TO)
+            await trx.executeQuery(RELEASE)
             outcomes.push({ ok: false, error })
           }
         }
