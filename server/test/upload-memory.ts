@@ -24,7 +24,7 @@ try {
   const code = new RegExp(`SMS code for ${mobile}: (\\d{6})`).exec(server.output())![1]
   const { token } = (await post('codeLogin', { mobile, code })).data
   // a noisy picture barely compresses: about 9.3 MiB as PNG
-  const picture = await sharp({ create: { width: 1760, height: 1760, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png({ compressionLevel: 0 }).toBuffer()
+  const picture = await sharp({ create: { width: 1760, height: 1760, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png({ compressionLevel: 0 }).toBuffer()
   await new Promise((r) => setTimeout(r, 1500))
   const idle = rssMiB(pid).rss
   let peak = idle
