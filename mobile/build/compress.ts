@@ -48,12 +48,18 @@ export function precompress(): Plugin {
   return {
     name: 'mavoro-precompress',
     apply: 'build',
+    // after every other plugin has written its files (the service worker comes late)
+    enforce: 'post',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir)
     },
-    closeBundle() {
-      const r = compressFolder(outDir)
-      this.info?.(`precompressed ${r.files} files: ${(r.bytes / 1024).toFixed(1)} kB → ${(r.brotli / 1024).toFixed(1)} kB brotli`)
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const r = compressFolder(outDir)
+        this.info?.(`precompressed ${r.files} files: ${(r.bytes / 1024).toFixed(1)} kB → ${(r.brotli / 1024).toFixed(1)} kB brotli`)
+      },
     },
   }
 }
