@@ -5,7 +5,7 @@ import type { Settings } from '../settings'
 import { writeTransaction } from '../db/helpers'
 import path from 'node:path'
 import { storeImage, type ImageKind } from '../services/uploads'
-import { preparePicture } from '../services/images'
+import { prepareSmallPictures } from '../services/images'
 import { DEFAULT_AVATAR_KEY, writeSettings } from '../services/appSettings'
 import { drawAvatar, drawLogo, drawRecycle } from './pictures'
 import { PRIVACY_POLICY, SERVICE_AGREEMENT } from './texts'
@@ -82,10 +82,11 @@ const demoMembers: SeedStep = async (ctx) => {
 /** Seeded pictures get the same WebP derivatives as uploaded ones; runs last, after every picture is stored. */
 async function pictureDerivatives(ctx: SeedContext): Promise<void> {
   const rows = await ctx.db.selectFrom('uploads').select(['path', 'mime']).where('path', 'like', 'uploads/%').execute()
-  for (const r of rows) {
+  const items = rows.flatMap((r) => {
     const kind = sniffKind(r.mime)
-    if (kind) await preparePicture(path.join(ctx.settings.dataDir, r.path), kind, { derivatives: true })
-  }
+    return kind ? [{ abs: path.join(ctx.settings.dataDir, r.path), kind }] : []
+  })
+  await prepareSmallPictures(items)
 }
 
 const KINDS: Record<string, ImageKind> = {

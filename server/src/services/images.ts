@@ -51,7 +51,23 @@ export class NotAPicture extends Error {}
  * or past the pixel limit.
  */
 export async function preparePicture(abs: string, kind: ImageKind, opts: { derivatives: boolean }): Promise<void> {
-  await inQueue(async () => {
+  await inQueue(() => prepare(abs, kind, opts))
+}
+
+/** Small pictures of our own (the seed's), several at a time: the queue guards memory against large uploads. */
+export async function prepareSmallPictures(items: { abs: string; kind: ImageKind }[], parallel = 6): Promise<void> {
+  let next = 0
+  const lane = async () => {
+    while (next < items.length) {
+      const it = items[next++]
+      await prepare(it.abs, it.kind, { derivatives: true })
+    }
+  }
+  await Promise.all(Array.from({ length: parallel }, lane))
+}
+
+async function prepare(abs: string, kind: ImageKind, opts: { derivatives: boolean }): Promise<void> {
+  {
     const input = (animated = false) => sharp(abs, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error', animated, sequentialRead: true })
     try {
       const meta = await input().metadata()
@@ -78,5 +94,5 @@ export async function preparePicture(abs: string, kind: ImageKind, opts: { deriv
       for (const width of PICTURE_WIDTHS) await rm(derivativePath(abs, width), { force: true })
       throw new NotAPicture(e instanceof Error ? e.message : String(e))
     }
-  })
+  }
 }
