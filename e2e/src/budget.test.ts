@@ -10,7 +10,9 @@ const env = useServerAndBrowser()
 interface Transfer {
   url: string
   encoding: string
-  /** bytes on the wire, headers included */
+  /** the script's bytes as they came over the wire (compressed when compressed) */
+  body: number
+  /** the same with the response's headers */
   wire: number
 }
 
@@ -21,26 +23,29 @@ describe('first screen budget', () => {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    const scripts = new Map<string, { url: string; encoding: string }>()
+    const scripts = new Map<string, { url: string; encoding: string; headers: number }>()
     const transfers: Transfer[] = []
     cdp.on('Network.responseReceived', (e) => {
       if (e.type === 'Script') {
         const h = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]))
-        scripts.set(e.requestId, { url: e.response.url, encoding: h['content-encoding'] ?? '' })
+        // what has arrived when the response starts is its status line and headers
+        scripts.set(e.requestId, { url: e.response.url, encoding: h['content-encoding'] ?? '', headers: e.response.encodedDataLength })
       }
     })
     cdp.on('Network.loadingFinished', (e) => {
       const s = scripts.get(e.requestId)
-      if (s) transfers.push({ ...s, wire: e.encodedDataLength })
+      if (s) transfers.push({ url: s.url, encoding: s.encoding, body: e.encodedDataLength - s.headers, wire: e.encodedDataLength })
     })
 
     await page.goto('/')
     await page.getByPlaceholder('请输入手机号').waitFor()
     await page.waitForLoadState('networkidle')
 
-    const total = transfers.reduce((n, t) => n + t.wire, 0)
-    const report = transfers.map((t) => `${new URL(t.url).pathname} ${t.encoding || 'identity'} ${t.wire}`).join('\n')
-    console.info(`sign-in screen JavaScript: ${total} bytes over ${transfers.length} files\n${report}`)
+    const total = transfers.reduce((n, t) => n + t.body, 0)
+    const wire = transfers.reduce((n, t) => n + t.wire, 0)
+    const report = transfers.map((t) => `${new URL(t.url).pathname} ${t.encoding || 'identity'} ${t.body} (${t.wire} with headers)`).join('\n')
+    console.info(`sign-in screen JavaScript: ${total} bytes (${wire} with headers) over ${transfers.length} files\n${report}`)
+    for (const t of transfers) expect(t.body).toBeGreaterThan(0)
     expect(transfers.length).toBeGreaterThan(0)
     // Chromium asks for brotli over plain HTTP on loopback too, so every script should come compressed
     expect(transfers.filter((t) => t.encoding !== 'br').map((t) => t.url)).toEqual([])
