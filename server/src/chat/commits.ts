@@ -15,7 +15,16 @@ interface Job {
   fn: (trx: Db) => Promise<unknown>
   resolve: (v: unknown) => void
   reject: (e: unknown) => void
+  /** times it lost a lock conflict with another instance's commit and was put into the next batch */
+  retries?: number
 }
+
+// Another instance's batch may take the same pairs' locks in another order; the loser of such a
+// conflict (PostgreSQL: deadlock, serialization failure) is rolled back to its savepoint alone and
+// goes into the next batch, once this one has committed and let its locks go.
+const CONFLICT_CODES = new Set(['40P01', '40001'])
+const MAX_RETRIES = 5
+const lostConflict = (e: unknown) => CONFLICT_CODES.has(String((e as { code?: unknown } | null)?.code))
 
 export const commitFailedMessage = '消息未能保存，请重试'
 
@@ -89,10 +98,13 @@ export class CommitGroup {
       for (const job of batch) job.reject(new ChatRefusal(ChatCodes.internal, commitFailedMessage))
       return
     }
+    const again: Job[] = []
     batch.forEach((job, i) => {
       const o = outcomes[i]
       if (o.ok) job.resolve(o.value)
+      else if (lostConflict(o.error) && (job.retries ?? 0) < MAX_RETRIES) again.push({ ...job, retries: (job.retries ?? 0) + 1 })
       else job.reject(o.error)
     })
+    this.queue.unshift(...again)
   }
 }

@@ -21,14 +21,14 @@ afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c()
 })
 
-async function cluster(n: number) {
+async function cluster(n: number, extra: string[] = []) {
   const { schema, drop } = await freshPgSchema('fan')
   cleanups.push(drop)
   const setup = connect(TEST_PG, { schema, max: 1 })
   await migrate(setup)
   const now = Date.now()
   const ids: Record<string, number> = {}
-  for (const mobile of [X, Y]) {
+  for (const mobile of [X, Y, ...extra]) {
     const r = await setup.insertInto('members').values({ mobile, nick_name: mobile, add_time: now - 60_000, update_time: now }).returning('id').executeTakeFirstOrThrow()
     ids[mobile] = r.id
   }
@@ -142,4 +142,26 @@ describe.skipIf(!TEST_PG)('chat across instances on one PostgreSQL', () => {
     await settle()
     expect(texts(y2)).toEqual(['before', 'during0', 'during1', 'during2', 'during3', 'during4', 'after'])
   })
+
+  test('batches of two instances taking the same pairs in opposite order all commit: the loser of a lock conflict goes again', async () => {
+    const mobiles = Array.from({ length: 24 }, (_, i) => `1370000${String(i).padStart(4, '0')}`)
+    const c = await cluster(2, mobiles)
+    const wires = await Promise.all(mobiles.map((m, i) => c.online(i % 2, m)))
+    // every member writes to every other at once, so each instance's batches hold many shared pairs
+    const sends = []
+    for (let round = 0; round < 4; round++) {
+      for (const [i, w] of wires.entries()) {
+        for (const [j, to] of mobiles.entries()) if (j !== i) sends.push(w.call('sendMessage', text(to, `r${round}-${i}-${j}`)))
+      }
+    }
+    const replies = await Promise.all(sends)
+    expect(replies.filter((r) => !r.ok)).toEqual([])
+    const admin = connect(TEST_PG, { schema: c.schema, max: 1 })
+    try {
+      const n = await admin.selectFrom('chat_messages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      expect(Number(n.n)).toBe(sends.length)
+    } finally {
+      await admin.destroy()
+    }
+  }, 60_000)
 })
