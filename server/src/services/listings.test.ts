@@ -70,7 +70,8 @@ describe('the home feed reads every change at once', () => {
     expect(await a.post('trendsLike/add', { trends_id: f.ids[1] })).toMatchObject({ code: 0 })
     expect(await b.post('trendsCollect/add', { trends_id: f.ids[2] })).toMatchObject({ code: 0 })
     for (let round = 0; round < 2; round++) {
-      const [ra, rb] = [await f.read(a), await f.read(b)]
+      // one round one after the other, one all at once (the page is read again for both after the change)
+      const [ra, rb] = round === 0 ? await Promise.all([f.read(a), f.read(b), f.read(a)]) : [await f.read(a), await f.read(b)]
       const flags = (rows: Awaited<ReturnType<typeof f.read>>) => Object.fromEntries(rows.map((r) => [r.id, [r.is_like, r.is_collect]]))
       expect(flags(ra)).toEqual({ [f.ids[0]]: [1, 1], [f.ids[1]]: [2, 1], [f.ids[2]]: [1, 1] })
       expect(flags(rb)).toEqual({ [f.ids[0]]: [1, 1], [f.ids[1]]: [1, 1], [f.ids[2]]: [1, 2] })

@@ -167,22 +167,57 @@ async function stampAndFlags(db: Kysely<Database>, viewerId: number, ids: number
   return { stamp, liked, collected }
 }
 
+// pages being read again after a change: readers arriving meanwhile wait for that read instead of
+// each running the full page query at once
+const refreshing = new WeakMap<Kysely<Database>, Map<string, Promise<unknown>>>()
+
+async function fromCache(db: Kysely<Database>, cache: Map<string, CachedPage>, key: string, viewerId: number, size: number): Promise<PagedRows<Trend> | null> {
+  const hit = cache.get(key)
+  if (!hit || performance.now() - hit.at >= PAGE_CACHE_MS || hit.trends.length === 0) return null
+  const { stamp, liked, collected } = await stampAndFlags(db, viewerId, hit.trends.map((t) => t.id))
+  if (stamp !== hit.stamp) return null
+  countAppearances(db, hit.trends.map((t) => t.id))
+  return {
+    rows: hit.trends.map((t) => ({ ...t, is_like: flag(liked.has(t.id)), is_collect: flag(collected.has(t.id)) })),
+    lastPage: lastPageOf(hit.total, size),
+  }
+}
+
 /** One page of the home feed, newest first: the same single statement whatever the page or the table's size. */
 export async function homeFeed(db: Kysely<Database>, settings: Settings, viewerId: number, page: number): Promise<PagedRows<Trend>> {
   const size = settings.pageSize
   const cache = pageCacheOf(db)
   const key = `${size}:${page}`
-  const hit = cache?.get(key)
-  if (hit && performance.now() - hit.at < PAGE_CACHE_MS && hit.trends.length > 0) {
-    const { stamp, liked, collected } = await stampAndFlags(db, viewerId, hit.trends.map((t) => t.id))
-    if (stamp === hit.stamp) {
-      countAppearances(db, hit.trends.map((t) => t.id))
-      return {
-        rows: hit.trends.map((t) => ({ ...t, is_like: flag(liked.has(t.id)), is_collect: flag(collected.has(t.id)) })),
-        lastPage: lastPageOf(hit.total, size),
-      }
+  if (cache) {
+    const answer = await fromCache(db, cache, key, viewerId, size)
+    if (answer) return answer
+    let inFlight = refreshing.get(db)
+    if (!inFlight) refreshing.set(db, (inFlight = new Map()))
+    const pending = inFlight.get(key)
+    if (pending) {
+      await pending.catch(() => undefined)
+      const again = await fromCache(db, cache, key, viewerId, size)
+      if (again) return again
     }
+    const read = readFeedPage(db, settings, viewerId, page, cache, key)
+    if (!pending) {
+      inFlight.set(key, read)
+      void read.finally(() => inFlight.get(key) === read && inFlight.delete(key)).catch(() => undefined)
+    }
+    return read
   }
+  return readFeedPage(db, settings, viewerId, page, null, key)
+}
+
+async function readFeedPage(
+  db: Kysely<Database>,
+  settings: Settings,
+  viewerId: number,
+  page: number,
+  cache: Map<string, CachedPage> | null,
+  key: string,
+): Promise<PagedRows<Trend>> {
+  const size = settings.pageSize
   // the stamp before the read: a write landing in between only makes the next read read again
   const stamp = cache ? await changeStamp(db) : ''
   const rows = await feedPage(db, { viewer: viewerId, limit: size, offset: (page - 1) * size })
