@@ -2,7 +2,8 @@
 // out and on home, a product detail and the message tab signed in, against the real server serving
 // the built app (MAVORO_E2E_DIST, else mobile/dist). Prints each page's scores and its layout shift.
 // Each page gets a fresh browser profile: no HTTP cache, no service worker, only the sign-in kept.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+// MAVORO_AUDIT_OUT=<folder> keeps each page's full report there as JSON.
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -74,6 +75,11 @@ async function audit(base: string, name: string, url: string, member: { token: s
     })
     if (!result) throw new Error(`no Lighthouse result for ${name}`)
     const lhr = result.lhr
+    const keep = process.env.MAVORO_AUDIT_OUT
+    if (keep) {
+      mkdirSync(keep, { recursive: true })
+      writeFileSync(path.join(keep, `${name.replace(/\W+/g, '-')}.json`), JSON.stringify(lhr, null, 1))
+    }
     const failing = Object.values(lhr.audits)
       .filter((a) => a.score !== null && a.score < 0.9 && (a.scoreDisplayMode === 'binary' || a.scoreDisplayMode === 'numeric' || a.scoreDisplayMode === 'metricSavings'))
       .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`)
