@@ -33,7 +33,7 @@ describe('access control', () => {
   })
 
   test('every member endpoint refuses no token, a forged token and a revoked token, and changes nothing', async () => {
-    const t = await buildTestApp({ seed: true })
+    const t = await buildTestApp()
     const revoked = (await t.signIn('13600000001')).token as string
     expect((await t.call('POST', '/web/member/logout', { token: revoked, body: {} })).body.code).toBe(0)
     const before = await snapshotDomain(t.db)

@@ -14,7 +14,8 @@ function isEnvelope(body: unknown): boolean {
 }
 
 describe('malformed input', () => {
-  test('every endpoint answers the envelope with a 4xx and changes nothing', async () => {
+  // the demo data lets sample ids reach real rows; seeding takes most of the time
+  test('every endpoint answers the envelope with a 4xx and changes nothing', { timeout: 90_000 }, async () => {
     const t = await buildTestApp({ seed: true })
     const { token } = await t.signIn('13600000002')
     const rand = seeded(SEED)

@@ -9,6 +9,7 @@ import { serveBuiltApp } from '../static'
 import { drawAvatar } from '../seed/pictures'
 import { uploadPicture } from '../../test/account'
 import { declaredEndpoints, queryOf, sampleOf } from '../../test/endpoints'
+import { insertListing } from '../../test/market'
 
 const PNG = drawAvatar('#336699', 16)
 
@@ -71,8 +72,10 @@ describe('page numbers', () => {
   const paged = declaredEndpoints().filter((e) => e.method === 'get' && 'page' in ((e.fields as { properties?: object }).properties ?? {}))
 
   test('every paged list answers an empty page far past its end and refuses a page past the integer range', async () => {
-    const t = await buildTestApp({ seed: true })
-    const { token } = await t.signIn('13600000034')
+    const t = await buildTestApp()
+    const { token, id } = await t.signIn('13600000034')
+    // sample ids are 1: the first listing, so lists under a listing have one to be under
+    expect(await insertListing(t.db, id)).toBe(1)
     const wrong: string[] = []
     for (const e of paged) {
       const base = sampleOf(e.fields) as Record<string, unknown>

@@ -79,12 +79,15 @@ const demoMembers: SeedStep = async (ctx) => {
   ctx.made.set('memberIds', ids)
 }
 
-/** Seeded pictures get the same WebP derivatives as uploaded ones; runs last, after every picture is stored. */
-async function pictureDerivatives(ctx: SeedContext): Promise<void> {
-  const rows = await ctx.db.selectFrom('uploads').select(['path', 'mime']).where('path', 'like', 'uploads/%').execute()
+/**
+ * Seeded pictures get the same WebP derivatives as uploaded ones. Run by seedIfEmpty once the seed is
+ * committed (files, not rows: a start that dies here serves the originals until the next upload).
+ */
+export async function seedPictureDerivatives(db: Kysely<Database>, settings: Settings): Promise<void> {
+  const rows = await db.selectFrom('uploads').select(['path', 'mime']).where('path', 'like', 'uploads/%').execute()
   const items = rows.flatMap((r) => {
     const kind = sniffKind(r.mime)
-    return kind ? [{ abs: path.join(ctx.settings.dataDir, r.path), kind }] : []
+    return kind ? [{ abs: path.join(settings.dataDir, r.path), kind }] : []
   })
   await prepareSmallPictures(items)
 }
@@ -98,7 +101,7 @@ const KINDS: Record<string, ImageKind> = {
 const sniffKind = (mime: string): ImageKind | null => KINDS[mime] ?? null
 
 /** Runs in order; a later feature appends its step (listings, orders, …). */
-export const SEED_STEPS: SeedStep[] = [settingsRecord, demoMembers, marketplace, specCatalog, recycling, demoFollows, community, localLifeShortcuts, pictureDerivatives]
+export const SEED_STEPS: SeedStep[] = [settingsRecord, demoMembers, marketplace, specCatalog, recycling, demoFollows, community, localLifeShortcuts]
 
 export async function seed(db: Kysely<Database>, settings: Settings, now = Date.now()): Promise<void> {
   const ctx: SeedContext = { db, settings, now, made: new Map() }
@@ -108,10 +111,12 @@ export async function seed(db: Kysely<Database>, settings: Settings, now = Date.
 /** Seeds only a database without members; true when it did. */
 export async function seedIfEmpty(db: Kysely<Database>, settings: Settings, now = Date.now()): Promise<boolean> {
   // one transaction: a start that dies half way leaves an empty database, seeded again next time
-  return writeTransaction(db, async (trx) => {
+  const seeded = await writeTransaction(db, async (trx) => {
     const any = await trx.selectFrom('members').select('id').limit(1).executeTakeFirst()
     if (any) return false
     await seed(trx, settings, now)
     return true
   })
+  if (seeded) await seedPictureDerivatives(db, settings)
+  return seeded
 }

@@ -7,6 +7,7 @@ import { describe, expect, test } from 'vitest'
 import { buildTestApp } from '../../test/helper'
 import { uploadPicture } from '../../test/account'
 import { PICTURE_WIDTHS, derivativePath, widthFor } from './images'
+import { seedIfEmpty } from '../seed'
 
 // 1200×600 as stored, tagged "rotate 90°" and carrying a GPS position, like a phone photo
 const photo = await sharp({ create: { width: 1200, height: 600, channels: 3, background: '#3a7' } })
@@ -41,6 +42,16 @@ describe('picture derivatives', () => {
     }
     // without a width: the original
     expect((await t.app.inject({ method: 'GET', url: `/${up.data.file_path}` })).headers['content-type']).toBe('image/jpeg')
+  })
+
+  test('a freshly seeded database has derivatives for its pictures', { timeout: 90_000 }, async () => {
+    const t = await buildTestApp()
+    expect(await seedIfEmpty(t.db, t.settings, t.clock.now())).toBe(true)
+    const pictures = await t.db.selectFrom('uploads').select('path').execute()
+    const missing = pictures.filter((p) => !PICTURE_WIDTHS.every((w) => existsSync(derivativePath(path.join(t.settings.dataDir, p.path), w))))
+    expect(missing).toEqual([])
+    const r = await t.app.inject({ method: 'GET', url: `/${pictures[0].path}?w=160` })
+    expect([r.statusCode, r.headers['content-type']]).toEqual([200, 'image/webp'])
   })
 
   test('a private picture gets no public derivatives; the width chooser never goes past the ask', async () => {
