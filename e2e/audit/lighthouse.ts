@@ -100,7 +100,9 @@ async function audit(base: string, name: string, url: string, member: { token: s
 async function main() {
   if (!existsSync(path.join(dist, 'index.html'))) throw new Error('the app is not built: run `npm run build -w mobile` first')
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mavoro-audit-data-'))
-  const server = await startMain({ MAVORO_DATA_DIR: dataDir, MAVORO_DATABASE_URL: '', MAVORO_STATIC_DIR: dist })
+  const port = await freePort()
+  // pictures from the app's own origin, as a deployment serves them
+  const server = await startMain({ MAVORO_DATA_DIR: dataDir, MAVORO_DATABASE_URL: '', MAVORO_STATIC_DIR: dist, MAVORO_PUBLIC_URL: `http://127.0.0.1:${port}` }, port)
   try {
     const base = server.url
     const member = await signIn(base, server.output)
