@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { OFFLINE_TEXT, registerWorker, watchNetwork } from './install'
+import { OFFLINE_TEXT, REGISTER_DELAY_MS, registerWorker, watchNetwork } from './install'
 
 const notice = () => document.querySelector<HTMLElement>('.mv-offline')
 let online = true
@@ -38,24 +38,36 @@ describe('the offline notice', () => {
 })
 
 describe('the worker', () => {
-  it('is registered from the root once the page has loaded', async () => {
+  const timers = () => {
+    const pending: Array<[() => void, number]> = []
+    return { pending, setTimeout: (fn: () => void, ms: number) => pending.push([fn, ms]) }
+  }
+
+  it('is registered from the root a little after the page has loaded', async () => {
     const register = vi.fn(async () => ({}))
-    const win = { navigator: { serviceWorker: { register } }, document: { readyState: 'complete' } } as unknown as Window
+    const t = timers()
+    const win = { navigator: { serviceWorker: { register } }, document: { readyState: 'complete' }, setTimeout: t.setTimeout } as unknown as Window
     registerWorker(win)
+    expect(register).not.toHaveBeenCalled()
+    expect(t.pending.map(([, ms]) => ms)).toEqual([REGISTER_DELAY_MS])
+    t.pending[0][0]()
     expect(register).toHaveBeenCalledWith('/sw.js', { scope: '/' })
   })
 
   it('waits for the load event while the page is loading, and does nothing without worker support', () => {
     const register = vi.fn(async () => ({}))
     let onLoad: (() => void) | undefined
+    const t = timers()
     const win = {
       navigator: { serviceWorker: { register } },
       document: { readyState: 'loading' },
+      setTimeout: t.setTimeout,
       addEventListener: (type: string, fn: () => void) => { if (type === 'load') onLoad = fn },
     } as unknown as Window
     registerWorker(win)
-    expect(register).not.toHaveBeenCalled()
+    expect(t.pending).toHaveLength(0)
     onLoad!()
+    t.pending[0][0]()
     expect(register).toHaveBeenCalledTimes(1)
     expect(() => registerWorker({ navigator: {}, document: { readyState: 'complete' } } as unknown as Window)).not.toThrow()
   })

@@ -31,11 +31,15 @@ export function watchNetwork(win: Window = window): void {
   update()
 }
 
-/** Registers the worker once the page has loaded, so it never competes with the first screen. */
+/** After the load event, how long the worker waits before it fetches the build (the first screen's pictures go first). */
+export const REGISTER_DELAY_MS = 3000
+
+/** Registers the worker a little after the page has loaded, so its downloads never compete with the first screen. */
 export function registerWorker(win: Window = window): void {
   const sw = win.navigator.serviceWorker
   if (!sw) return
   const register = () => void sw.register('/sw.js', { scope: '/' }).catch((err) => console.warn('service worker not registered', err))
-  if (win.document.readyState === 'complete') register()
-  else win.addEventListener('load', register, { once: true })
+  const later = () => void win.setTimeout(register, REGISTER_DELAY_MS)
+  if (win.document.readyState === 'complete') later()
+  else win.addEventListener('load', later, { once: true })
 }
