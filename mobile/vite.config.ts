@@ -8,6 +8,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { pageChunk } from './build/chunks.ts'
 import { precompress } from './build/compress.ts'
+import { localFonts } from './build/local-fonts.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -54,6 +55,7 @@ export default defineConfig({
   base: '/',
   publicDir: false,
   plugins: [
+    localFonts(),
     vue(),
     Components({ dirs: [], resolvers: [VantResolver()], dts: 'types/components.d.ts' }),
     staticFolder(),
