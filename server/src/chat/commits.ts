@@ -17,6 +17,8 @@ interface Job {
   reject: (e: unknown) => void
   /** times it lost a lock conflict with another instance's commit and was put into the next batch */
   retries?: number
+  /** the rows it locks first (its pair); a batch runs in this order */
+  order?: number
 }
 
 // Another instance's batch may take the same pairs' locks in another order; the loser of such a
@@ -50,9 +52,9 @@ export class CommitGroup {
    * savepoint); a failed commit rejects every caller of the batch with a ChatRefusal saying nothing
    * was stored.
    */
-  run<T>(fn: (trx: Db) => Promise<T>): Promise<T> {
+  run<T>(fn: (trx: Db) => Promise<T>, order?: number): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ fn, resolve: resolve as (v: unknown) => void, reject })
+      this.queue.push({ fn, resolve: resolve as (v: unknown) => void, reject, order })
       // what arrives while a commit is under way waits for the next one: that is the grouping
       this.flushing ??= this.flush()
     })
@@ -68,7 +70,9 @@ export class CommitGroup {
     await new Promise<void>((r) => setImmediate(r))
     try {
       while (this.queue.length) {
-        const batch = this.queue.splice(0, MAX_BATCH)
+        // every instance's batches take their pairs' locks in one order, so they wait on each other
+        // but never deadlock (the sort is stable: one pair's writes keep their order)
+        const batch = this.queue.splice(0, MAX_BATCH).sort((a, b) => (a.order ?? 0) - (b.order ?? 0))
         await this.commit(batch)
       }
     } finally {

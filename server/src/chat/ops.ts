@@ -79,7 +79,7 @@ export const ops: { [K in ChatOp]: OpHandler<K> } = {
 
   markRead: asMember(async (chat, me, req) => {
     const peer = await peerOf(chat, me, req.conversationID)
-    await chat.commits.run((trx) => store.markRead(trx, me.id, peer.id))
+    await chat.commits.run((trx) => store.markRead(trx, me.id, peer.id), pairOrder(me.id, peer.id))
     return { conversation: await conversationWith(chat, me, peer) }
   }),
 
@@ -118,7 +118,7 @@ export const ops: { [K in ChatOp]: OpHandler<K> } = {
     const stored = await store.storeMessage(
       chat.db,
       { senderId: me.id, recipientId: recipient.id, clientId: out.clientID, type: out.type, payload, now: chat.now() },
-      (fn) => chat.commits.run(fn),
+      (fn) => chat.commits.run(fn, pairOrder(me.id, recipient.id)),
     )
     if (stored.duplicate && stored.message.recipient_id !== recipient.id) {
       throw new ChatRefusal(ChatCodes.badFrame, 'clientID 已用于另一条消息')
@@ -126,6 +126,12 @@ export const ops: { [K in ChatOp]: OpHandler<K> } = {
     if (!stored.duplicate && chat.fanout.announceMessage(stored.message)) deliver(chat, conn, sender, recipient, stored)
     return messageWithConversation(chat.settings, me, recipient, stored.senderInbox, stored.message)
   }),
+}
+
+/** One number per pair of members, the same from either side: the order batches lock pairs in. */
+function pairOrder(a: number, b: number): number {
+  const [lo, hi] = a < b ? [a, b] : [b, a]
+  return lo * 2 ** 31 + hi
 }
 
 // Message ids are serial columns; a larger number names no message (and PostgreSQL would refuse it).
