@@ -1,4 +1,5 @@
 // Several instances on one PostgreSQL: a schema of their own, named in the URL every instance gets.
+import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import type { InjectOptions } from 'fastify'
 import { sql, type Kysely } from 'kysely'
@@ -6,7 +7,7 @@ import { onTestFinished } from 'vitest'
 import { buildApp } from '../src/app'
 import { connect } from '../src/db/connect'
 import type { Database } from '../src/db/schema'
-import { freshPgSchema, TEST_PG, type TestApp } from './helper'
+import { TEST_PG, type TestApp } from './helper'
 
 /** The database URL with every connection put into `schema` (what MAVORO_DATABASE_URL carries). */
 export function schemaUrl(base: string, schema: string): string {
@@ -17,7 +18,22 @@ export function schemaUrl(base: string, schema: string): string {
 
 /** A fresh schema on the PostgreSQL at `base`, with the URL the instances share. */
 export async function clusterDatabase(base: string, prefix = 'cl'): Promise<{ schema: string; url: string; drop: () => Promise<void> }> {
-  const { schema, drop } = await freshPgSchema(prefix)
+  const schema = `${prefix}_${randomBytes(6).toString('hex')}`
+  const admin = () => connect(base, { max: 1 })
+  const a = admin()
+  try {
+    await sql`create schema ${sql.id(schema)}`.execute(a)
+  } finally {
+    await a.destroy()
+  }
+  const drop = async () => {
+    const d = admin()
+    try {
+      await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(d)
+    } finally {
+      await d.destroy()
+    }
+  }
   return { schema, url: schemaUrl(base, schema), drop }
 }
 
