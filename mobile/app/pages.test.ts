@@ -38,7 +38,9 @@ describe('the page table', () => {
     const root = resolve(__dirname, '..') + '/'
     const mismatched = pages.filter((p) => existsSync(`${root}${p.route}.vue`) === (p.load === notReady)).map((p) => p.route)
     expect(mismatched).toEqual([])
-    expect(new Set(pages.map((p) => p.load)).size).toBe(pages.filter((p) => p.load !== notReady).length + 1)
+    // no two routes share a loader
+    const own = pages.filter((p) => p.load !== notReady)
+    expect(new Set(own.map((p) => p.load)).size).toBe(own.length)
   })
 
   it('knows its own urls', () => {
