@@ -1,8 +1,7 @@
 // Timers that several instances run on one database: the unpaid sweep cancels each order once, and
 // counter flushes from different instances add up.
-import path from 'node:path'
 import { sql, type Kysely } from 'kysely'
-import { describe, expect, test } from 'vitest'
+import { describe, expect, onTestFinished, test } from 'vitest'
 import { CancelType } from '@mavoro/contract'
 import { buildTestApp, TEST_PG, type TestApp } from '../../test/helper'
 import { addAddress, insertListing, member } from '../../test/market'
@@ -11,11 +10,17 @@ import type { Database } from '../db/schema'
 import { createCounterBatch } from './counters'
 import { cancelExpiredOrders } from './orders'
 
-/** A second pool on the test's database, as another instance would open it. */
+/**
+ * A second pool on the test's database, as another instance would open it. SQLite serves one process,
+ * whose one connection the racing calls then share (a second connection in the same thread would
+ * block it while the first holds the write lock).
+ */
 async function secondInstanceDb(t: TestApp): Promise<Kysely<Database>> {
-  if (!TEST_PG) return connect(path.join(t.settings.dataDir, 'test.sqlite'))
+  if (!TEST_PG) return t.db
   const r = await sql<{ schema: string }>`select current_schema() as schema`.execute(t.db)
-  return connect(TEST_PG, { schema: r.rows[0].schema, max: 3 })
+  const db = connect(TEST_PG, { schema: r.rows[0].schema, max: 3 })
+  onTestFinished(() => db.destroy())
+  return db
 }
 
 describe('timers of several instances on one database', () => {
@@ -32,23 +37,19 @@ describe('timers of several instances on one database', () => {
     }
     t.clock.advance(10 * 60_000)
     const other = await secondInstanceDb(t)
-    try {
-      const deps = (db: Kysely<Database>) => ({ db, settings: t.settings, now: t.clock.now() })
-      const counts = await Promise.all([
-        cancelExpiredOrders(deps(t.db), { limit: 5 }),
-        cancelExpiredOrders(deps(other), { limit: 5 }),
-        cancelExpiredOrders(deps(t.db)),
-        cancelExpiredOrders(deps(other)),
-        cancelExpiredOrders(deps(other)),
-      ])
-      expect(counts.reduce((a, b) => a + b, 0)).toBe(listings.length)
-      const orders = await t.db.selectFrom('orders').select(['is_cancel', 'cancel_type']).execute()
-      expect(orders.map((o) => [Number(o.is_cancel), Number(o.cancel_type)])).toEqual(listings.map(() => [2, CancelType.unpaid]))
-      const sold = await t.db.selectFrom('trends').select('is_sold').where('id', 'in', listings).execute()
-      expect(sold.map((s) => Number(s.is_sold))).toEqual(listings.map(() => 1))
-    } finally {
-      await other.destroy()
-    }
+    const deps = (db: Kysely<Database>) => ({ db, settings: t.settings, now: t.clock.now() })
+    const counts = await Promise.all([
+      cancelExpiredOrders(deps(t.db), { limit: 5 }),
+      cancelExpiredOrders(deps(other), { limit: 5 }),
+      cancelExpiredOrders(deps(t.db)),
+      cancelExpiredOrders(deps(other)),
+      cancelExpiredOrders(deps(other)),
+    ])
+    expect(counts.reduce((a, b) => a + b, 0)).toBe(listings.length)
+    const orders = await t.db.selectFrom('orders').select(['is_cancel', 'cancel_type']).execute()
+    expect(orders.map((o) => [Number(o.is_cancel), Number(o.cancel_type)])).toEqual(listings.map(() => [2, CancelType.unpaid]))
+    const sold = await t.db.selectFrom('trends').select('is_sold').where('id', 'in', listings).execute()
+    expect(sold.map((s) => Number(s.is_sold))).toEqual(listings.map(() => 1))
   })
 
   // Each instance flushes only what it counted itself, and the flush adds (col = col + n), so no
@@ -59,22 +60,18 @@ describe('timers of several instances on one database', () => {
     const ids: number[] = []
     for (let i = 0; i < 30; i++) ids.push(await insertListing(t.db, m.id))
     const other = await secondInstanceDb(t)
-    try {
-      const a = createCounterBatch(t.db, 60_000)
-      const b = createCounterBatch(other, 60_000)
-      for (let round = 0; round < 4; round++) {
-        for (const id of ids) {
-          a.add('appearances', id, 2)
-          b.add('appearances', id)
-          b.add('views', id, round + 1)
-        }
-        await Promise.all([a.flush(), b.flush()])
+    const a = createCounterBatch(t.db, 60_000)
+    const b = createCounterBatch(other, 60_000)
+    for (let round = 0; round < 4; round++) {
+      for (const id of ids) {
+        a.add('appearances', id, 2)
+        b.add('appearances', id)
+        b.add('views', id, round + 1)
       }
-      await Promise.all([a.close(), b.close()])
-      const rows = await t.db.selectFrom('trends').select(['show_count', 'see_count']).where('id', 'in', ids).execute()
-      expect(rows.map((r) => [Number(r.show_count), Number(r.see_count)])).toEqual(ids.map(() => [12, 10]))
-    } finally {
-      await other.destroy()
+      await Promise.all([a.flush(), b.flush()])
     }
+    await Promise.all([a.close(), b.close()])
+    const rows = await t.db.selectFrom('trends').select(['show_count', 'see_count']).where('id', 'in', ids).execute()
+    expect(rows.map((r) => [Number(r.show_count), Number(r.see_count)])).toEqual(ids.map(() => [12, 10]))
   })
 })
