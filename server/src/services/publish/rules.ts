@@ -6,6 +6,7 @@ import { ApiError } from '../../errors'
 import { centsOf } from '../money'
 import { isStorePath } from '../pictures'
 import { groupsOf, leafCategories, specRows, SpecKind, CATEGORY_ATTR } from './catalog'
+import { isUnstorable } from '../text'
 
 export const publishMessages = {
   published: '发布成功',
@@ -30,11 +31,8 @@ const refuse = (message: string): never => {
   throw new ApiError(Codes.refused, message)
 }
 
-// NUL and lone surrogates: PostgreSQL refuses them and SQLite would keep them; refused alike here
-const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
-
 export function storable(text: string): string {
-  if (UNSTORABLE.test(text)) refuse(publishMessages.badText)
+  if (isUnstorable(text)) refuse(publishMessages.badText)
   return text
 }
 
