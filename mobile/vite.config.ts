@@ -6,7 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { pageChunk } from './build/chunks.ts'
+import { chunkFor } from './build/chunks.ts'
 import { precompress } from './build/compress.ts'
 import { localFonts } from './build/local-fonts.ts'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -114,7 +114,7 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            { name: (id: string) => pageChunk(id, here), debugName: 'page folders', includeDependenciesRecursively: false },
+            { name: (id, ctx) => chunkFor(id, here, (m) => ctx.getModuleInfo(m)?.importers ?? []), debugName: 'page folders', includeDependenciesRecursively: false },
             // everything the entry loads at once travels as one file: fewer requests, one compression window
             { name: 'shell', tags: ['$initial'] },
           ],

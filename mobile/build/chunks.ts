@@ -8,10 +8,8 @@ import { LOGIN_ROUTE } from '../app/routes.ts'
  * folder (where pages/, subPack/ and TUIKit/ live).
  */
 export function pageChunk(id: string, root: string): string | null {
-  const p = id.replace(/\\/g, '/').split('?')[0]
-  const base = root.replace(/\\/g, '/').replace(/\/?$/, '/')
-  if (!p.startsWith(base) || p.includes('/node_modules/')) return null
-  const rel = p.slice(base.length)
+  const rel = relative(id, root)
+  if (rel === null) return null
   // a folder's page-only components travel with its pages
   const sub = /^subPack\/(index\/recycle|index\/localLife|[^/]+)\//.exec(rel)
   if (sub) return `subPack-${sub[1].replace(/\//g, '-')}`
@@ -21,4 +19,35 @@ export function pageChunk(id: string, root: string): string | null {
   if (rel.startsWith('pages/login/')) return null
   if (rel.startsWith('pages/')) return 'pages'
   return null
+}
+
+/**
+ * The chunk of a module given who imports it (`importersOf` answers module ids). Two cases differ
+ * from `pageChunk`:
+ * - a plain module of a page folder that shared code outside the folders imports (the order card's
+ *   constants, used by the chat helpers) is left to automatic splitting, so that shared code's
+ *   importers do not load the whole folder;
+ * - a packaged picture (`static/`, inlined when small) travels with its pages when they all sit in
+ *   one chunk; left alone it lands in a chunk of its own route, which the folder's chunk then imports.
+ */
+export function chunkFor(id: string, root: string, importersOf: (id: string) => readonly string[]): string | null {
+  const own = pageChunk(id, root)
+  const rel = relative(id, root)
+  if (own !== null) {
+    if (/\.vue$/.test(rel ?? '')) return own
+    const sharedFromOutside = importersOf(id).some((m) => relative(m, root) !== null && pageChunk(m, root) === null)
+    return sharedFromOutside ? null : own
+  }
+  if (rel?.startsWith('static/')) {
+    const chunks = new Set(importersOf(id).map((m) => pageChunk(m, root)))
+    if (chunks.size === 1) return [...chunks][0]
+  }
+  return null
+}
+
+function relative(id: string, root: string): string | null {
+  const p = id.replace(/\\/g, '/').split('?')[0]
+  const base = root.replace(/\\/g, '/').replace(/\/?$/, '/')
+  if (!p.startsWith(base) || p.includes('/node_modules/')) return null
+  return p.slice(base.length)
 }
