@@ -44,3 +44,9 @@ export function sized(url: string | null | undefined, cssWidth: number, imageBas
   pairs.push(`w=${derivativeWidth(cssWidth)}`)
   return `${path}?${pairs.join('&')}${hash}`
 }
+
+/** The layout viewport's width in CSS pixels, for boxes that are a share of the screen. */
+export function viewportWidth(): number {
+  const w = typeof window !== 'undefined' ? window.innerWidth : 0
+  return w > 0 ? w : 390
+}
