@@ -152,9 +152,10 @@ class PgFanout implements Fanout {
   }
 
   async close(): Promise<void> {
+    // what was committed before the close is still announced
+    await this.flushing?.catch(() => undefined)
     this.closed = true
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer)
-    await this.flushing?.catch(() => undefined)
     await this.work.catch(() => undefined)
     const l = this.listener
     this.listener = null
@@ -174,9 +175,9 @@ class PgFanout implements Fanout {
     let tries = 0
     await new Promise((r) => setImmediate(r))
     while (this.outbox.length > 0 && !this.closed) {
-      const channel = this.channel ?? (await this.channelName(this.deps.db))
       const batch = this.outbox.splice(0, CHUNK)
       try {
+        const channel = this.channel ?? (await this.channelName(this.deps.db))
         await sql`select pg_notify(${channel}, p) from unnest(${batch}::text[]) as p`.execute(this.deps.db)
         tries = 0
       } catch (err) {
