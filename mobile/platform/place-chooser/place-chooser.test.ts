@@ -9,7 +9,7 @@ vi.mock('@/utils/request', () => ({ call: h.call }))
 vi.mock('../position', () => ({ getPosition: h.getPosition }))
 
 import { chooseLocation } from './index'
-import { wgs84ToGcj02 } from './gcj02'
+import { wgs84ToGcj02 } from '@mavoro/contract/values'
 
 const SOHO = { name: '望京SOHO', address: '北京市朝阳区阜通东大街6号', longitude: 116.4811, latitude: 39.9964, distance: 420 }
 const CHAOYANG = { name: '朝阳区', address: '北京市朝阳区', longitude: 116.443, latitude: 39.921, distance: 8700 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { buildAtlas, getAtlas } from './atlas'
 import { parseDistrictRows, type DistrictRow } from './data'
 import { buildNearestIndex } from './nearest'
-import { outOfChina, wgs84ToGcj02 } from './transform'
+import { outOfChina, wgs84ToGcj02 } from '@mavoro/contract'
 
 describe('WGS-84 → GCJ-02', () => {
   it('shifts a Beijing position the way every Chinese map does', () => {

@@ -2,4 +2,4 @@
 export { getAtlas, buildAtlas, MAX_DISTANCE_KM, type Atlas, type DistrictNode } from './atlas'
 export { districtByLocation, resolveUnit, type DistrictQuery, type DistrictAnswer } from './districts'
 export { regeo, parseLngLat, type RegeoAnswer, type AddressComponent, type VendorText } from './regeo'
-export { wgs84ToGcj02, outOfChina } from './transform'
+export { wgs84ToGcj02, outOfChina } from '@mavoro/contract'

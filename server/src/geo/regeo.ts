@@ -2,7 +2,7 @@
 // seat of government. The vendor writes a missing text as [] and every number as text.
 import { getAtlas, type Atlas } from './atlas'
 import type { DistrictRow } from './data'
-import { outOfChina, wgs84ToGcj02 } from './transform'
+import { outOfChina, wgs84ToGcj02 } from '@mavoro/contract'
 
 /** A vendor text: a string, or [] when there is none. */
 export type VendorText = string | []

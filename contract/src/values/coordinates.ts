@@ -1,5 +1,6 @@
-// WGS-84 → GCJ-02, the published obfuscation every map of mainland China uses.
-// Phones report WGS-84; the district centres are GCJ-02, so positions are shifted before the search.
+// WGS-84 → GCJ-02, the published obfuscation every map of mainland China uses. Phones report WGS-84;
+// district centres, places and listings are GCJ-02: the server shifts a position before its nearest-district
+// search, the place chooser before it answers.
 
 const A = 6378245.0 // semi-major axis of Krasovsky 1940, as the transform defines it
 const EE = 0.00669342162296594323 // its first eccentricity squared
