@@ -3,15 +3,13 @@
 // sign-in with the new number, and a sign-out after which the token and the old chat signature are dead.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hash, phoneContext, signInThroughPage, useServerAndBrowser } from './fixture'
+import { hash, phoneContext, signInThroughPage, useServerAndBrowser, screen, toast } from './fixture'
 
 const env = useServerAndBrowser()
 
 const A = '13800000001'
 const B = '13800000002'
 const NEW = '13800000077'
-const screen = (page: Page, route: string) => page.locator(`section.mv-page[data-route="${route}"]`)
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first()
 
 async function phone(mobile: string): Promise<Page> {
   const page = await (await phoneContext(env.browser, env.server.url)).newPage()

@@ -2,11 +2,10 @@
 // live, and the chat screen says when its connection is down.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hash, phoneContext, signInThroughPage, useServerAndBrowser } from './fixture'
+import { hash, phoneContext, signInThroughPage, useServerAndBrowser, screen } from './fixture'
 
 const env = useServerAndBrowser()
 
-const screen = (page: Page, route: string) => page.locator(`section.mv-page[data-route="${route}"]`)
 const CHAT = 'TUIKit/components/TUIChat/index'
 const MESSAGES = 'pages/message/message'
 

@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { drawAvatar } from '../../server/src/seed/pictures'
-import { hash, phoneContext, signInThroughPage, useServerAndBrowser } from './fixture'
+import { hash, useServerAndBrowser, screen, toast, getFromPage, signedInPhone } from './fixture'
 
 const env = useServerAndBrowser()
 
@@ -18,26 +18,10 @@ const COMPOSE = 'subPack/canPlay/postMessage'
 const TOPIC = 'subPack/canPlay/topic'
 const POST = 'subPack/mine/postDetail'
 const HOME = 'subPack/canPlay/userCenter'
-const screen = (page: Page, route: string) => page.locator(`section.mv-page[data-route="${route}"]`)
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first()
 
-async function phone(mobile: string): Promise<Page> {
-  const context = await phoneContext(env.browser, env.server.url, { geolocation: WANGJING, permissions: ['geolocation'] })
-  const page = await context.newPage()
-  await signInThroughPage(page, env.server, mobile)
-  return page
-}
+const phone = (mobile: string): Promise<Page> => signedInPhone(env, mobile, { geolocation: WANGJING, permissions: ['geolocation'] })
 
-async function api(page: Page, path: string, query: Record<string, string> = {}) {
-  return page.evaluate(
-    async ([p, q]) => {
-      const token = JSON.parse(localStorage.getItem('token') ?? 'null')
-      const r = await fetch(`/web/${p}?${new URLSearchParams(q)}`, { headers: { token } })
-      return r.json()
-    },
-    [path, query] as const,
-  )
-}
+const api = getFromPage
 
 async function tab(page: Page, text: string, route: string): Promise<void> {
   await page.locator('section.mv-page:visible .tabbar').getByText(text, { exact: true }).click()

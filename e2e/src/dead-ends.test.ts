@@ -3,20 +3,14 @@
 // usable on short screens.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hash, phoneContext, signInThroughPage, useServerAndBrowser } from './fixture'
+import { hash, phoneContext, useServerAndBrowser, screen, signedInPhone } from './fixture'
 
 const env = useServerAndBrowser()
 
-const screen = (page: Page, route: string) => page.locator(`section.mv-page[data-route="${route}"]`)
 const CHAT = 'TUIKit/components/TUIChat/index'
 const appChat = (page: Page) => page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$chat.isReady())
 
-async function phone(mobile: string): Promise<Page> {
-  const context = await phoneContext(env.browser, env.server.url)
-  const page = await context.newPage()
-  await signInThroughPage(page, env.server, mobile)
-  return page
-}
+const phone = (mobile: string): Promise<Page> => signedInPhone(env, mobile)
 
 describe('a reloaded or linked chat screen', () => {
   it('reopens its conversation under the peer’s nick, in a second tab too; without one it leads to the message tab', async () => {

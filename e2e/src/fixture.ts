@@ -126,3 +126,33 @@ export async function signInThroughPage(page: Page, server: TestServer, mobile: 
   await page.getByText('手机号授权登录').click()
   await expect.poll(() => hash(page), { timeout: 10_000 }).toBe('#/pages/index/index')
 }
+
+/** The section of the page at `route` in the stack (covered pages stay mounted). */
+export const screen = (page: Page, route: string) => page.locator(`section.mv-page[data-route="${route}"]`)
+
+/** The app-wide toast showing `text`. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first()
+
+/** A phone-sized page signed in as `mobile` through the sign-in page. */
+export async function signedInPhone(
+  env: { readonly server: TestServer; readonly browser: Browser },
+  mobile: string,
+  extra: Parameters<Browser['newContext']>[0] = {},
+): Promise<Page> {
+  const context = await phoneContext(env.browser, env.server.url, extra)
+  const page = await context.newPage()
+  await signInThroughPage(page, env.server, mobile)
+  return page
+}
+
+/** A GET of a backend endpoint from inside the page, with the token the page stored. */
+export async function getFromPage(page: Page, path: string, query: Record<string, string> = {}) {
+  return page.evaluate(
+    async ([p, q]) => {
+      const token = JSON.parse(localStorage.getItem('token') ?? 'null')
+      const r = await fetch(`/web/${p}?${new URLSearchParams(q)}`, { headers: { token } })
+      return r.json()
+    },
+    [path, query] as const,
+  )
+}

@@ -3,22 +3,16 @@
 // for no payment; the amounts on screen are the ones the pay sheet asks for.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hash, phoneContext, signInThroughPage, useServerAndBrowser } from './fixture'
+import { hash, useServerAndBrowser, screen, signedInPhone } from './fixture'
 
 const env = useServerAndBrowser()
 
 const WANGJING = { latitude: 39.9964, longitude: 116.4811 }
 const DETAIL = 'subPack/index/productDetail'
 const ORDER = 'subPack/index/productOrder'
-const screen = (page: Page, route: string) => page.locator(`section.mv-page[data-route="${route}"]`)
 const confirmDialog = (page: Page) => page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
 
-async function phone(mobile: string): Promise<Page> {
-  const context = await phoneContext(env.browser, env.server.url, { geolocation: WANGJING, permissions: ['geolocation'] })
-  const page = await context.newPage()
-  await signInThroughPage(page, env.server, mobile)
-  return page
-}
+const phone = (mobile: string): Promise<Page> => signedInPhone(env, mobile, { geolocation: WANGJING, permissions: ['geolocation'] })
 
 async function api(page: Page, method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}) {
   return page.evaluate(

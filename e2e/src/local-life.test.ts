@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hash, phoneContext, signInThroughPage, useServerAndBrowser } from './fixture'
+import { hash, phoneContext, signInThroughPage, useServerAndBrowser, screen } from './fixture'
 
 const env = useServerAndBrowser()
 
 const L = 'subPack/index/localLife'
 const HOME = 'pages/index/index'
-const screen = (page: Page, route: string) => page.locator(`section.mv-page[data-route="${route}"]`)
 
 /** Collects page errors and console errors (a missing picture is one too). */
 function errorsOf(page: Page): string[] {

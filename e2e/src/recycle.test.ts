@@ -2,13 +2,12 @@
 // the valuation flow down to the cancelled order; every static page also opened alone by its address.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hash, phoneContext, signInThroughPage, useServerAndBrowser } from './fixture'
+import { hash, phoneContext, signInThroughPage, useServerAndBrowser, screen } from './fixture'
 
 const env = useServerAndBrowser()
 
 const R = 'subPack/index/recycle/'
 const HUB = `${R}recycle`
-const screen = (page: Page, route: string) => page.locator(`section.mv-page[data-route="${route}"]`)
 const barTitle = (page: Page, route: string) => screen(page, route).locator('.mv-navbar__title')
 const selectedWay = (page: Page) => screen(page, HUB).locator('[data-test="way-card"] [role="tab"][aria-selected="true"]')
 const wayTitle = (page: Page) => screen(page, HUB).locator('[data-test="way-title"]')

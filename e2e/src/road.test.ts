@@ -3,35 +3,19 @@
 // card, ships; the buyer confirms receipt. Each step is checked on both sides.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hash, phoneContext, signInThroughPage, useServerAndBrowser } from './fixture'
+import { hash, useServerAndBrowser, screen, toast, getFromPage, signedInPhone } from './fixture'
 
 const env = useServerAndBrowser()
 
 const BUYER = '13800000002' // a demo member with a default delivery address
-const screen = (page: Page, route: string) => page.locator(`section.mv-page[data-route="${route}"]`)
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first()
 const confirmDialog = (page: Page) => page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
 
 // the purchase asks for the phone's position (nearby service providers)
 const WANGJING = { latitude: 39.9964, longitude: 116.4811 }
 
-async function phone(mobile: string): Promise<Page> {
-  const context = await phoneContext(env.browser, env.server.url, { geolocation: WANGJING, permissions: ['geolocation'] })
-  const page = await context.newPage()
-  await signInThroughPage(page, env.server, mobile)
-  return page
-}
+const phone = (mobile: string): Promise<Page> => signedInPhone(env, mobile, { geolocation: WANGJING, permissions: ['geolocation'] })
 
-async function api(page: Page, path: string, query: Record<string, string> = {}) {
-  return page.evaluate(
-    async ([p, q]) => {
-      const token = JSON.parse(localStorage.getItem('token') ?? 'null')
-      const r = await fetch(`/web/${p}?${new URLSearchParams(q)}`, { headers: { token } })
-      return r.json()
-    },
-    [path, query] as const,
-  )
-}
+const api = getFromPage
 
 const litSteps = (page: Page) => screen(page, 'subPack/index/productOrder').locator('.order__step--lit').count()
 

@@ -3,7 +3,7 @@
 // typed into the field come back exactly and answer normally.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hash, phoneContext, signInThroughPage, useServerAndBrowser } from './fixture'
+import { hash, useServerAndBrowser, screen, signedInPhone } from './fixture'
 
 const env = useServerAndBrowser()
 
@@ -13,14 +13,8 @@ const OTHER = '13800000003'
 const SEARCH = 'subPack/index/search'
 const RESULTS = 'subPack/index/searchList'
 const DETAIL = 'subPack/index/productDetail'
-const screen = (page: Page, route: string) => page.locator(`section.mv-page[data-route="${route}"]`)
 
-async function phone(mobile: string): Promise<Page> {
-  const context = await phoneContext(env.browser, env.server.url)
-  const page = await context.newPage()
-  await signInThroughPage(page, env.server, mobile)
-  return page
-}
+const phone = (mobile: string): Promise<Page> => signedInPhone(env, mobile)
 
 async function searchFor(page: Page, text: string): Promise<void> {
   const form = screen(page, SEARCH)

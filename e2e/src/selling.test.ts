@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { drawAvatar } from '../../server/src/seed/pictures'
-import { hash, phoneContext, signInThroughPage, useServerAndBrowser } from './fixture'
+import { hash, useServerAndBrowser, screen, toast, getFromPage, signedInPhone } from './fixture'
 
 const env = useServerAndBrowser()
 
@@ -17,26 +17,10 @@ const WANGJING = { latitude: 39.9951, longitude: 116.475 }
 const PUBLISH = 'subPack/index/localLife/publishInfo'
 const RELEASE = 'subPack/mine/myRelease'
 const DETAIL = 'subPack/index/productDetail'
-const screen = (page: Page, route: string) => page.locator(`section.mv-page[data-route="${route}"]`)
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).first()
 
-async function phone(mobile: string): Promise<Page> {
-  const context = await phoneContext(env.browser, env.server.url, { geolocation: WANGJING, permissions: ['geolocation'] })
-  const page = await context.newPage()
-  await signInThroughPage(page, env.server, mobile)
-  return page
-}
+const phone = (mobile: string): Promise<Page> => signedInPhone(env, mobile, { geolocation: WANGJING, permissions: ['geolocation'] })
 
-async function api(page: Page, path: string, query: Record<string, string> = {}) {
-  return page.evaluate(
-    async ([p, q]) => {
-      const token = JSON.parse(localStorage.getItem('token') ?? 'null')
-      const r = await fetch(`/web/${p}?${new URLSearchParams(q)}`, { headers: { token } })
-      return r.json()
-    },
-    [path, query] as const,
-  )
-}
+const api = getFromPage
 
 const feedIds = async (page: Page): Promise<number[]> => (await api(page, 'getHomeTrendsList', { page: '1' })).data.rows.map((r: { id: number }) => r.id)
 
