@@ -1,10 +1,9 @@
 // Draws the home tab's local-life entry icons (static/icon43.png … icon54.png) and its banner
 // (static/index04.png). Run: node mobile/scripts/draw-local-icons.mjs
-import { PNG } from 'pngjs'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { above, arc, below, circle, clip, coverage, cut, ellipse, line, move, polygon, rotate, roundBox, segment, stroke, union } from './shapes.mjs'
+import { above, arc, below, circle, clip, coverage, cut, ellipse, line, move, polygon, rotate, roundBox, segment, stroke, union, paint as paintLayers } from './shapes.mjs'
 
 const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../static')
 const SIZE = 132 // a 44 px icon at 3x
@@ -15,32 +14,7 @@ const hex = (h) => [0, 2, 4].map((i) => parseInt(h.slice(i + 1, i + 3), 16))
 // `t` of the way from colour a to colour b
 const mix = (a, b, t) => a.map((v, i) => Math.round(v + (b[i] - v) * t))
 
-// layers are [shape, colour or (x, y) → colour, opacity?], painted in order over a transparent canvas
-function paint(width, height, scale, layers) {
-  const png = new PNG({ width, height })
-  const px = scale
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const ux = (x + 0.5) * px, uy = (y + 0.5) * px
-      let r = 0, g = 0, b = 0, a = 0 // premultiplied
-      for (const [sdf, colour, opacity = 1] of layers) {
-        const c = coverage(sdf(ux, uy), px) * opacity
-        if (c === 0) continue
-        const [cr, cg, cb] = typeof colour === 'function' ? colour(ux, uy) : colour
-        r = cr * c + r * (1 - c)
-        g = cg * c + g * (1 - c)
-        b = cb * c + b * (1 - c)
-        a = c + a * (1 - c)
-      }
-      const i = (y * width + x) * 4
-      png.data[i] = a ? Math.round(r / a) : 0
-      png.data[i + 1] = a ? Math.round(g / a) : 0
-      png.data[i + 2] = a ? Math.round(b / a) : 0
-      png.data[i + 3] = Math.round(a * 255)
-    }
-  }
-  return PNG.sync.write(png)
-}
+const paint = (width, height, scale, layers) => paintLayers(width, height, scale, layers)
 
 const tile = roundBox(12, 12, 11.8, 11.8, 5.4)
 

@@ -2,11 +2,10 @@
 // static/localLife/. Every picture is computed here from signed-distance shapes (./shapes.mjs) and
 // written as PNG with pngjs: no photo, font or picture from anywhere else goes in.
 // Run: node mobile/scripts/draw-local-life.mjs
-import { PNG } from 'pngjs'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { above, arc, below, circle, clip, coverage, cut, ellipse, line, move, polygon, rotate, roundBox, segment, stroke, union } from './shapes.mjs'
+import { above, arc, below, circle, clip, coverage, cut, ellipse, line, move, polygon, rotate, roundBox, segment, stroke, union, paint as paintLayers } from './shapes.mjs'
 
 const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../static/localLife')
 const WHITE = [0xff, 0xff, 0xff]
@@ -17,31 +16,7 @@ const shadesOf = (hue) => {
   return { main, deep: mix(main, [0x20, 0x24, 0x30], 0.3), pale: mix(main, WHITE, 0.62), tint: mix(main, WHITE, 0.86) }
 }
 
-// layers are [shape, colour or (x, y) → colour, opacity?], painted in order over a transparent canvas
-function paint(width, height, scale, layers) {
-  const png = new PNG({ width, height })
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const ux = (x + 0.5) * scale, uy = (y + 0.5) * scale
-      let r = 0, g = 0, b = 0, a = 0
-      for (const [sdf, colour, opacity = 1] of layers) {
-        const c = coverage(sdf(ux, uy), scale) * opacity
-        if (c === 0) continue
-        const [cr, cg, cb] = typeof colour === 'function' ? colour(ux, uy) : colour
-        r = cr * c + r * (1 - c)
-        g = cg * c + g * (1 - c)
-        b = cb * c + b * (1 - c)
-        a = c + a * (1 - c)
-      }
-      const i = (y * width + x) * 4
-      png.data[i] = a ? Math.round(r / a) : 0
-      png.data[i + 1] = a ? Math.round(g / a) : 0
-      png.data[i + 2] = a ? Math.round(b / a) : 0
-      png.data[i + 3] = Math.round(a * 255)
-    }
-  }
-  return PNG.sync.write(png)
-}
+const paint = (width, height, scale, layers) => paintLayers(width, height, scale, layers)
 
 const pictures = new Map()
 // layers scaled by `k` and moved by (dx, dy)

@@ -1,10 +1,9 @@
 // Draws the pictures of the account pages into static/mine/: the ID-card samples, the identity,
 // service, safety and wallet pictures and the report banner. Run: node mobile/scripts/draw-mine-pictures.mjs
-import { PNG } from 'pngjs'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { arc, below, circle, clip, coverage, ellipse, line, polygon, roundBox, segment, stroke, union } from './shapes.mjs'
+import { arc, below, circle, clip, coverage, ellipse, line, polygon, roundBox, segment, stroke, union, paint as paintLayers } from './shapes.mjs'
 
 const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../static/mine')
 const hex = (h) => [0, 2, 4].map((i) => parseInt(h.slice(i + 1, i + 3), 16))
@@ -15,31 +14,8 @@ const GREY = hex('#c9ced3')
 const LIGHT = hex('#f2f4f5')
 const RED = hex('#e8473a')
 
-// layers are [shape, colour, opacity?] painted in order; shapes are drawn on a `unit`-wide grid
-function paint(width, height, unit, layers) {
-  const png = new PNG({ width, height })
-  const px = unit / width
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const ux = (x + 0.5) * px, uy = (y + 0.5) * px
-      let r = 0, g = 0, b = 0, a = 0
-      for (const [sdf, colour, opacity = 1] of layers) {
-        const c = coverage(sdf(ux, uy), px) * opacity
-        if (c === 0) continue
-        r = colour[0] * c + r * (1 - c)
-        g = colour[1] * c + g * (1 - c)
-        b = colour[2] * c + b * (1 - c)
-        a = c + a * (1 - c)
-      }
-      const i = (y * width + x) * 4
-      png.data[i] = a ? Math.round(r / a) : 0
-      png.data[i + 1] = a ? Math.round(g / a) : 0
-      png.data[i + 2] = a ? Math.round(b / a) : 0
-      png.data[i + 3] = Math.round(a * 255)
-    }
-  }
-  return PNG.sync.write(png)
-}
+// shapes are drawn on a `unit`-wide grid
+const paint = (width, height, unit, layers) => paintLayers(width, height, unit / width, layers)
 
 const star = (cx, cy, R, r) =>
   polygon(Array.from({ length: 10 }, (_, i) => {

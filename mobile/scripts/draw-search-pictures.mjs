@@ -1,43 +1,17 @@
 // Draws the sample pictures of the search pages (static/search/) and the recharge and coupon pages
 // (static/voucher/). Run: node mobile/scripts/draw-search-pictures.mjs
-import { PNG } from 'pngjs'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { above, arc, below, circle, clip, coverage, cut, line, polygon, roundBox, segment, stroke, union } from './shapes.mjs'
+import { above, arc, below, circle, clip, coverage, cut, line, polygon, roundBox, segment, stroke, union, paint as paintLayers } from './shapes.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../static')
 const WHITE = [0xff, 0xff, 0xff]
 const hex = (h) => [0, 2, 4].map((i) => parseInt(h.slice(i + 1, i + 3), 16))
 const mix = (a, b, t) => a.map((v, i) => Math.round(v + (b[i] - v) * t))
 
-// layers are [shape, colour or (x, y) → colour, opacity?] on a `w` × `h` grid, drawn at `scale` px per unit
-function paint(w, h, scale, layers) {
-  const width = Math.round(w * scale), height = Math.round(h * scale)
-  const png = new PNG({ width, height })
-  const px = 1 / scale
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const ux = (x + 0.5) * px, uy = (y + 0.5) * px
-      let r = 0, g = 0, b = 0, a = 0
-      for (const [sdf, colour, opacity = 1] of layers) {
-        const c = coverage(sdf(ux, uy), px) * opacity
-        if (c === 0) continue
-        const [cr, cg, cb] = typeof colour === 'function' ? colour(ux, uy) : colour
-        r = cr * c + r * (1 - c)
-        g = cg * c + g * (1 - c)
-        b = cb * c + b * (1 - c)
-        a = c + a * (1 - c)
-      }
-      const i = (y * width + x) * 4
-      png.data[i] = a ? Math.round(r / a) : 0
-      png.data[i + 1] = a ? Math.round(g / a) : 0
-      png.data[i + 2] = a ? Math.round(b / a) : 0
-      png.data[i + 3] = Math.round(a * 255)
-    }
-  }
-  return PNG.sync.write(png)
-}
+// layers on a `w` × `h` grid, drawn at `scale` px per unit
+const paint = (w, h, scale, layers) => paintLayers(Math.round(w * scale), Math.round(h * scale), 1 / scale, layers)
 
 function save(folder, name, bytes) {
   mkdirSync(path.join(root, folder), { recursive: true })

@@ -1,5 +1,6 @@
 // Signed distance shapes for the picture scripts: each shape is a function (x, y) → distance to its
-// edge, negative inside, in whatever units the caller draws on.
+// edge, negative inside, in whatever units the caller draws on; `paint` turns layers of them into a PNG.
+import { PNG } from 'pngjs'
 
 export const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r
 export const ellipse = (cx, cy, rx, ry) => (x, y) => (Math.hypot((x - cx) / rx, (y - cy) / ry) - 1) * Math.min(rx, ry)
@@ -50,3 +51,36 @@ export const move = (f, dx, dy) => (x, y) => f(x - dx, y - dy)
 
 // how much of a pixel `px` units wide a shape covers, given the distance at the pixel's centre
 export const coverage = (d, px) => Math.max(0, Math.min(1, 0.5 - d / px))
+
+export const hex = (h) => [0, 2, 4].map((i) => parseInt(h.slice(i + 1, i + 3), 16))
+// `t` of the way from colour a to colour b
+export const mix = (a, b, t) => a.map((v, i) => Math.round(v + (b[i] - v) * t))
+
+/**
+ * A `width` × `height` PNG of layers [shape, colour or (x, y) → colour, opacity?] painted in order over a
+ * transparent canvas; `px` is the size of one pixel in the shapes' units.
+ */
+export function paint(width, height, px, layers) {
+  const png = new PNG({ width, height })
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const ux = (x + 0.5) * px, uy = (y + 0.5) * px
+      let r = 0, g = 0, b = 0, a = 0 // premultiplied
+      for (const [sdf, colour, opacity = 1] of layers) {
+        const c = coverage(sdf(ux, uy), px) * opacity
+        if (c === 0) continue
+        const [cr, cg, cb] = typeof colour === 'function' ? colour(ux, uy) : colour
+        r = cr * c + r * (1 - c)
+        g = cg * c + g * (1 - c)
+        b = cb * c + b * (1 - c)
+        a = c + a * (1 - c)
+      }
+      const i = (y * width + x) * 4
+      png.data[i] = a ? Math.round(r / a) : 0
+      png.data[i + 1] = a ? Math.round(g / a) : 0
+      png.data[i + 2] = a ? Math.round(b / a) : 0
+      png.data[i + 3] = Math.round(a * 255)
+    }
+  }
+  return PNG.sync.write(png)
+}
