@@ -42,8 +42,8 @@ async function relevancePage(db: Kysely<Database>, phrases: string[][], offset: 
   const { rows: docs } = await sql<{ id: number } & Record<Column, string>>`select rowid as id, title, content, category, spec
     from trends_fts where trends_fts match ${ftsQuery(phrases)} order by rowid desc limit ${SEARCH_WINDOW}`.execute(db)
   if (docs.length === 0) return { hits: [], total: 0 }
-  const split = (s: string) => (s ? s.split(' ') : [])
-  const scores = rankWindow(new Map(docs.map((d) => [Number(d.id), { title: split(d.title), content: split(d.content), category: split(d.category), spec: split(d.spec) }])), phrases)
+  const text = (s: string | null) => s ?? ''
+  const scores = rankWindow(new Map(docs.map((d) => [Number(d.id), { title: text(d.title), content: text(d.content), category: text(d.category), spec: text(d.spec) }])), phrases)
   const live = await db
     .selectFrom('trends as t')
     .select(['t.id', 't.add_time', 't.o_price_cents'])

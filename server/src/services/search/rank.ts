@@ -7,28 +7,45 @@ const B = 0.75
 export const COLUMN_WEIGHTS = { title: 4, content: 1, category: 2, spec: 2 } as const
 export type Column = keyof typeof COLUMN_WEIGHTS
 
-/** Tokens of each column (as stored: separated by spaces). */
-export type DocTokens = Record<Column, string[]>
+/** Each column's text as stored in the index: tokens separated by single spaces. */
+export type DocText = Record<Column, string>
 
-function occurrences(tokens: string[], phrase: string[]): number {
+/** Whole-token occurrences of `needle` (tokens joined by spaces) in ` text `, by the engine's own search. */
+function occurrences(padded: string, needle: string): number {
   let n = 0
-  outer: for (let i = 0; i + phrase.length <= tokens.length; i++) {
-    for (let k = 0; k < phrase.length; k++) if (tokens[i + k] !== phrase[k]) continue outer
-    n++
-  }
+  for (let at = padded.indexOf(needle); at !== -1; at = padded.indexOf(needle, at + 1)) n++
+  return n
+}
+
+function tokenCount(text: string): number {
+  if (!text) return 0
+  let n = 1
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) === 32) n++
   return n
 }
 
 /** Scores by document id; higher ranks first. */
-export function rankWindow(docs: Map<number, DocTokens>, phrases: string[][]): Map<number, number> {
+export function rankWindow(docs: Map<number, DocText>, phrases: string[][]): Map<number, number> {
   const cols = Object.keys(COLUMN_WEIGHTS) as Column[]
   const n = docs.size
-  const avg = Object.fromEntries(cols.map((c) => [c, Math.max(1, [...docs.values()].reduce((s, d) => s + d[c].length, 0) / Math.max(1, n))])) as Record<Column, number>
+  const needles = phrases.map((p) => ` ${p.join(' ')} `)
+  const lengths = new Map<number, number[]>()
+  const totals = cols.map(() => 0)
+  for (const [id, d] of docs) {
+    const ls = cols.map((c, ci) => {
+      const l = tokenCount(d[c])
+      totals[ci] += l
+      return l
+    })
+    lengths.set(id, ls)
+  }
+  const avg = totals.map((t) => Math.max(1, t / Math.max(1, n)))
   const tf = new Map<number, number[][]>()
   const df = phrases.map(() => 0)
   for (const [id, d] of docs) {
-    const per = phrases.map((p, i) => {
-      const counts = cols.map((c) => occurrences(d[c], p))
+    const padded = cols.map((c) => ` ${d[c]} `)
+    const per = needles.map((needle, i) => {
+      const counts = padded.map((text) => occurrences(text, needle))
       if (counts.some((x) => x > 0)) df[i]++
       return counts
     })
@@ -36,13 +53,13 @@ export function rankWindow(docs: Map<number, DocTokens>, phrases: string[][]): M
   }
   const idf = df.map((f) => Math.log(1 + (n - f + 0.5) / (f + 0.5)))
   const scores = new Map<number, number>()
-  for (const [id, d] of docs) {
+  for (const [id] of docs) {
+    const ls = lengths.get(id)!
     let s = 0
     tf.get(id)!.forEach((counts, i) => {
       counts.forEach((t, ci) => {
         if (t === 0) return
-        const c = cols[ci]
-        s += idf[i] * COLUMN_WEIGHTS[c] * ((t * (K1 + 1)) / (t + K1 * (1 - B + (B * d[c].length) / avg[c])))
+        s += idf[i] * COLUMN_WEIGHTS[cols[ci]] * ((t * (K1 + 1)) / (t + K1 * (1 - B + (B * ls[ci]) / avg[ci])))
       })
     })
     scores.set(id, s)
