@@ -16,7 +16,9 @@ export interface TestServer {
   /** everything the server printed so far */
   output(): string
   /** the latest SMS code the console transport printed for this number */
-  smsCode(mobile: string, timeoutMs?: number): Promise<string>
+  smsCode(mobile: string, timeoutMs?: number, after?: number): Promise<string>
+  /** how many codes the server has printed for this number so far */
+  smsCount(mobile: string): number
   stop(): Promise<void>
 }
 
@@ -37,12 +39,16 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   return {
     url,
     output: out,
-    async smsCode(mobile, timeoutMs = 5000) {
+    smsCount(mobile) {
+      return [...out().matchAll(new RegExp(`SMS code for ${mobile}: \\d{6}`, 'g'))].length
+    },
+    // `after`: the count before the send, so an earlier code of the same number is never taken for the new one
+    async smsCode(mobile, timeoutMs = 5000, after = 0) {
       const end = Date.now() + timeoutMs
       const re = new RegExp(`SMS code for ${mobile}: (\\d{6})`, 'g')
       for (;;) {
         const all = [...out().matchAll(re)]
-        if (all.length) return all[all.length - 1][1]
+        if (all.length > after) return all[all.length - 1][1]
         if (Date.now() > end) throw new Error(`no SMS code for ${mobile} in the server output`)
         await new Promise((r) => setTimeout(r, 100))
       }
@@ -120,8 +126,9 @@ export const hash = (page: Page): string => decodeURIComponent(new URL(page.url(
 export async function signInThroughPage(page: Page, server: TestServer, mobile: string): Promise<void> {
   await page.goto('/')
   await page.getByPlaceholder('请输入手机号').fill(mobile)
+  const before = server.smsCount(mobile)
   await page.getByText('获取验证码').click()
-  await page.getByPlaceholder('请输入验证码').fill(await server.smsCode(mobile))
+  await page.getByPlaceholder('请输入验证码').fill(await server.smsCode(mobile, 5000, before))
   await page.getByRole('checkbox').click()
   await page.getByText('手机号授权登录').click()
   await expect.poll(() => hash(page), { timeout: 10_000 }).toBe('#/pages/index/index')
