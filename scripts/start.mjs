@@ -43,6 +43,8 @@ function build(workspace) {
 if (!existsSync(path.join(root, 'mobile/dist/index.html'))) build('mobile')
 if (stale('server/dist/main.js', ['server/src', 'server/build.mjs', 'contract/src'])) build('server')
 
-const server = spawn(process.execPath, ['server/dist/main.js'], { cwd: root, stdio: 'inherit' })
+// two malloc arenas keep the picture work's memory flat under parallel uploads (glibc reads it at start)
+const env = { MALLOC_ARENA_MAX: '2', ...process.env }
+const server = spawn(process.execPath, ['server/dist/main.js'], { cwd: root, stdio: 'inherit', env })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
