@@ -85,6 +85,7 @@ describe('search', () => {
     await results.locator('input[type="search"]').fill('"星光"')
     await results.getByRole('button', { name: '搜索', exact: true }).click()
     await expect.poll(() => results.locator('[data-test="result"]').count(), { timeout: 10_000 }).toBe(2)
-    expect(answers).toEqual([0, 0])
+    // the answer's body is read after the page has drawn it
+    await expect.poll(() => answers).toEqual([0, 0])
   })
 })
