@@ -1,6 +1,6 @@
-// Selling between two members: A publishes a listing with photos, a specification, a place from
+// Selling between two members: A publishes a listing with photos, its options, a place from
 // the chooser, a price and a delivery type; B finds it by searching a word of its text and sees the
-// specification; A lowers the price (B sees it, and "新降价" puts it first), takes it down (it leaves the
+// options; A lowers the price (B sees it, and "新降价" puts it first), takes it down (it leaves the
 // feed and search) and puts it back on sale (B finds it again).
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -48,7 +48,7 @@ async function findListing(buyer: Page, word: string, id: number): Promise<void>
 }
 
 describe('selling', () => {
-  it('publish with photos, specification, place, price and delivery; lower the price, take down, put back', async () => {
+  it('publish with photos, options, place, price and delivery; lower the price, take down, put back', async () => {
     const seller = await phone(SELLER)
     const word = `星光${Date.now() % 100_000}`
     const content = `iPhone 15 ${word} 国行在保，电池健康95%`
@@ -103,7 +103,7 @@ describe('selling', () => {
     )
     expect([...edges].sort((a, b) => a - b)).toEqual([96, 96, 2048])
 
-    // B reaches it and sees the specification
+    // B reaches it and sees the chosen options
     const buyer = await phone(BUYER)
     await findListing(buyer, word, listing.id)
     const detail = screen(buyer, DETAIL)

@@ -8,12 +8,12 @@ const Id = Type.Integer({ minimum: 1 })
 export const SendType = Type.Object({ id: Type.Integer(), title: Type.String() })
 export type SendType = Static<typeof SendType>
 
-/** One choice of a specification group. */
+/** One choice of a option group. */
 export const SpecValue = Type.Object({ id: Type.Integer(), title: Type.String() })
 export type SpecValue = Static<typeof SpecValue>
 
 /**
- * A specification group: `flag` 1 the category group, 2 a brand group, 3 a SKU group;
+ * A option group: `flag` 1 the category group, 2 a brand group, 3 a SKU group;
  * `delivery` true lets several values be chosen at once.
  */
 export const SpecGroup = Type.Object({
@@ -112,7 +112,7 @@ export const trendsUpdateShowTwo = endpoint(api.trendsUpdateShowTwo, {
   data: Type.Null(),
 })
 
-/** The specification chosen when the listing was published, and its values as one line. */
+/** The options chosen when the listing was published, and its values as one line. */
 export const trendsGetSkuData = endpoint(api.trendsGetSkuData, {
   fields: Type.Object({ id: Id }),
   data: Type.Object({ skuData: Type.Array(SpecGroup), text: Type.String() }),

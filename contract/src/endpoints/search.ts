@@ -32,7 +32,7 @@ export const getCategoryList = endpoint(api.getCategoryList, {
 })
 
 /**
- * Listings on sale whose title, description, category or specification values hold the keyword's
+ * Listings on sale whose title, description, category or option values hold the keyword's
  * words (Chinese characters as adjacent characters). `sort` 1 relevance, 2 latest price drop,
  * 3 newest, 4 price in `price_order`. A page-1 search is kept in the member's history.
  */

@@ -6,7 +6,7 @@ export interface SpecChoice {
   [key: string]: unknown
 }
 
-/** A specification group: `flag` 1 category, 2 brand, 3 SKU; `delivery` true lets several values be chosen. */
+/** A option group: `flag` 1 category, 2 brand, 3 SKU; `delivery` true lets several values be chosen. */
 export interface SpecGroupState {
   attr: string
   flag: number

@@ -114,7 +114,7 @@ describe('the catalogue a seller picks from', () => {
 })
 
 describe('trends/addTwo', () => {
-  test('stores the listing at the top of the feed at once, the specification checked and kept', async () => {
+  test('stores the listing at the top of the feed at once, the options checked and kept', async () => {
     const { t, seller, images, form } = await setUp()
     await insertListing(t.db, seller.id, { add_time: t.clock.now() - 60_000 })
     const before = await feedCounter(t.db)
@@ -169,8 +169,8 @@ describe('trends/addTwo', () => {
       ['price as text', { price: '五块' }, /^请输入正确的价格/],
       ['unknown send type', { sendTypeId: 99 }, '请选择发货方式'],
       ['no send type', { sendTypeId: 0 }, '请选择发货方式'],
-      ['no specification', { skuData: '[]' }, '请选择商品规格'],
-      ['specification not JSON', { skuData: '{' }, '请选择商品规格'],
+      ['no options', { skuData: '[]' }, '请选择商品规格'],
+      ['options not JSON', { skuData: '{' }, '请选择商品规格'],
       ['brand before category', { skuData: JSON.stringify([brand]) }, '请选择商品规格'],
       ['unknown category', { skuData: JSON.stringify([{ ...cat, value: [{ id: 999_999, title: '手机' }] }]) }, '商品规格无效，请重新选择'],
       ['a top-level category', { skuData: JSON.stringify([{ ...cat, value: [{ id: c.phone - 1, title: '手机数码' }] }]) }, '商品规格无效，请重新选择'],

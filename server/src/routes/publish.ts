@@ -1,5 +1,5 @@
-// Publishing: delivery types and the specification catalogue, a new listing, the seller's price and
-// on-sale changes, the listing's specification and counters; also the place chooser's search.
+// Publishing: delivery types and the option catalogue, a new listing, the seller's price and
+// on-sale changes, the listing's options and counters; also the place chooser's search.
 import type { FastifyInstance } from 'fastify'
 import {
   getBusyCategory,

@@ -68,7 +68,7 @@ describe('trends/search', () => {
     ['characters in the order they stand', '机手两用', ['stand']],
     ['a category title', '图书', ['novel']],
     ['a parent category title', '数码', ['huawei', 'iphone']],
-    ['a specification value', '银色', ['huawei']],
+    ['a option value', '银色', ['huawei']],
     ['latin letters ignore case and width', 'ＩＰＨＯＮＥ', ['iphone']],
     ['letters and digits typed together', 'iphone15', ['iphone']],
     ['every typed word is required', '手机 透明', ['case_']],

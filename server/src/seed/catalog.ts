@@ -1,4 +1,4 @@
-// The specification catalogue: brand and SKU groups of real categories, and the categories the
+// The option catalogue: brand and SKU groups of real categories, and the categories the
 // marketplace step lacks (clothing, home appliances). Runs after the marketplace step.
 import type { SeedStep } from './index'
 

@@ -55,7 +55,7 @@ export async function up(db: Kysely<any>): Promise<void> {
       .execute(db)
     await sql.raw(`create trigger categories_search_upd after update of title on categories for each row execute function search_mark_category()`).execute(db)
   } else {
-    // columns: title, description, category titles, specification values
+    // columns: title, description, category titles, option values
     await sql`create virtual table trends_fts using fts5(title, content, category, spec, tokenize = 'unicode61')`.execute(db)
     const mark = (id: string) => `insert or ignore into search_dirty (trends_id) values (${id});`
     await sql.raw(`create trigger trends_search_ins after insert on trends when new.price_cents > 0 begin ${mark('new.id')} end`).execute(db)

@@ -8,7 +8,7 @@ import * as createComments from './2026_12_22_130100_create_comments'
 import * as createMemberAddresses from './2026_12_22_130200_create_member_addresses'
 import * as createOrders from './2026_12_22_130300_create_orders'
 import * as indexFeedByTime from './2026_12_22_140000_index_feed_by_time'
-import * as createListingSpecs from './2026_12_23_160000_create_listing_specs'
+import * as createListingOptions from './2026_12_23_160000_create_listing_options'
 import * as createFollows from './2026_12_23_150000_create_follows'
 import * as addMemberAccount from './2026_12_23_150100_add_member_account'
 import * as createRecycling from './2026_12_23_141500_create_recycling'
@@ -26,7 +26,7 @@ export const migrations: Record<string, Migration> = {
   '2026_12_22_130200_create_member_addresses': createMemberAddresses,
   '2026_12_22_130300_create_orders': createOrders,
   '2026_12_22_140000_index_feed_by_time': indexFeedByTime,
-  '2026_12_23_160000_create_listing_specs': createListingSpecs,
+  '2026_12_23_160000_create_listing_options': createListingOptions,
   '2026_12_23_150000_create_follows': createFollows,
   '2026_12_23_150100_add_member_account': addMemberAccount,
   '2026_12_23_141500_create_recycling': createRecycling,

@@ -89,7 +89,7 @@ function parseGroups(text: string): SpecGroup[] {
   }
 }
 
-/** The stored specification and its one-line text ('' for listings published without one). */
+/** The stored options and its one-line text ('' for listings published without one). */
 export async function listingSpec(db: Kysely<Database>, id: number): Promise<{ skuData: SpecGroup[]; text: string }> {
   const row = await db.selectFrom('trends').select('sku_data').where('id', '=', id).executeTakeFirst()
   if (!row) return refuse(publishMessages.notFound)

@@ -90,7 +90,7 @@ export interface ChosenSpec {
 }
 
 /**
- * The specification a page sent, checked against the catalogue: one category value first, then at
+ * The options a page sent, checked against the catalogue: one category value first, then at
  * most the category's brand group and its SKU groups, each value one of that group's own.
  */
 export async function chosenSpec(db: Kysely<Database>, skuData: string): Promise<ChosenSpec> {
@@ -120,7 +120,7 @@ export async function chosenSpec(db: Kysely<Database>, skuData: string): Promise
   }
 }
 
-/** The values of a stored specification as one line. */
+/** The values of stored options as one line. */
 export function specLine(groups: SpecGroup[]): string {
   return groups.flatMap((g) => g.value.map((v) => v.title)).join(' / ')
 }

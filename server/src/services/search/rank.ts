@@ -1,6 +1,6 @@
 // Relevance of the window's documents, BM25 over the window itself: the engine's own bm25() counts
 // every match of a phrase across the whole index first (for its rarity), which grows with the table.
-// Weighted by column: the title counts most, then category and specification, then the description.
+// Weighted by column: the title counts most, then category and options, then the description.
 
 const K1 = 1.2
 const B = 0.75

@@ -5,7 +5,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { isPostgres, lockKey, writeTransaction } from '../../db/helpers'
 import { ftsColumns, tsVector, type SearchDoc } from './tokens'
-import { specValues } from './spec-text'
+import { specValues } from './option-text'
 
 const CHUNK = 500
 

@@ -1,4 +1,4 @@
-// The specification chooser's state: the category group, the table of each category's brand and SKU
+// The option chooser's state: the category group, the table of each category's brand and SKU
 // groups, and the groups shown. They share their value records, so a choice made in the chooser is
 // the one read when publishing and when the groups are rebuilt.
 import { ref } from 'vue'
@@ -47,7 +47,7 @@ export function useSpec() {
     shown.value = groups
   }
 
-  /** The chosen specification: one record per shown group with a chosen value, in order. */
+  /** The chosen options: one record per shown group with a chosen value, in order. */
   function collect(): SpecGroupState[] {
     return shown.value.flatMap((g) => {
       const value = g.value.filter((v) => v.checked === true)

@@ -1,4 +1,4 @@
-// The specification values of a listing's stored groups, as one text for its search document.
+// The option values of a listing's stored groups, as one text for its search document.
 
 export function specValues(skuData: string): string {
   if (!skuData) return ''
