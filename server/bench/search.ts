@@ -19,7 +19,7 @@ import { hashToken } from '../src/auth/tokens'
 import { loadSettings } from '../src/settings'
 import { syncSearchIndex } from '../src/services/search/sync'
 
-const CALLS = 1000
+const CALLS = 2000
 const QUERIES = [
   ['two characters, ~10%', '手机'],
   ['four characters, ~1%', '机械键盘'],

@@ -4,6 +4,7 @@ import { insertListing, member, type Member } from '../../test/market'
 import { syncSearchIndex } from '../services/search/sync'
 import { HISTORY_SIZE } from '../services/search/history'
 import { countersOf } from '../services/counters'
+import { RELEVANCE_WINDOW } from '../services/search/query'
 
 const DAY = 86_400_000
 
@@ -138,6 +139,33 @@ describe('trends/search', () => {
     expect([p1.lastPage, p2.lastPage, p3.lastPage]).toEqual([2, 2, 2])
     expect(countersOf(t.db).pending('appearances', ids.stand)).toBe(1)
     expect(countersOf(t.db).pending('appearances', ids.novel)).toBe(0)
+  })
+
+  test('ranks by relevance within the newest matches of the window, and pages every one of them once', async () => {
+    const t = await buildTestApp({ settings: { pageSize: 50 } })
+    const { seller, buyer } = await market(t)
+    const base = Date.parse('2026-12-10T00:00:00Z')
+    const extra = RELEVANCE_WINDOW + 5
+    await t.db
+      .insertInto('trends')
+      .values(Array.from({ length: extra }, (_, i) => ({ member_id: seller.id, title: i === 0 || i === 5 ? `台灯${i}` : '', content: '护眼台灯', images: '["uploads/202612/aaaaaaaa.png"]', price_cents: 900, location: '', address: '', add_time: base + i, update_time: base + i })))
+      .execute()
+    const pages = Math.ceil(RELEVANCE_WINDOW / 50)
+    const seen: number[] = []
+    let first: { rows: any[]; lastPage: number } | undefined
+    for (let p = 1; p <= pages + 1; p++) {
+      const d = await search(buyer, '台灯', { sort: 1, page: p })
+      first ??= d
+      expect(d.lastPage).toBe(pages)
+      seen.push(...idsOf(d))
+    }
+    expect(new Set(seen).size).toBe(RELEVANCE_WINDOW)
+    // the oldest five fall outside the window: the title hit among them is never answered, the
+    // oldest title hit inside it leads
+    const titled = await t.db.selectFrom('trends').select(['id', 'title']).where('title', 'like', '台灯%').orderBy('id').execute()
+    expect(first!.rows[0].id).toBe(titled[1].id)
+    expect(seen).not.toContain(titled[0].id)
+    expect((await search(buyer, '台灯', { sort: 3 })).lastPage).toBe(Math.ceil(extra / 50))
   })
 
   test.each([

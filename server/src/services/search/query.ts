@@ -1,7 +1,8 @@
 // trends/search: listings that can be bought whose document holds every phrase of the keyword.
 // A search looks at the newest SEARCH_WINDOW matches only (newest by id, read from the index in id
 // order, so the engine stops early), then sorts and pages them: a page costs about the same however
-// many listings match or exist.
+// many listings match or exist. Relevance reads and scores every document of its window on each
+// page, so its window is smaller: twenty pages of the best matches, where a member stops anyway.
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { PagedRows, SearchTrend } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
@@ -13,10 +14,12 @@ import { yuan } from '../money'
 import { syncSearchIndex } from './sync'
 import { ftsQuery, queryPhrases, tsQuery } from './tokens'
 import { rememberSearch } from './history'
-import { rankWindow, type Column } from './rank'
+import { rankWindow, type DocText } from './rank'
 
 /** Most matches a search ranks and pages through. */
 export const SEARCH_WINDOW = 500
+/** Most matches a search by relevance ranks. */
+export const RELEVANCE_WINDOW = 200
 
 export interface SearchInput {
   keyword: string
@@ -26,32 +29,33 @@ export interface SearchInput {
 }
 
 /** The newest matches; on PostgreSQL with a score where lower ranks first (SQLite ranks in rankWindow). */
-function windowOf(db: Kysely<Database>, phrases: string[][]): RawBuilder<unknown> {
+function windowOf(db: Kysely<Database>, phrases: string[][], limit: number): RawBuilder<unknown> {
   if (isPostgres(db)) {
     return sql`select s.trends_id as id, -ts_rank(s.doc, q.q) as score
       from trend_search s, (select cast(${tsQuery(phrases)} as tsquery) as q) q
-      where s.doc @@ q.q order by s.trends_id desc limit ${SEARCH_WINDOW}`
+      where s.doc @@ q.q order by s.trends_id desc limit ${limit}`
   }
-  return sql`select rowid as id, 0 as score from trends_fts where trends_fts match ${ftsQuery(phrases)} order by rowid desc limit ${SEARCH_WINDOW}`
+  return sql`select rowid as id, 0 as score from trends_fts where trends_fts match ${ftsQuery(phrases)} order by rowid desc limit ${limit}`
 }
 
 type Hit = { id: number; o_price_cents: number | string | null }
 
-/** SQLite's relevance order: the window's documents scored here, then newest, then paged. */
+/**
+ * SQLite's relevance order: the window's documents scored here, ties newest first, then paged. The
+ * index was brought up to date just before; the page's rows are checked against the listings again.
+ */
 async function relevancePage(db: Kysely<Database>, phrases: string[][], offset: number, size: number): Promise<{ hits: Hit[]; total: number }> {
-  const { rows: docs } = await sql<{ id: number } & Record<Column, string>>`select rowid as id, title, content, category, spec
-    from trends_fts where trends_fts match ${ftsQuery(phrases)} order by rowid desc limit ${SEARCH_WINDOW}`.execute(db)
-  if (docs.length === 0) return { hits: [], total: 0 }
-  const text = (s: string | null) => s ?? ''
-  const scores = rankWindow(new Map(docs.map((d) => [Number(d.id), { title: text(d.title), content: text(d.content), category: text(d.category), spec: text(d.spec) }])), phrases)
-  const live = await db
-    .selectFrom('trends as t')
-    .select(['t.id', 't.add_time', 't.o_price_cents'])
-    .where('t.id', 'in', [...scores.keys()])
-    .where(BUYABLE)
-    .execute()
-  live.sort((a, b) => scores.get(b.id)! - scores.get(a.id)! || Number(b.add_time) - Number(a.add_time) || b.id - a.id)
-  return { hits: live.slice(offset, offset + size).map((r) => ({ id: r.id, o_price_cents: r.o_price_cents })), total: live.length }
+  const { rows } = await sql<{ id: number } & DocText>`select rowid as id, title, content, category, spec
+    from trends_fts where trends_fts match ${ftsQuery(phrases)} order by rowid desc limit ${RELEVANCE_WINDOW}`.execute(db)
+  if (rows.length === 0) return { hits: [], total: 0 }
+  const scores = rankWindow(rows, phrases)
+  // rows arrive newest first, and the sort is stable
+  const order = Array.from(rows.keys()).sort((a, b) => scores[b] - scores[a])
+  const page = order.slice(offset, offset + size).map((i) => Number(rows[i].id))
+  if (page.length === 0) return { hits: [], total: rows.length }
+  const live = await db.selectFrom('trends as t').select(['t.id', 't.o_price_cents']).where('t.id', 'in', page).where(BUYABLE).execute()
+  const prices = new Map(live.map((r) => [r.id, r.o_price_cents]))
+  return { hits: page.filter((id) => prices.has(id)).map((id) => ({ id, o_price_cents: prices.get(id)! })), total: rows.length }
 }
 
 function orderOf(input: SearchInput): RawBuilder<unknown> {
@@ -84,12 +88,13 @@ export async function searchListings(
 
   const size = settings.pageSize
   const offset = (input.page - 1) * size
-  const win = windowOf(db, phrases)
+  const windowSize = input.sort === 1 ? RELEVANCE_WINDOW : SEARCH_WINDOW
+  const win = windowOf(db, phrases, windowSize)
   let total = 0
   let hits: Hit[] = []
   if (input.sort === 1 && !isPostgres(db)) {
     ;({ hits, total } = await relevancePage(db, phrases, offset, size))
-  } else if (offset < SEARCH_WINDOW) {
+  } else if (offset < windowSize) {
     const { rows } = await sql<{ id: number; o_price_cents: number | string | null; total: number | string }>`
       select t.id, t.o_price_cents, count(*) over () as total
       from (${win}) w join trends t on t.id = w.id
@@ -112,6 +117,6 @@ export async function searchListings(
       const o = before.get(t.id)
       return o === null || o === undefined ? t : { ...t, oPrice: yuan(o) }
     }),
-    lastPage: lastPageOf(Math.min(total, SEARCH_WINDOW), size),
+    lastPage: lastPageOf(Math.min(total, windowSize), size),
   }
 }
