@@ -10,6 +10,7 @@ import { createStack, useStack } from '@/platform'
 import { $common } from '@/utils/common'
 import { $request, installQuietFailures } from '@/utils/request'
 import { registerWorker, watchNetwork } from './install'
+import { startFirstReads } from './early'
 
 // 1. the chat push plugin and the chat kit's app-wide values
 const globals = publishChatKitValues()
@@ -19,7 +20,7 @@ const chat = createAppChat()
 globals.$TUILogin = createTUILogin(chat)
 
 // 3. the app, its services and the control kit (Vant components load on demand), mounted
-const stack = createStack({ pages })
+const stack = createStack({ pages, prepare: startFirstReads })
 useStack(stack)
 const app = createApp(App, { stack })
 app.config.globalProperties.$common = $common

@@ -7,6 +7,7 @@ export const APPRAISE_ROUTE = 'pages/appraise/appraise'
 export const MESSAGE_ROUTE = 'pages/message/message'
 export const MINE_ROUTE = 'pages/mine/mine'
 export const ORDER_ROUTE = 'subPack/index/productOrder'
+export const PRODUCT_DETAIL_ROUTE = 'subPack/index/productDetail'
 
 /** The url that opens a route ("/route"). */
 export const urlOf = (route: string): string => `/${route}`

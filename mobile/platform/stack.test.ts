@@ -319,3 +319,44 @@ describe('a page alone on the stack', () => {
     bare.dispose()
   })
 })
+
+describe('a page about to open', () => {
+  it('is announced with its route and query before its code loads, on every way of opening', async () => {
+    const { createStack } = await import('@/platform')
+    const seen: string[] = []
+    const slow = (route: string): PageEntry => ({
+      route, title: route, ownBar: true,
+      load: async () => (seen.push(`load ${route}`), { default: fakePage(route) }),
+    })
+    history.replaceState(null, '', '#/p/x?id=7')
+    const s = createStack({
+      pages: [slow('p/entry'), slow('p/x'), slow('p/y')],
+      home: null,
+      prepare: (route, query) => seen.push(`prepare ${route} ${JSON.stringify(query)}`),
+    })
+    await s.start()
+    await s.navigateTo('/p/y?a=1&b=')
+    await s.reLaunch('/p/entry')
+    expect(seen).toEqual([
+      'prepare p/x {"id":"7"}', 'load p/x',
+      'prepare p/y {"a":"1","b":""}', 'load p/y',
+      'prepare p/entry {}', 'load p/entry',
+    ])
+    s.dispose()
+  })
+
+  it('opens even when the announcement fails', async () => {
+    const { createStack } = await import('@/platform')
+    history.replaceState(null, '', '#/p/b')
+    const s = createStack({ pages: table, home: null, prepare: () => { throw new Error('no head start') } })
+    const quiet = console.error
+    console.error = () => undefined
+    try {
+      await s.start()
+    } finally {
+      console.error = quiet
+    }
+    expect(s.pages.map((p) => p.route)).toEqual(['p/b'])
+    s.dispose()
+  })
+})

@@ -30,6 +30,8 @@ export interface StackOptions {
   win?: Window
   /** where the back control of a page alone on the stack leads; the app's home tab unless given (null: nowhere) */
   home?: HomeRule | null
+  /** told of each page about to open, before its code loads, so its first reads can start alongside */
+  prepare?: (route: string, query: Readonly<Query>) => void
 }
 
 export interface Stack {
@@ -108,6 +110,12 @@ export function createStack(options: StackOptions): Stack {
   async function make(route: string, queryText: string, query: Query, enter: PageRecord['enter']): Promise<PageRecord> {
     const entry = table.get(route)
     if (!entry) throw new Error(`no page "${route}"`)
+    try {
+      options.prepare?.(route, query)
+    } catch (err) {
+      // a head start that failed only costs the head start
+      console.error(`page ${route}: prepare failed`, err)
+    }
     const mod = await entry.load()
     return reactive({
       id: nextId++,

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createStack, getStorage, setStorage, useStack, type PageEntry, type Stack } from '@/platform'
-import { baseUrl, installQuietFailures, request, upload } from './request'
+import { api } from '@mavoro/contract/values'
+import { baseUrl, call, callEarly, EARLY_ANSWER_MS, forgetEarlyAnswers, installQuietFailures, request, upload } from './request'
 
 interface Sent {
   url: string
@@ -41,6 +42,7 @@ beforeEach(() => {
   answer = async () => json({ code: 0, message: 'ok', data: null })
   vi.stubGlobal('fetch', vi.fn(fakeFetch))
   localStorage.clear()
+  forgetEarlyAnswers()
   loginOpened = 0
   stack = createStack({ pages: table })
   useStack(stack)
@@ -159,5 +161,68 @@ describe('quiet failures', () => {
     expect(event(undefined)).toBe(true)
     expect(event(new Error('bug'))).toBe(false)
     expect(event(null)).toBe(false)
+  })
+})
+
+describe('early answers', () => {
+  it('the first identical call takes the answer in flight; the next one sends again', async () => {
+    setStorage('token', 't')
+    let n = 0
+    answer = async () => json({ code: 0, message: 'ok', data: { n: ++n } })
+    callEarly(api.trendsGetDetailData, { id: '7' })
+    expect(sent.map((s) => s.url)).toEqual([`${baseUrl}trends/getDetailData?id=7`])
+    // the page passes the id as a number: the same request
+    await expect(call(api.trendsGetDetailData, { id: 7 })).resolves.toEqual({ code: 0, message: 'ok', data: { n: 1 } })
+    expect(sent).toHaveLength(1)
+    await expect(call(api.trendsGetDetailData, { id: 7 })).resolves.toMatchObject({ data: { n: 2 } })
+    expect(sent).toHaveLength(2)
+  })
+
+  it('starts one read for repeated early calls of the same request', () => {
+    callEarly(api.trendsGetSkuData, { id: 1 })
+    callEarly(api.trendsGetSkuData, { id: 1 })
+    expect(sent).toHaveLength(1)
+  })
+
+  it.each([
+    ['other fields', () => call(api.trendsGetDetailData, { id: 12 })],
+    ['another token', () => (setStorage('token', 'other'), call(api.trendsGetDetailData, { id: 11 }))],
+    ['another endpoint', () => call(api.trendsGetSkuData, { id: 11 })],
+  ])('%s: not the same request, sent anew', async (_name, later) => {
+    setStorage('token', 't')
+    callEarly(api.trendsGetDetailData, { id: 11 })
+    await later()
+    expect(sent).toHaveLength(2)
+  })
+
+  it('sends no write early', () => {
+    callEarly(api.trendsSeeAdd, { trends_id: 3 })
+    expect(sent).toEqual([])
+  })
+
+  it(`is dropped when nobody asked within ${EARLY_ANSWER_MS} ms`, async () => {
+    vi.useFakeTimers()
+    callEarly(api.commentGetList, { page: 1, trends_id: 4 })
+    await vi.advanceTimersByTimeAsync(EARLY_ANSWER_MS)
+    await request('comment/getList', 'get', { page: 1, trends_id: 4 })
+    expect(sent).toHaveLength(2)
+  })
+
+  it('an early 403 ends the sign-in once the page takes it, and a failed read fails the call quietly', async () => {
+    await stack.navigateTo('/p/list')
+    setStorage('token', 't')
+    answer = async () => json({ code: 403, message: 'sign in again', data: null })
+    callEarly(api.getSetting)
+    // the answer alone changes nothing until a page asks for it
+    await new Promise((r) => setTimeout(r, 10))
+    expect(getStorage('token')).toBe('t')
+    expect(await settledSoon(call(api.getSetting))).toBe(false)
+    expect(getStorage('token')).toBeUndefined()
+    expect(stack.pages.map((p) => p.route)).toEqual(['pages/login/login'])
+
+    answer = () => Promise.reject(new TypeError('Failed to fetch'))
+    callEarly(api.getCategoryRecommendData)
+    await expect(call(api.getCategoryRecommendData)).rejects.toBeUndefined()
+    expect(sent).toHaveLength(2)
   })
 })

@@ -58,6 +58,7 @@ let relaunching = false
 /** Code 403: the sign-in is over. Storage is cleared and the sign-in page opened on its own, once. */
 function endSignIn(): void {
   clearStorage()
+  forgetEarlyAnswers()
   const stack = getCurrentPages()
   // the sign-in page alone: re-opening it would loop through its own token check
   if (relaunching || (stack.length === 1 && stack[0].route === LOGIN_ROUTE)) return
@@ -73,19 +74,50 @@ function endSignIn(): void {
 
 const never = <T>() => new Promise<T>(() => undefined)
 
-/** One backend call: `path` relative to `baseUrl` (one leading "/" allowed), GET fields in the query, POST fields as JSON. */
-export async function request<T = any>(path: string, method: Method = 'get', data: Fields = {}): Promise<Answer<T>> {
+interface Outgoing {
+  url: string
+  init: RequestInit
+  /** what makes two requests the same: method, address with query, body and token */
+  key: string
+}
+
+function outgoing(path: string, method: Method, data: Fields): Outgoing {
   const verb = method.toLowerCase() === 'post' ? 'POST' : 'GET'
   let url = baseUrl + path.replace(/^\//, '')
   const fields = data ?? {}
-  const init: RequestInit = { method: verb, headers: { 'content-type': 'application/json', ...tokenHeader() } }
+  const token = tokenHeader()
+  const init: RequestInit = { method: verb, headers: { 'content-type': 'application/json', ...token } }
   if (verb === 'GET') {
     const qs = queryString(fields)
     if (qs) url += (url.includes('?') ? '&' : '?') + qs
   } else {
     init.body = JSON.stringify(fields)
   }
-  const body = await exchange(url, init)
+  return { url, init, key: `${verb} ${url}\n${init.body ?? ''}\n${token.token ?? ''}` }
+}
+
+/** How long an early answer waits for its page; one not asked for by then is dropped unused. */
+export const EARLY_ANSWER_MS = 10_000
+
+// Reads started while their page's code is still on its way (see `callEarly`), by request key.
+const early = new Map<string, Promise<Record<string, unknown>>>()
+
+/** Drops the early answers nobody has taken yet (a sign-in that ended, a test). */
+export function forgetEarlyAnswers(): void {
+  early.clear()
+}
+
+/** The early answer for this request, handed out once. */
+function takeEarly(key: string): Promise<Record<string, unknown>> | undefined {
+  const body = early.get(key)
+  early.delete(key)
+  return body
+}
+
+/** One backend call: `path` relative to `baseUrl` (one leading "/" allowed), GET fields in the query, POST fields as JSON. */
+export async function request<T = any>(path: string, method: Method = 'get', data: Fields = {}): Promise<Answer<T>> {
+  const { url, init, key } = outgoing(path, method, data)
+  const body = await (takeEarly(key) ?? exchange(url, init))
   if (body.code === 403 || body.code === '403') {
     endSignIn()
     // the caller's follow-up must not run
@@ -107,6 +139,28 @@ export function call<P extends string>(
   ...fields: {} extends FieldsOf<EndpointAt<P>> ? [SentFields<FieldsOf<EndpointAt<P>>>?] : [SentFields<FieldsOf<EndpointAt<P>>>]
 ): Promise<Answer<DataOf<EndpointAt<P>>>> {
   return request(ref.path, ref.method, (fields[0] ?? {}) as Fields)
+}
+
+/**
+ * Sends a read now that a page about to open will ask for: the first identical call (same endpoint,
+ * fields and token) within `EARLY_ANSWER_MS` receives this answer instead of sending again, so the
+ * page's data travels while its code loads. Reads only (GET); the answer goes through the same
+ * rules (the 403 rule included) when the page takes it.
+ */
+export function callEarly<P extends string>(
+  ref: ApiRef<P>,
+  ...fields: {} extends FieldsOf<EndpointAt<P>> ? [SentFields<FieldsOf<EndpointAt<P>>>?] : [SentFields<FieldsOf<EndpointAt<P>>>]
+): void {
+  if (ref.method.toUpperCase() !== 'GET') return
+  const { url, init, key } = outgoing(ref.path, ref.method, (fields[0] ?? {}) as Fields)
+  if (early.has(key)) return
+  const body = exchange(url, init)
+  // nobody may ever take it: its failure is nobody's error
+  body.catch(() => undefined)
+  early.set(key, body)
+  setTimeout(() => {
+    if (early.get(key) === body) early.delete(key)
+  }, EARLY_ANSWER_MS)
 }
 
 export interface UploadedFile {
