@@ -114,7 +114,18 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            { name: (id, ctx) => chunkFor(id, here, (m) => ctx.getModuleInfo(m)?.importers ?? []), debugName: 'page folders', includeDependenciesRecursively: false },
+            {
+              name: (id, ctx) => {
+                const info = (m: string) => ctx.getModuleInfo(m)
+                return chunkFor(id, here, (m) => info(m)?.importers ?? [], {
+                  importers: (m) => info(m)?.importers ?? [],
+                  dynamicImporters: (m) => info(m)?.dynamicImporters ?? [],
+                  isEntry: (m) => info(m)?.isEntry ?? false,
+                })
+              },
+              debugName: 'page folders',
+              includeDependenciesRecursively: false,
+            },
             // everything the entry loads at once travels as one file: fewer requests, one compression window
             { name: 'shell', tags: ['$initial'] },
           ],

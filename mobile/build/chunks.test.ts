@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chunkFor } from './chunks'
+import { chunkFor, type ModuleGraph } from './chunks'
 
 const root = '/app/mobile'
 const at = (rel: string) => `${root}/${rel}`
@@ -28,5 +28,38 @@ describe('chunk of a module by its importers', () => {
   it('ignores modules outside the app and their importers', () => {
     expect(chunkFor('/app/mobile/node_modules/vant/es/image/Image.mjs', root, () => [at('pages/index/index.vue')])).toBeNull()
     expect(chunkFor(at('TUIKit/components/TUIChat/order-card.ts'), root, () => ['/app/mobile/node_modules/x/index.js'])).toBe('TUIKit')
+  })
+})
+
+describe('shared code of the tab pages', () => {
+  // importer lists by module, written relative to the app; '!' marks the entry, '~' a dynamic import
+  function graph(edges: Record<string, string[]>): ModuleGraph {
+    const abs = (r: string) => (r.startsWith('/') ? r : at(r))
+    const byId = new Map(Object.entries(edges).map(([k, v]) => [abs(k), v]))
+    return {
+      importers: (id) => (byId.get(id) ?? []).filter((m) => !m.startsWith('~')).map(abs),
+      dynamicImporters: (id) => (byId.get(id) ?? []).filter((m) => m.startsWith('~')).map((m) => abs(m.slice(1))),
+      isEntry: (id) => id === at('index.html'),
+    }
+  }
+  const tab = 'pages/index/index.vue'
+  const detail = 'subPack/index/productDetail.vue'
+
+  it.each<[string, string, Record<string, string[]>, string | null]>([
+    ['used by a tab page and a listing page', 'components/navBar/NavBar.vue', { 'components/navBar/NavBar.vue': [tab, detail] }, 'pages'],
+    ['reached from a tab page through other shared code', 'utils/picture.ts',
+      { 'utils/picture.ts': ['components/card/Card.vue'], 'components/card/Card.vue': ['components/card/index.ts'], 'components/card/index.ts': [tab] }, 'pages'],
+    ['the kit\'s component a tab page uses', '/app/mobile/node_modules/vant/es/empty/Empty.mjs', { '/app/mobile/node_modules/vant/es/empty/Empty.mjs': [tab] }, 'pages'],
+    ['a folder\'s constants that shared code of the tabs imports', 'TUIKit/components/TUIChat/order-card.ts',
+      { 'TUIKit/components/TUIChat/order-card.ts': ['TUIKit/components/TUIChat/index.vue', 'utils/chat-actions.ts'], 'utils/chat-actions.ts': ['pages/message/message.vue'] }, 'pages'],
+    ['used by other folders only', 'components/hb-comment/index.ts', { 'components/hb-comment/index.ts': [detail, 'subPack/mine/post.vue'] }, null],
+    ['also loaded by the shell', 'utils/common.ts', { 'utils/common.ts': [tab, 'app/main.ts'], 'app/main.ts': ['index.html'] }, null],
+    ['loaded on demand somewhere', 'utils/area.ts', { 'utils/area.ts': [tab, '~subPack/mine/addressInfo.vue'] }, null],
+    ['imported by nothing', 'utils/lonely.ts', {}, null],
+    ['a cycle of shared code away from the tabs', 'utils/a.ts', { 'utils/a.ts': ['utils/b.ts'], 'utils/b.ts': ['utils/a.ts', detail] }, null],
+  ])('%s', (_name, rel, edges, chunk) => {
+    const g = graph(edges)
+    const id = rel.startsWith('/') ? rel : at(rel)
+    expect(chunkFor(id, root, g.importers, g)).toBe(chunk)
   })
 })

@@ -30,19 +30,55 @@ export function pageChunk(id: string, root: string): string | null {
  * - a packaged picture (`static/`, inlined when small) travels with its pages when they all sit in
  *   one chunk; left alone it lands in a chunk of its own route, which the folder's chunk then imports.
  */
-export function chunkFor(id: string, root: string, importersOf: (id: string) => readonly string[]): string | null {
+export function chunkFor(id: string, root: string, importersOf: (id: string) => readonly string[], graph?: ModuleGraph): string | null {
   const own = pageChunk(id, root)
   const rel = relative(id, root)
   if (own !== null) {
     if (/\.vue$/.test(rel ?? '')) return own
     const sharedFromOutside = importersOf(id).some((m) => relative(m, root) !== null && pageChunk(m, root) === null)
-    return sharedFromOutside ? null : own
+    if (!sharedFromOutside) return own
+    return graph ? tabShare(id, root, graph) : null
   }
   if (rel?.startsWith('static/')) {
     const chunks = new Set(importersOf(id).map((m) => pageChunk(m, root)))
     if (chunks.size === 1) return [...chunks][0]
   }
-  return null
+  return graph ? tabShare(id, root, graph) : null
+}
+
+/** What the bundler knows of a module's place in the graph. */
+export interface ModuleGraph {
+  importers(id: string): readonly string[]
+  dynamicImporters(id: string): readonly string[]
+  isEntry(id: string): boolean
+}
+
+/** The chunk of the tab pages, which a member opens first after signing in. */
+export const TAB_CHUNK = 'pages'
+
+/**
+ * Shared code (ours or the control kit's) that the tab pages use and the shell does not travels in
+ * the tab pages' chunk: a tab opened cold then asks for one script and one style sheet instead of one
+ * pair per shared piece, each waiting its turn for a connection. Other folders using such code load
+ * the tab chunk with it. Code the shell loads, or that something loads on demand, keeps its place.
+ */
+export function tabShare(id: string, root: string, graph: ModuleGraph): string | null {
+  if (graph.isEntry(id) || graph.dynamicImporters(id).length) return null
+  const reached = new Set<string>()
+  const seen = new Set<string>([id])
+  const todo = [id]
+  while (todo.length) {
+    for (const m of graph.importers(todo.pop()!)) {
+      if (seen.has(m)) continue
+      seen.add(m)
+      // reached from the entry by static imports: part of the shell
+      if (graph.isEntry(m)) return null
+      const chunk = pageChunk(m, root)
+      if (chunk !== null) reached.add(chunk)
+      else todo.push(m)
+    }
+  }
+  return reached.has(TAB_CHUNK) ? TAB_CHUNK : null
 }
 
 function relative(id: string, root: string): string | null {
