@@ -2,15 +2,16 @@
 // from the JSON body ({} when there is none), read strictly (validation.ts) and checked against the endpoint's schema.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Static, TSchema } from '@sinclair/typebox'
-import { ApiEnvelopeSchema, Codes, type Endpoint } from '@mavoro/contract'
+import { Codes, type Endpoint } from '@mavoro/contract'
 import type { AuthMember } from './auth/tokens'
 import { prepareFields } from './validation'
+import type { Serialized } from './serialized'
 
-export interface Answer<D> {
-  data: D
+
+export type Answer<D> = {
   /** shown by pages in a toast after actions */
   message?: string
-}
+} & ({ data: D } | { serialized: Serialized<D> })
 
 export type Handler<F extends TSchema, D extends TSchema> = (
   fields: Static<F>,
@@ -21,12 +22,6 @@ export type Handler<F extends TSchema, D extends TSchema> = (
 export interface RouteOptions {
   /** refusals answer with `data` repeating `message` (sendCode) */
   echoMessage?: boolean
-  /**
-   * Serialise successful answers from the endpoint's `data` schema (much faster than JSON.stringify
-   * on hot lists). Fields the schema does not name are left out, so only for handlers whose data is
-   * built to the schema.
-   */
-  compiledAnswer?: boolean
 }
 
 /** The signed-in member of a member route (the guard has run). */
@@ -47,7 +42,6 @@ export function defineRoute<F extends TSchema, D extends TSchema>(
     url: `/${e.path}`,
     schema: {
       ...(e.multipart ? {} : get ? { querystring: e.fields } : { body: e.fields }),
-      ...(opts.compiledAnswer ? { response: { 200: ApiEnvelopeSchema(e.data) } } : {}),
     },
     config: { public: e.public === true, echoMessage: opts.echoMessage === true, upload: e.multipart === true },
     preValidation: e.multipart
@@ -62,7 +56,13 @@ export function defineRoute<F extends TSchema, D extends TSchema>(
     async handler(request, reply) {
       const fields = (get ? request.query : e.multipart ? {} : request.body) as Static<F>
       const out = await handler(fields, request, reply)
-      return { code: Codes.ok, message: out.message ?? '成功', data: out.data ?? null }
+      const message = out.message ?? '成功'
+      if ('serialized' in out) {
+        // a string with its type set goes out as it is
+        reply.type('application/json; charset=utf-8')
+        return `{"code":${Codes.ok},"message":${JSON.stringify(message)},"data":${out.serialized.json}}`
+      }
+      return { code: Codes.ok, message, data: out.data ?? null }
     },
   })
 }

@@ -17,8 +17,7 @@ export default async function trendsRoutes(app: FastifyInstance): Promise<void> 
   defineRoute(
     app,
     getHomeTrendsList,
-    async ({ page }, request) => ({ data: await homeFeed(app.db, app.settings, memberOf(request).id, page) }),
-    { compiledAnswer: true },
+    async ({ page }, request) => ({ serialized: await homeFeed(app.db, app.settings, memberOf(request).id, page) }),
   )
 
   defineRoute(app, getCategoryRecommendData, async () => ({ data: await recommendCategories(app.db, app.settings) }))

@@ -78,4 +78,29 @@ describe('the home feed reads every change at once', () => {
       expect(rb.find((r) => r.id === f.ids[1])?.likeCount).toBe(1)
     }
   })
+
+  test.each([
+    ['close together', 3],
+    ['far apart', 260],
+  ])('flags stay the viewer\'s own when a page\'s listings lie %s, and a listing off the page marks none of it', async (_how, gap) => {
+    const t = await buildTestApp()
+    const seller = await member(t, '13900005555')
+    const viewer = await member(t, '13900006666')
+    const base = Date.parse('2026-12-01T02:00:00Z')
+    const oldest = await insertListing(t.db, seller.id, { add_time: base })
+    // listings between the two, out of the feed (taken down); the viewer liked and collected one of them
+    const between: number[] = []
+    for (let i = 0; i < gap; i++) between.push(await insertListing(t.db, seller.id, { is_show: 2, add_time: base + 1 + i }))
+    const newest = await insertListing(t.db, seller.id, { add_time: base + gap + 1 })
+    const off = between[Math.floor(gap / 2)]
+    await t.db.insertInto('trends_likes').values({ member_id: viewer.id, trends_id: off, add_time: base }).execute()
+    await t.db.insertInto('trends_collects').values({ member_id: viewer.id, trends_id: off, add_time: base }).execute()
+    expect(await viewer.post('trendsLike/add', { trends_id: oldest })).toMatchObject({ code: 0 })
+    expect(await viewer.post('trendsCollect/add', { trends_id: newest })).toMatchObject({ code: 0 })
+    for (let i = 0; i < 2; i++) {
+      const r = await viewer.get('getHomeTrendsList', { page: 1 })
+      const flags = Object.fromEntries(r.data.rows.map((x: any) => [x.id, [x.is_like, x.is_collect]]))
+      expect(flags).toEqual({ [newest]: [1, 2], [oldest]: [2, 1] })
+    }
+  })
 })

@@ -5,13 +5,14 @@ import type { Database } from '../db/schema'
 import { isPostgres, lockKey, writeTransaction } from '../db/helpers'
 import type { Settings } from '../settings'
 import { ApiError } from '../errors'
-import { Codes } from '@mavoro/contract'
+import { Codes, Flags } from '@mavoro/contract'
 import { formatTime } from './time'
 import { pictureUrl } from './pictures'
 import { yuan } from './money'
 import { compiledOnce } from './compiled'
 import { countAppearances, countView } from './counters'
 import { flag, flagOf } from './flags'
+import type { Serialized } from '../serialized'
 
 /** In the home feed: priced, on sale, not held by an order. Written as literals so the partial index applies. */
 export const IN_FEED = sql<boolean>`t.price_cents > 0 and t.is_show = 1 and t.is_sold = 1`
@@ -112,14 +113,32 @@ const feedPage = compiledOnce({ viewer: -9_000_001, limit: -9_000_002, offset: -
     .orderBy('t.id', 'desc'),
 )
 
+/**
+ * A feed row as JSON text without the viewer's own flags and its closing brace: the rows are the
+ * same for every viewer, so a page is written once and only the flags are added per answer.
+ */
+interface RowText {
+  id: number
+  head: string
+}
+
+function rowText(t: Trend): RowText {
+  const { is_like: _like, is_collect: _collect, ...shared } = t
+  return { id: t.id, head: JSON.stringify(shared).slice(0, -1) }
+}
+
+function pageText(rows: RowText[], liked: (id: number) => boolean, collected: (id: number) => boolean, lastPage: number): Serialized<PagedRows<Trend>> {
+  const parts = rows.map((r) => `${r.head},"is_like":${flag(liked(r.id))},"is_collect":${flag(collected(r.id))}}`)
+  return { json: `{"rows":[${parts.join(',')}],"lastPage":${lastPage}}` }
+}
+
 interface CachedPage {
   /** the database's change stamp read before the page */
   stamp: string
   /** monotonic time the page was read */
   at: number
   total: number
-  /** the page without the viewer's own flags */
-  trends: Trend[]
+  rows: RowText[]
 }
 
 // SQLite, one connection: a page read when the database's change stamp (our connection's change
@@ -139,9 +158,10 @@ function pageCacheOf(db: Kysely<Database>): Map<string, CachedPage> | null {
 
 const STAMP = sql<string>`(select total_changes()) || ':' || (select data_version from pragma_data_version)`
 
-// both compiled once: SQLite only, whose SQL text is the same for every database
+// compiled once: SQLite only, whose SQL text is the same for every database
 let stampQuery: CompiledQuery<{ stamp: string }> | undefined
-let flagsQuery: CompiledQuery<{ k: string; v: string | number }> | undefined
+let rangeQuery: CompiledQuery<{ k: string; v: string | number }> | undefined
+let listQuery: CompiledQuery<{ k: string; v: string | number }> | undefined
 
 async function changeStamp(db: Kysely<Database>): Promise<string> {
   stampQuery ??= sql<{ stamp: string }>`select ${STAMP} as stamp`.compile(db)
@@ -149,14 +169,30 @@ async function changeStamp(db: Kysely<Database>): Promise<string> {
   return String(r.rows[0].stamp)
 }
 
+// a page's ids lie close together (newest first): the viewer's likes and collects between its
+// lowest and highest id are read by the (member, listing) index and the few in between dropped here;
+// a page spread wider asks for its ids one by one
+const RANGE_SPREAD = 200
+
 /** The stamp now and which of `ids` the viewer likes and collects, in one statement. */
 async function stampAndFlags(db: Kysely<Database>, viewerId: number, ids: number[]) {
-  flagsQuery ??= sql<{ k: string; v: string | number }>`
-    select 's' as k, ${STAMP} as v
-    union all select 'l', trends_id from trends_likes where member_id = ${0} and trends_id in (select value from json_each(${''}))
-    union all select 'c', trends_id from trends_collects where member_id = ${0} and trends_id in (select value from json_each(${''}))`.compile(db)
-  const list = JSON.stringify(ids)
-  const r = await db.executeQuery<{ k: string; v: string | number }>({ ...flagsQuery, parameters: [viewerId, list, viewerId, list] })
+  const lo = Math.min(...ids)
+  const hi = Math.max(...ids)
+  let r
+  if (hi - lo <= RANGE_SPREAD) {
+    rangeQuery ??= sql<{ k: string; v: string | number }>`
+      select 's' as k, ${STAMP} as v
+      union all select 'l', trends_id from trends_likes where member_id = ${0} and trends_id between ${0} and ${0}
+      union all select 'c', trends_id from trends_collects where member_id = ${0} and trends_id between ${0} and ${0}`.compile(db)
+    r = await db.executeQuery<{ k: string; v: string | number }>({ ...rangeQuery, parameters: [viewerId, lo, hi, viewerId, lo, hi] })
+  } else {
+    listQuery ??= sql<{ k: string; v: string | number }>`
+      select 's' as k, ${STAMP} as v
+      union all select 'l', trends_id from trends_likes where member_id = ${0} and trends_id in (select value from json_each(${''}))
+      union all select 'c', trends_id from trends_collects where member_id = ${0} and trends_id in (select value from json_each(${''}))`.compile(db)
+    const list = JSON.stringify(ids)
+    r = await db.executeQuery<{ k: string; v: string | number }>({ ...listQuery, parameters: [viewerId, list, viewerId, list] })
+  }
   const liked = new Set<number>()
   const collected = new Set<number>()
   let stamp = ''
@@ -171,20 +207,21 @@ async function stampAndFlags(db: Kysely<Database>, viewerId: number, ids: number
 // each running the full page query at once
 const refreshing = new WeakMap<Kysely<Database>, Map<string, Promise<unknown>>>()
 
-async function fromCache(db: Kysely<Database>, cache: Map<string, CachedPage>, key: string, viewerId: number, size: number): Promise<PagedRows<Trend> | null> {
+async function fromCache(db: Kysely<Database>, cache: Map<string, CachedPage>, key: string, viewerId: number, size: number): Promise<Serialized<PagedRows<Trend>> | null> {
   const hit = cache.get(key)
-  if (!hit || performance.now() - hit.at >= PAGE_CACHE_MS || hit.trends.length === 0) return null
-  const { stamp, liked, collected } = await stampAndFlags(db, viewerId, hit.trends.map((t) => t.id))
+  if (!hit || performance.now() - hit.at >= PAGE_CACHE_MS || hit.rows.length === 0) return null
+  const ids = hit.rows.map((r) => r.id)
+  const { stamp, liked, collected } = await stampAndFlags(db, viewerId, ids)
   if (stamp !== hit.stamp) return null
-  countAppearances(db, hit.trends.map((t) => t.id))
-  return {
-    rows: hit.trends.map((t) => ({ ...t, is_like: flag(liked.has(t.id)), is_collect: flag(collected.has(t.id)) })),
-    lastPage: lastPageOf(hit.total, size),
-  }
+  countAppearances(db, ids)
+  return pageText(hit.rows, (id) => liked.has(id), (id) => collected.has(id), lastPageOf(hit.total, size))
 }
 
-/** One page of the home feed, newest first: the same single statement whatever the page or the table's size. */
-export async function homeFeed(db: Kysely<Database>, settings: Settings, viewerId: number, page: number): Promise<PagedRows<Trend>> {
+/**
+ * One page of the home feed, newest first, as JSON text: the same single statement whatever the
+ * page or the table's size.
+ */
+export async function homeFeed(db: Kysely<Database>, settings: Settings, viewerId: number, page: number): Promise<Serialized<PagedRows<Trend>>> {
   const size = settings.pageSize
   const cache = pageCacheOf(db)
   const key = `${size}:${page}`
@@ -216,7 +253,7 @@ async function readFeedPage(
   page: number,
   cache: Map<string, CachedPage> | null,
   key: string,
-): Promise<PagedRows<Trend>> {
+): Promise<Serialized<PagedRows<Trend>>> {
   const size = settings.pageSize
   // the stamp before the read: a write landing in between only makes the next read read again
   const stamp = cache ? await changeStamp(db) : ''
@@ -225,12 +262,14 @@ async function readFeedPage(
   const total = rows.length ? Number(rows[0].total) : await feedCount(db)
   countAppearances(db, rows.map((r) => r.id))
   const trends = rows.map((r) => toTrend(settings, r))
-  if (cache && trends.length) {
+  const texts = trends.map(rowText)
+  if (cache && texts.length) {
     cache.delete(key)
     if (cache.size >= PAGE_CACHE_MAX) cache.delete(cache.keys().next().value as string)
-    cache.set(key, { stamp, at: performance.now(), total, trends })
+    cache.set(key, { stamp, at: performance.now(), total, rows: texts })
   }
-  return { rows: trends, lastPage: lastPageOf(total, size) }
+  const flags = new Map(trends.map((t) => [t.id, t]))
+  return pageText(texts, (id) => flags.get(id)?.is_like === Flags.yes, (id) => flags.get(id)?.is_collect === Flags.yes, lastPageOf(total, size))
 }
 
 export async function trendsByIds(db: Kysely<Database>, settings: Settings, viewerId: number, ids: number[]): Promise<Trend[]> {
