@@ -126,8 +126,9 @@ export default defineConfig({
               debugName: 'page folders',
               includeDependenciesRecursively: false,
             },
-            // everything the entry loads at once travels as one file: fewer requests, one compression window
-            { name: 'shell', tags: ['$initial'] },
+            // everything the entry loads at once travels as one file: fewer requests, one compression window;
+            // it picks first, so no page folder's group takes a module the shell needs
+            { name: 'shell', tags: ['$initial'], priority: 1 },
           ],
         },
       },

@@ -31,7 +31,7 @@ describe('chunk of a module by its importers', () => {
   })
 })
 
-describe('shared code of the tab pages', () => {
+describe('shared code of the pages met first', () => {
   // importer lists by module, written relative to the app; '!' marks the entry, '~' a dynamic import
   function graph(edges: Record<string, string[]>): ModuleGraph {
     const abs = (r: string) => (r.startsWith('/') ? r : at(r))
@@ -44,6 +44,7 @@ describe('shared code of the tab pages', () => {
   }
   const tab = 'pages/index/index.vue'
   const detail = 'subPack/index/productDetail.vue'
+  const kit = '/app/mobile/node_modules/vant/es/'
 
   it.each<[string, string, Record<string, string[]>, string | null]>([
     ['used by a tab page and a listing page', 'components/navBar/NavBar.vue', { 'components/navBar/NavBar.vue': [tab, detail] }, 'pages'],
@@ -52,11 +53,22 @@ describe('shared code of the tab pages', () => {
     ['the kit\'s component a tab page uses', '/app/mobile/node_modules/vant/es/empty/Empty.mjs', { '/app/mobile/node_modules/vant/es/empty/Empty.mjs': [tab] }, 'pages'],
     ['a folder\'s constants that shared code of the tabs imports', 'TUIKit/components/TUIChat/order-card.ts',
       { 'TUIKit/components/TUIChat/order-card.ts': ['TUIKit/components/TUIChat/index.vue', 'utils/chat-actions.ts'], 'utils/chat-actions.ts': ['pages/message/message.vue'] }, 'pages'],
-    ['used by other folders only', 'components/hb-comment/index.ts', { 'components/hb-comment/index.ts': [detail, 'subPack/mine/post.vue'] }, null],
+    ['used by the listing folder and another', 'components/hb-comment/index.ts', { 'components/hb-comment/index.ts': [detail, 'subPack/mine/post.vue'] }, 'subPack-index'],
+    ['used by a tab page and the listing folder: the tabs come first', 'utils/money.ts', { 'utils/money.ts': [detail, tab] }, 'pages'],
+    ['used by folders met later only', 'components/cell/Cell.vue', { 'components/cell/Cell.vue': ['subPack/mine/set.vue', 'subPack/canPlay/topic.vue'] }, null],
+    // pages import kit parts through its index, which the shell imports too: the part's style entry names its real users
+    ['a kit part a tab page draws, imported through the kit\'s index', `${kit}empty/Empty.mjs`, {
+      [`${kit}empty/Empty.mjs`]: [`${kit}empty/index.mjs`], [`${kit}empty/index.mjs`]: [`${kit}index.mjs`],
+      [`${kit}index.mjs`]: [tab, 'platform/ui.ts'], 'platform/ui.ts': ['app/main.ts'], 'app/main.ts': ['index.html'],
+      [`${kit}empty/style/index.mjs`]: [tab],
+    }, 'pages'],
+    ['a kit part no page draws', `${kit}toast/Toast.mjs`, {
+      [`${kit}toast/Toast.mjs`]: [`${kit}toast/index.mjs`], [`${kit}toast/index.mjs`]: [`${kit}index.mjs`], [`${kit}index.mjs`]: [tab, 'platform/ui.ts'],
+    }, null],
     ['also loaded by the shell', 'utils/common.ts', { 'utils/common.ts': [tab, 'app/main.ts'], 'app/main.ts': ['index.html'] }, null],
     ['loaded on demand somewhere', 'utils/area.ts', { 'utils/area.ts': [tab, '~subPack/mine/addressInfo.vue'] }, null],
     ['imported by nothing', 'utils/lonely.ts', {}, null],
-    ['a cycle of shared code away from the tabs', 'utils/a.ts', { 'utils/a.ts': ['utils/b.ts'], 'utils/b.ts': ['utils/a.ts', detail] }, null],
+    ['a cycle of shared code away from the lead folders', 'utils/a.ts', { 'utils/a.ts': ['utils/b.ts'], 'utils/b.ts': ['utils/a.ts', 'subPack/mine/set.vue'] }, null],
   ])('%s', (_name, rel, edges, chunk) => {
     const g = graph(edges)
     const id = rel.startsWith('/') ? rel : at(rel)

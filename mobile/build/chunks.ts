@@ -37,13 +37,13 @@ export function chunkFor(id: string, root: string, importersOf: (id: string) => 
     if (/\.vue$/.test(rel ?? '')) return own
     const sharedFromOutside = importersOf(id).some((m) => relative(m, root) !== null && pageChunk(m, root) === null)
     if (!sharedFromOutside) return own
-    return graph ? tabShare(id, root, graph) : null
+    return graph ? leadShare(id, root, graph) : null
   }
   if (rel?.startsWith('static/')) {
     const chunks = new Set(importersOf(id).map((m) => pageChunk(m, root)))
     if (chunks.size === 1) return [...chunks][0]
   }
-  return graph ? tabShare(id, root, graph) : null
+  return graph ? leadShare(id, root, graph) : null
 }
 
 /** What the bundler knows of a module's place in the graph. */
@@ -53,23 +53,40 @@ export interface ModuleGraph {
   isEntry(id: string): boolean
 }
 
-/** The chunk of the tab pages, which a member opens first after signing in. */
-export const TAB_CHUNK = 'pages'
+/**
+ * The chunks a member meets first, in order: the tab pages (the first screen after signing in) and
+ * the marketplace folder (a listing opened from the feed or from a shared link).
+ */
+export const LEAD_CHUNKS = ['pages', 'subPack-index'] as const
+
+// the control kit's index re-exports every part: importing one part through it says nothing of the others
+const KIT_INDEX = /\/node_modules\/vant\/es\/index\.mjs$/
+// a kit part's style entry, imported by the very pages that draw the part
+const kitStyleOf = (id: string): string | null => {
+  const m = /^(.*\/node_modules\/vant\/es\/[^/]+\/)[^/]+\.mjs$/.exec(id.split('?')[0])
+  return m && !m[1].endsWith('/style/') ? `${m[1]}style/index.mjs` : null
+}
 
 /**
- * Shared code (ours or the control kit's) that the tab pages use and the shell does not travels in
- * the tab pages' chunk: a tab opened cold then asks for one script and one style sheet instead of one
- * pair per shared piece, each waiting its turn for a connection. Other folders using such code load
- * the tab chunk with it. Code the shell loads, or that something loads on demand, keeps its place.
+ * Shared code (ours or the control kit's) that a lead chunk's pages use and the shell does not
+ * travels in the first such chunk: a page opened cold then asks for a script and a style sheet
+ * or two instead of one pair per shared piece, each waiting its turn for a connection. Other folders
+ * using that code load the lead chunk with it. Code the shell loads (the shell's group comes first),
+ * or that something loads on demand, keeps its place.
  */
-export function tabShare(id: string, root: string, graph: ModuleGraph): string | null {
+export function leadShare(id: string, root: string, graph: ModuleGraph): string | null {
   if (graph.isEntry(id) || graph.dynamicImporters(id).length) return null
   const reached = new Set<string>()
+  const style = kitStyleOf(id)
   const seen = new Set<string>([id])
   const todo = [id]
+  if (style && style !== id && graph.importers(style).length) {
+    seen.add(style)
+    todo.push(style)
+  }
   while (todo.length) {
     for (const m of graph.importers(todo.pop()!)) {
-      if (seen.has(m)) continue
+      if (seen.has(m) || KIT_INDEX.test(m)) continue
       seen.add(m)
       // reached from the entry by static imports: part of the shell
       if (graph.isEntry(m)) return null
@@ -78,7 +95,7 @@ export function tabShare(id: string, root: string, graph: ModuleGraph): string |
       else todo.push(m)
     }
   }
-  return reached.has(TAB_CHUNK) ? TAB_CHUNK : null
+  return LEAD_CHUNKS.find((c) => reached.has(c)) ?? null
 }
 
 function relative(id: string, root: string): string | null {
