@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url'
 import { chunkFor } from './build/chunks.ts'
 import { precompress } from './build/compress.ts'
 import { localFonts } from './build/local-fonts.ts'
+import { routeHints } from './build/route-hints.ts'
+import { LOGIN_ROUTE } from './app/routes.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -93,6 +95,8 @@ export default defineConfig({
         dontCacheBustURLsMatching: /^assets\//,
       },
     }),
+    // the opened page's chunk asked for beside the shell
+    routeHints({ root: here, entryRoute: LOGIN_ROUTE, pagesModule: path.join(here, 'app/pages.ts') }),
     precompress(),
   ],
   resolve: { alias: { '@': here } },
