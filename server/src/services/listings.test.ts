@@ -1,6 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3'
 import path from 'node:path'
 import { describe, expect, test } from 'vitest'
+import { sql } from 'kysely'
+import { connect } from '../db/connect'
 import { buildTestApp, TEST_PG, type TestApp } from '../../test/helper'
 import { insertListing, member, type Member } from '../../test/market'
 
@@ -47,18 +49,41 @@ describe('the home feed reads every change at once', () => {
     check(await f.read(viewer))
   })
 
-  test.skipIf(Boolean(TEST_PG))('a write by another process on the same database file', async () => {
+  // another process on the SQLite file, another instance on PostgreSQL; its write is under way while
+  // a page is read and cached, and must show once it commits
+  test('a write by another process or instance, also one under way while the page was read', async () => {
     const t = await buildTestApp()
     const f = await feedWith(t)
     await f.read(f.seller)
     await f.read(f.seller)
-    const other = new BetterSqlite3(path.join(t.settings.dataDir, 'test.sqlite'))
-    try {
-      other.prepare('update trends set price_cents = 777 where id = ?').run(f.ids[0])
-    } finally {
-      other.close()
+    const priceOf = async (id: number) => (await f.read(f.seller)).find((r) => r.id === id)?.price
+    if (TEST_PG) {
+      const { rows } = await sql<{ s: string }>`select current_schema() as s`.execute(t.db)
+      const other = connect(TEST_PG, { schema: rows[0].s, max: 1 })
+      try {
+        await other.updateTable('trends').set({ price_cents: 777 }).where('id', '=', f.ids[0]).execute()
+        expect(await priceOf(f.ids[0])).toBe(7.77)
+        await other.transaction().execute(async (trx) => {
+          await trx.updateTable('trends').set({ price_cents: 888 }).where('id', '=', f.ids[0]).execute()
+          expect(await priceOf(f.ids[0])).toBe(7.77)
+        })
+      } finally {
+        await other.destroy()
+      }
+    } else {
+      const other = new BetterSqlite3(path.join(t.settings.dataDir, 'test.sqlite'))
+      try {
+        other.prepare('update trends set price_cents = 777 where id = ?').run(f.ids[0])
+        expect(await priceOf(f.ids[0])).toBe(7.77)
+        other.exec('begin immediate')
+        other.prepare('update trends set price_cents = 888 where id = ?').run(f.ids[0])
+        expect(await priceOf(f.ids[0])).toBe(7.77)
+        other.exec('commit')
+      } finally {
+        other.close()
+      }
     }
-    expect((await f.read(f.seller)).find((r) => r.id === f.ids[0])?.price).toBe(7.77)
+    expect(await priceOf(f.ids[0])).toBe(8.88)
   })
 
   test('each viewer sees their own like and collect flags, and the counts move with them', async () => {

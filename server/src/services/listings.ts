@@ -1,5 +1,5 @@
 // Listings and posts as records: the home feed, the detail, random picks, footprints and collections.
-import { sql, type CompiledQuery, type Kysely, type Selectable } from 'kysely'
+import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Flag, PagedRows, Trend } from '@mavoro/contract'
 import type { Database } from '../db/schema'
 import { isPostgres, lockKey, writeTransaction } from '../db/helpers'
@@ -139,34 +139,39 @@ interface CachedPage {
   at: number
   total: number
   rows: RowText[]
+  ids: number[]
+  lo: number
+  hi: number
 }
 
-// SQLite, one connection: a page read when the database's change stamp (our connection's change
-// count and the file's data version, moved by any write of ours or of another process) was the same
-// as now is still the page. Each read then costs one small statement for the stamp and the viewer's
-// own like and collect flags. Bounded in size and age, so a missed case cannot stay long.
+// A page read when the database's change stamp was the same as now is still the page. The stamp
+// moves with every committed write, of this process or any other: on SQLite our connection's change
+// count and the file's data version; on PostgreSQL the snapshot (which writes are finished and which
+// under way), so a write under way when the page was read changes it once it commits — a log
+// position would not: a commit enters the log before others can see it. Each read from memory then costs one small
+// statement for the stamp and the viewer's own like and collect flags. Bounded in size and age, so a
+// missed case cannot stay long.
 const PAGE_CACHE_MS = 5000
 const PAGE_CACHE_MAX = 200
 const pageCaches = new WeakMap<Kysely<Database>, Map<string, CachedPage>>()
 
-function pageCacheOf(db: Kysely<Database>): Map<string, CachedPage> | null {
-  if (isPostgres(db)) return null
+function pageCacheOf(db: Kysely<Database>): Map<string, CachedPage> {
   let c = pageCaches.get(db)
   if (!c) pageCaches.set(db, (c = new Map()))
   return c
 }
 
-const STAMP = sql<string>`(select total_changes()) || ':' || (select data_version from pragma_data_version)`
+function stampOf(db: Kysely<any>) {
+  return isPostgres(db)
+    ? sql<string>`cast(pg_current_snapshot() as text)`
+    : sql<string>`(select total_changes()) || ':' || (select data_version from pragma_data_version)`
+}
 
-// compiled once: SQLite only, whose SQL text is the same for every database
-let stampQuery: CompiledQuery<{ stamp: string }> | undefined
-let rangeQuery: CompiledQuery<{ k: string; v: string | number }> | undefined
-let listQuery: CompiledQuery<{ k: string; v: string | number }> | undefined
+const stampNow = compiledOnce({}, (db) => ({ compile: () => sql<{ stamp: string }>`select ${stampOf(db)} as stamp`.compile(db) }))
 
 async function changeStamp(db: Kysely<Database>): Promise<string> {
-  stampQuery ??= sql<{ stamp: string }>`select ${STAMP} as stamp`.compile(db)
-  const r = await db.executeQuery(stampQuery)
-  return String(r.rows[0].stamp)
+  const [r] = await stampNow(db, {})
+  return String(r.stamp)
 }
 
 // a page's ids lie close together (newest first): the viewer's likes and collects between its
@@ -174,29 +179,38 @@ async function changeStamp(db: Kysely<Database>): Promise<string> {
 // a page spread wider asks for its ids one by one
 const RANGE_SPREAD = 200
 
-/** The stamp now and which of `ids` the viewer likes and collects, in one statement. */
-async function stampAndFlags(db: Kysely<Database>, viewerId: number, ids: number[]) {
-  const lo = Math.min(...ids)
-  const hi = Math.max(...ids)
-  let r
-  if (hi - lo <= RANGE_SPREAD) {
-    rangeQuery ??= sql<{ k: string; v: string | number }>`
-      select 's' as k, ${STAMP} as v
-      union all select 'l', trends_id from trends_likes where member_id = ${0} and trends_id between ${0} and ${0}
-      union all select 'c', trends_id from trends_collects where member_id = ${0} and trends_id between ${0} and ${0}`.compile(db)
-    r = await db.executeQuery<{ k: string; v: string | number }>({ ...rangeQuery, parameters: [viewerId, lo, hi, viewerId, lo, hi] })
-  } else {
-    listQuery ??= sql<{ k: string; v: string | number }>`
-      select 's' as k, ${STAMP} as v
-      union all select 'l', trends_id from trends_likes where member_id = ${0} and trends_id in (select value from json_each(${''}))
-      union all select 'c', trends_id from trends_collects where member_id = ${0} and trends_id in (select value from json_each(${''}))`.compile(db)
-    const list = JSON.stringify(ids)
-    r = await db.executeQuery<{ k: string; v: string | number }>({ ...listQuery, parameters: [viewerId, list, viewerId, list] })
+type FlagRow = { k: string; v: string | number }
+
+const flagsInRange = compiledOnce({ viewer: -9_100_001, lo: -9_100_002, hi: -9_100_003 }, (db, v) => {
+  const id = isPostgres(db) ? sql`cast(trends_id as text)` : sql`trends_id`
+  const query = sql<FlagRow>`
+    select 's' as k, ${stampOf(db)} as v
+    union all select 'l', ${id} from trends_likes where member_id = ${v.viewer} and trends_id between ${v.lo} and ${v.hi}
+    union all select 'c', ${id} from trends_collects where member_id = ${v.viewer} and trends_id between ${v.lo} and ${v.hi}`
+  return { compile: () => query.compile(db) }
+})
+
+function flagsOfList(db: Kysely<Database>, viewerId: number, ids: number[]) {
+  if (isPostgres(db)) {
+    return sql<FlagRow>`
+      select 's' as k, ${stampOf(db)} as v
+      union all select 'l', cast(trends_id as text) from trends_likes where member_id = ${viewerId} and trends_id = any(cast(${ids} as integer[]))
+      union all select 'c', cast(trends_id as text) from trends_collects where member_id = ${viewerId} and trends_id = any(cast(${ids} as integer[]))`
   }
+  const list = JSON.stringify(ids)
+  return sql<FlagRow>`
+    select 's' as k, ${stampOf(db)} as v
+    union all select 'l', trends_id from trends_likes where member_id = ${viewerId} and trends_id in (select value from json_each(${list}))
+    union all select 'c', trends_id from trends_collects where member_id = ${viewerId} and trends_id in (select value from json_each(${list}))`
+}
+
+/** The stamp now and which of `ids` the viewer likes and collects, in one statement. */
+async function stampAndFlags(db: Kysely<Database>, viewerId: number, ids: number[], lo: number, hi: number) {
+  const rows = hi - lo <= RANGE_SPREAD ? await flagsInRange(db, { viewer: viewerId, lo, hi }) : (await flagsOfList(db, viewerId, ids).execute(db)).rows
   const liked = new Set<number>()
   const collected = new Set<number>()
   let stamp = ''
-  for (const row of r.rows) {
+  for (const row of rows) {
     if (row.k === 's') stamp = String(row.v)
     else (row.k === 'l' ? liked : collected).add(Number(row.v))
   }
@@ -210,10 +224,9 @@ const refreshing = new WeakMap<Kysely<Database>, Map<string, Promise<unknown>>>(
 async function fromCache(db: Kysely<Database>, cache: Map<string, CachedPage>, key: string, viewerId: number, size: number): Promise<Serialized<PagedRows<Trend>> | null> {
   const hit = cache.get(key)
   if (!hit || performance.now() - hit.at >= PAGE_CACHE_MS || hit.rows.length === 0) return null
-  const ids = hit.rows.map((r) => r.id)
-  const { stamp, liked, collected } = await stampAndFlags(db, viewerId, ids)
+  const { stamp, liked, collected } = await stampAndFlags(db, viewerId, hit.ids, hit.lo, hit.hi)
   if (stamp !== hit.stamp) return null
-  countAppearances(db, ids)
+  countAppearances(db, hit.ids)
   return pageText(hit.rows, (id) => liked.has(id), (id) => collected.has(id), lastPageOf(hit.total, size))
 }
 
@@ -225,25 +238,22 @@ export async function homeFeed(db: Kysely<Database>, settings: Settings, viewerI
   const size = settings.pageSize
   const cache = pageCacheOf(db)
   const key = `${size}:${page}`
-  if (cache) {
-    const answer = await fromCache(db, cache, key, viewerId, size)
-    if (answer) return answer
-    let inFlight = refreshing.get(db)
-    if (!inFlight) refreshing.set(db, (inFlight = new Map()))
-    const pending = inFlight.get(key)
-    if (pending) {
-      await pending.catch(() => undefined)
-      const again = await fromCache(db, cache, key, viewerId, size)
-      if (again) return again
-    }
-    const read = readFeedPage(db, settings, viewerId, page, cache, key)
-    if (!pending) {
-      inFlight.set(key, read)
-      void read.finally(() => inFlight.get(key) === read && inFlight.delete(key)).catch(() => undefined)
-    }
-    return read
+  const answer = await fromCache(db, cache, key, viewerId, size)
+  if (answer) return answer
+  let inFlight = refreshing.get(db)
+  if (!inFlight) refreshing.set(db, (inFlight = new Map()))
+  const pending = inFlight.get(key)
+  if (pending) {
+    await pending.catch(() => undefined)
+    const again = await fromCache(db, cache, key, viewerId, size)
+    if (again) return again
   }
-  return readFeedPage(db, settings, viewerId, page, null, key)
+  const read = readFeedPage(db, settings, viewerId, page, cache, key)
+  if (!pending) {
+    inFlight.set(key, read)
+    void read.finally(() => inFlight.get(key) === read && inFlight.delete(key)).catch(() => undefined)
+  }
+  return read
 }
 
 async function readFeedPage(
@@ -251,22 +261,23 @@ async function readFeedPage(
   settings: Settings,
   viewerId: number,
   page: number,
-  cache: Map<string, CachedPage> | null,
+  cache: Map<string, CachedPage>,
   key: string,
 ): Promise<Serialized<PagedRows<Trend>>> {
   const size = settings.pageSize
   // the stamp before the read: a write landing in between only makes the next read read again
-  const stamp = cache ? await changeStamp(db) : ''
+  const stamp = await changeStamp(db)
   const rows = await feedPage(db, { viewer: viewerId, limit: size, offset: (page - 1) * size })
   // past the end there is no row to carry the total
   const total = rows.length ? Number(rows[0].total) : await feedCount(db)
   countAppearances(db, rows.map((r) => r.id))
   const trends = rows.map((r) => toTrend(settings, r))
   const texts = trends.map(rowText)
-  if (cache && texts.length) {
+  if (texts.length) {
     cache.delete(key)
     if (cache.size >= PAGE_CACHE_MAX) cache.delete(cache.keys().next().value as string)
-    cache.set(key, { stamp, at: performance.now(), total, rows: texts })
+    const ids = texts.map((r) => r.id)
+    cache.set(key, { stamp, at: performance.now(), total, rows: texts, ids, lo: Math.min(...ids), hi: Math.max(...ids) })
   }
   const flags = new Map(trends.map((t) => [t.id, t]))
   return pageText(texts, (id) => flags.get(id)?.is_like === Flags.yes, (id) => flags.get(id)?.is_collect === Flags.yes, lastPageOf(total, size))
