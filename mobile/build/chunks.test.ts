@@ -68,6 +68,7 @@ describe('shared code of the pages met first', () => {
     ['also loaded by the shell', 'utils/common.ts', { 'utils/common.ts': [tab, 'app/main.ts'], 'app/main.ts': ['index.html'] }, null],
     ['loaded on demand somewhere', 'utils/area.ts', { 'utils/area.ts': [tab, '~subPack/mine/addressInfo.vue'] }, null],
     ['imported by nothing', 'utils/lonely.ts', {}, null],
+    ['also used by the sign-in page', 'utils/consent.ts', { 'utils/consent.ts': [tab, 'pages/login/login.vue'] }, null],
     ['a cycle of shared code away from the lead folders', 'utils/a.ts', { 'utils/a.ts': ['utils/b.ts'], 'utils/b.ts': ['utils/a.ts', 'subPack/mine/set.vue'] }, null],
   ])('%s', (_name, rel, edges, chunk) => {
     const g = graph(edges)

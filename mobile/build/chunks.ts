@@ -95,8 +95,12 @@ export function leadShare(id: string, root: string, graph: ModuleGraph): string 
       else todo.push(m)
     }
   }
+  // the sign-in page loads nothing but the shell and itself
+  if (reached.has(SIGN_IN_CHUNK)) return null
   return LEAD_CHUNKS.find((c) => reached.has(c)) ?? null
 }
+
+const SIGN_IN_CHUNK = 'login'
 
 function relative(id: string, root: string): string | null {
   const p = id.replace(/\\/g, '/').split('?')[0]
