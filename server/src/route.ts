@@ -7,7 +7,6 @@ import type { AuthMember } from './auth/tokens'
 import { prepareFields } from './validation'
 import type { Serialized } from './serialized'
 
-
 export type Answer<D> = {
   /** shown by pages in a toast after actions */
   message?: string
