@@ -29,6 +29,10 @@ export function memberOf(request: FastifyRequest): AuthMember {
   return request.member
 }
 
+const OK_MESSAGE = '成功'
+const OK_HEAD = Buffer.from(`{"code":${Codes.ok},"message":${JSON.stringify(OK_MESSAGE)},"data":`)
+const CLOSE = Buffer.from('}')
+
 export function defineRoute<F extends TSchema, D extends TSchema>(
   app: FastifyInstance,
   e: Endpoint<F, D>,
@@ -55,11 +59,12 @@ export function defineRoute<F extends TSchema, D extends TSchema>(
     async handler(request, reply) {
       const fields = (get ? request.query : e.multipart ? {} : request.body) as Static<F>
       const out = await handler(fields, request, reply)
-      const message = out.message ?? '成功'
+      const message = out.message ?? OK_MESSAGE
       if ('serialized' in out) {
-        // a string with its type set goes out as it is
+        // bytes with their type set go out as they are
         reply.type('application/json; charset=utf-8')
-        return `{"code":${Codes.ok},"message":${JSON.stringify(message)},"data":${out.serialized.json}}`
+        const head = message === OK_MESSAGE ? OK_HEAD : Buffer.from(`{"code":${Codes.ok},"message":${JSON.stringify(message)},"data":`)
+        return Buffer.concat([head, out.serialized.json, CLOSE])
       }
       return { code: Codes.ok, message, data: out.data ?? null }
     },

@@ -114,22 +114,34 @@ const feedPage = compiledOnce({ viewer: -9_000_001, limit: -9_000_002, offset: -
 )
 
 /**
- * A feed row as JSON text without the viewer's own flags and its closing brace: the rows are the
+ * A feed row as JSON (UTF-8) without the viewer's own flags and its closing brace: the rows are the
  * same for every viewer, so a page is written once and only the flags are added per answer.
  */
 interface RowText {
   id: number
-  head: string
+  head: Buffer
 }
 
 function rowText(t: Trend): RowText {
   const { is_like: _like, is_collect: _collect, ...shared } = t
-  return { id: t.id, head: JSON.stringify(shared).slice(0, -1) }
+  return { id: t.id, head: Buffer.from(JSON.stringify(shared).slice(0, -1)) }
 }
 
+// the four endings a row can have, by its like and collect flags
+const ENDINGS = new Map(
+  [Flags.no, Flags.yes].flatMap((like) => [Flags.no, Flags.yes].map((collect) => [`${like}${collect}`, Buffer.from(`,"is_like":${like},"is_collect":${collect}}`)] as const)),
+)
+const ROWS_OPEN = Buffer.from('{"rows":[')
+const COMMA = Buffer.from(',')
+
 function pageText(rows: RowText[], liked: (id: number) => boolean, collected: (id: number) => boolean, lastPage: number): Serialized<PagedRows<Trend>> {
-  const parts = rows.map((r) => `${r.head},"is_like":${flag(liked(r.id))},"is_collect":${flag(collected(r.id))}}`)
-  return { json: `{"rows":[${parts.join(',')}],"lastPage":${lastPage}}` }
+  const parts: Buffer[] = [ROWS_OPEN]
+  rows.forEach((r, i) => {
+    if (i) parts.push(COMMA)
+    parts.push(r.head, ENDINGS.get(`${flag(liked(r.id))}${flag(collected(r.id))}`)!)
+  })
+  parts.push(Buffer.from(`],"lastPage":${lastPage}}`))
+  return { json: Buffer.concat(parts) }
 }
 
 interface CachedPage {
