@@ -159,10 +159,10 @@ interface CachedPage {
 // A page read when the database's change stamp was the same as now is still the page. The stamp
 // moves with every committed write, of this process or any other: on SQLite our connection's change
 // count and the file's data version; on PostgreSQL the snapshot (which writes are finished and which
-// under way), so a write under way when the page was read changes it once it commits — a log
-// position would not: a commit enters the log before others can see it. Each read from memory then costs one small
-// statement for the stamp and the viewer's own like and collect flags. Bounded in size and age, so a
-// missed case cannot stay long.
+// under way), so a write under way when the page was read changes it once it commits (a log
+// position would not: a commit enters the log before others can see it). Each read from memory then
+// costs one small statement for the stamp and the viewer's own like and collect flags. Bounded in
+// size and age, so a missed case cannot stay long.
 const PAGE_CACHE_MS = 5000
 const PAGE_CACHE_MAX = 200
 const pageCaches = new WeakMap<Kysely<Database>, Map<string, CachedPage>>()
