@@ -121,11 +121,12 @@ export default defineConfig({
             {
               name: (id, ctx) => {
                 const info = (m: string) => ctx.getModuleInfo(m)
-                return chunkFor(id, here, (m) => info(m)?.importers ?? [], {
-                  importers: (m) => info(m)?.importers ?? [],
-                  dynamicImporters: (m) => info(m)?.dynamicImporters ?? [],
-                  isEntry: (m) => info(m)?.isEntry ?? false,
-                })
+                const graph = {
+                  importers: (m: string) => info(m)?.importers ?? [],
+                  dynamicImporters: (m: string) => info(m)?.dynamicImporters ?? [],
+                  isEntry: (m: string) => info(m)?.isEntry ?? false,
+                }
+                return chunkFor(id, here, graph.importers, graph)
               },
               debugName: 'page folders',
               includeDependenciesRecursively: false,

@@ -16,7 +16,7 @@ import { ftsQuery, queryPhrases, tsQuery } from './tokens'
 import { rememberSearch } from './history'
 import { rankWindow, type DocText } from './rank'
 
-/** Most matches a search ranks and pages through. */
+/** Most matches a search sorts and pages through by newest, price or latest drop. */
 export const SEARCH_WINDOW = 500
 /** Most matches a search by relevance ranks. */
 export const RELEVANCE_WINDOW = 200
