@@ -107,6 +107,30 @@ describe('grouped chat commits', () => {
     expect(stored).toEqual(names.filter((_n, i) => i !== 7))
   })
 
+  test('beside a failing write, each write answers what the commit kept', async () => {
+    const { db, control } = await database()
+    const group = new CommitGroup(db, quiet)
+    // PostgreSQL hands out no id twice, so an answer from an attempt that was undone would not match
+    const names = ['13822220001', '13822220002', '13822220003', '13822220004']
+    const outcomes = await Promise.allSettled(
+      names.map((mobile, i) =>
+        group.run(async (trx) => {
+          const row = await trx
+            .insertInto('members')
+            .values({ mobile, nick_name: mobile, add_time: T0, update_time: T0 })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          if (i === 3) throw new Error('refused after writing')
+          return { mobile, id: row.id }
+        }),
+      ),
+    )
+    expect(control.commits).toBe(1)
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected'])
+    const kept = await db.selectFrom('members').select(['id', 'mobile']).where('mobile', 'in', names).orderBy('mobile').execute()
+    expect(kept).toEqual(outcomes.slice(0, 3).map((o) => (o as PromiseFulfilledResult<{ mobile: string; id: number }>).value))
+  })
+
   test('a failed commit fails every write in it and stores none of them; the next commit works', async () => {
     const { db, control } = await database()
     const group = new CommitGroup(db, quiet)

@@ -1,7 +1,7 @@
 // Grouped commits: chat writes that arrive together share one transaction, so one durable commit
-// (one fsync on SQLite) stands for many messages. Each write runs under its own savepoint, so one
-// refused write leaves the others in; a commit that fails fails every write in it, and no caller
-// hears of success before the commit holds.
+// (one fsync on SQLite) stands for many messages. One refused write leaves the others in (a batch
+// with a failing write runs again, each write under its own savepoint); a commit that fails fails
+// every write in it, and no caller hears of success before the commit holds.
 import { CompiledQuery, type Kysely } from 'kysely'
 import type { FastifyBaseLogger } from 'fastify'
 import { ChatCodes } from '@mavoro/contract'
@@ -81,6 +81,37 @@ export class CommitGroup {
   }
 
   private async commit(batch: Job[]): Promise<void> {
+    // Most batches have no failing write: run them bare, without a savepoint each. When one fails,
+    // that attempt is rolled back whole and the batch runs again with each write under its savepoint.
+    let values: unknown[] | null = null
+    try {
+      values = await writeTransaction(this.db, async (trx) => {
+        const out: unknown[] = []
+        for (const job of batch) {
+          try {
+            out.push(await job.fn(trx))
+          } catch {
+            throw new WriteFailed()
+          }
+        }
+        return out
+      })
+    } catch (err) {
+      if (!(err instanceof WriteFailed)) return this.failAll(batch, err)
+    }
+    if (values) {
+      batch.forEach((job, i) => job.resolve(values[i]))
+      return
+    }
+    await this.commitEach(batch)
+  }
+
+  private failAll(batch: Job[], err: unknown): void {
+    this.log.error({ err, writes: batch.length }, 'chat commit failed')
+    for (const job of batch) job.reject(new ChatRefusal(ChatCodes.internal, commitFailedMessage))
+  }
+
+  private async commitEach(batch: Job[]): Promise<void> {
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = []
     try {
       await writeTransaction(this.db, async (trx) => {
@@ -98,9 +129,7 @@ export class CommitGroup {
         }
       })
     } catch (err) {
-      this.log.error({ err, writes: batch.length }, 'chat commit failed')
-      for (const job of batch) job.reject(new ChatRefusal(ChatCodes.internal, commitFailedMessage))
-      return
+      return this.failAll(batch, err)
     }
     const again: Job[] = []
     batch.forEach((job, i) => {
@@ -112,3 +141,6 @@ export class CommitGroup {
     this.queue.unshift(...again)
   }
 }
+
+/** A write of the batch failed on its own (not the commit): the attempt is rolled back and run again write by write. */
+class WriteFailed extends Error {}

@@ -1,6 +1,7 @@
 // Open chat sockets: each one's request queue and back-pressure, the heartbeat that ends half-open
 // ones, and which member is signed in on which.
 import type { FastifyBaseLogger } from 'fastify'
+import type { Duplex } from 'node:stream'
 import type { RawData, WebSocket } from 'ws'
 import { ChatCloseCodes, type ChatKickReason, type ChatServerFrame } from '@mavoro/contract'
 
@@ -23,10 +24,13 @@ export class Connection {
   signIn: SignIn | null = null
   private queue: Promise<void> = Promise.resolve()
   private pending = 0
+  private corked = false
 
   constructor(
     readonly socket: WebSocket,
     readonly log: FastifyBaseLogger,
+    /** the upgraded stream under the socket, when there is one */
+    private readonly stream?: Duplex,
   ) {}
 
   send(frame: ChatServerFrame): void {
@@ -35,7 +39,21 @@ export class Connection {
       this.socket.terminate()
       return
     }
+    this.holdUntilTurnEnds()
     this.socket.send(JSON.stringify(frame))
+  }
+
+  // A committed batch answers and pushes many frames at once, often two to one socket (a sender's reply
+  // and a message to them); held until the turn ends, they leave in one write instead of one each.
+  private holdUntilTurnEnds(): void {
+    const stream = this.stream
+    if (this.corked || !stream) return
+    this.corked = true
+    stream.cork()
+    process.nextTick(() => {
+      this.corked = false
+      stream.uncork()
+    })
   }
 
   /**
@@ -63,8 +81,9 @@ export class Connections {
     socket: WebSocket,
     log: FastifyBaseLogger,
     onFrame: (conn: Connection, data: RawData, isBinary: boolean) => void,
+    stream?: Duplex,
   ): Connection {
-    const conn = new Connection(socket, log)
+    const conn = new Connection(socket, log, stream)
     this.open.add(conn)
     this.alive.add(socket)
     this.startHeartbeat()

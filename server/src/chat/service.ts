@@ -1,6 +1,7 @@
 // The chat service: connections in, each frame through its operation, refusals answered.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
+import type { Duplex } from 'node:stream'
 import type { RawData, WebSocket } from 'ws'
 import { ChatCodes, type ChatOp, type ChatServerFrame } from '@mavoro/contract'
 import type { Database } from '../db/schema'
@@ -20,8 +21,8 @@ export interface ChatService {
   issueUserSig(member: { id: number; mobile: string }): UserSig
   /** Sign-out cut-off: older signatures are refused and open connections closed. */
   signOutMember(memberId: number): Promise<void>
-  /** Serves one upgraded /chat socket until it closes. */
-  attach(socket: WebSocket, log: FastifyBaseLogger): void
+  /** Serves one upgraded /chat socket until it closes (`stream`: the upgraded stream under it). */
+  attach(socket: WebSocket, log: FastifyBaseLogger, stream?: Duplex): void
   /** Reads what the service keeps across restarts; run once the database is migrated. */
   start(): Promise<void>
   close(): Promise<void>
@@ -76,8 +77,8 @@ export class ChatServer implements ChatService {
     this.core.fanout.announceSignOut(memberId)
   }
 
-  attach(socket: WebSocket, log: FastifyBaseLogger): void {
-    this.core.connections.attach(socket, log, (conn, data, isBinary) => this.onFrame(conn, data, isBinary))
+  attach(socket: WebSocket, log: FastifyBaseLogger, stream?: Duplex): void {
+    this.core.connections.attach(socket, log, (conn, data, isBinary) => this.onFrame(conn, data, isBinary), stream)
   }
 
   async start(): Promise<void> {

@@ -1,7 +1,7 @@
 // Chat rows: queries taking the database first. Member ids inside, user IDs (mobiles) only at the edge.
-import type { Kysely, Selectable } from 'kysely'
+import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database } from '../db/schema'
-import { writeTransaction } from '../db/helpers'
+import { isPostgres, writeTransaction } from '../db/helpers'
 import { prepared } from './prepared'
 
 type Db = Kysely<Database>
@@ -174,24 +174,30 @@ const insertMessage = prepared(
       .returningAll(),
 )
 
-type InboxMark = { member: number; peer: number; pair: number; msg: number; seq: number; read: number }
-const inboxShape = { member: 'number', peer: 'number', pair: 'number', msg: 'number', seq: 'number', read: 'number' } as const
+type InboxMarks = { sender: number; recipient: number; pair: number; msg: number; seq: number }
 
-// a member's own message marks everything before it read for them
-const markSenderInbox = prepared(inboxShape, (db, v: InboxMark) =>
-  db
-    .insertInto('chat_inbox')
-    .values({ member_id: v.member, peer_id: v.peer, pair_id: v.pair, last_msg_id: v.msg, last_seq: v.seq, read_seq: v.read })
-    .onConflict((oc) => oc.columns(['member_id', 'peer_id']).doUpdateSet({ pair_id: v.pair, last_msg_id: v.msg, last_seq: v.seq, read_seq: v.read }))
-    .returningAll(),
-)
-
-const markRecipientInbox = prepared(inboxShape, (db, v: InboxMark) =>
-  db
-    .insertInto('chat_inbox')
-    .values({ member_id: v.member, peer_id: v.peer, pair_id: v.pair, last_msg_id: v.msg, last_seq: v.seq, read_seq: v.read })
-    .onConflict((oc) => oc.columns(['member_id', 'peer_id']).doUpdateSet({ pair_id: v.pair, last_msg_id: v.msg, last_seq: v.seq }))
-    .returningAll(),
+// Both sides' conversation rows in one statement. A member's own message marks everything before it
+// read for them; the recipient's read mark stays (0 for a new row), as sequences only grow.
+const markInboxes = prepared(
+  { sender: 'number', recipient: 'number', pair: 'number', msg: 'number', seq: 'number' },
+  (db, v: InboxMarks) =>
+    db
+      .insertInto('chat_inbox')
+      .values([
+        { member_id: v.sender, peer_id: v.recipient, pair_id: v.pair, last_msg_id: v.msg, last_seq: v.seq, read_seq: v.seq },
+        { member_id: v.recipient, peer_id: v.sender, pair_id: v.pair, last_msg_id: v.msg, last_seq: v.seq, read_seq: 0 },
+      ])
+      .onConflict((oc) =>
+        oc.columns(['member_id', 'peer_id']).doUpdateSet((eb) => ({
+          pair_id: eb.ref('excluded.pair_id'),
+          last_msg_id: eb.ref('excluded.last_msg_id'),
+          last_seq: eb.ref('excluded.last_seq'),
+          read_seq: isPostgres(db)
+            ? sql<number>`greatest(chat_inbox.read_seq, excluded.read_seq)`
+            : sql<number>`max(chat_inbox.read_seq, excluded.read_seq)`,
+        })),
+      )
+      .returningAll(),
 )
 
 async function writeMessage(trx: Db, m: NewMessage): Promise<StoredMessage> {
@@ -210,10 +216,13 @@ async function writeMessage(trx: Db, m: NewMessage): Promise<StoredMessage> {
   })
   // thrown to undo the sequence step when the client id was stored before
   if (!message) throw new AlreadyStored()
-  const mark = { pair: pair.id, msg: message.id, seq: message.seq }
-  const [senderInbox] = await markSenderInbox(trx, { member: m.senderId, peer: m.recipientId, ...mark, read: message.seq })
-  const [recipientInbox] = await markRecipientInbox(trx, { member: m.recipientId, peer: m.senderId, ...mark, read: 0 })
-  return { message, duplicate: false, senderInbox, recipientInbox }
+  const inboxes = await markInboxes(trx, { sender: m.senderId, recipient: m.recipientId, pair: pair.id, msg: message.id, seq: message.seq })
+  const side = (id: number) => {
+    const r = inboxes.find((x) => x.member_id === id)
+    if (!r) throw new Error(`chat pair ${pair.id} has no inbox row for member ${id}`)
+    return r
+  }
+  return { message, duplicate: false, senderInbox: side(m.senderId), recipientInbox: side(m.recipientId) }
 }
 
 export interface ConversationRow {

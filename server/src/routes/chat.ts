@@ -21,7 +21,10 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
 /** The WebSocket at /chat, served by `chat`, which starts when the app is ready. */
 export async function registerChat(app: FastifyInstance, chat: ChatService): Promise<void> {
   await app.register(websocket, { options: { maxPayload: CHAT_MAX_FRAME_BYTES } })
-  app.get(CHAT_PATH, { websocket: true }, (socket, request) => chat.attach(socket, request.log))
+  app.get(CHAT_PATH, { websocket: true }, (socket, request) =>
+    // an injected test socket has no stream under it
+    chat.attach(socket, request.log, typeof request.raw.socket?.cork === 'function' ? request.raw.socket : undefined),
+  )
   app.addHook('onReady', async () => {
     try {
       await chat.start()
