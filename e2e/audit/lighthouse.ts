@@ -2,7 +2,8 @@
 // out and on home, a product detail and the message tab signed in, against the real server serving
 // the built app (MAVORO_E2E_DIST, else mobile/dist). Prints each page's scores and its layout shift.
 // Each page gets a fresh browser profile: no HTTP cache, no service worker, only the sign-in kept.
-// MAVORO_AUDIT_OUT=<folder> keeps each page's full report there as JSON.
+// MAVORO_AUDIT_OUT=<folder> keeps each page's full report and trace there as JSON; MAVORO_AUDIT_ONLY=detail
+// audits only the pages whose name holds that text.
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -23,6 +24,7 @@ interface Audited {
   accessibility: number
   cls: number
   lcp: number
+  tbt: number
   failing: string[]
 }
 
@@ -79,6 +81,9 @@ async function audit(base: string, name: string, url: string, member: { token: s
     if (keep) {
       mkdirSync(keep, { recursive: true })
       writeFileSync(path.join(keep, `${name.replace(/\W+/g, '-')}.json`), JSON.stringify(lhr, null, 1))
+      // the page's own trace (unthrottled; the score multiplies its tasks), for a look at the long ones
+      const trace = (result.artifacts as { Trace?: unknown }).Trace
+      if (trace) writeFileSync(path.join(keep, `${name.replace(/\W+/g, '-')}.trace.json`), JSON.stringify(trace))
     }
     const failing = Object.values(lhr.audits)
       .filter((a) => a.score !== null && a.score < 0.9 && (a.scoreDisplayMode === 'binary' || a.scoreDisplayMode === 'numeric' || a.scoreDisplayMode === 'metricSavings'))
@@ -89,6 +94,7 @@ async function audit(base: string, name: string, url: string, member: { token: s
       accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
       cls: Number(lhr.audits['cumulative-layout-shift'].numericValue ?? 0),
       lcp: Number(lhr.audits['largest-contentful-paint'].numericValue ?? 0),
+      tbt: Number(lhr.audits['total-blocking-time'].numericValue ?? 0),
       failing,
     }
   } finally {
@@ -115,12 +121,13 @@ async function main() {
       ['message tab', `${base}/#/pages/message/message`, member],
     ]
     const results: Audited[] = []
-    for (const [name, url, who] of pages) results.push(await audit(base, name, url, who))
+    const only = process.env.MAVORO_AUDIT_ONLY // a part of a page's name: audit just the pages it names
+    for (const [name, url, who] of pages) if (!only || name.includes(only)) results.push(await audit(base, name, url, who))
 
     console.log('\nLighthouse mobile, cold cache')
-    console.log('page                  performance  accessibility  CLS     LCP')
+    console.log('page                  performance  accessibility  CLS     LCP     TBT')
     for (const r of results) {
-      console.log(`${r.name.padEnd(22)}${String(r.performance).padStart(11)}${String(r.accessibility).padStart(15)}  ${r.cls.toFixed(3).padEnd(6)}  ${(r.lcp / 1000).toFixed(1)} s`)
+      console.log(`${r.name.padEnd(22)}${String(r.performance).padStart(11)}${String(r.accessibility).padStart(15)}  ${r.cls.toFixed(3).padEnd(6)}  ${(r.lcp / 1000).toFixed(1).padStart(3)} s  ${String(Math.round(r.tbt)).padStart(4)} ms`)
     }
     for (const r of results) if (r.failing.length) console.log(`\n${r.name}: ${r.failing.join(', ')}`)
     const short = results.filter((r) => r.performance < TARGET.performance || r.accessibility < TARGET.accessibility || r.cls > TARGET.cls)

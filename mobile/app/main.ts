@@ -1,4 +1,5 @@
-// Start-up, in order: chat kit values, the chat client, the app with its services, launch, entry page.
+// Start-up, in order: chat kit values, the chat client, the entry page asked for, the app with its
+// services, launch, the entry page drawn. Each stage is its own task, so no one of them runs long.
 import { createApp } from 'vue'
 import './theme.css'
 import App from './App.vue'
@@ -11,6 +12,7 @@ import { $common } from '@/utils/common'
 import { $request, installQuietFailures } from '@/utils/request'
 import { registerWorker, watchNetwork } from './install'
 import { startFirstReads } from './early'
+import { nextTask } from '@/platform/next-task'
 
 // 1. the chat push plugin and the chat kit's app-wide values
 const globals = publishChatKitValues()
@@ -19,35 +21,41 @@ const globals = publishChatKitValues()
 const chat = createAppChat()
 globals.$TUILogin = createTUILogin(chat)
 
-// 3. the app, its services and the control kit (Vant components load on demand), mounted
+// 3. the entry page (or the page a reload or link names): its first reads and its code are asked for
+// now; it is drawn in a later task, once the shell below is up
 const stack = createStack({ pages, prepare: startFirstReads })
 useStack(stack)
-const app = createApp(App, { stack })
-app.config.globalProperties.$common = $common
-app.config.globalProperties.$request = $request
-Object.assign(app.config.globalProperties, globals)
-app.config.globalProperties.$chat = chat
 installQuietFailures(window)
-app.mount('#app')
-
-// 4. launch: once per start, before the entry page loads
-function onLaunch(): void {
-  launchChat(chat)
-}
-onLaunch()
-
-// show and hide of the app
-console.log('App Show')
-document.addEventListener('visibilitychange', () => {
-  console.log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide')
-})
-
-// portrait only, where the browser lets a page say so
-void (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> })?.lock?.('portrait')?.catch(() => undefined)
-
-// 5. the entry page (or the page a reload or link names)
 void stack.start()
 
-// 6. installable: the worker keeps this build for offline starts; a notice tells when there is no network
-watchNetwork()
-if (import.meta.env.PROD) registerWorker()
+// 4.–6. in the next task: the app, launch and the rest of the shell
+void nextTask().then(shell)
+
+function shell(): void {
+  // 4. the app, its services and the control kit (Vant components load on demand), mounted
+  const app = createApp(App, { stack })
+  app.config.globalProperties.$common = $common
+  app.config.globalProperties.$request = $request
+  Object.assign(app.config.globalProperties, globals)
+  app.config.globalProperties.$chat = chat
+  app.mount('#app')
+
+  // 5. launch: once per start, before the entry page loads
+  function onLaunch(): void {
+    launchChat(chat)
+  }
+  onLaunch()
+
+  // show and hide of the app
+  console.log('App Show')
+  document.addEventListener('visibilitychange', () => {
+    console.log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide')
+  })
+
+  // portrait only, where the browser lets a page say so
+  void (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> })?.lock?.('portrait')?.catch(() => undefined)
+
+  // 6. installable: the worker keeps this build for offline starts; a notice tells when there is no network
+  watchNetwork()
+  if (import.meta.env.PROD) registerWorker()
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { derivativeWidth, sized } from './picture'
+import { derivativeWidth, sized, viewportWidth } from './picture'
 
 const base = 'https://m.example.com/'
 
@@ -42,5 +42,28 @@ describe('sized picture addresses', () => {
   it('leaves missing addresses empty', () => {
     expect(sized(null, 170, base)).toBe('')
     expect(sized(undefined, 170, base)).toBe('')
+  })
+})
+
+describe('viewport width', () => {
+  it('is what the window measured at its last resize, not read anew while a page draws', () => {
+    const measured = Object.getOwnPropertyDescriptor(window, 'innerWidth')
+    let width = 412
+    Object.defineProperty(window, 'innerWidth', { configurable: true, get: () => width })
+    try {
+      window.dispatchEvent(new Event('resize'))
+      expect(viewportWidth()).toBe(412)
+      width = 360
+      expect(viewportWidth()).toBe(412)
+      window.dispatchEvent(new Event('resize'))
+      expect(viewportWidth()).toBe(360)
+      width = 0
+      window.dispatchEvent(new Event('resize'))
+      expect(viewportWidth()).toBe(390)
+    } finally {
+      if (measured) Object.defineProperty(window, 'innerWidth', measured)
+      else delete (window as { innerWidth?: number }).innerWidth
+      window.dispatchEvent(new Event('resize'))
+    }
   })
 })

@@ -45,8 +45,14 @@ export function sized(url: string | null | undefined, cssWidth: number, imageBas
   return `${path}?${pairs.join('&')}${hash}`
 }
 
+// Read once and on each resize, never while a page draws: reading it then forces a layout.
+let knownWidth = 0
+if (typeof window !== 'undefined') {
+  knownWidth = window.innerWidth
+  window.addEventListener('resize', () => void (knownWidth = window.innerWidth))
+}
+
 /** The layout viewport's width in CSS pixels, for boxes that are a share of the screen. */
 export function viewportWidth(): number {
-  const w = typeof window !== 'undefined' ? window.innerWidth : 0
-  return w > 0 ? w : 390
+  return knownWidth > 0 ? knownWidth : 390
 }

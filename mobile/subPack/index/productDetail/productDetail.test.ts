@@ -102,6 +102,52 @@ describe('loading', () => {
     expect(confirmText()).toBe('确认购买 ￥100')
   })
 
+  it('draws its first pictures as the carousel rests; the carousel, the sheets and their reads follow the first paint', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
+    try {
+      await openDetail()
+      const still = byTest('pictures')
+      expect(page().findComponent({ name: 'van-swipe' }).exists()).toBe(false)
+      expect(still.classes()).toContain('van-swipe')
+      expect(still.findAll('.van-swipe__track > .van-swipe-item > img').map((i) => i.attributes('src'))).toEqual(LISTING.images)
+      expect(still.findAll('.van-swipe__indicator').map((i) => i.classes('van-swipe__indicator--active'))).toEqual([true, false, false])
+      expect(byTest('price').text()).toBe('￥100')
+      expect(asked('memberAddress/getDefaultTwo')).toEqual([])
+      expect(asked('getServiceData')).toEqual([])
+      expect(getPosition).not.toHaveBeenCalled()
+
+      for (const fn of frames.splice(0)) fn(0)
+      await settle()
+      const carousel = page().findComponent({ name: 'van-swipe' })
+      expect(carousel.exists()).toBe(true)
+      expect(carousel.findAll('img').map((i) => i.attributes('src'))).toEqual(LISTING.images)
+      expect(page().findAll('[data-test="pictures"]')).toHaveLength(1)
+      expect(asked('getServiceData')).toEqual([{ id: 7 }])
+      expect(getPosition).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('closed before its first paint, asks for no position and shows no toast over the next page', async () => {
+    vi.mocked(getPosition).mockRejectedValue(new Error('denied'))
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
+    try {
+      await openDetail()
+      await stack.reLaunch('/subPack/index/productOrder')
+      await settle()
+      for (const fn of frames.splice(0)) fn(0)
+      await settle()
+      expect(getPosition).not.toHaveBeenCalled()
+      expect(asked('memberAddress/getMemberAddressData')).toEqual([])
+      expect(toasts()).toEqual([])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('without a position says "获取位置失败", asks no providers and later refuses to order', async () => {
     vi.mocked(getPosition).mockRejectedValue(new Error('denied'))
     await openDetail()
