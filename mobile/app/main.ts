@@ -22,7 +22,7 @@ const chat = createAppChat()
 globals.$TUILogin = createTUILogin(chat)
 
 // 3. the entry page (or the page a reload or link names): its first reads and its code are asked for
-// now; it is drawn in a later task, once the shell below is up
+// now; it is drawn once its code is in
 const stack = createStack({ pages, prepare: startFirstReads })
 useStack(stack)
 installQuietFailures(window)

@@ -360,18 +360,3 @@ describe('a page about to open', () => {
     s.dispose()
   })
 })
-
-describe('the first page', () => {
-  it('joins the stack in a task after the one that starts it, its code already loaded', async () => {
-    const { createStack } = await import('@/platform')
-    history.replaceState(null, '', '#/p/b')
-    const s = createStack({ pages: table, home: null })
-    const started = s.start()
-    // however many microtask turns pass, the page waits for a task of its own
-    for (let i = 0; i < 50; i++) await Promise.resolve()
-    expect(s.pages).toHaveLength(0)
-    await started
-    expect(s.pages.map((p) => p.route)).toEqual(['p/b'])
-    s.dispose()
-  })
-})

@@ -7,7 +7,6 @@ import { hashOf, parseQuery, readOutsideHash, splitUrl, type Query } from './que
 import type { BackPressEvent, PageEntry, PageHooks, PageRecord } from './types'
 import { closeDialogs } from './ui'
 import { APP_HOME, type HomeRule } from './home'
-import { nextTask } from './next-task'
 
 /** What the stack keeps in `history.state` for the top page, so a reload restores it exactly. */
 interface HistoryMark {
@@ -277,8 +276,6 @@ export function createStack(options: StackOptions): Stack {
         console.error(`page ${first.route} could not be opened`, err)
         page = await make(entryPage.route, '', {}, 'launch')
       }
-      // the shell's start and the first page's mount are two tasks, not one long one
-      await nextTask()
       pages.splice(0, pages.length, page)
       const hash = hashOf(page.route, page.queryText)
       win.history.replaceState(mark('base', page), '', hash)
