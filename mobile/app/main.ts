@@ -1,5 +1,5 @@
-// Start-up, in order: chat kit values, the chat client, the entry page asked for, the app with its
-// services, launch, the entry page drawn. Each stage is its own task, so no one of them runs long.
+// Start-up, in order: chat kit values, the chat client, launch, the entry page asked for, the app with
+// its services, the entry page drawn. The app is mounted a task later, so no one task runs long.
 import { createApp } from 'vue'
 import './theme.css'
 import App from './App.vue'
@@ -21,30 +21,30 @@ const globals = publishChatKitValues()
 const chat = createAppChat()
 globals.$TUILogin = createTUILogin(chat)
 
-// 3. the entry page (or the page a reload or link names): its first reads and its code are asked for
+// 3. launch: once per start, before the entry page loads (whichever task its code arrives in)
+function onLaunch(): void {
+  launchChat(chat)
+}
+onLaunch()
+
+// 4. the entry page (or the page a reload or link names): its first reads and its code are asked for
 // now; it is drawn once its code is in
 const stack = createStack({ pages, prepare: startFirstReads })
 useStack(stack)
 installQuietFailures(window)
 void stack.start()
 
-// 4.–6. in the next task: the app, launch and the rest of the shell
+// 5.–6. in the next task: the app and the rest of the shell
 void nextTask().then(shell)
 
 function shell(): void {
-  // 4. the app, its services and the control kit (Vant components load on demand), mounted
+  // 5. the app, its services and the control kit (Vant components load on demand), mounted
   const app = createApp(App, { stack })
   app.config.globalProperties.$common = $common
   app.config.globalProperties.$request = $request
   Object.assign(app.config.globalProperties, globals)
   app.config.globalProperties.$chat = chat
   app.mount('#app')
-
-  // 5. launch: once per start, before the entry page loads
-  function onLaunch(): void {
-    launchChat(chat)
-  }
-  onLaunch()
 
   // show and hide of the app
   console.log('App Show')
