@@ -115,14 +115,18 @@ export interface StoredMessage {
   recipientInbox: InboxRow
 }
 
-async function inboxPair(db: Db, m: MessageRow): Promise<{ senderInbox: InboxRow; recipientInbox: InboxRow }> {
-  const rows = await db.selectFrom('chat_inbox').selectAll().where('pair_id', '=', m.pair_id).execute()
+/** The sender's and the recipient's rows among a pair's conversation rows. */
+function bothSides(rows: InboxRow[], m: Pick<MessageRow, 'pair_id' | 'sender_id' | 'recipient_id'>): { senderInbox: InboxRow; recipientInbox: InboxRow } {
   const find = (id: number): InboxRow => {
     const r = rows.find((x) => x.member_id === id)
     if (!r) throw new Error(`chat pair ${m.pair_id} has no inbox row for member ${id}`)
     return r
   }
   return { senderInbox: find(m.sender_id), recipientInbox: find(m.recipient_id) }
+}
+
+async function inboxPair(db: Db, m: MessageRow): Promise<{ senderInbox: InboxRow; recipientInbox: InboxRow }> {
+  return bothSides(await db.selectFrom('chat_inbox').selectAll().where('pair_id', '=', m.pair_id).execute(), m)
 }
 
 class AlreadyStored extends Error {}
@@ -217,12 +221,7 @@ async function writeMessage(trx: Db, m: NewMessage): Promise<StoredMessage> {
   // thrown to undo the sequence step when the client id was stored before
   if (!message) throw new AlreadyStored()
   const inboxes = await markInboxes(trx, { sender: m.senderId, recipient: m.recipientId, pair: pair.id, msg: message.id, seq: message.seq })
-  const side = (id: number) => {
-    const r = inboxes.find((x) => x.member_id === id)
-    if (!r) throw new Error(`chat pair ${pair.id} has no inbox row for member ${id}`)
-    return r
-  }
-  return { message, duplicate: false, senderInbox: side(m.senderId), recipientInbox: side(m.recipientId) }
+  return { message, duplicate: false, ...bothSides(inboxes, message) }
 }
 
 export interface ConversationRow {
