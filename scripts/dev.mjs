@@ -9,6 +9,12 @@ const kids = [
   spawn(npm, ['run', 'dev', '-w', 'server'], { cwd: root, stdio: 'inherit' }),
   spawn(npm, ['run', 'dev', '-w', 'mobile'], { cwd: root, stdio: 'inherit' }),
 ]
-const stop = () => { for (const k of kids) k.kill('SIGTERM') }
+const stop = () => {
+  for (const k of kids) k.kill('SIGTERM')
+}
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, stop)
-for (const k of kids) k.on('exit', (code) => { stop(); process.exitCode = code ?? 1 })
+for (const k of kids)
+  k.on('exit', (code) => {
+    stop()
+    process.exitCode = code ?? 1
+  })

@@ -29,7 +29,10 @@ const sourceUrls = {
       const text = await readFile(args.path, 'utf8')
       if (!text.includes('import.meta.url')) return undefined
       const rel = path.relative(path.dirname(outfile), args.path).split(path.sep).join('/')
-      return { contents: text.replaceAll('import.meta.url', `new URL(${JSON.stringify(rel)}, import.meta.url).href`), loader: 'ts' }
+      return {
+        contents: text.replaceAll('import.meta.url', `new URL(${JSON.stringify(rel)}, import.meta.url).href`),
+        loader: 'ts',
+      }
     })
   },
 }

@@ -23,7 +23,11 @@ export const PagedRowsSchema = <T extends TSchema>(row: T) =>
 export { Codes, type Code } from './values/codes'
 
 /** One backend endpoint: path under /web/, method, the fields it takes and the `data` it answers. */
-export interface Endpoint<F extends TSchema = TSchema, D extends TSchema = TSchema, P extends string = string> extends ApiRef<P> {
+export interface Endpoint<
+  F extends TSchema = TSchema,
+  D extends TSchema = TSchema,
+  P extends string = string,
+> extends ApiRef<P> {
   /** public endpoints need no token; every other one is for signed-in members */
   public?: boolean
   /** a multipart file upload: `fields` describe the form fields besides the file */

@@ -29,7 +29,11 @@ interface Audited {
 }
 
 async function post(base: string, p: string, body: unknown) {
-  const r = await fetch(`${base}/web/${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const r = await fetch(`${base}/web/${p}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   return r.json() as Promise<{ code: number; message: string; data: any }>
 }
 
@@ -52,7 +56,15 @@ async function audit(base: string, name: string, url: string, member: { token: s
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chrome.executablePath,
     headless: true,
-    args: [...chrome.args, `--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      ...chrome.args,
+      `--remote-debugging-port=${port}`,
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   try {
     if (member) {
@@ -86,7 +98,14 @@ async function audit(base: string, name: string, url: string, member: { token: s
       if (trace) writeFileSync(path.join(keep, `${name.replace(/\W+/g, '-')}.trace.json`), JSON.stringify(trace))
     }
     const failing = Object.values(lhr.audits)
-      .filter((a) => a.score !== null && a.score < 0.9 && (a.scoreDisplayMode === 'binary' || a.scoreDisplayMode === 'numeric' || a.scoreDisplayMode === 'metricSavings'))
+      .filter(
+        (a) =>
+          a.score !== null &&
+          a.score < 0.9 &&
+          (a.scoreDisplayMode === 'binary' ||
+            a.scoreDisplayMode === 'numeric' ||
+            a.scoreDisplayMode === 'metricSavings'),
+      )
       .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`)
     return {
       name,
@@ -104,15 +123,26 @@ async function audit(base: string, name: string, url: string, member: { token: s
 }
 
 async function main() {
-  if (!existsSync(path.join(dist, 'index.html'))) throw new Error('the app is not built: run `npm run build -w mobile` first')
+  if (!existsSync(path.join(dist, 'index.html')))
+    throw new Error('the app is not built: run `npm run build -w mobile` first')
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mavoro-audit-data-'))
   const port = await freePort()
   // pictures from the app's own origin, as a deployment serves them
-  const server = await startMain({ MAVORO_DATA_DIR: dataDir, MAVORO_DATABASE_URL: '', MAVORO_STATIC_DIR: dist, MAVORO_PUBLIC_URL: `http://127.0.0.1:${port}` }, port)
+  const server = await startMain(
+    {
+      MAVORO_DATA_DIR: dataDir,
+      MAVORO_DATABASE_URL: '',
+      MAVORO_STATIC_DIR: dist,
+      MAVORO_PUBLIC_URL: `http://127.0.0.1:${port}`,
+    },
+    port,
+  )
   try {
     const base = server.url
     const member = await signIn(base, server.output)
-    const feed = await (await fetch(`${base}/web/getHomeTrendsList?page=1`, { headers: { token: member.token } })).json()
+    const feed = await (
+      await fetch(`${base}/web/getHomeTrendsList?page=1`, { headers: { token: member.token } })
+    ).json()
     const listing = feed.data.rows.find((r: { member_id: number }) => r.member_id !== member.id) ?? feed.data.rows[0]
     const pages: Array<[string, string, typeof member | null]> = [
       ['sign-in (signed out)', `${base}/`, null],
@@ -122,22 +152,32 @@ async function main() {
     ]
     const results: Audited[] = []
     const only = process.env.MAVORO_AUDIT_ONLY // a part of a page's name: audit just the pages it names
-    for (const [name, url, who] of pages) if (!only || name.includes(only)) results.push(await audit(base, name, url, who))
+    for (const [name, url, who] of pages)
+      if (!only || name.includes(only)) results.push(await audit(base, name, url, who))
 
     console.log('\nLighthouse mobile, cold cache')
     console.log('page                  performance  accessibility  CLS     LCP     TBT')
     for (const r of results) {
-      console.log(`${r.name.padEnd(22)}${String(r.performance).padStart(11)}${String(r.accessibility).padStart(15)}  ${r.cls.toFixed(3).padEnd(6)}  ${(r.lcp / 1000).toFixed(1).padStart(3)} s  ${String(Math.round(r.tbt)).padStart(4)} ms`)
+      console.log(
+        `${r.name.padEnd(22)}${String(r.performance).padStart(11)}${String(r.accessibility).padStart(15)}  ${r.cls.toFixed(3).padEnd(6)}  ${(r.lcp / 1000).toFixed(1).padStart(3)} s  ${String(Math.round(r.tbt)).padStart(4)} ms`,
+      )
     }
     for (const r of results) if (r.failing.length) console.log(`\n${r.name}: ${r.failing.join(', ')}`)
-    const short = results.filter((r) => r.performance < TARGET.performance || r.accessibility < TARGET.accessibility || r.cls > TARGET.cls)
+    const short = results.filter(
+      (r) => r.performance < TARGET.performance || r.accessibility < TARGET.accessibility || r.cls > TARGET.cls,
+    )
     if (short.length) {
-      console.log(`\nbelow target (performance ≥ ${TARGET.performance}, accessibility ≥ ${TARGET.accessibility}, CLS ≤ ${TARGET.cls}): ${short.map((r) => r.name).join(', ')}`)
+      console.log(
+        `\nbelow target (performance ≥ ${TARGET.performance}, accessibility ≥ ${TARGET.accessibility}, CLS ≤ ${TARGET.cls}): ${short.map((r) => r.name).join(', ')}`,
+      )
       process.exitCode = 1
     }
   } finally {
     server.child.kill('SIGTERM')
-    await new Promise((r) => { server.child.once('exit', r); setTimeout(r, 5000) })
+    await new Promise((r) => {
+      server.child.once('exit', r)
+      setTimeout(r, 5000)
+    })
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

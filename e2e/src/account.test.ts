@@ -18,7 +18,8 @@ async function phone(mobile: string): Promise<Page> {
   return page
 }
 
-const chatReady = (page: Page) => page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$chat.isReady())
+const chatReady = (page: Page) =>
+  page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$chat.isReady())
 
 async function api(page: Page, path: string, token?: string) {
   return page.evaluate(
@@ -31,10 +32,11 @@ async function api(page: Page, path: string, token?: string) {
   )
 }
 
-const stored = (page: Page) => page.evaluate(() => ({
-  member: JSON.parse(localStorage.getItem('memberInfo') ?? 'null'),
-  token: JSON.parse(localStorage.getItem('token') ?? 'null'),
-}))
+const stored = (page: Page) =>
+  page.evaluate(() => ({
+    member: JSON.parse(localStorage.getItem('memberInfo') ?? 'null'),
+    token: JSON.parse(localStorage.getItem('token') ?? 'null'),
+  }))
 
 /** Signs in to the chat socket from the page with a user ID and signature; answers the reply. */
 const chatLogin = (page: Page, userID: string, userSig: string) =>
@@ -59,7 +61,7 @@ async function back(page: Page) {
   await page.goBack()
 }
 
-describe('the member\'s own corner', () => {
+describe("the member's own corner", () => {
   it('counters, order lists, profile, phone number and sign-out', { timeout: 180_000 }, async () => {
     const a = await phone(A)
     const b = await phone(B)
@@ -73,7 +75,11 @@ describe('the member\'s own corner', () => {
     await screen(a, 'pages/index/index').getByText('我的', { exact: true }).click()
     await expect.poll(() => hash(a)).toBe('#/pages/mine/mine')
     const mine = screen(a, 'pages/mine/mine')
-    const want = await Promise.all(['trendsCollect/getCount', 'trendsSee/getCount', 'follow/getCount'].map(async (p) => String((await api(a, p)).data)))
+    const want = await Promise.all(
+      ['trendsCollect/getCount', 'trendsSee/getCount', 'follow/getCount'].map(async (p) =>
+        String((await api(a, p)).data),
+      ),
+    )
     expect(want[2]).not.toBe('0')
     await expect.poll(() => mine.locator('.mine__counter b').allTextContents()).toEqual(want)
     expect(await mine.locator('[data-test="nick"]').textContent()).toBe((await stored(a)).member.nick_name)
@@ -124,11 +130,15 @@ describe('the member\'s own corner', () => {
     await expect.poll(async () => (await stored(a)).member.nick_name).toBe(nick)
     expect((await stored(a)).member.avatar).toMatch(/^https?:\/\//)
     await expect
-      .poll(() => b.evaluate(async (peer) => {
-        const chat = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$chat
-        const { data } = await chat.getConversationList()
-        return data.conversationList.find((c: any) => c.conversationID === `C2C${peer}`)?.userProfile.nick
-      }, NEW), { timeout: 10_000 })
+      .poll(
+        () =>
+          b.evaluate(async (peer) => {
+            const chat = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$chat
+            const { data } = await chat.getConversationList()
+            return data.conversationList.find((c: any) => c.conversationID === `C2C${peer}`)?.userProfile.nick
+          }, NEW),
+        { timeout: 10_000 },
+      )
       .toBe(nick)
 
     // sign out: the dialog, the logout, storage cleared, sign-in alone on the stack

@@ -21,8 +21,16 @@ describe('finding a system Chromium', () => {
 
   test.each([
     { case: 'CHROMIUM_PATH wins over PATH', env: { CHROMIUM_PATH: named, PATH: withBrowser }, found: named },
-    { case: 'a CHROMIUM_PATH that does not run falls back to PATH', env: { CHROMIUM_PATH: '/nowhere/chromium', PATH: withBrowser }, found: path.join(withBrowser, 'chromium-browser') },
-    { case: 'PATH is searched in order', env: { PATH: [withOther, withBrowser].join(path.delimiter) }, found: path.join(withBrowser, 'chromium-browser') },
+    {
+      case: 'a CHROMIUM_PATH that does not run falls back to PATH',
+      env: { CHROMIUM_PATH: '/nowhere/chromium', PATH: withBrowser },
+      found: path.join(withBrowser, 'chromium-browser'),
+    },
+    {
+      case: 'PATH is searched in order',
+      env: { PATH: [withOther, withBrowser].join(path.delimiter) },
+      found: path.join(withBrowser, 'chromium-browser'),
+    },
     { case: 'a file without the execute bit is not a browser', env: { PATH: notRunnable }, found: null },
     { case: 'none anywhere: the npm-shipped build is used', env: { PATH: withOther }, found: null },
   ])('$case', ({ env, found }) => {

@@ -44,7 +44,16 @@ export async function chooseChromium(env: NodeJS.ProcessEnv = process.env): Prom
   // start (no zygote, no sandbox helper). Left out: the headless mode (Playwright passes its own), one
   // process for everything (a closed context would take the browser down), and the switched-off web
   // security, which would hide the very faults the suites look for.
-  const dropped = ['--headless', '--single-process', '--disable-web-security', '--allow-running-insecure-content', '--use-gl', '--use-angle', '--enable-unsafe-swiftshader', '--in-process-gpu']
+  const dropped = [
+    '--headless',
+    '--single-process',
+    '--disable-web-security',
+    '--allow-running-insecure-content',
+    '--use-gl',
+    '--use-angle',
+    '--enable-unsafe-swiftshader',
+    '--in-process-gpu',
+  ]
   const args = packaged.args.filter((a) => !dropped.some((d) => a === d || a.startsWith(`${d}=`)))
   return { executablePath: await packaged.executablePath(), args, source: 'package' }
 }

@@ -29,12 +29,22 @@ describe('first screen budget', () => {
       if (e.type === 'Script') {
         const h = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]))
         // what has arrived when the response starts is its status line and headers
-        scripts.set(e.requestId, { url: e.response.url, encoding: h['content-encoding'] ?? '', headers: e.response.encodedDataLength })
+        scripts.set(e.requestId, {
+          url: e.response.url,
+          encoding: h['content-encoding'] ?? '',
+          headers: e.response.encodedDataLength,
+        })
       }
     })
     cdp.on('Network.loadingFinished', (e) => {
       const s = scripts.get(e.requestId)
-      if (s) transfers.push({ url: s.url, encoding: s.encoding, body: e.encodedDataLength - s.headers, wire: e.encodedDataLength })
+      if (s)
+        transfers.push({
+          url: s.url,
+          encoding: s.encoding,
+          body: e.encodedDataLength - s.headers,
+          wire: e.encodedDataLength,
+        })
     })
 
     await page.goto('/')
@@ -43,8 +53,12 @@ describe('first screen budget', () => {
 
     const total = transfers.reduce((n, t) => n + t.body, 0)
     const wire = transfers.reduce((n, t) => n + t.wire, 0)
-    const report = transfers.map((t) => `${new URL(t.url).pathname} ${t.encoding || 'identity'} ${t.body} (${t.wire} with headers)`).join('\n')
-    console.info(`sign-in screen JavaScript: ${total} bytes (${wire} with headers) over ${transfers.length} files\n${report}`)
+    const report = transfers
+      .map((t) => `${new URL(t.url).pathname} ${t.encoding || 'identity'} ${t.body} (${t.wire} with headers)`)
+      .join('\n')
+    console.info(
+      `sign-in screen JavaScript: ${total} bytes (${wire} with headers) over ${transfers.length} files\n${report}`,
+    )
     for (const t of transfers) expect(t.body).toBeGreaterThan(0)
     expect(transfers.length).toBeGreaterThan(0)
     // Chromium asks for brotli over plain HTTP on loopback too, so every script should come compressed

@@ -13,16 +13,23 @@ async function phone(mobile: string): Promise<Page> {
   const context = await phoneContext(env.browser, env.server.url)
   const page = await context.newPage()
   await signInThroughPage(page, env.server, mobile)
-  await expect.poll(() => page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$chat.isReady())).toBe(true)
+  await expect
+    .poll(() =>
+      page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$chat.isReady()),
+    )
+    .toBe(true)
   return page
 }
 
 /** A sends a text to `to` through the app's own client. */
 const send = (page: Page, to: string, text: string) =>
-  page.evaluate(async ([peer, t]) => {
-    const chat = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$chat
-    await chat.sendMessage(chat.createTextMessage({ to: peer, payload: { text: t } }))
-  }, [to, text] as const)
+  page.evaluate(
+    async ([peer, t]) => {
+      const chat = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$chat
+      await chat.sendMessage(chat.createTextMessage({ to: peer, payload: { text: t } }))
+    },
+    [to, text] as const,
+  )
 
 const tabBadge = (page: Page) => page.locator('section.mv-page:visible .tabbar .tabbar__badge')
 
@@ -72,12 +79,18 @@ describe('chat connection cue', () => {
     await a.goto(`/#/${CHAT}?conversationID=C2C${B}`)
     const chat = screen(a, CHAT)
     await chat.locator('.input-bar').waitFor()
-    await expect.poll(() => a.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$chat.isReady())).toBe(true)
+    await expect
+      .poll(() =>
+        a.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$chat.isReady()),
+      )
+      .toBe(true)
     expect(await chat.getByText('连接中…').count()).toBe(0)
 
     // the network goes away and the socket with it
     await a.context().setOffline(true)
-    await a.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$chat.session.socket?.close())
+    await a.evaluate(() =>
+      (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$chat.session.socket?.close(),
+    )
     await chat.getByText('连接中…').waitFor()
 
     await a.context().setOffline(false)

@@ -8,7 +8,11 @@ async function signIn(mobile: string): Promise<Page> {
   const context = await phoneContext(env.browser, env.server.url)
   const page = await context.newPage()
   await signInThroughPage(page, env.server, mobile)
-  await expect.poll(() => page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$chat.isReady())).toBe(true)
+  await expect
+    .poll(() =>
+      page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$chat.isReady()),
+    )
+    .toBe(true)
   return page
 }
 
@@ -40,7 +44,13 @@ describe('chat between two members', () => {
         link: '/subPack/index/productOrder?id=1',
         imageUrl: '',
       })
-      await chat.sendMessage(chat.createCustomMessage({ to: peer, conversationType: 'C2C', payload: { data, description: '', extension: '' } }))
+      await chat.sendMessage(
+        chat.createCustomMessage({
+          to: peer,
+          conversationType: 'C2C',
+          payload: { data, description: '', extension: '' },
+        }),
+      )
     }, B)
     await chatA.locator('.order-card__title', { hasText: '订单号E2E0001' }).waitFor()
 

@@ -19,7 +19,8 @@ const TOPIC = 'subPack/canPlay/topic'
 const POST = 'subPack/mine/postDetail'
 const HOME = 'subPack/canPlay/userCenter'
 
-const phone = (mobile: string): Promise<Page> => signedInPhone(env, mobile, { geolocation: WANGJING, permissions: ['geolocation'] })
+const phone = (mobile: string): Promise<Page> =>
+  signedInPhone(env, mobile, { geolocation: WANGJING, permissions: ['geolocation'] })
 
 const api = getFromPage
 
@@ -44,7 +45,11 @@ describe('community', () => {
     await form.locator('[data-test="content"]').fill(text)
     const chooser = a.waitForEvent('filechooser')
     await form.locator('[data-test="add-photo"]').click()
-    await (await chooser).setFiles(['#F28B82', '#7BAAF7'].map((c, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: drawAvatar(c, 120) })))
+    await (
+      await chooser
+    ).setFiles(
+      ['#F28B82', '#7BAAF7'].map((c, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: drawAvatar(c, 120) })),
+    )
     await expect.poll(() => form.locator('[data-test="photo"]').count(), { timeout: 15_000 }).toBe(2)
     await form.locator('[data-test="place"]').click()
     const places = form.locator('[data-test="place-chooser"]')
@@ -84,7 +89,8 @@ describe('community', () => {
     expect(hash(b)).toBe(`#/${FEED}`)
 
     // each opening counts a view once the batch is written
-    const views = async () => (await api(b, 'trends/getDetailData', { id: String(mine.id) })).data.trendsNumber as number
+    const views = async () =>
+      (await api(b, 'trends/getDetailData', { id: String(mine.id) })).data.trendsNumber as number
     const before = await views()
     for (const n of [1, 2]) {
       await card.click()
@@ -101,7 +107,10 @@ describe('community', () => {
     expect(await post.locator('[data-test="content"] b').count()).toBe(0)
 
     // comment and collect
-    await post.getByText(/^(发表评论|抢沙发)$/).first().click()
+    await post
+      .getByText(/^(发表评论|抢沙发)$/)
+      .first()
+      .click()
     const words = `好整洁 ${word}`
     await post.locator('textarea').fill(words)
     await post.getByText('发布', { exact: true }).click()
@@ -114,7 +123,9 @@ describe('community', () => {
     await post.locator('[data-test="author"]').click()
     await expect.poll(() => hash(b)).toBe(`#/${HOME}?userId=${aId}`)
     const home = screen(b, HOME)
-    await expect.poll(() => home.locator('[data-test="nick"]').textContent()).toBe((await api(a, 'member/getMemberData')).data.nick_name)
+    await expect
+      .poll(() => home.locator('[data-test="nick"]').textContent())
+      .toBe((await api(a, 'member/getMemberData')).data.nick_name)
     await expect.poll(() => home.locator('[data-test="fans"] b').textContent()).toBe('1')
     await expect.poll(() => home.locator('[data-test="follow"]').textContent()).toContain('已关注')
     await home.getByRole('tab', { name: '帖子' }).click()

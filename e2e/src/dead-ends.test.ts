@@ -8,7 +8,8 @@ import { hash, phoneContext, useServerAndBrowser, screen, signedInPhone } from '
 const env = useServerAndBrowser()
 
 const CHAT = 'TUIKit/components/TUIChat/index'
-const appChat = (page: Page) => page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$chat.isReady())
+const appChat = (page: Page) =>
+  page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$chat.isReady())
 
 const phone = (mobile: string): Promise<Page> => signedInPhone(env, mobile)
 
@@ -58,27 +59,33 @@ describe('a page alone on the stack', () => {
   it.each([
     ['a page under the system bar', 'subPack/mine/set', '.mv-navbar__back', '13955550003'],
     ['a page with its own bar', 'subPack/mine/aboutUs', '.nav-bar__back', '13955550013'],
-  ])('%s: after a reload its back control is a home control; under another page it goes back', async (_name, route, control, mobile) => {
-    const page = await phone(mobile)
-    await page.goto(`/#/${route}`)
-    await page.reload()
-    const back = screen(page, route).locator(control)
-    await expect.poll(() => back.getAttribute('aria-label')).toBe('返回首页')
-    // the browser's own back leaves the tab where it is
-    await page.goBack().catch(() => undefined)
-    await page.waitForTimeout(200)
-    expect(hash(page)).toBe(`#/${route}`)
-    await back.click()
-    await expect.poll(() => hash(page)).toBe('#/pages/index/index')
-    await screen(page, 'pages/index/index').locator('.tabbar').waitFor()
+  ])(
+    '%s: after a reload its back control is a home control; under another page it goes back',
+    async (_name, route, control, mobile) => {
+      const page = await phone(mobile)
+      await page.goto(`/#/${route}`)
+      await page.reload()
+      const back = screen(page, route).locator(control)
+      await expect.poll(() => back.getAttribute('aria-label')).toBe('返回首页')
+      // the browser's own back leaves the tab where it is
+      await page.goBack().catch(() => undefined)
+      await page.waitForTimeout(200)
+      expect(hash(page)).toBe(`#/${route}`)
+      await back.click()
+      await expect.poll(() => hash(page)).toBe('#/pages/index/index')
+      await screen(page, 'pages/index/index').locator('.tabbar').waitFor()
 
-    // pushed over the home tab, the same control goes back
-    await page.evaluate((r) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$common.navigateTo(`/${r}`), route)
-    await expect.poll(() => back.getAttribute('aria-label')).toBe('返回')
-    await back.click()
-    await expect.poll(() => hash(page)).toBe('#/pages/index/index')
-    await page.context().close()
-  })
+      // pushed over the home tab, the same control goes back
+      await page.evaluate(
+        (r) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$common.navigateTo(`/${r}`),
+        route,
+      )
+      await expect.poll(() => back.getAttribute('aria-label')).toBe('返回')
+      await back.click()
+      await expect.poll(() => hash(page)).toBe('#/pages/index/index')
+      await page.context().close()
+    },
+  )
 
   it('a tab page and the sign-in page keep theirs: no home control, back stays', async () => {
     const page = await phone('13955550004')
@@ -124,26 +131,29 @@ describe('what cannot be shown says so', () => {
 })
 
 describe('the sign-in form on short screens', () => {
-  it.each([[420], [360], [320]])('at 390×%i the fields are visible and the bottom block covers neither', async (height) => {
-    const context = await phoneContext(env.browser, env.server.url, { viewport: { width: 390, height } })
-    const page = await context.newPage()
-    await page.goto('/')
-    const bottom = page.locator('.login__bottom')
-    for (const placeholder of ['请输入手机号', '请输入验证码']) {
-      const field = page.getByPlaceholder(placeholder)
-      await field.focus()
-      await field.scrollIntoViewIfNeeded()
-      const f = (await field.boundingBox())!
-      const b = (await bottom.boundingBox())!
-      expect(f.y, placeholder).toBeGreaterThanOrEqual(0)
-      expect(f.y + f.height, placeholder).toBeLessThanOrEqual(height)
-      // the block sits below the field, never over it
-      expect(b.y, placeholder).toBeGreaterThanOrEqual(f.y + f.height)
-    }
-    // the rest of the form is reachable by scrolling
-    await page.getByText('手机号授权登录').scrollIntoViewIfNeeded()
-    await page.getByRole('checkbox').click()
-    expect(await page.getByRole('checkbox').getAttribute('aria-checked')).toBe('true')
-    await context.close()
-  })
+  it.each([[420], [360], [320]])(
+    'at 390×%i the fields are visible and the bottom block covers neither',
+    async (height) => {
+      const context = await phoneContext(env.browser, env.server.url, { viewport: { width: 390, height } })
+      const page = await context.newPage()
+      await page.goto('/')
+      const bottom = page.locator('.login__bottom')
+      for (const placeholder of ['请输入手机号', '请输入验证码']) {
+        const field = page.getByPlaceholder(placeholder)
+        await field.focus()
+        await field.scrollIntoViewIfNeeded()
+        const f = (await field.boundingBox())!
+        const b = (await bottom.boundingBox())!
+        expect(f.y, placeholder).toBeGreaterThanOrEqual(0)
+        expect(f.y + f.height, placeholder).toBeLessThanOrEqual(height)
+        // the block sits below the field, never over it
+        expect(b.y, placeholder).toBeGreaterThanOrEqual(f.y + f.height)
+      }
+      // the rest of the form is reachable by scrolling
+      await page.getByText('手机号授权登录').scrollIntoViewIfNeeded()
+      await page.getByRole('checkbox').click()
+      expect(await page.getByRole('checkbox').getAttribute('aria-checked')).toBe('true')
+      await context.close()
+    },
+  )
 })

@@ -31,7 +31,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mavoro-e2e-'))
   const port = await freePort()
   const running = await startMain(
-    { MAVORO_DATA_DIR: dataDir, MAVORO_DATABASE_URL: '', MAVORO_PUBLIC_URL: `http://127.0.0.1:${port}`, MAVORO_STATIC_DIR: dist, ...env },
+    {
+      MAVORO_DATA_DIR: dataDir,
+      MAVORO_DATABASE_URL: '',
+      MAVORO_PUBLIC_URL: `http://127.0.0.1:${port}`,
+      MAVORO_STATIC_DIR: dist,
+      ...env,
+    },
     port,
   )
   const { child, url } = running
@@ -56,7 +62,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM')
-        await new Promise((r) => { child.once('exit', r); setTimeout(r, 5000) })
+        await new Promise((r) => {
+          child.once('exit', r)
+          setTimeout(r, 5000)
+        })
         if (child.exitCode === null) child.kill('SIGKILL')
       }
       rmSync(dataDir, { recursive: true, force: true })
@@ -64,11 +73,19 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   }
 }
 
-const OUR_FLAGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic']
+const OUR_FLAGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+]
 
 export async function launchBrowser(): Promise<Browser> {
   const choice = await chooseChromium()
-  if (choice.source === 'package') console.info(`no system Chromium: driving the build from the npm package (${choice.executablePath})`)
+  if (choice.source === 'package')
+    console.info(`no system Chromium: driving the build from the npm package (${choice.executablePath})`)
   return chromium.launch({
     executablePath: choice.executablePath,
     args: [...new Set([...choice.args, ...OUR_FLAGS])],
@@ -76,7 +93,11 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized context (portrait). */
-export async function phoneContext(browser: Browser, baseURL: string, extra: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  baseURL: string,
+  extra: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
@@ -96,7 +117,10 @@ export function consoleLines(page: Page): string[] {
 }
 
 /** One server and one browser for a whole test file, started before its tests and stopped after. */
-export function useServerAndBrowser(env: Record<string, string> = {}): { readonly server: TestServer; readonly browser: Browser } {
+export function useServerAndBrowser(env: Record<string, string> = {}): {
+  readonly server: TestServer
+  readonly browser: Browser
+} {
   let server: TestServer | undefined
   let browser: Browser | undefined
   beforeAll(async () => {

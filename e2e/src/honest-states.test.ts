@@ -12,7 +12,8 @@ const DETAIL = 'subPack/index/productDetail'
 const ORDER = 'subPack/index/productOrder'
 const confirmDialog = (page: Page) => page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
 
-const phone = (mobile: string): Promise<Page> => signedInPhone(env, mobile, { geolocation: WANGJING, permissions: ['geolocation'] })
+const phone = (mobile: string): Promise<Page> =>
+  signedInPhone(env, mobile, { geolocation: WANGJING, permissions: ['geolocation'] })
 
 async function api(page: Page, method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}) {
   return page.evaluate(
@@ -41,7 +42,9 @@ async function othersListing(page: Page, skip = 0): Promise<number> {
 
 async function open(page: Page, route: string, query = '') {
   const target = `#/${route}${query ? `?${query}` : ''}`
-  await page.evaluate((h) => { location.hash = h }, target)
+  await page.evaluate((h) => {
+    location.hash = h
+  }, target)
   await expect.poll(() => hash(page)).toBe(target)
 }
 
@@ -72,7 +75,14 @@ describe('honest order states', () => {
     await detail.getByText('添加收货地址').last().click()
     await expect.poll(() => hash(page)).toBe('#/subPack/mine/addressInfo?type=delivery')
     const saved = await api(page, 'POST', 'memberAddress/add', {
-      name: '赵六', mobile: '13700000071', address_info: '北京市朝阳区', address: '望京街 9 号', area_code: '110105', area_name: '朝阳区', is_default: 1, is_return: 1,
+      name: '赵六',
+      mobile: '13700000071',
+      address_info: '北京市朝阳区',
+      address: '望京街 9 号',
+      area_code: '110105',
+      area_name: '朝阳区',
+      is_default: 1,
+      is_return: 1,
     })
     expect(saved.code).toBe(0)
     await page.goBack()

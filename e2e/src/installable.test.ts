@@ -9,7 +9,8 @@ import type { Page } from 'playwright-core'
 import { phoneContext, signInThroughPage, useServerAndBrowser } from './fixture'
 
 const env = useServerAndBrowser()
-const dist = process.env.MAVORO_E2E_DIST || path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../mobile/dist')
+const dist =
+  process.env.MAVORO_E2E_DIST || path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../mobile/dist')
 
 function builtFiles(dir: string, rel = ''): string[] {
   return readdirSync(path.join(dir, rel)).flatMap((name) => {
@@ -43,7 +44,13 @@ describe('the installable app', () => {
     expect(r.headers()['content-type']).toMatch(/manifest\+json|application\/json/)
     expect(r.headers()['cache-control']).toBe('no-cache')
     const m = await r.json()
-    expect(m).toMatchObject({ name: expect.stringContaining('Mavoro'), short_name: 'Mavoro', start_url: '/', display: 'standalone', orientation: 'portrait' })
+    expect(m).toMatchObject({
+      name: expect.stringContaining('Mavoro'),
+      short_name: 'Mavoro',
+      start_url: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+    })
     expect(m.theme_color).toMatch(/^#[0-9a-f]{6}$/i)
     expect(m.background_color).toMatch(/^#[0-9a-f]{6}$/i)
     const sizes: string[] = []
@@ -69,7 +76,10 @@ describe('the installable app', () => {
     expect((await context.request.get('/sw.js')).headers()['cache-control']).toBe('no-cache')
 
     // shell, every lazily loaded chunk, packaged pictures: all of this build, and only them
-    const expected = builtFiles(dist).filter((f) => !/\.(br|gz)$/.test(f) && f !== 'sw.js').map((f) => `/${f}`).sort()
+    const expected = builtFiles(dist)
+      .filter((f) => !/\.(br|gz)$/.test(f) && f !== 'sw.js')
+      .map((f) => `/${f}`)
+      .sort()
     expect(expected.some((f) => f.startsWith('/assets/') && f.endsWith('.js'))).toBe(true)
     await expect.poll(() => cachedPaths(page), { timeout: 15_000 }).toEqual(expected)
     // the member used the app (home feed, pictures): none of it was kept

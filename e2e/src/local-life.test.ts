@@ -51,7 +51,11 @@ describe('local-life pages', () => {
     await text(page, `${L}/usedCarService`, '查碰撞').waitFor()
     await screen(page, `${L}/usedCarService`).getByText('报告样例').nth(2).click()
     await at(page, `${L}/usedCarServiceReport`)
-    await expect.poll(() => page.locator(`section.mv-page[data-route="${L}/usedCarServiceReport"] .mv-navbar__title`).textContent()).toBe('二手车服务')
+    await expect
+      .poll(() =>
+        page.locator(`section.mv-page[data-route="${L}/usedCarServiceReport"] .mv-navbar__title`).textContent(),
+      )
+      .toBe('二手车服务')
     await text(page, `${L}/usedCarServiceReport`, '车况总结').waitFor()
     await back(page, `${L}/usedCarServiceReport`, `${L}/usedCarService`)
     await back(page, `${L}/usedCarService`, `${L}/usedCar`)
@@ -60,7 +64,9 @@ describe('local-life pages', () => {
     await shortcut(page, '车源搜索', `${L}/seachList`)
     await screen(page, `${L}/seachList`).getByText('雅迪 | 2万-7万公里').first().waitFor()
     await screen(page, `${L}/seachList`).locator('[data-test="price"]').click()
-    await expect.poll(() => screen(page, `${L}/seachList`).locator('[data-test="price"]').getAttribute('data-direction')).toBe('des')
+    await expect
+      .poll(() => screen(page, `${L}/seachList`).locator('[data-test="price"]').getAttribute('data-direction'))
+      .toBe('des')
     await back(page, `${L}/seachList`, HOME)
 
     // used houses: the location panel, then a card to the detail and its switches
@@ -109,7 +115,9 @@ describe('local-life pages', () => {
     await back(page, `${L}/houseViewService`, HOME)
 
     await shortcut(page, '房屋服务', `${L}/houseService`)
-    await expect.poll(() => screen(page, `${L}/houseService`).locator('.mv-navbar__title').textContent()).toBe('房屋服务')
+    await expect
+      .poll(() => screen(page, `${L}/houseService`).locator('.mv-navbar__title').textContent())
+      .toBe('房屋服务')
     await text(page, `${L}/houseService`, '户型图').waitFor()
     await back(page, `${L}/houseService`, HOME)
 
@@ -119,10 +127,19 @@ describe('local-life pages', () => {
 
   it('every page opened alone by a link, and reloaded, draws and logs no error', async () => {
     const cases: [route: string, key: string][] = [
-      ['usedCar', '低价练手车'], ['usedCarService', '线下门店检测'], ['usedCarServiceReport', '泡水车排查'], ['seachList?x=1', '新发'],
-      ['usedHouse', '网红公寓'], ['houseDetail?id=2', '实人认证已通过'], ['houseViewService', '线上视频看房'], ['houseService', '视频'],
-      ['localRent', '看演唱会'], ['localRentDetail?id=3', '共卖出10件宝贝，好评率99%'],
-      ['rentHouse', '品牌公寓'], ['rentList?type=4', '热水器'], ['rentSeekingPlaza', '预算 1000/月以内 10小时前来过'],
+      ['usedCar', '低价练手车'],
+      ['usedCarService', '线下门店检测'],
+      ['usedCarServiceReport', '泡水车排查'],
+      ['seachList?x=1', '新发'],
+      ['usedHouse', '网红公寓'],
+      ['houseDetail?id=2', '实人认证已通过'],
+      ['houseViewService', '线上视频看房'],
+      ['houseService', '视频'],
+      ['localRent', '看演唱会'],
+      ['localRentDetail?id=3', '共卖出10件宝贝，好评率99%'],
+      ['rentHouse', '品牌公寓'],
+      ['rentList?type=4', '热水器'],
+      ['rentSeekingPlaza', '预算 1000/月以内 10小时前来过'],
     ]
     const page = await (await phoneContext(env.browser, env.server.url)).newPage()
     const errors = errorsOf(page)

@@ -14,7 +14,11 @@ const placeLine = (page: Page) => screen(page).locator('[data-test="place"]')
 const rows = (page: Page) => screen(page).locator('[data-test="rows"] li')
 
 async function signedInPage(mobile: string, located: boolean): Promise<Page> {
-  const context = await phoneContext(env.browser, env.server.url, located ? { geolocation: HAIDIAN, permissions: ['geolocation'] } : {})
+  const context = await phoneContext(
+    env.browser,
+    env.server.url,
+    located ? { geolocation: HAIDIAN, permissions: ['geolocation'] } : {},
+  )
   const page = await context.newPage()
   await signInThroughPage(page, env.server, mobile)
   return page
@@ -52,9 +56,15 @@ describe('location page', () => {
     // relocating replaces the whole record, the hand-picked district included
     await label.click()
     await screen(page).getByText('重新定位').click()
-    await page.locator('.van-toast').filter({ hasText: /^成功$/ }).waitFor({ state: 'visible', timeout: 20_000 })
+    await page
+      .locator('.van-toast')
+      .filter({ hasText: /^成功$/ })
+      .waitFor({ state: 'visible', timeout: 20_000 })
     await expect.poll(async () => (await cached(page))?.district).toBe('海淀区')
-    expect(await cached(page)).toMatchObject({ adcode: '110108', streetNumber: { location: `${HAIDIAN.longitude},${HAIDIAN.latitude}` } })
+    expect(await cached(page)).toMatchObject({
+      adcode: '110108',
+      streetNumber: { location: `${HAIDIAN.longitude},${HAIDIAN.latitude}` },
+    })
     await page.context().close()
   })
 
@@ -62,7 +72,11 @@ describe('location page', () => {
     // no position permission: nothing else can fill the cache while the walk runs
     const page = await signedInPage('13911110002', false)
     // opened from the home tab, so there is a page to return to
-    await page.evaluate((route) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$common.navigateTo(`/${route}`), ROUTE)
+    await page.evaluate(
+      (route) =>
+        (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$common.navigateTo(`/${route}`),
+      ROUTE,
+    )
     await expect.poll(() => hash(page)).toBe(`#/${ROUTE}`)
     await rows(page).filter({ hasText: '广东省' }).click()
     await rows(page).filter({ hasText: '深圳市' }).click()
@@ -78,7 +92,12 @@ describe('location page', () => {
     await rows(page).filter({ hasText: '深圳市' }).click()
     await rows(page).filter({ hasText: '南山区' }).click()
     await expect.poll(() => hash(page)).toBe('#/pages/index/index')
-    expect(await cached(page)).toMatchObject({ province: '广东省', city: '深圳市', district: '南山区', adcode: '440305' })
+    expect(await cached(page)).toMatchObject({
+      province: '广东省',
+      city: '深圳市',
+      district: '南山区',
+      adcode: '440305',
+    })
     await page.context().close()
   })
 })

@@ -18,7 +18,9 @@ async function derivativesReady(base: string, token: string) {
   const first = feed.data.rows.map((r: { images?: string[] }) => r.images?.[0]).find(Boolean) as string
   expect(first).toMatch(/\/uploads\//)
   await expect
-    .poll(async () => (await fetch(`${first}?w=${SMALLEST_DERIVATIVE}`)).headers.get('content-type'), { timeout: 20_000 })
+    .poll(async () => (await fetch(`${first}?w=${SMALLEST_DERIVATIVE}`)).headers.get('content-type'), {
+      timeout: 20_000,
+    })
     .toBe('image/webp')
 }
 
@@ -47,8 +49,17 @@ describe('pictures sized for their slot', () => {
 
     const drawn: Drawn[] = await page.evaluate(() =>
       [...document.querySelectorAll('img')]
-        .filter((img) => img.complete && img.naturalWidth > 0 && new URL(img.currentSrc || img.src, location.href).pathname.startsWith('/uploads/'))
-        .map((img) => ({ src: img.currentSrc || img.src, natural: img.naturalWidth, box: img.getBoundingClientRect().width })),
+        .filter(
+          (img) =>
+            img.complete &&
+            img.naturalWidth > 0 &&
+            new URL(img.currentSrc || img.src, location.href).pathname.startsWith('/uploads/'),
+        )
+        .map((img) => ({
+          src: img.currentSrc || img.src,
+          natural: img.naturalWidth,
+          box: img.getBoundingClientRect().width,
+        })),
     )
     // the feed's pictures and the members' avatars at least
     expect(drawn.filter((d) => d.box > 100).length).toBeGreaterThan(1)

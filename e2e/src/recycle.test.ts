@@ -9,7 +9,8 @@ const env = useServerAndBrowser()
 const R = 'subPack/index/recycle/'
 const HUB = `${R}recycle`
 const barTitle = (page: Page, route: string) => screen(page, route).locator('.mv-navbar__title')
-const selectedWay = (page: Page) => screen(page, HUB).locator('[data-test="way-card"] [role="tab"][aria-selected="true"]')
+const selectedWay = (page: Page) =>
+  screen(page, HUB).locator('[data-test="way-card"] [role="tab"][aria-selected="true"]')
 const wayTitle = (page: Page) => screen(page, HUB).locator('[data-test="way-title"]')
 
 /** Page errors and console errors, collected from the page's start. */
@@ -64,7 +65,9 @@ describe('recycling', () => {
     const models = `${R}selectRecycleModel`
     const modelsAt = hash(page)
     expect(await barTitle(page, models).textContent()).toBe('选择回收型号')
-    expect(await screen(page, models).locator('[data-test="types"] [aria-pressed="true"]').textContent()).toContain('平板')
+    expect(await screen(page, models).locator('[data-test="types"] [aria-pressed="true"]').textContent()).toContain(
+      '平板',
+    )
 
     await screen(page, models).locator('[data-test="models"] button').nth(1).click()
     await expect.poll(() => hash(page)).toBe(`#/${R}fillInformation?id=2`)
@@ -77,7 +80,10 @@ describe('recycling', () => {
     const valuation = screen(page, `${R}valuationPage`)
     await valuation.getByText('极速回收').waitFor()
     await valuation.getByRole('button', { name: '提交订单' }).click()
-    await page.locator('.van-toast').filter({ hasText: '请先阅读并同意《信用回收用户须知》' }).waitFor({ state: 'visible' })
+    await page
+      .locator('.van-toast')
+      .filter({ hasText: '请先阅读并同意《信用回收用户须知》' })
+      .waitFor({ state: 'visible' })
     expect(hash(page)).toBe(`#/${R}valuationPage`)
     await valuation.getByRole('checkbox').click()
     await valuation.getByRole('button', { name: '提交订单' }).click()
@@ -113,13 +119,24 @@ describe('recycling', () => {
   it('the home tab\'s "本地回收" opens the hub on "门店回收", naming the nearest shop to the cached position', async () => {
     const { page, errors } = await signedIn('13800000002')
     await page.evaluate(() =>
-      localStorage.setItem('addressComponent', JSON.stringify({ province: '上海市', city: [], district: '徐汇区', adcode: '310104', streetNumber: { location: '121.44,31.19' } })),
+      localStorage.setItem(
+        'addressComponent',
+        JSON.stringify({
+          province: '上海市',
+          city: [],
+          district: '徐汇区',
+          adcode: '310104',
+          streetNumber: { location: '121.44,31.19' },
+        }),
+      ),
     )
     await screen(page, 'pages/index/index').getByText('本地回收', { exact: true }).click()
     await expect.poll(() => hash(page)).toBe(`#/${HUB}?classIndex=1`)
     await expect.poll(() => selectedWay(page).textContent()).toBe('门店回收')
     await expect.poll(() => screen(page, HUB).locator('[data-test="way-content"]').textContent()).toContain('徐家汇店')
-    await screen(page, HUB).getByText(/^最近门店距你/).waitFor()
+    await screen(page, HUB)
+      .getByText(/^最近门店距你/)
+      .waitFor()
     await screen(page, HUB).getByLabel('返回').click()
     await expect.poll(() => hash(page)).toBe('#/pages/index/index')
     expect(errors, errors.join('\n')).toEqual([])
@@ -135,18 +152,25 @@ describe('recycling', () => {
     ['inspectionService', '验货服务', '异常检测项 · 2'],
   ]
   // a number each: a second code for one number within a minute is refused
-  it.each(ALONE.map(([route, title, text], i) => [route, title, text, `1391234000${i}`] as const))('%s opened alone by its address draws without errors', async (route, title, text, mobile) => {
-    const { page, errors } = await signedIn(mobile)
-    await page.goto(`/#/${R}${route}`)
-    await page.reload()
-    const shown = screen(page, `${R}${route.split('?')[0]}`)
-    await shown.getByText(text, { exact: true }).first().waitFor()
-    if (title) expect(await barTitle(page, `${R}${route.split('?')[0]}`).textContent()).toBe(title)
-    expect(await page.evaluate(() => document.querySelectorAll('section.mv-page').length)).toBe(1)
-    // its pictures load from the packaged folder
-    const broken = await shown.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0).map((i) => i.src))
-    expect(broken, broken.join()).toEqual([])
-    expect(errors, errors.join('\n')).toEqual([])
-    await page.context().close()
-  })
+  it.each(ALONE.map(([route, title, text], i) => [route, title, text, `1391234000${i}`] as const))(
+    '%s opened alone by its address draws without errors',
+    async (route, title, text, mobile) => {
+      const { page, errors } = await signedIn(mobile)
+      await page.goto(`/#/${R}${route}`)
+      await page.reload()
+      const shown = screen(page, `${R}${route.split('?')[0]}`)
+      await shown.getByText(text, { exact: true }).first().waitFor()
+      if (title) expect(await barTitle(page, `${R}${route.split('?')[0]}`).textContent()).toBe(title)
+      expect(await page.evaluate(() => document.querySelectorAll('section.mv-page').length)).toBe(1)
+      // its pictures load from the packaged folder
+      const broken = await shown
+        .locator('img')
+        .evaluateAll((imgs) =>
+          (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0).map((i) => i.src),
+        )
+      expect(broken, broken.join()).toEqual([])
+      expect(errors, errors.join('\n')).toEqual([])
+      await page.context().close()
+    },
+  )
 })

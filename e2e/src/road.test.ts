@@ -13,7 +13,8 @@ const confirmDialog = (page: Page) => page.locator('.van-dialog').getByRole('but
 // the purchase asks for the phone's position (nearby service providers)
 const WANGJING = { latitude: 39.9964, longitude: 116.4811 }
 
-const phone = (mobile: string): Promise<Page> => signedInPhone(env, mobile, { geolocation: WANGJING, permissions: ['geolocation'] })
+const phone = (mobile: string): Promise<Page> =>
+  signedInPhone(env, mobile, { geolocation: WANGJING, permissions: ['geolocation'] })
 
 const api = getFromPage
 
@@ -29,14 +30,20 @@ describe('the road of one purchase', () => {
     const listing = feed.data.rows.find((r: { member_id: number }) => r.member_id !== me.id)
     expect(listing, 'a listing of another member on page 1').toBeTruthy()
     const home = screen(buyer, 'pages/index/index')
-    const card = home.locator('.feed-card').filter({ hasText: listing.content.slice(0, 8) }).first()
+    const card = home
+      .locator('.feed-card')
+      .filter({ hasText: listing.content.slice(0, 8) })
+      .first()
     await card.scrollIntoViewIfNeeded()
     await card.click()
     await expect.poll(() => hash(buyer)).toBe(`#/subPack/index/productDetail?id=${listing.id}`)
     const detail = screen(buyer, 'subPack/index/productDetail')
 
     // comment and collect
-    await detail.getByText(/^(发表评论|抢沙发)$/).first().click()
+    await detail
+      .getByText(/^(发表评论|抢沙发)$/)
+      .first()
+      .click()
     const words = `还在吗？包邮吗 ${Date.now() % 1000}`
     await detail.locator('textarea').fill(words)
     await detail.getByText('发布', { exact: true }).click()
@@ -69,7 +76,9 @@ describe('the road of one purchase', () => {
     // the buyer sends the order card to the seller and lands in the chat
     await orderPage.locator('[data-test="contact"]').click()
     await confirmDialog(buyer)
-    await expect.poll(() => hash(buyer), { timeout: 10_000 }).toBe(`#/TUIKit/components/TUIChat/index?conversationID=C2C${paid.trends_mobile}`)
+    await expect
+      .poll(() => hash(buyer), { timeout: 10_000 })
+      .toBe(`#/TUIKit/components/TUIChat/index?conversationID=C2C${paid.trends_mobile}`)
     await screen(buyer, 'TUIKit/components/TUIChat/index').getByText(`订单号${paid.order_sn}`).waitFor()
 
     // the seller sees the conversation, opens the card and lands on the same order
@@ -84,9 +93,14 @@ describe('the road of one purchase', () => {
     await expect.poll(() => litSteps(seller)).toBe(2)
 
     // the seller ships from the sold list
-    await seller.evaluate(() => { location.hash = '#/subPack/mine/sellOut' })
+    await seller.evaluate(() => {
+      location.hash = '#/subPack/mine/sellOut'
+    })
     const sold = screen(seller, 'subPack/mine/sellOut')
-    const soldRow = sold.locator('.order-row').filter({ hasText: paid.content.slice(0, 8) }).first()
+    const soldRow = sold
+      .locator('.order-row')
+      .filter({ hasText: paid.content.slice(0, 8) })
+      .first()
     await soldRow.getByText('立即发货').click()
     const ship = sold.locator('[data-test="ship"]')
     await ship.locator('input').nth(0).fill('顺丰速运')
@@ -97,9 +111,14 @@ describe('the road of one purchase', () => {
     await expect.poll(async () => (await api(seller, 'order/getDetailData', { id: orderId })).data.status).toBe(3)
 
     // the buyer confirms receipt from the purchased list
-    await buyer.evaluate(() => { location.hash = '#/subPack/mine/purchased' })
+    await buyer.evaluate(() => {
+      location.hash = '#/subPack/mine/purchased'
+    })
     const bought = screen(buyer, 'subPack/mine/purchased')
-    const boughtRow = bought.locator('.order-row').filter({ hasText: paid.content.slice(0, 8) }).first()
+    const boughtRow = bought
+      .locator('.order-row')
+      .filter({ hasText: paid.content.slice(0, 8) })
+      .first()
     await boughtRow.locator('[data-test="status"]').filter({ hasText: '待收货' }).waitFor()
     await boughtRow.getByText('确认收货').click()
     await confirmDialog(buyer)
@@ -107,7 +126,12 @@ describe('the road of one purchase', () => {
 
     // and the seller's list shows it done
     await seller.reload()
-    await screen(seller, 'subPack/mine/sellOut').locator('.order-row').filter({ hasText: paid.content.slice(0, 8) }).first()
-      .locator('[data-test="status"]').filter({ hasText: '待评价' }).waitFor()
+    await screen(seller, 'subPack/mine/sellOut')
+      .locator('.order-row')
+      .filter({ hasText: paid.content.slice(0, 8) })
+      .first()
+      .locator('[data-test="status"]')
+      .filter({ hasText: '待评价' })
+      .waitFor()
   })
 })

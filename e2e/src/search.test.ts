@@ -51,7 +51,9 @@ describe('search', () => {
 
     await firstCard(page).click()
     await expect.poll(() => hash(page)).toMatch(new RegExp(`^#/${DETAIL}\\?id=\\d+$`))
-    await expect.poll(() => screen(page, DETAIL).textContent(), { timeout: 10_000 }).toContain('iPad Air 5 64G WiFi 星光色')
+    await expect
+      .poll(() => screen(page, DETAIL).textContent(), { timeout: 10_000 })
+      .toContain('iPad Air 5 64G WiFi 星光色')
 
     await page.goBack()
     await page.goBack()

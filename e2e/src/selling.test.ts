@@ -18,11 +18,13 @@ const PUBLISH = 'subPack/index/localLife/publishInfo'
 const RELEASE = 'subPack/mine/myRelease'
 const DETAIL = 'subPack/index/productDetail'
 
-const phone = (mobile: string): Promise<Page> => signedInPhone(env, mobile, { geolocation: WANGJING, permissions: ['geolocation'] })
+const phone = (mobile: string): Promise<Page> =>
+  signedInPhone(env, mobile, { geolocation: WANGJING, permissions: ['geolocation'] })
 
 const api = getFromPage
 
-const feedIds = async (page: Page): Promise<number[]> => (await api(page, 'getHomeTrendsList', { page: '1' })).data.rows.map((r: { id: number }) => r.id)
+const feedIds = async (page: Page): Promise<number[]> =>
+  (await api(page, 'getHomeTrendsList', { page: '1' })).data.rows.map((r: { id: number }) => r.id)
 
 const SEARCH = 'subPack/index/search'
 const RESULTS = 'subPack/index/searchList'
@@ -64,11 +66,20 @@ describe('selling', () => {
     const chooser = seller.waitForEvent('filechooser')
     await form.locator('[data-test="add-photo"]').click()
     const sizes = [2400, 96, 96]
-    await (await chooser).setFiles(['#F28B82', '#7BAAF7', '#81C995'].map((c, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: drawAvatar(c, sizes[i]) })))
+    await (
+      await chooser
+    ).setFiles(
+      ['#F28B82', '#7BAAF7', '#81C995'].map((c, i) => ({
+        name: `p${i}.png`,
+        mimeType: 'image/png',
+        buffer: drawAvatar(c, sizes[i]),
+      })),
+    )
     await expect.poll(() => form.locator('[data-test="photo"]').count(), { timeout: 15_000 }).toBe(3)
 
     // a category with its brand and SKU
-    for (const value of ['手机', '苹果', '256GB', '黑色']) await form.locator('.spec__value', { hasText: new RegExp(`^${value}$`) }).click()
+    for (const value of ['手机', '苹果', '256GB', '黑色'])
+      await form.locator('.spec__value', { hasText: new RegExp(`^${value}$`) }).click()
     await form.getByPlaceholder('请输入价格').fill('4999')
     await form.locator('[data-test="send-type"]').click()
     await form.locator('.van-picker__confirm').click()
@@ -93,12 +104,18 @@ describe('selling', () => {
     expect(listing.images).toHaveLength(3)
     // the large one went up downscaled on the phone
     const edges = await seller.evaluate(
-      (srcs) => Promise.all(srcs.map((src) => new Promise<number>((done) => {
-        const img = new Image()
-        img.onload = () => done(Math.max(img.naturalWidth, img.naturalHeight))
-        img.onerror = () => done(-1)
-        img.src = src
-      }))),
+      (srcs) =>
+        Promise.all(
+          srcs.map(
+            (src) =>
+              new Promise<number>((done) => {
+                const img = new Image()
+                img.onload = () => done(Math.max(img.naturalWidth, img.naturalHeight))
+                img.onerror = () => done(-1)
+                img.src = src
+              }),
+          ),
+        ),
       listing.images as string[],
     )
     expect([...edges].sort((a, b) => a - b)).toEqual([96, 96, 2048])
@@ -151,7 +168,9 @@ describe('selling', () => {
     await findListing(buyer, word, listing.id)
 
     // its own numbers: B's view and the feed pages it appeared in
-    await expect.poll(async () => (await api(seller, 'trends/getCounts', { ids: String(listing.id) })).data[0].trendsNumber).toBeGreaterThanOrEqual(1)
+    await expect
+      .poll(async () => (await api(seller, 'trends/getCounts', { ids: String(listing.id) })).data[0].trendsNumber)
+      .toBeGreaterThanOrEqual(1)
     await seller.context().close()
     await buyer.context().close()
   })

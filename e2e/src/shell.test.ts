@@ -4,7 +4,6 @@ import { hash, phoneContext, signInThroughPage, useServerAndBrowser } from './fi
 
 const env = useServerAndBrowser()
 
-
 describe('page stack in the browser', () => {
   it('push, reload keeps route and query, back returns and never revives a closed page', async () => {
     const context = await phoneContext(env.browser, env.server.url)

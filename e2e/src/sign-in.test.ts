@@ -25,7 +25,13 @@ describe('sign-in page', () => {
     }))
     expect(stored.member.mobile).toBe(mobile)
     expect(stored.token).toBe(stored.member.token)
-    await expect.poll(() => page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$chat.isReady())).toBe(true)
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$chat.isReady(),
+        ),
+      )
+      .toBe(true)
 
     // a returning member passes the sign-in page without typing
     await page.goto('/')
@@ -63,9 +69,15 @@ describe('sign-in page', () => {
     let settingCalls = 0
     await page.route('**/web/getSetting', (route) => {
       settingCalls++
-      return route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ code: 403, message: '请先登录', data: null }) })
+      return route.fulfill({
+        status: 403,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 403, message: '请先登录', data: null }),
+      })
     })
-    await page.evaluate(() => { location.hash = '#/pages/login/agreement?type=2' })
+    await page.evaluate(() => {
+      location.hash = '#/pages/login/agreement?type=2'
+    })
     await expect.poll(() => page.url(), { timeout: 10_000 }).toMatch(/#\/pages\/login\/login$|#\/pages\/login\/login\?/)
     await page.getByPlaceholder('请输入手机号').waitFor()
     expect(await page.evaluate(() => localStorage.length)).toBe(0)
@@ -91,5 +103,8 @@ describe('sign-in page', () => {
 })
 
 function textOf(html: string): string {
-  return html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim()
+  return html
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
 }

@@ -3,9 +3,13 @@ import type { PageEntry } from '@/platform'
 import { mountStack, unmountStack } from '@/platform/testing'
 import { notReady } from './pages'
 
-const table: PageEntry[] = ['pages/index/index', 'pages/seeWorld/seeWorld', 'pages/mine/mine', 'subPack/mine/set', 'subPack/index/search'].map(
-  (route, i) => ({ route, title: '', ownBar: i !== 3, load: notReady }),
-)
+const table: PageEntry[] = [
+  'pages/index/index',
+  'pages/seeWorld/seeWorld',
+  'pages/mine/mine',
+  'subPack/mine/set',
+  'subPack/index/search',
+].map((route, i) => ({ route, title: '', ownBar: i !== 3, load: notReady }))
 
 afterEach(unmountStack)
 

@@ -14,18 +14,33 @@ function fakeChat(opts: { refuse?: string[]; state?: string } = {}) {
     on: () => undefined,
     off: () => undefined,
     isReady: () => false,
-    logout: vi.fn(async () => { log.push('logout'); throw new Error('not signed in') }),
+    logout: vi.fn(async () => {
+      log.push('logout')
+      throw new Error('not signed in')
+    }),
     login: vi.fn(async ({ userID, userSig }: { userID: string; userSig: string }) => {
       log.push(`login ${userID} ${userSig}`)
       if (opts.refuse?.includes(userSig)) throw Object.assign(new Error('refused'), { code: 419 })
       return { code: 0, data: { repeatLogin: false } }
     }),
-    updateMyProfile: vi.fn(async (p: object) => { log.push(`profile ${JSON.stringify(p)}`); return { code: 0, data: {} } }),
+    updateMyProfile: vi.fn(async (p: object) => {
+      log.push(`profile ${JSON.stringify(p)}`)
+      return { code: 0, data: {} }
+    }),
   }
   return { chat: chat as unknown as ChatClient, log }
 }
 
-const member = { id: 3, mobile: '13912345678', nick_name: '阿明', avatar: 'http://x/a.png', sex: 2, info: '', token: 't', userSig: 'good' }
+const member = {
+  id: 3,
+  mobile: '13912345678',
+  nick_name: '阿明',
+  avatar: 'http://x/a.png',
+  sex: 2,
+  info: '',
+  token: 't',
+  userSig: 'good',
+}
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(() => {
@@ -38,7 +53,11 @@ describe('chat sign-in', () => {
     const { chat, log } = fakeChat()
     expect(await signInToChat(member, chat)).toBe(true)
     await flush()
-    expect(log).toEqual(['logout', 'login 13912345678 good', 'profile {"nick":"阿明","avatar":"http://x/a.png","gender":"Gender_Type_Female"}'])
+    expect(log).toEqual([
+      'logout',
+      'login 13912345678 good',
+      'profile {"nick":"阿明","avatar":"http://x/a.png","gender":"Gender_Type_Female"}',
+    ])
   })
 
   it('renews a stale signature once through the server and keeps the new one with the member', async () => {

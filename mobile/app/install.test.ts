@@ -46,7 +46,11 @@ describe('the worker', () => {
   it('is registered from the root a little after the page has loaded', async () => {
     const register = vi.fn(async () => ({}))
     const t = timers()
-    const win = { navigator: { serviceWorker: { register } }, document: { readyState: 'complete' }, setTimeout: t.setTimeout } as unknown as Window
+    const win = {
+      navigator: { serviceWorker: { register } },
+      document: { readyState: 'complete' },
+      setTimeout: t.setTimeout,
+    } as unknown as Window
     registerWorker(win)
     expect(register).not.toHaveBeenCalled()
     expect(t.pending.map(([, ms]) => ms)).toEqual([REGISTER_DELAY_MS])
@@ -62,13 +66,17 @@ describe('the worker', () => {
       navigator: { serviceWorker: { register } },
       document: { readyState: 'loading' },
       setTimeout: t.setTimeout,
-      addEventListener: (type: string, fn: () => void) => { if (type === 'load') onLoad = fn },
+      addEventListener: (type: string, fn: () => void) => {
+        if (type === 'load') onLoad = fn
+      },
     } as unknown as Window
     registerWorker(win)
     expect(t.pending).toHaveLength(0)
     onLoad!()
     t.pending[0][0]()
     expect(register).toHaveBeenCalledTimes(1)
-    expect(() => registerWorker({ navigator: {}, document: { readyState: 'complete' } } as unknown as Window)).not.toThrow()
+    expect(() =>
+      registerWorker({ navigator: {}, document: { readyState: 'complete' } } as unknown as Window),
+    ).not.toThrow()
   })
 })

@@ -15,9 +15,18 @@ export function watchNetwork(win: Window = window): void {
   bar.hidden = true
   // drawn here rather than in a page: it belongs to the window, above every page and its bars
   bar.style.cssText = [
-    'position:fixed', 'left:0', 'right:0', 'top:0', 'z-index:3000', 'pointer-events:none',
-    'padding:calc(4px + env(safe-area-inset-top, 0px)) 12px 4px', 'background:#3b3f43', 'color:#fff',
-    'font-size:12px', 'line-height:18px', 'text-align:center',
+    'position:fixed',
+    'left:0',
+    'right:0',
+    'top:0',
+    'z-index:3000',
+    'pointer-events:none',
+    'padding:calc(4px + env(safe-area-inset-top, 0px)) 12px 4px',
+    'background:#3b3f43',
+    'color:#fff',
+    'font-size:12px',
+    'line-height:18px',
+    'text-align:center',
   ].join(';')
   doc.body.appendChild(bar)
   const update = () => {
@@ -38,7 +47,8 @@ export const REGISTER_DELAY_MS = 3000
 export function registerWorker(win: Window = window): void {
   const sw = win.navigator.serviceWorker
   if (!sw) return
-  const register = () => void sw.register('/sw.js', { scope: '/' }).catch((err) => console.warn('service worker not registered', err))
+  const register = () =>
+    void sw.register('/sw.js', { scope: '/' }).catch((err) => console.warn('service worker not registered', err))
   const later = () => void win.setTimeout(register, REGISTER_DELAY_MS)
   if (win.document.readyState === 'complete') later()
   else win.addEventListener('load', later, { once: true })

@@ -53,7 +53,9 @@ function shell(): void {
   })
 
   // portrait only, where the browser lets a page say so
-  void (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> })?.lock?.('portrait')?.catch(() => undefined)
+  void (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> })
+    ?.lock?.('portrait')
+    ?.catch(() => undefined)
 
   // 6. installable: the worker keeps this build for offline starts; a notice tells when there is no network
   watchNetwork()

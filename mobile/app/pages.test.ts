@@ -11,7 +11,13 @@ describe('the page table', () => {
     expect(new Set(pages.map((p) => p.route)).size).toBe(90)
     expect(pages[0]).toMatchObject({ route: 'pages/login/login', title: '登录', ownBar: true, quit: true })
     expect(pages.filter((p) => p.quit)).toHaveLength(1)
-    expect(pages.map((p) => p.route).slice(2, 7)).toEqual(['pages/index/index', 'pages/seeWorld/seeWorld', 'pages/appraise/appraise', 'pages/message/message', 'pages/mine/mine'])
+    expect(pages.map((p) => p.route).slice(2, 7)).toEqual([
+      'pages/index/index',
+      'pages/seeWorld/seeWorld',
+      'pages/appraise/appraise',
+      'pages/message/message',
+      'pages/mine/mine',
+    ])
     expect(pages[89]).toMatchObject({ route: 'subPack/message/messageSet', title: '设置', ownBar: false })
   })
 
@@ -36,7 +42,9 @@ describe('the page table', () => {
 
   it('gives a route its own loader exactly when the file at its path exists', () => {
     const root = resolve(__dirname, '..') + '/'
-    const mismatched = pages.filter((p) => existsSync(`${root}${p.route}.vue`) === (p.load === notReady)).map((p) => p.route)
+    const mismatched = pages
+      .filter((p) => existsSync(`${root}${p.route}.vue`) === (p.load === notReady))
+      .map((p) => p.route)
     expect(mismatched).toEqual([])
     // no two routes share a loader
     const own = pages.filter((p) => p.load !== notReady)

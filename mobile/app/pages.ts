@@ -9,7 +9,11 @@ export const notReady = () => import('./NotReady.vue')
 
 // A route's page is the .vue file at its own path, never named by hand; until that file exists the
 // route opens the shared page.
-const files = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../subPack/**/*.vue', '../TUIKit/**/*.vue'])
+const files = import.meta.glob<{ default: Component }>([
+  '../pages/**/*.vue',
+  '../subPack/**/*.vue',
+  '../TUIKit/**/*.vue',
+])
 const page = (route: string): PageEntry['load'] => files[`../${route}.vue`] ?? notReady
 
 const table: ReadonlyArray<Omit<PageEntry, 'load'>> = [
@@ -21,7 +25,13 @@ const table: ReadonlyArray<Omit<PageEntry, 'load'>> = [
   { route: MESSAGE_ROUTE, title: '消息', ownBar: true },
   { route: MINE_ROUTE, title: '我的', ownBar: true },
   { route: 'TUIKit/components/TUIConversation/index', title: '消息', ownBar: false },
-  { route: 'TUIKit/components/TUIChat/index', title: '聊天', ownBar: false, buttons: [{ type: 'menu', text: '', fontSize: '27px' }], keyboardResize: true },
+  {
+    route: 'TUIKit/components/TUIChat/index',
+    title: '聊天',
+    ownBar: false,
+    buttons: [{ type: 'menu', text: '', fontSize: '27px' }],
+    keyboardResize: true,
+  },
   { route: 'TUIKit/components/TUIChat/video-play', title: '视频', ownBar: false },
   { route: 'TUIKit/components/TUIChat/web-view', title: '网页', ownBar: false },
   { route: 'TUIKit/components/TUIContact/index', title: '联系人', ownBar: false },
@@ -36,7 +46,12 @@ const table: ReadonlyArray<Omit<PageEntry, 'load'>> = [
   { route: 'subPack/index/productOrder', title: '', ownBar: true },
   { route: 'subPack/index/recycle/recycle', title: '回收', ownBar: true },
   { route: 'subPack/index/recycle/selectRecycleModel', title: '选择回收型号', ownBar: false },
-  { route: 'subPack/index/recycle/fillInformation', title: '填写估计信息', ownBar: false, buttons: [{ text: '更换机型', fontSize: '12px', color: '#808080' }] },
+  {
+    route: 'subPack/index/recycle/fillInformation',
+    title: '填写估计信息',
+    ownBar: false,
+    buttons: [{ text: '更换机型', fontSize: '12px', color: '#808080' }],
+  },
   { route: 'subPack/index/recycle/valuationPage', title: '估价页', ownBar: true },
   { route: 'subPack/index/recycle/orderDetail', title: '订单详情', ownBar: true },
   { route: 'subPack/index/recycle/cancelOrderDetail', title: '取消订单详情', ownBar: true },
@@ -66,7 +81,12 @@ const table: ReadonlyArray<Omit<PageEntry, 'load'>> = [
   { route: 'subPack/mine/fansList', title: '粉丝列表', ownBar: false },
   { route: 'subPack/mine/helpCenter', title: '帮助问题', ownBar: true },
   { route: 'subPack/mine/problemResult', title: '问题解答', ownBar: false },
-  { route: 'subPack/mine/reportCenter', title: '举报中心', ownBar: false, buttons: [{ text: '举报记录', fontSize: '12px', color: '#808080' }] },
+  {
+    route: 'subPack/mine/reportCenter',
+    title: '举报中心',
+    ownBar: false,
+    buttons: [{ text: '举报记录', fontSize: '12px', color: '#808080' }],
+  },
   { route: 'subPack/mine/violationInquiry', title: '违规查询', ownBar: false },
   { route: 'subPack/mine/accountManage', title: '账户管理', ownBar: false },
   { route: 'subPack/mine/onlineService', title: '在线客服', ownBar: false },
@@ -90,8 +110,18 @@ const table: ReadonlyArray<Omit<PageEntry, 'load'>> = [
   { route: 'subPack/mine/postDetail', title: '帖子详情', ownBar: true },
   { route: 'subPack/mine/babyTheme', title: '宝贝主题', ownBar: true },
   { route: 'subPack/mine/topicList', title: '话题', ownBar: false },
-  { route: 'subPack/mine/historicalFoot', title: '历史足迹', ownBar: false, buttons: [{ text: '清空', fontSize: '14px', color: '#808080' }] },
-  { route: 'subPack/mine/cardCoupon', title: '红包卡券', ownBar: false, buttons: [{ text: '历史记录', fontSize: '14px', color: '#808080' }] },
+  {
+    route: 'subPack/mine/historicalFoot',
+    title: '历史足迹',
+    ownBar: false,
+    buttons: [{ text: '清空', fontSize: '14px', color: '#808080' }],
+  },
+  {
+    route: 'subPack/mine/cardCoupon',
+    title: '红包卡券',
+    ownBar: false,
+    buttons: [{ text: '历史记录', fontSize: '14px', color: '#808080' }],
+  },
   { route: 'subPack/mine/cardCouponHistory', title: '历史记录', ownBar: false },
   { route: 'subPack/mine/localDraft', title: '本地草稿', ownBar: false },
   { route: 'subPack/mine/myRelease', title: '我的发布', ownBar: false },

@@ -30,7 +30,12 @@ export function pageChunk(id: string, root: string): string | null {
  * - a packaged picture (`static/`, inlined when small) travels with its pages when they all sit in
  *   one chunk; left alone it lands in a chunk of its own route, which the folder's chunk then imports.
  */
-export function chunkFor(id: string, root: string, importersOf: (id: string) => readonly string[], graph?: ModuleGraph): string | null {
+export function chunkFor(
+  id: string,
+  root: string,
+  importersOf: (id: string) => readonly string[],
+  graph?: ModuleGraph,
+): string | null {
   const own = pageChunk(id, root)
   const rel = relative(id, root)
   if (own !== null) {

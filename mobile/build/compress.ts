@@ -58,7 +58,9 @@ export function precompress(): Plugin {
       sequential: true,
       handler() {
         const r = compressFolder(outDir)
-        this.info?.(`precompressed ${r.files} files: ${(r.bytes / 1024).toFixed(1)} kB → ${(r.brotli / 1024).toFixed(1)} kB brotli`)
+        this.info?.(
+          `precompressed ${r.files} files: ${(r.bytes / 1024).toFixed(1)} kB → ${(r.brotli / 1024).toFixed(1)} kB brotli`,
+        )
       },
     },
   }

@@ -82,7 +82,10 @@ export function routeHints(options: { root: string; entryRoute: string; pagesMod
         const info = this.getModuleInfo(id)
         // a page: loaded by the page table, never drawn inside another page (its own components are)
         if (!info?.dynamicImporters.includes(pagesModule) || info.importers.length) return null
-        const route = path.relative(options.root, id).replace(/\\/g, '/').replace(/\.vue$/, '')
+        const route = path
+          .relative(options.root, id)
+          .replace(/\\/g, '/')
+          .replace(/\.vue$/, '')
         return /^(pages|subPack|TUIKit)\//.test(route) ? route : null
       }
       const chunks = Object.values(bundle).filter((c): c is Extract<typeof c, { type: 'chunk' }> => c.type === 'chunk')
@@ -92,7 +95,8 @@ export function routeHints(options: { root: string; entryRoute: string; pagesMod
       const tag = `<script async src="${config.base}${fileName}"></script>`
       const text = String(html.source)
       const at = text.indexOf('<script type="module"')
-      html.source = at < 0 ? text.replace('</head>', `  ${tag}\n</head>`) : `${text.slice(0, at)}${tag}\n    ${text.slice(at)}`
+      html.source =
+        at < 0 ? text.replace('</head>', `  ${tag}\n</head>`) : `${text.slice(0, at)}${tag}\n    ${text.slice(at)}`
     },
   }
 }

@@ -6,8 +6,20 @@ const peer = '13800000002'
 
 function message(seq: number, over: Partial<ChatMessage> = {}): ChatMessage {
   return {
-    ID: String(100 + seq), clientID: '', conversationID: `C2C${peer}`, conversationType: 'C2C', from: peer, to: '13800000001',
-    flow: 'in', sequence: seq, time: 1_800_000_000 + seq, type: 'TIMTextElem', payload: { text: `m${seq}` }, isRead: false, status: 'success', ...over,
+    ID: String(100 + seq),
+    clientID: '',
+    conversationID: `C2C${peer}`,
+    conversationType: 'C2C',
+    from: peer,
+    to: '13800000001',
+    flow: 'in',
+    sequence: seq,
+    time: 1_800_000_000 + seq,
+    type: 'TIMTextElem',
+    payload: { text: `m${seq}` },
+    isRead: false,
+    status: 'success',
+    ...over,
   }
 }
 
@@ -16,7 +28,15 @@ function conversation(last: ChatMessage): ChatConversation {
     conversationID: last.conversationID,
     type: 'C2C',
     userProfile: { userID: peer, nick: '', avatar: '', gender: 'Gender_Type_Unknown' },
-    lastMessage: { ID: last.ID, lastTime: last.time, lastSequence: last.sequence, fromAccount: last.from, type: last.type, payload: last.payload, messageForShow: '' },
+    lastMessage: {
+      ID: last.ID,
+      lastTime: last.time,
+      lastSequence: last.sequence,
+      fromAccount: last.from,
+      type: last.type,
+      payload: last.payload,
+      messageForShow: '',
+    },
     unreadCount: 0,
   }
 }

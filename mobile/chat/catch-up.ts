@@ -119,7 +119,10 @@ export class Ledger {
       const missed: ChatMessage[] = []
       let next: string | undefined
       for (let page = 0; page < CATCH_UP_PAGES; page++) {
-        const r = await call('getMessageList', { conversationID: c.conversationID, ...(next ? { nextReqMessageID: next } : {}) })
+        const r = await call('getMessageList', {
+          conversationID: c.conversationID,
+          ...(next ? { nextReqMessageID: next } : {}),
+        })
         missed.unshift(...r.messageList.filter((m) => m.sequence > from))
         if (r.isCompleted || r.messageList.length === 0 || r.messageList[0].sequence <= from + 1) break
         next = r.nextReqMessageID

@@ -44,7 +44,10 @@ class FakeSocket implements SocketLike {
     const h = FakeSocket.handlers[f.op]
     if (!h) return
     const out = h(f, this)
-    if (out !== undefined) this.push(out && typeof out === 'object' && 'ok' in out ? { id: f.id, ...out } : { id: f.id, ok: true, data: out })
+    if (out !== undefined)
+      this.push(
+        out && typeof out === 'object' && 'ok' in out ? { id: f.id, ...out } : { id: f.id, ok: true, data: out },
+      )
   }
   push(frame: unknown) {
     queueMicrotask(() => this.onmessage?.({ data: JSON.stringify(frame) }))
@@ -91,7 +94,15 @@ function conversation(last: ChatMessage | null, unread = 0): ChatConversation {
     type: 'C2C',
     userProfile: { userID: peer, nick: 'Peer', avatar: '', gender: 'Gender_Type_Unknown' },
     lastMessage: last
-      ? { ID: last.ID, lastTime: last.time, lastSequence: last.sequence, fromAccount: last.from, type: last.type, payload: last.payload, messageForShow: '' }
+      ? {
+          ID: last.ID,
+          lastTime: last.time,
+          lastSequence: last.sequence,
+          fromAccount: last.from,
+          type: last.type,
+          payload: last.payload,
+          messageForShow: '',
+        }
       : { ID: '', lastTime: 0, lastSequence: 0, fromAccount: '', type: '', payload: {}, messageForShow: '' },
     unreadCount: unread,
   }
@@ -101,7 +112,10 @@ function conversation(last: ChatMessage | null, unread = 0): ChatConversation {
 function serve(history: ChatMessage[]) {
   const list = () => ({ conversationList: history.length ? [conversation(history[history.length - 1])] : [] })
   FakeSocket.handlers = {
-    login: (f) => (f.userSig === 'good' ? { userID: f.userID, profile: { userID: f.userID, nick: '', avatar: '', gender: 'Gender_Type_Unknown' } } : { ok: false, code: 403, error: '签名无效' }),
+    login: (f) =>
+      f.userSig === 'good'
+        ? { userID: f.userID, profile: { userID: f.userID, nick: '', avatar: '', gender: 'Gender_Type_Unknown' } }
+        : { ok: false, code: 403, error: '签名无效' },
     getConversationList: list,
     getMessageList: (f) => {
       const before = f.nextReqMessageID ? history.find((m) => m.ID === f.nextReqMessageID)!.sequence : Infinity
@@ -111,7 +125,16 @@ function serve(history: ChatMessage[]) {
     },
     sendMessage: (f) => {
       const dup = history.find((m) => m.clientID === f.message.clientID)
-      const stored = dup ?? message(history.length + 1, { from: me, to: peer, flow: 'out', clientID: f.message.clientID, payload: f.message.payload, isRead: true })
+      const stored =
+        dup ??
+        message(history.length + 1, {
+          from: me,
+          to: peer,
+          flow: 'out',
+          clientID: f.message.clientID,
+          payload: f.message.payload,
+          isRead: true,
+        })
       if (!dup) history.push(stored)
       return { message: stored, conversation: conversation(stored) }
     },
@@ -154,11 +177,13 @@ describe('$chat client', () => {
     expect(sent ? r.data.message.status : r.code).toBe(sent ? 'success' : 413)
   })
 
-  it('refuses a frame over the contract\'s frame limit without writing it', async () => {
+  it("refuses a frame over the contract's frame limit without writing it", async () => {
     const chat = newClient()
     await chat.login({ userID: me, userSig: 'good' })
     const before = FakeSocket.last.sent.length
-    await expect(chat.getConversationProfile(`C2C${'1'.repeat(CHAT_MAX_FRAME_BYTES)}`)).rejects.toMatchObject({ code: 413 })
+    await expect(chat.getConversationProfile(`C2C${'1'.repeat(CHAT_MAX_FRAME_BYTES)}`)).rejects.toMatchObject({
+      code: 413,
+    })
     expect(FakeSocket.last.sent.length).toBe(before)
   })
 
@@ -175,7 +200,10 @@ describe('$chat client', () => {
     const lists: ChatConversation[][] = []
     chat.on(EVENT.SDK_READY, ready)
     chat.on(EVENT.CONVERSATION_LIST_UPDATED, (e) => lists.push(e.data))
-    await expect(chat.login({ userID: me, userSig: 'good' })).resolves.toEqual({ code: 0, data: { repeatLogin: false } })
+    await expect(chat.login({ userID: me, userSig: 'good' })).resolves.toEqual({
+      code: 0,
+      data: { repeatLogin: false },
+    })
     await flush()
     expect(FakeSocket.last.sent[0]).toMatchObject({ op: 'login', userID: me, userSig: 'good', SDKAppID: 1600084468 })
     expect(ready).toHaveBeenCalledTimes(1)
@@ -225,7 +253,11 @@ describe('$chat client', () => {
   it('builds order cards and text messages and fills them in from the stored record', async () => {
     const chat = newClient()
     await chat.login({ userID: me, userSig: 'good' })
-    const card = chat.createCustomMessage({ to: peer, conversationType: 'C2C', payload: { data: '{"businessID":"order"}', description: '', extension: '' } })
+    const card = chat.createCustomMessage({
+      to: peer,
+      conversationType: 'C2C',
+      payload: { data: '{"businessID":"order"}', description: '', extension: '' },
+    })
     const r = await chat.sendMessage(card)
     expect(FakeSocket.last.sent.at(-1)!.message).toEqual({
       clientID: card.clientID,
@@ -248,10 +280,18 @@ describe('$chat client', () => {
     chat.on(EVENT.MESSAGE_RECEIVED, received)
     await chat.sendMessage(chat.createTextMessage({ to: peer, payload: { text: 'a' } }))
     // the server echoes the send to this member's other connections: not news here
-    const echoed = message(1, { ID: '101', from: me, to: peer, flow: 'out', clientID: FakeSocket.last.sent.at(-1)!.message.clientID })
+    const echoed = message(1, {
+      ID: '101',
+      from: me,
+      to: peer,
+      flow: 'out',
+      clientID: FakeSocket.last.sent.at(-1)!.message.clientID,
+    })
     FakeSocket.last.push({ push: 'message', data: { message: echoed, conversation: conversation(echoed) } })
     FakeSocket.handlers.sendMessage = () => ({ ok: false, code: 413, error: '消息过大' })
-    await expect(chat.sendMessage(chat.createTextMessage({ to: peer, payload: { text: 'b' } }))).rejects.toMatchObject({ code: 413 })
+    await expect(chat.sendMessage(chat.createTextMessage({ to: peer, payload: { text: 'b' } }))).rejects.toMatchObject({
+      code: 413,
+    })
     await flush()
     expect(sent).toEqual(['101:success'])
     expect(received).not.toHaveBeenCalled()
@@ -300,7 +340,9 @@ describe('$chat client', () => {
     // re-sent message's reply comes late, after catch-up has seen the stored message
     const plainLogin = FakeSocket.handlers.login
     FakeSocket.handlers.login = (f, s) => {
-      queueMicrotask(() => s.push({ push: 'message', data: { message: message(6), conversation: conversation(message(6)) } }))
+      queueMicrotask(() =>
+        s.push({ push: 'message', data: { message: message(6), conversation: conversation(message(6)) } }),
+      )
       return plainLogin(f, s)
     }
     FakeSocket.handlers.sendMessage = (f, s) => {
@@ -394,7 +436,12 @@ describe('chat kit stand-ins', () => {
     await expect(tui.login({ SDKAppID: 1, userID: me, userSig: 'good' })).rejects.toMatchObject({ code: 403 })
     await tui.login({ SDKAppID: 1600084468, userID: me, userSig: 'good', useUploadPlugin: true, framework: 'vue3' })
     expect(chat.isReady()).toBe(true)
-    expect(tui.getContext()).toMatchObject({ userID: me, useUploadPlugin: true, useProfanityFilterPlugin: false, framework: 'vue3' })
+    expect(tui.getContext()).toMatchObject({
+      userID: me,
+      useUploadPlugin: true,
+      useProfanityFilterPlugin: false,
+      framework: 'vue3',
+    })
     expect(loadPushPlugin()).toMatchObject({ name: 'TencentCloud-TIMPush', available: false })
   })
 })

@@ -252,7 +252,11 @@ export class ChatClient {
     payload: { data: string; description?: string; extension?: string }
   }): OutgoingMessage {
     const p = opts.payload
-    return this.draft(opts.to, 'TIMCustomElem', { data: p.data, description: p.description ?? '', extension: p.extension ?? '' })
+    return this.draft(opts.to, 'TIMCustomElem', {
+      data: p.data,
+      description: p.description ?? '',
+      extension: p.extension ?? '',
+    })
   }
 
   /** Stored by the server before it resolves; re-sent safely after a reconnect. */
@@ -261,7 +265,8 @@ export class ChatClient {
     message.status = 'sending'
     try {
       // the service would refuse it too: no need to send it there
-      if (utf8Length(JSON.stringify(message.payload)) > CHAT_MAX_PAYLOAD_BYTES) throw new ChatError(ClientCodes.tooLarge, '消息过大')
+      if (utf8Length(JSON.stringify(message.payload)) > CHAT_MAX_PAYLOAD_BYTES)
+        throw new ChatError(ClientCodes.tooLarge, '消息过大')
       const { message: stored, conversation } = await this.call('sendMessage', {
         message: { clientID: message.clientID, to: message.to, type: message.type, payload: message.payload },
       })

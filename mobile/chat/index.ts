@@ -16,6 +16,13 @@ export {
   type SocketFactory,
   type SocketLike,
 } from './client'
-export { PUSH_PLUGIN_NAME, createTUILogin, loadPushPlugin, type PushPlugin, type TUILogin, type TUILoginOptions } from './stand-ins'
+export {
+  PUSH_PLUGIN_NAME,
+  createTUILogin,
+  loadPushPlugin,
+  type PushPlugin,
+  type TUILogin,
+  type TUILoginOptions,
+} from './stand-ins'
 export { appChatScreens, initChatScreens, type ChatScreensState } from './screens'
 export { genderForSex } from './gender'

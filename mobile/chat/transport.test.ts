@@ -72,7 +72,9 @@ describe('chat transport', () => {
     const slow = t.request('getMyProfile', {}).catch((e) => e)
     await vi.advanceTimersByTimeAsync(500)
     expect(await slow).toMatchObject({ code: 408 })
-    await expect(t.request('markRead', { conversationID: 'x'.repeat(CHAT_MAX_FRAME_BYTES) })).rejects.toMatchObject({ code: 413 })
+    await expect(t.request('markRead', { conversationID: 'x'.repeat(CHAT_MAX_FRAME_BYTES) })).rejects.toMatchObject({
+      code: 413,
+    })
     expect(a.sent).toHaveLength(1)
     const waiting = t.request('getMyProfile', {}).catch((e) => e)
     t.failAll(new ChatError(499, 'bye'))

@@ -25,7 +25,11 @@ describe('storage', () => {
     localStorage.setItem('plain', 'not json')
     expect(getStorage('plain')).toBe('not json')
     clearStorage()
-    expect([getStorage('memberInfo'), getStorage('token'), getStorage('plain')]).toEqual([undefined, undefined, undefined])
+    expect([getStorage('memberInfo'), getStorage('token'), getStorage('plain')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ])
     expect(getDeviceId()).toBe(id)
     expect(id).toMatch(/^[0-9a-f]{32}$/)
   })
@@ -34,7 +38,9 @@ describe('storage', () => {
 describe('keyboard height', () => {
   function fakeWindow(innerHeight: number, vv: { height: number; offsetTop: number }) {
     const viewport = Object.assign(new EventTarget(), vv)
-    return Object.assign(new EventTarget(), { innerHeight, visualViewport: viewport }) as unknown as Window & { visualViewport: typeof viewport }
+    return Object.assign(new EventTarget(), { innerHeight, visualViewport: viewport }) as unknown as Window & {
+      visualViewport: typeof viewport
+    }
   }
 
   it('is the window height the visual viewport leaves uncovered, reported on every change', () => {
@@ -57,12 +63,17 @@ describe('position', () => {
   const coords = { longitude: 116.31, latitude: 39.99, altitude: 52, accuracy: 10 }
 
   it('answers WGS-84 with altitude', async () => {
-    const geo = { getCurrentPosition: (ok: PositionCallback) => ok({ coords } as GeolocationPosition) } as unknown as Geolocation
+    const geo = {
+      getCurrentPosition: (ok: PositionCallback) => ok({ coords } as GeolocationPosition),
+    } as unknown as Geolocation
     await expect(getPosition(geo)).resolves.toEqual(coords)
   })
 
   it('fails on a refused permission, and after 15 s without a fix', async () => {
-    const refused = { getCurrentPosition: (_ok: PositionCallback, no: PositionErrorCallback) => no({ code: 1, message: 'denied' } as GeolocationPositionError) } as unknown as Geolocation
+    const refused = {
+      getCurrentPosition: (_ok: PositionCallback, no: PositionErrorCallback) =>
+        no({ code: 1, message: 'denied' } as GeolocationPositionError),
+    } as unknown as Geolocation
     await expect(getPosition(refused)).rejects.toThrow('denied')
     vi.useFakeTimers()
     const silent = { getCurrentPosition: () => undefined } as unknown as Geolocation
@@ -85,7 +96,9 @@ describe('image picker', () => {
     let input: HTMLInputElement | null = null
     click.mockImplementationOnce(function (this: HTMLInputElement) {
       input = this
-      Object.defineProperty(this, 'files', { value: ['a', 'b', 'c'].map((n) => new File([n], `${n}.png`, { type: 'image/png' })) })
+      Object.defineProperty(this, 'files', {
+        value: ['a', 'b', 'c'].map((n) => new File([n], `${n}.png`, { type: 'image/png' })),
+      })
       this.dispatchEvent(new Event('change'))
     })
     const picked = await chooseImage({ count: 2, sourceType: ['camera'] })

@@ -32,7 +32,11 @@ export function chooseImage(options: ChooseImageOptions = {}): Promise<PickedIma
   return new Promise((resolve) => {
     const finish = (files: File[]) => {
       input.remove()
-      resolve(files.slice(0, count).map((file) => ({ file, path: URL.createObjectURL(file), size: file.size, name: file.name })))
+      resolve(
+        files
+          .slice(0, count)
+          .map((file) => ({ file, path: URL.createObjectURL(file), size: file.size, name: file.name })),
+      )
     }
     input.addEventListener('change', () => finish(Array.from(input.files ?? [])), { once: true })
     input.addEventListener('cancel', () => finish([]), { once: true })

@@ -32,7 +32,12 @@ export function getPosition(geo: Geolocation | undefined = globalThis.navigator?
         if (done) return
         done = true
         clearTimeout(timer)
-        resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude, altitude: p.coords.altitude, accuracy: p.coords.accuracy })
+        resolve({
+          longitude: p.coords.longitude,
+          latitude: p.coords.latitude,
+          altitude: p.coords.altitude,
+          accuracy: p.coords.accuracy,
+        })
       },
       (err) => {
         if (done) return

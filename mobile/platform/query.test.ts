@@ -20,7 +20,11 @@ describe('query texts', () => {
   })
 
   it('reads an outside hash once-decoded, and nothing from an empty one', () => {
-    expect(readOutsideHash('#/pages/login/agreement?type=2')).toEqual({ route: 'pages/login/agreement', queryText: 'type=2', query: { type: '2' } })
+    expect(readOutsideHash('#/pages/login/agreement?type=2')).toEqual({
+      route: 'pages/login/agreement',
+      queryText: 'type=2',
+      query: { type: '2' },
+    })
     expect(readOutsideHash('')).toBeNull()
     expect(readOutsideHash('#/')).toBeNull()
   })

@@ -7,11 +7,45 @@ import { createStack, onReachBottom, StackView, type PageEntry, type Stack } fro
 describe('the reach-bottom rule', () => {
   // container 500 px high; [scrollTop, scrollHeight, fires?]
   const cases: Array<[string, Array<[number, number, boolean]>]> = [
-    ['fires once when a downward scroll enters the last 50 px', [[200, 1000, false], [455, 1000, true], [480, 1000, false], [500, 1000, false]]],
-    ['re-arms only after leaving the zone', [[460, 1000, true], [300, 1000, false], [470, 1000, true]]],
-    ['a short page scrolled by layout at its top does not fire', [[0, 520, false], [0, 520, false]]],
-    ['content shrinking under the member pulls the offset up: no fire', [[300, 1000, false], [250, 760, false]]],
-    ['content growing moves nothing; the next downward entry fires', [[460, 1000, true], [470, 2000, false], [1460, 2000, true]]],
+    [
+      'fires once when a downward scroll enters the last 50 px',
+      [
+        [200, 1000, false],
+        [455, 1000, true],
+        [480, 1000, false],
+        [500, 1000, false],
+      ],
+    ],
+    [
+      're-arms only after leaving the zone',
+      [
+        [460, 1000, true],
+        [300, 1000, false],
+        [470, 1000, true],
+      ],
+    ],
+    [
+      'a short page scrolled by layout at its top does not fire',
+      [
+        [0, 520, false],
+        [0, 520, false],
+      ],
+    ],
+    [
+      'content shrinking under the member pulls the offset up: no fire',
+      [
+        [300, 1000, false],
+        [250, 760, false],
+      ],
+    ],
+    [
+      'content growing moves nothing; the next downward entry fires',
+      [
+        [460, 1000, true],
+        [470, 2000, false],
+        [1460, 2000, true],
+      ],
+    ],
   ]
   it.each(cases)('%s', (_name, steps) => {
     const r = createReachBottom()
@@ -31,12 +65,13 @@ describe('onReachBottom on pages', () => {
   let stack: Stack
   let wrapper: VueWrapper
   const heard: string[] = []
-  const listPage = (name: string) => defineComponent({
-    setup() {
-      onReachBottom(() => heard.push(name))
-      return () => h('div', `${name} list`)
-    },
-  })
+  const listPage = (name: string) =>
+    defineComponent({
+      setup() {
+        onReachBottom(() => heard.push(name))
+        return () => h('div', `${name} list`)
+      },
+    })
   const table: PageEntry[] = [
     { route: 'p/list', title: 'L', ownBar: true, load: async () => ({ default: listPage('list') }) },
     { route: 'p/other', title: 'O', ownBar: true, load: async () => ({ default: listPage('other') }) },

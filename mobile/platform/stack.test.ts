@@ -3,8 +3,16 @@ import { defineComponent, h, ref, type Component } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Popup } from 'vant'
 import {
-  onBackPress, onHide, onLoad, onNavigationBarButtonTap, onShow, onUnload,
-  setNavigationBarTitle, showModal, type PageEntry, type Stack,
+  onBackPress,
+  onHide,
+  onLoad,
+  onNavigationBarButtonTap,
+  onShow,
+  onUnload,
+  setNavigationBarTitle,
+  showModal,
+  type PageEntry,
+  type Stack,
 } from '@/platform'
 import { mountStack, unmountStack } from './testing'
 
@@ -25,10 +33,11 @@ function fakePage(name: string, opts: { keep?: () => boolean; popup?: boolean } 
         log.push(`${name}.backPress`)
         return opts.keep?.() ?? false
       })
-      return () => h('div', [
-        h('button', { class: 'tap', onClick: () => taps.value++ }, `${name}:${taps.value}`),
-        opts.popup ? h(Popup, { show: true, position: 'bottom' }, () => `${name} sheet`) : null,
-      ])
+      return () =>
+        h('div', [
+          h('button', { class: 'tap', onClick: () => taps.value++ }, `${name}:${taps.value}`),
+          opts.popup ? h(Popup, { show: true, position: 'bottom' }, () => `${name} sheet`) : null,
+        ])
     },
   })
 }
@@ -36,7 +45,13 @@ function fakePage(name: string, opts: { keep?: () => boolean; popup?: boolean } 
 let keepC = false
 const table: PageEntry[] = [
   { route: 'p/login', title: '登录', ownBar: true, quit: true, load: async () => ({ default: fakePage('login') }) },
-  { route: 'p/a', title: 'A', ownBar: false, buttons: [{ text: '清空', fontSize: '14px', color: '#808080' }], load: async () => ({ default: fakePage('a', { popup: true }) }) },
+  {
+    route: 'p/a',
+    title: 'A',
+    ownBar: false,
+    buttons: [{ text: '清空', fontSize: '14px', color: '#808080' }],
+    load: async () => ({ default: fakePage('a', { popup: true }) }),
+  },
   { route: 'p/b', title: 'B', ownBar: false, load: async () => ({ default: fakePage('b') }) },
   { route: 'p/c', title: '', ownBar: false, load: async () => ({ default: fakePage('c', { keep: () => keepC }) }) },
 ]
@@ -45,7 +60,7 @@ let stack: Stack
 let wrapper: VueWrapper
 
 async function boot(): Promise<void> {
-  ({ stack, wrapper } = await mountStack(table, { settle }))
+  ;({ stack, wrapper } = await mountStack(table, { settle }))
 }
 
 async function settle(): Promise<void> {
@@ -58,7 +73,10 @@ const shutdown = unmountStack
 
 const sections = () => wrapper.findAll('section.mv-page')
 const routes = () => stack.pages.map((p) => p.route)
-const visible = () => sections().filter((s) => (s.element as HTMLElement).style.display !== 'none').map((s) => s.attributes('data-route'))
+const visible = () =>
+  sections()
+    .filter((s) => (s.element as HTMLElement).style.display !== 'none')
+    .map((s) => s.attributes('data-route'))
 
 async function browserBack(): Promise<void> {
   history.back()
@@ -78,14 +96,41 @@ describe('stack operations and the hooks they cause', () => {
     await boot()
     expect(log, 'start').toEqual(['login.load {}', 'login.show'])
     const steps: Array<[string, () => Promise<void>, string[], string[]]> = [
-      ['push a', () => stack.navigateTo('/p/a?x=1&y=a=b&&z'), ['login.hide', 'a.load {"x":"1","y":"a=b","z":""}', 'a.show'], ['p/login', 'p/a']],
+      [
+        'push a',
+        () => stack.navigateTo('/p/a?x=1&y=a=b&&z'),
+        ['login.hide', 'a.load {"x":"1","y":"a=b","z":""}', 'a.show'],
+        ['p/login', 'p/a'],
+      ],
       ['push b', () => stack.navigateTo('/p/b'), ['a.hide', 'b.load {}', 'b.show'], ['p/login', 'p/a', 'p/b']],
       ['back 1', () => stack.navigateBack(), ['b.backPress', 'b.unload', 'a.show'], ['p/login', 'p/a']],
-      ['push b, c', async () => { await stack.navigateTo('/p/b'); await stack.navigateTo('/p/c') }, ['a.hide', 'b.load {}', 'b.show', 'b.hide', 'c.load {}', 'c.show'], ['p/login', 'p/a', 'p/b', 'p/c']],
+      [
+        'push b, c',
+        async () => {
+          await stack.navigateTo('/p/b')
+          await stack.navigateTo('/p/c')
+        },
+        ['a.hide', 'b.load {}', 'b.show', 'b.hide', 'c.load {}', 'c.show'],
+        ['p/login', 'p/a', 'p/b', 'p/c'],
+      ],
       ['back 2', () => stack.navigateBack(2), ['c.backPress', 'c.unload', 'b.unload', 'a.show'], ['p/login', 'p/a']],
-      ['back 9 stops at the first page', () => stack.navigateBack(9), ['a.backPress', 'a.unload', 'login.show'], ['p/login']],
+      [
+        'back 9 stops at the first page',
+        () => stack.navigateBack(9),
+        ['a.backPress', 'a.unload', 'login.show'],
+        ['p/login'],
+      ],
       ['back with one page', () => stack.navigateBack(), ['login.backPress'], ['p/login']],
-      ['push a, relaunch c', async () => { await stack.navigateTo('/p/a'); log.length = 0; await stack.reLaunch('/p/c?k=v') }, ['a.unload', 'login.unload', 'c.load {"k":"v"}', 'c.show'], ['p/c']],
+      [
+        'push a, relaunch c',
+        async () => {
+          await stack.navigateTo('/p/a')
+          log.length = 0
+          await stack.reLaunch('/p/c?k=v')
+        },
+        ['a.unload', 'login.unload', 'c.load {"k":"v"}', 'c.show'],
+        ['p/c'],
+      ],
     ]
     for (const [name, op, hooks, after] of steps) {
       log.length = 0
@@ -266,7 +311,7 @@ describe('a page alone on the stack', () => {
     { route: 'pages/mine/mine', title: '我的', ownBar: true, load: async () => ({ default: fakePage('mine') }) },
   ]
   const bootAt = async (hash: string) => {
-    ({ stack, wrapper } = await mountStack(appTable, { at: hash, settle }))
+    ;({ stack, wrapper } = await mountStack(appTable, { at: hash, settle }))
   }
   const backControl = () => wrapper.find('section.mv-page:not([style*="none"]) .mv-navbar__back')
 
@@ -282,7 +327,7 @@ describe('a page alone on the stack', () => {
     expect(routes()).toEqual(after)
   })
 
-  it('draws the system bar\'s back control as a home control only while the page is alone', async () => {
+  it("draws the system bar's back control as a home control only while the page is alone", async () => {
     await bootAt('#/p/b')
     expect(backControl().attributes('aria-label')).toBe('返回首页')
     await stack.navigateTo('/p/a')
@@ -296,7 +341,7 @@ describe('a page alone on the stack', () => {
     expect(log.slice(-3)).toEqual(['b.unload', 'home.load {}', 'home.show'])
   })
 
-  it('stays on the browser\'s back (the tab keeps its page); the control leads home unless the page keeps itself', async () => {
+  it("stays on the browser's back (the tab keeps its page); the control leads home unless the page keeps itself", async () => {
     await bootAt('#/p/c')
     await browserBack()
     expect(routes()).toEqual(['p/c'])
@@ -325,7 +370,9 @@ describe('a page about to open', () => {
     const { createStack } = await import('@/platform')
     const seen: string[] = []
     const slow = (route: string): PageEntry => ({
-      route, title: route, ownBar: true,
+      route,
+      title: route,
+      ownBar: true,
       load: async () => (seen.push(`load ${route}`), { default: fakePage(route) }),
     })
     history.replaceState(null, '', '#/p/x?id=7')
@@ -338,9 +385,12 @@ describe('a page about to open', () => {
     await s.navigateTo('/p/y?a=1&b=')
     await s.reLaunch('/p/entry')
     expect(seen).toEqual([
-      'prepare p/x {"id":"7"}', 'load p/x',
-      'prepare p/y {"a":"1","b":""}', 'load p/y',
-      'prepare p/entry {}', 'load p/entry',
+      'prepare p/x {"id":"7"}',
+      'load p/x',
+      'prepare p/y {"a":"1","b":""}',
+      'load p/y',
+      'prepare p/entry {}',
+      'load p/entry',
     ])
     s.dispose()
   })
@@ -348,7 +398,13 @@ describe('a page about to open', () => {
   it('opens even when the announcement fails', async () => {
     const { createStack } = await import('@/platform')
     history.replaceState(null, '', '#/p/b')
-    const s = createStack({ pages: table, home: null, prepare: () => { throw new Error('no head start') } })
+    const s = createStack({
+      pages: table,
+      home: null,
+      prepare: () => {
+        throw new Error('no head start')
+      },
+    })
     const quiet = console.error
     console.error = () => undefined
     try {

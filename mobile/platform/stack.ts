@@ -19,8 +19,13 @@ interface HistoryMark {
 function isMark(v: unknown): v is HistoryMark {
   if (typeof v !== 'object' || v === null) return false
   const m = v as Partial<HistoryMark>
-  return (m.mavoro === 'base' || m.mavoro === 'sentinel') && typeof m.route === 'string' &&
-    typeof m.queryText === 'string' && typeof m.query === 'object' && m.query !== null
+  return (
+    (m.mavoro === 'base' || m.mavoro === 'sentinel') &&
+    typeof m.route === 'string' &&
+    typeof m.queryText === 'string' &&
+    typeof m.query === 'object' &&
+    m.query !== null
+  )
 }
 
 export interface StackOptions {
@@ -60,7 +65,14 @@ export function showTitle(title: string): void {
 }
 
 function newHooks(): PageHooks {
-  return { show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set(), navButton: new Set(), backPress: new Set() }
+  return {
+    show: new Set(),
+    hide: new Set(),
+    unload: new Set(),
+    reachBottom: new Set(),
+    navButton: new Set(),
+    backPress: new Set(),
+  }
 }
 
 export function createStack(options: StackOptions): Stack {

@@ -27,7 +27,8 @@ export interface RequestFake {
 
 /** A stand-in for `call` that sends through the given (fake) `request`, as the real one does. */
 export function callThrough(request: (path: string, method: string, fields: Fields) => Promise<unknown>) {
-  return (ref: { path: string; method: string }, fields?: Fields): Promise<any> => request(ref.path, ref.method, fields ?? {})
+  return (ref: { path: string; method: string }, fields?: Fields): Promise<any> =>
+    request(ref.path, ref.method, fields ?? {})
 }
 
 /**
@@ -70,9 +71,10 @@ export function fakeUi(modal: 'unanswered' | 'confirm' = 'unanswered') {
     showLoading: vi.fn(),
     hideLoading: vi.fn(),
     closeDialogs: vi.fn(),
-    showModal: modal === 'confirm'
-      ? vi.fn(async () => ({ confirm: true, cancel: false }))
-      : vi.fn(() => new Promise<never>(() => undefined)),
+    showModal:
+      modal === 'confirm'
+        ? vi.fn(async () => ({ confirm: true, cancel: false }))
+        : vi.fn(() => new Promise<never>(() => undefined)),
   }
 }
 

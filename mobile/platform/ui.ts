@@ -31,8 +31,12 @@ const kinds = { none: 'text', success: 'success', error: 'fail', loading: 'loadi
 const svg = (body: string) =>
   `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 36 36" fill="none" stroke="#fff" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`)}`
 const pictures: Partial<Record<ToastIcon, string>> = {
-  success: svg('<circle cx="18" cy="18" r="15" stroke-width="2.4"/><path d="M11.5 18.5l4.5 4.5 8.5-9.5" stroke-width="2.8"/>'),
-  error: svg('<circle cx="18" cy="18" r="15" stroke-width="2.4"/><path d="M18 10.5v9.5" stroke-width="2.8"/><circle cx="18" cy="25" r="0.6" stroke-width="2.8"/>'),
+  success: svg(
+    '<circle cx="18" cy="18" r="15" stroke-width="2.4"/><path d="M11.5 18.5l4.5 4.5 8.5-9.5" stroke-width="2.8"/>',
+  ),
+  error: svg(
+    '<circle cx="18" cy="18" r="15" stroke-width="2.4"/><path d="M18 10.5v9.5" stroke-width="2.8"/><circle cx="18" cy="25" r="0.6" stroke-width="2.8"/>',
+  ),
 }
 
 /** A short toast; the next toast or the loading indicator replaces it. */

@@ -13,7 +13,18 @@ const GREEN = [0x20, 0xaf, 0x1f]
 const WHITE = [0xff, 0xff, 0xff]
 
 // a tag pointing up-left with its hole, centred on the tile
-const body = rotate(polygon([[50, 18], [72, 40], [72, 80], [28, 80], [28, 40]]), 50, 50, -45)
+const body = rotate(
+  polygon([
+    [50, 18],
+    [72, 40],
+    [72, 80],
+    [28, 80],
+    [28, 40],
+  ]),
+  50,
+  50,
+  -45,
+)
 const hole = rotate(circle(50, 38, 6.5), 50, 50, -45)
 const mark = move(cut(body, hole), -7, -7)
 

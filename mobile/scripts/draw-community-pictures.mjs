@@ -62,8 +62,22 @@ function scene([deep, light, kind], size = 240) {
   const darker = mix(d, [0, 0, 0], 0.35)
   if (kind === 'hills') {
     layers.push([circle(180 * s, 60 * s, 24 * s), hex('#FFF59D')])
-    layers.push([polygon([[0, 220 * s], [90 * s, 100 * s], [180 * s, 220 * s]]), darker])
-    layers.push([polygon([[100 * s, 220 * s], [180 * s, 130 * s], [260 * s, 220 * s]]), d])
+    layers.push([
+      polygon([
+        [0, 220 * s],
+        [90 * s, 100 * s],
+        [180 * s, 220 * s],
+      ]),
+      darker,
+    ])
+    layers.push([
+      polygon([
+        [100 * s, 220 * s],
+        [180 * s, 130 * s],
+        [260 * s, 220 * s],
+      ]),
+      d,
+    ])
     layers.push([roundBox(120 * s, 232 * s, 130 * s, 14 * s, 0), hex('#66BB6A')])
   } else if (kind === 'cup') {
     layers.push([roundBox(110 * s, 140 * s, 50 * s, 55 * s, 12 * s), WHITE])
@@ -88,6 +102,7 @@ function scene([deep, light, kind], size = 240) {
 }
 
 mkdirSync(out, { recursive: true })
-for (const [i, c] of ['#F28B82', '#7BAAF7', '#81C995'].entries()) writeFileSync(path.join(out, `avatar-${i + 1}.png`), avatar(c))
+for (const [i, c] of ['#F28B82', '#7BAAF7', '#81C995'].entries())
+  writeFileSync(path.join(out, `avatar-${i + 1}.png`), avatar(c))
 for (const [i, sc] of SCENES.entries()) writeFileSync(path.join(out, `scene-${i + 1}.png`), scene(sc))
 console.log('community pictures written to', out)

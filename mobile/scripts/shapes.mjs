@@ -15,16 +15,24 @@ export const polygon = (pts) => (x, y) => {
   for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
     const [ax, ay] = pts[j]
     const [bx, by] = pts[i]
-    const ex = bx - ax, ey = by - ay
-    const wx = x - ax, wy = y - ay
+    const ex = bx - ax,
+      ey = by - ay
+    const wx = x - ax,
+      wy = y - ay
     const t = Math.max(0, Math.min(1, (wx * ex + wy * ey) / (ex * ex + ey * ey)))
     d = Math.min(d, Math.hypot(wx - ex * t, wy - ey * t))
-    const c1 = y >= ay, c2 = y < by, c3 = ex * wy > ey * wx
+    const c1 = y >= ay,
+      c2 = y < by,
+      c3 = ex * wy > ey * wx
     if ((c1 && c2 && c3) || (!c1 && !c2 && !c3)) sign = -sign
   }
   return sign * d
 }
-export const segment = (ax, ay, bx, by) => polygon([[ax, ay], [bx, by]])
+export const segment = (ax, ay, bx, by) =>
+  polygon([
+    [ax, ay],
+    [bx, by],
+  ])
 // the centre line of a circular arc from angle a0 to a1 (radians, clockwise on screen as y points down)
 export const arc = (cx, cy, r, a0, a1) => {
   const span = (((a1 - a0) % (2 * Math.PI)) + 2 * Math.PI) % (2 * Math.PI)
@@ -35,7 +43,10 @@ export const arc = (cx, cy, r, a0, a1) => {
     return Math.min(...ends.map(([ex, ey]) => Math.hypot(x - ex, y - ey)))
   }
 }
-export const union = (...fs) => (x, y) => Math.min(...fs.map((f) => f(x, y)))
+export const union =
+  (...fs) =>
+  (x, y) =>
+    Math.min(...fs.map((f) => f(x, y)))
 export const cut = (a, b) => (x, y) => Math.max(a(x, y), -b(x, y))
 export const clip = (a, b) => (x, y) => Math.max(a(x, y), b(x, y))
 export const stroke = (f, w) => (x, y) => Math.abs(f(x, y)) - w / 2
@@ -44,7 +55,8 @@ export const below = (limit) => (x, y) => y - limit
 export const above = (limit) => (x, y) => limit - y
 // the shape turned by `deg` degrees (clockwise on screen) about (cx, cy)
 export const rotate = (f, cx, cy, deg) => {
-  const c = Math.cos((deg * Math.PI) / 180), s = Math.sin((deg * Math.PI) / 180)
+  const c = Math.cos((deg * Math.PI) / 180),
+    s = Math.sin((deg * Math.PI) / 180)
   return (x, y) => f(cx + (x - cx) * c + (y - cy) * s, cy - (x - cx) * s + (y - cy) * c)
 }
 export const move = (f, dx, dy) => (x, y) => f(x - dx, y - dy)
@@ -64,8 +76,12 @@ export function paint(width, height, px, layers) {
   const png = new PNG({ width, height })
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const ux = (x + 0.5) * px, uy = (y + 0.5) * px
-      let r = 0, g = 0, b = 0, a = 0 // premultiplied
+      const ux = (x + 0.5) * px,
+        uy = (y + 0.5) * px
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0 // premultiplied
       for (const [sdf, colour, opacity = 1] of layers) {
         const c = coverage(sdf(ux, uy), px) * opacity
         if (c === 0) continue

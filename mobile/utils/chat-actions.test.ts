@@ -29,7 +29,13 @@ function fakeChat(opts: { noProfile?: boolean; noSend?: boolean; offline?: boole
   return { chat: chat as unknown as ChatClient, log }
 }
 
-const order = { id: 42, order_sn: 'MV20261222001', content: '九成新吉他', total_price: 115.5, images: ['http://h/a.png', 'http://h/b.png'] }
+const order = {
+  id: 42,
+  order_sn: 'MV20261222001',
+  content: '九成新吉他',
+  total_price: 115.5,
+  images: ['http://h/a.png', 'http://h/b.png'],
+}
 
 beforeEach(() => {
   pushed.length = 0

@@ -8,13 +8,29 @@ import { off, on } from './events'
 
 describe('pure helpers', () => {
   it.each([
-    ['withQuery: pairs after "?"', () => c.withQuery('/subPack/mine/addressInfo', { type: 1, id: 'a b' }), '/subPack/mine/addressInfo?type=1&id=a b'],
+    [
+      'withQuery: pairs after "?"',
+      () => c.withQuery('/subPack/mine/addressInfo', { type: 1, id: 'a b' }),
+      '/subPack/mine/addressInfo?type=1&id=a b',
+    ],
     ['withQuery: after "&" when the route has a query', () => c.withQuery('/p/x?a=1', { b: 2 }), '/p/x?a=1&b=2'],
     ['withQuery: an empty map leaves the route', () => c.withQuery('/p/x?a=1', {}), '/p/x?a=1'],
     ['withQuery: no map', () => c.withQuery('/p/x', undefined), '/p/x'],
-    ['obj2obj copies every field by default', () => c.obj2obj({ a: 1, b: null }, { a: 0, b: 2, c: 3 }), { a: 1, b: null, c: 3 }],
-    ['obj2obj with false keeps target values over null ones', () => c.obj2obj({ a: 1, b: null, d: undefined }, { b: 2, d: 4 }, false), { a: 1, b: 2, d: 4 }],
-    ['removeNull goes through records and lists', () => c.removeNull({ a: null, b: { c: null, d: 1 }, e: [{ f: null, g: 2 }, null] }), { b: { d: 1 }, e: [{ g: 2 }, null] }],
+    [
+      'obj2obj copies every field by default',
+      () => c.obj2obj({ a: 1, b: null }, { a: 0, b: 2, c: 3 }),
+      { a: 1, b: null, c: 3 },
+    ],
+    [
+      'obj2obj with false keeps target values over null ones',
+      () => c.obj2obj({ a: 1, b: null, d: undefined }, { b: 2, d: 4 }, false),
+      { a: 1, b: 2, d: 4 },
+    ],
+    [
+      'removeNull goes through records and lists',
+      () => c.removeNull({ a: null, b: { c: null, d: 1 }, e: [{ f: null, g: 2 }, null] }),
+      { b: { d: 1 }, e: [{ g: 2 }, null] },
+    ],
     ['isBlank of blanks', () => c.isBlank('  '), true],
     ['isBlank of "0"', () => c.isBlank('0'), false],
     ['isBlank of 0', () => c.isBlank(0), false],
@@ -35,10 +51,22 @@ describe('pure helpers', () => {
     ['shorten a whole number', () => c.getFenshuWidthFiexd('42', 2), '42'],
     ['shorten a blank text', () => c.getFenshuWidthFiexd(' ', 2), ''],
     ['shorten to no digits leaves no "."', () => c.getFenshuWidthFiexd('7.99', 0), '7'],
-    ['checkStr phone', () => [c.checkStr('phone', '13912345678'), c.checkStr('phone', '14212345678'), c.checkStr('phone', '1391234567')], [true, false, false]],
+    [
+      'checkStr phone',
+      () => [c.checkStr('phone', '13912345678'), c.checkStr('phone', '14212345678'), c.checkStr('phone', '1391234567')],
+      [true, false, false],
+    ],
     ['checkStr email', () => [c.checkStr('email', 'a_b@x.com.cn'), c.checkStr('email', 'a@b')], [true, false]],
     ['checkStr unknown kind', () => c.checkStr('idcard', 'x'), null],
-    ['isValidPhoneNumber', () => [c.isValidPhoneNumber('19012345678'), c.isValidPhoneNumber('12012345678'), c.isValidPhoneNumber('190123456789')], [true, false, false]],
+    [
+      'isValidPhoneNumber',
+      () => [
+        c.isValidPhoneNumber('19012345678'),
+        c.isValidPhoneNumber('12012345678'),
+        c.isValidPhoneNumber('190123456789'),
+      ],
+      [true, false, false],
+    ],
     ['currentTime', () => c.currentTime(new Date(2024, 7, 9, 7, 5, 3)), '2024-8-9 07:05:03'],
   ])('%s', (_name, run, expected) => {
     expect(run()).toEqual(expected)
@@ -47,7 +75,11 @@ describe('pure helpers', () => {
   it('logs the shortening steps with their labels', () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined)
     c.getFenshuWidthFiexd('3.14159', 2)
-    expect(info.mock.calls.map((call) => call[0])).toEqual(['getFenshuWidthFiexd:参数', 'getFenshuWidthFiexd:分组', 'getFenshuWidthFiexd:结果'])
+    expect(info.mock.calls.map((call) => call[0])).toEqual([
+      'getFenshuWidthFiexd:参数',
+      'getFenshuWidthFiexd:分组',
+      'getFenshuWidthFiexd:结果',
+    ])
     expect(info.mock.calls[2][1]).toBe('3.14')
     info.mockRestore()
   })
@@ -63,7 +95,8 @@ describe('pure helpers', () => {
 
 describe('dialogs and toasts', () => {
   afterEach(() => closeDialog())
-  const buttons = () => [...document.querySelectorAll<HTMLElement>('.van-dialog__footer button')].map((b) => b.textContent?.trim())
+  const buttons = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-dialog__footer button')].map((b) => b.textContent?.trim())
   const title = () => document.querySelector('.van-dialog__header')?.textContent
 
   it('modalInfo shows one button without an on-cancel action, two with one', async () => {
@@ -103,7 +136,9 @@ describe('dialogs and toasts', () => {
     expect(document.querySelector('.van-dialog__message')?.textContent).toMatch(/^加微信：\S+/)
     document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await flushPromises()
-    expect(write).toHaveBeenCalledWith(document.querySelector('.van-dialog__message')!.textContent!.slice('加微信：'.length))
+    expect(write).toHaveBeenCalledWith(
+      document.querySelector('.van-dialog__message')!.textContent!.slice('加微信：'.length),
+    )
     expect(document.querySelector('.van-toast')?.textContent).toContain('已复制')
     vi.unstubAllGlobals()
   })

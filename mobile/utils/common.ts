@@ -11,7 +11,13 @@ import { formatTime } from './time'
 /** How long success and error toasts show before their follow-up runs. */
 export const FOLLOW_UP_MS = 1500
 
-const icons: Record<string, ToastIcon> = { none: 'none', success: 'success', error: 'error', fail: 'error', loading: 'loading' }
+const icons: Record<string, ToastIcon> = {
+  none: 'none',
+  success: 'success',
+  error: 'error',
+  fail: 'error',
+  loading: 'loading',
+}
 
 /** A text toast: 2000 ms and text only unless told otherwise. */
 export function showToastTip(text: unknown, duration = 2000, icon = 'none'): void {
@@ -52,8 +58,13 @@ export function toastSuccessBack(text?: string, followUp?: (() => void) | Record
 
 /** Dialog "温馨提示": "确认", and "取消" only when there is an on-cancel action. */
 export function modalInfo(content: string, onConfirm?: () => void, onCancel?: () => void): Promise<void> {
-  return showModal({ title: '温馨提示', content, confirmText: '确认', cancelText: '取消', showCancel: typeof onCancel === 'function' })
-    .then((r) => (r.confirm ? onConfirm?.() : onCancel?.()))
+  return showModal({
+    title: '温馨提示',
+    content,
+    confirmText: '确认',
+    cancelText: '取消',
+    showCancel: typeof onCancel === 'function',
+  }).then((r) => (r.confirm ? onConfirm?.() : onCancel?.()))
 }
 
 export function modalWarin(content: string): Promise<void> {
@@ -181,7 +192,12 @@ export function getSysDeviceId(): string {
 
 /** The customer-service dialog; its button copies the WeChat ID. */
 export function showKefu(): Promise<void> {
-  return showModal({ title: '客服中心', content: `加微信：${kefuWeChatId}`, confirmText: '复制号码', cancelText: '取消' }).then((r) => {
+  return showModal({
+    title: '客服中心',
+    content: `加微信：${kefuWeChatId}`,
+    confirmText: '复制号码',
+    cancelText: '取消',
+  }).then((r) => {
     if (!r.confirm) return
     return setClipboardData(kefuWeChatId).then(
       () => showToast({ title: '已复制', icon: 'success' }),
@@ -225,10 +241,33 @@ export function isValidPhoneNumber(text: string): boolean {
 }
 
 export const $common = {
-  showToastTip, toastLoading, toastHide, toastSuccess, toastError, toastSuccessBack,
-  modalInfo, modalWarin, modalError, fanhuiShouye, navigateTo: navigateWithQuery, obj2obj, removeNull,
-  isNull, isNotNull, isBlank, isNotBlank, formIsBlank, formIsNotBlank, getCharCountFromStr,
-  isHaveCharFromStr, getFenshuWidthFiexd, getSysDeviceId, showKefu, checkStr, getUUID,
-  currentTime, isValidPhoneNumber,
+  showToastTip,
+  toastLoading,
+  toastHide,
+  toastSuccess,
+  toastError,
+  toastSuccessBack,
+  modalInfo,
+  modalWarin,
+  modalError,
+  fanhuiShouye,
+  navigateTo: navigateWithQuery,
+  obj2obj,
+  removeNull,
+  isNull,
+  isNotNull,
+  isBlank,
+  isNotBlank,
+  formIsBlank,
+  formIsNotBlank,
+  getCharCountFromStr,
+  isHaveCharFromStr,
+  getFenshuWidthFiexd,
+  getSysDeviceId,
+  showKefu,
+  checkStr,
+  getUUID,
+  currentTime,
+  isValidPhoneNumber,
 }
 export default $common

@@ -32,7 +32,9 @@ describe('the event bus', () => {
 
   it('keeps delivering when one listener fails', () => {
     const heard: string[] = []
-    const bad = () => { throw new Error('boom') }
+    const bad = () => {
+      throw new Error('boom')
+    }
     const good = () => heard.push('good')
     const quiet = console.error
     console.error = () => undefined

@@ -50,7 +50,10 @@ export function once<K extends AppEventName>(name: K, fn: Handler<K>): void {
   on(name, wrapper)
 }
 
-export function emit<K extends AppEventName>(name: K, ...payload: AppEvents[K] extends undefined ? [] : [AppEvents[K]]): void {
+export function emit<K extends AppEventName>(
+  name: K,
+  ...payload: AppEvents[K] extends undefined ? [] : [AppEvents[K]]
+): void {
   for (const fn of [...setOf(name)]) {
     try {
       fn(payload[0] as AppEvents[K])

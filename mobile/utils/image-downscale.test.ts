@@ -4,7 +4,12 @@ import { downscaleImage, fitWithin, MAX_EDGE, type DownscaleDeps } from './image
 function fakeDeps(width: number, height: number, outBytes = 1000) {
   const drawn: Array<[number, number]> = []
   const deps: DownscaleDeps = {
-    decode: vi.fn(async () => ({ width, height, draw: (_c: unknown, w: number, h: number) => void drawn.push([w, h]), close: vi.fn() })),
+    decode: vi.fn(async () => ({
+      width,
+      height,
+      draw: (_c: unknown, w: number, h: number) => void drawn.push([w, h]),
+      close: vi.fn(),
+    })),
     canvas: vi.fn((w: number, h: number) => ({
       ctx: {} as CanvasRenderingContext2D,
       toBlob: async (type: string) => new Blob([new Uint8Array(outBytes)], { type }),
@@ -44,7 +49,11 @@ describe('downscaling a picture before upload', () => {
     ['small enough', fakeDeps(1000, 800).deps, photo()],
     ['a GIF (it may move)', fakeDeps(4000, 3000).deps, photo('image/gif')],
     ['a copy that is not smaller', fakeDeps(4000, 3000, 6_000_000).deps, photo()],
-    ['a picture the browser cannot decode', { ...fakeDeps(1, 1).deps, decode: async () => Promise.reject(new Error('bad')) }, photo()],
+    [
+      'a picture the browser cannot decode',
+      { ...fakeDeps(1, 1).deps, decode: async () => Promise.reject(new Error('bad')) },
+      photo(),
+    ],
   ])('%s: the original goes up unchanged', async (_name, deps, file) => {
     expect(await downscaleImage(file, deps)).toBe(file)
   })

@@ -16,7 +16,10 @@ export interface Decoded {
 
 export interface DownscaleDeps {
   decode(file: Blob): Promise<Decoded>
-  canvas(width: number, height: number): { ctx: CanvasRenderingContext2D; toBlob(type: string, quality: number): Promise<Blob | null> }
+  canvas(
+    width: number,
+    height: number,
+  ): { ctx: CanvasRenderingContext2D; toBlob(type: string, quality: number): Promise<Blob | null> }
 }
 
 const browser: DownscaleDeps = {

@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mapKey, mapServiceUrl } from '@/app/config'
-import { createLocationLookup, lookupLocation, readAddressComponent, textOf, type LocationDeps, type Position } from './location'
+import {
+  createLocationLookup,
+  lookupLocation,
+  readAddressComponent,
+  textOf,
+  type LocationDeps,
+  type Position,
+} from './location'
 
 const KEY = '0123456789abcdef0123456789abcdef'
 const BASE = 'https://maps.example.test'
@@ -14,9 +21,20 @@ const haidian = {
   district: '海淀区',
   adcode: '110108',
   township: '燕园街道',
-  streetNumber: { street: '颐和园路', number: '5号', location: '116.310454,39.992734', direction: '北', distance: '59.5' },
+  streetNumber: {
+    street: '颐和园路',
+    number: '5号',
+    location: '116.310454,39.992734',
+    direction: '北',
+    distance: '59.5',
+  },
 }
-const answer = (addressComponent: unknown) => ({ status: '1', info: 'OK', infocode: '10000', regeocode: { formatted_address: 'x', addressComponent } })
+const answer = (addressComponent: unknown) => ({
+  status: '1',
+  info: 'OK',
+  infocode: '10000',
+  regeocode: { formatted_address: 'x', addressComponent },
+})
 
 function setup(opts: { position?: Position | Error; body?: unknown; fetchFails?: boolean; stored?: unknown } = {}) {
   const events: string[] = []
@@ -90,7 +108,13 @@ describe('announced lookup', () => {
   })
 
   it('replaces the whole cached record, hand-made changes included', async () => {
-    const picked = { ...haidian, district: '东城区', adcode: '110101', streetNumber: { location: '116.418757,39.917544' }, note: 'kept?' }
+    const picked = {
+      ...haidian,
+      district: '东城区',
+      adcode: '110101',
+      streetNumber: { location: '116.418757,39.917544' },
+      note: 'kept?',
+    }
     const t = setup({ stored: picked })
     await t.lookupLocation('announced')
     expect(t.store.get('addressComponent')).toEqual(haidian)
@@ -108,8 +132,14 @@ describe('answers without a record keep the cache as it was', () => {
   const cached = { ...haidian, district: '东城区' }
   it.each([
     ['a vendor refusal', { body: { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' } }],
-    ['no address record (abroad)', { body: { status: '1', info: 'OK', infocode: '10000', regeocode: { formatted_address: [] } } }],
-    ['an empty record as the vendor writes one at sea', { body: answer({ province: [], city: [], district: [], adcode: [], streetNumber: {} }) }],
+    [
+      'no address record (abroad)',
+      { body: { status: '1', info: 'OK', infocode: '10000', regeocode: { formatted_address: [] } } },
+    ],
+    [
+      'an empty record as the vendor writes one at sea',
+      { body: answer({ province: [], city: [], district: [], adcode: [], streetNumber: {} }) },
+    ],
     ['a record that is not an object', { body: answer([]) }],
     ['a body that is not JSON', { body: '<html>502</html>' }],
     ['no answer at all', { fetchFails: true }],
@@ -127,8 +157,10 @@ describe('answers without a record keep the cache as it was', () => {
   it('gives up on a map service that never answers after the network time-out', async () => {
     vi.useFakeTimers()
     const t = setup()
-    t.fetch.mockImplementationOnce((_url: string, init?: RequestInit) =>
-      new Promise((_, reject) => init!.signal!.addEventListener('abort', () => reject(new Error('aborted')))))
+    t.fetch.mockImplementationOnce(
+      (_url: string, init?: RequestInit) =>
+        new Promise((_, reject) => init!.signal!.addEventListener('abort', () => reject(new Error('aborted')))),
+    )
     const done = t.lookupLocation('announced')
     await vi.advanceTimersByTimeAsync(59_999)
     expect(t.events).not.toContain('hide')
@@ -160,7 +192,12 @@ describe('reading the cache', () => {
   })
 
   it('reads storage that cannot be read as absent', () => {
-    const t = createLocationLookup({ ...({} as LocationDeps), getStorage: () => { throw new SyntaxError('bad JSON') } })
+    const t = createLocationLookup({
+      ...({} as LocationDeps),
+      getStorage: () => {
+        throw new SyntaxError('bad JSON')
+      },
+    })
     expect(t.readAddressComponent()).toBeNull()
   })
 })
@@ -184,19 +221,26 @@ describe('the app-wide lookup', () => {
     vi.stubGlobal('navigator', {
       geolocation: {
         getCurrentPosition: (ok: PositionCallback) =>
-          ok({ coords: { longitude: 116.30433361, latitude: 39.98621178, altitude: 52.1, accuracy: 10 } } as GeolocationPosition),
+          ok({
+            coords: { longitude: 116.30433361, latitude: 39.98621178, altitude: 52.1, accuracy: 10 },
+          } as GeolocationPosition),
       },
     })
     const fetch = vi.fn(async (_url: string) => new Response(JSON.stringify(answer(haidian))))
     vi.stubGlobal('fetch', fetch)
     expect(readAddressComponent()).toBeNull()
     expect(await lookupLocation('silent')).toEqual(haidian)
-    expect(fetch.mock.calls[0][0]).toBe(`${mapServiceUrl.replace(/\/$/, '')}/v3/geocode/regeo?key=${mapKey}&location=116.30433361,39.98621178`)
+    expect(fetch.mock.calls[0][0]).toBe(
+      `${mapServiceUrl.replace(/\/$/, '')}/v3/geocode/regeo?key=${mapKey}&location=116.30433361,39.98621178`,
+    )
     expect(JSON.parse(localStorage.getItem('addressComponent')!)).toEqual(haidian)
     expect(readAddressComponent()).toEqual(haidian)
   })
 
-  it.each([['hand-edited JSON', '{"district":5}'], ['plain text', 'haidian']])('reads %s in storage as absent', (_what, raw) => {
+  it.each([
+    ['hand-edited JSON', '{"district":5}'],
+    ['plain text', 'haidian'],
+  ])('reads %s in storage as absent', (_what, raw) => {
     localStorage.setItem('addressComponent', raw)
     expect(readAddressComponent()).toBeNull()
   })

@@ -51,8 +51,7 @@ export function textOf(v: unknown): string {
   return ''
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const isText = (v: unknown) => v === undefined || typeof v === 'string' || (Array.isArray(v) && v.length === 0)
 
 /**

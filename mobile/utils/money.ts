@@ -29,7 +29,9 @@ export function sumMoney(amounts: readonly unknown[]): number {
 function plain(cents: number): string {
   const abs = Math.abs(cents)
   const whole = Math.floor(abs / 100)
-  const frac = String(abs % 100).padStart(2, '0').replace(/0+$/, '')
+  const frac = String(abs % 100)
+    .padStart(2, '0')
+    .replace(/0+$/, '')
   return `${cents < 0 ? '-' : ''}${whole}${frac ? `.${frac}` : ''}`
 }
 

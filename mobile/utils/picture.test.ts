@@ -5,7 +5,16 @@ const base = 'https://m.example.com/'
 
 describe('derivative width for a box', () => {
   it.each([
-    [20, 160], [79, 160], [80, 160], [159, 160], [160, 320], [170, 320], [374, 320], [375, 750], [390, 750], [1200, 750],
+    [20, 160],
+    [79, 160],
+    [80, 160],
+    [159, 160],
+    [160, 320],
+    [170, 320],
+    [374, 320],
+    [375, 750],
+    [390, 750],
+    [1200, 750],
   ])('%d CSS px → %d', (css, w) => {
     expect(derivativeWidth(css)).toBe(w)
   })
@@ -13,21 +22,56 @@ describe('derivative width for a box', () => {
 
 describe('sized picture addresses', () => {
   it.each([
-    ['store picture on our host', 'https://m.example.com/uploads/202612/a.jpg', 170, 'https://m.example.com/uploads/202612/a.jpg?w=320'],
+    [
+      'store picture on our host',
+      'https://m.example.com/uploads/202612/a.jpg',
+      170,
+      'https://m.example.com/uploads/202612/a.jpg?w=320',
+    ],
     ['root-relative store picture', '/uploads/202612/a.jpg', 40, '/uploads/202612/a.jpg?w=160'],
     ['full-width picture', 'https://m.example.com/uploads/a.png', 390, 'https://m.example.com/uploads/a.png?w=750'],
-    ['other query kept', 'https://m.example.com/uploads/a.jpg?v=2', 170, 'https://m.example.com/uploads/a.jpg?v=2&w=320'],
-    ['earlier width replaced', 'https://m.example.com/uploads/a.jpg?w=750&v=2', 50, 'https://m.example.com/uploads/a.jpg?v=2&w=160'],
-    ['a key merely starting with w kept', 'https://m.example.com/uploads/a.jpg?wx=1', 50, 'https://m.example.com/uploads/a.jpg?wx=1&w=160'],
-    ['fragment stays last', 'https://m.example.com/uploads/a.jpg#top', 170, 'https://m.example.com/uploads/a.jpg?w=320#top'],
+    [
+      'other query kept',
+      'https://m.example.com/uploads/a.jpg?v=2',
+      170,
+      'https://m.example.com/uploads/a.jpg?v=2&w=320',
+    ],
+    [
+      'earlier width replaced',
+      'https://m.example.com/uploads/a.jpg?w=750&v=2',
+      50,
+      'https://m.example.com/uploads/a.jpg?v=2&w=160',
+    ],
+    [
+      'a key merely starting with w kept',
+      'https://m.example.com/uploads/a.jpg?wx=1',
+      50,
+      'https://m.example.com/uploads/a.jpg?wx=1&w=160',
+    ],
+    [
+      'fragment stays last',
+      'https://m.example.com/uploads/a.jpg#top',
+      170,
+      'https://m.example.com/uploads/a.jpg?w=320#top',
+    ],
     ['empty query', 'https://m.example.com/uploads/a.jpg?', 170, 'https://m.example.com/uploads/a.jpg?w=320'],
     ['packaged picture', '/static/index/more.png', 40, '/static/index/more.png'],
     ['data address', 'data:image/png;base64,AAAA', 40, 'data:image/png;base64,AAAA'],
     ['blob address', 'blob:https://m.example.com/1-2', 40, 'blob:https://m.example.com/1-2'],
     ['other host', 'https://cdn.example.org/uploads/a.jpg', 170, 'https://cdn.example.org/uploads/a.jpg'],
-    ['other port of our host', 'https://m.example.com:8443/uploads/a.jpg', 170, 'https://m.example.com:8443/uploads/a.jpg'],
+    [
+      'other port of our host',
+      'https://m.example.com:8443/uploads/a.jpg',
+      170,
+      'https://m.example.com:8443/uploads/a.jpg',
+    ],
     ['our host outside the store', 'https://m.example.com/web/getSetting', 170, 'https://m.example.com/web/getSetting'],
-    ['folder named like the store', 'https://m.example.com/uploadsx/a.jpg', 170, 'https://m.example.com/uploadsx/a.jpg'],
+    [
+      'folder named like the store',
+      'https://m.example.com/uploadsx/a.jpg',
+      170,
+      'https://m.example.com/uploadsx/a.jpg',
+    ],
     ['no box width yet', 'https://m.example.com/uploads/a.jpg', 0, 'https://m.example.com/uploads/a.jpg'],
     ['empty address', '', 170, ''],
   ])('%s', (_, url, css, want) => {
@@ -35,8 +79,12 @@ describe('sized picture addresses', () => {
   })
 
   it('honours an image base below the root', () => {
-    expect(sized('https://m.example.com/app/uploads/a.jpg', 170, 'https://m.example.com/app/')).toBe('https://m.example.com/app/uploads/a.jpg?w=320')
-    expect(sized('https://m.example.com/uploads/a.jpg', 170, 'https://m.example.com/app/')).toBe('https://m.example.com/uploads/a.jpg')
+    expect(sized('https://m.example.com/app/uploads/a.jpg', 170, 'https://m.example.com/app/')).toBe(
+      'https://m.example.com/app/uploads/a.jpg?w=320',
+    )
+    expect(sized('https://m.example.com/uploads/a.jpg', 170, 'https://m.example.com/app/')).toBe(
+      'https://m.example.com/uploads/a.jpg',
+    )
   })
 
   it('leaves missing addresses empty', () => {

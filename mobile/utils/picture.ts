@@ -40,7 +40,13 @@ export function sized(url: string | null | undefined, cssWidth: number, imageBas
   const rest = hashAt < 0 ? url : url.slice(0, hashAt)
   const queryAt = rest.indexOf('?')
   const path = queryAt < 0 ? rest : rest.slice(0, queryAt)
-  const pairs = queryAt < 0 ? [] : rest.slice(queryAt + 1).split('&').filter((p) => p !== '' && p.split('=')[0] !== 'w')
+  const pairs =
+    queryAt < 0
+      ? []
+      : rest
+          .slice(queryAt + 1)
+          .split('&')
+          .filter((p) => p !== '' && p.split('=')[0] !== 'w')
   pairs.push(`w=${derivativeWidth(cssWidth)}`)
   return `${path}?${pairs.join('&')}${hash}`
 }

@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createStack, getStorage, setStorage, useStack, type PageEntry, type Stack } from '@/platform'
 import { api } from '@mavoro/contract/values'
-import { baseUrl, call, callEarly, EARLY_ANSWER_MS, forgetEarlyAnswers, installQuietFailures, request, upload } from './request'
+import {
+  baseUrl,
+  call,
+  callEarly,
+  EARLY_ANSWER_MS,
+  forgetEarlyAnswers,
+  installQuietFailures,
+  request,
+  upload,
+} from './request'
 
 interface Sent {
   url: string
@@ -14,10 +23,16 @@ interface Sent {
 let sent: Sent[] = []
 let answer: () => Promise<Response> = async () => json({ code: 0, message: 'ok', data: null })
 
-const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
+const json = (body: unknown, status = 200) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
 
 function fakeFetch(url: string, init: RequestInit = {}): Promise<Response> {
-  sent.push({ url, method: init.method ?? 'GET', headers: { ...(init.headers as Record<string, string>) }, body: init.body })
+  sent.push({
+    url,
+    method: init.method ?? 'GET',
+    headers: { ...(init.headers as Record<string, string>) },
+    body: init.body,
+  })
   return answer()
 }
 
@@ -32,7 +47,10 @@ let stack: Stack
 /** Whether the promise has settled after the microtasks and timers now queued have run. */
 async function settledSoon(p: Promise<unknown>): Promise<boolean> {
   let settled = false
-  p.then(() => (settled = true), () => (settled = true))
+  p.then(
+    () => (settled = true),
+    () => (settled = true),
+  )
   await new Promise((r) => setTimeout(r, 20))
   return settled
 }
@@ -55,9 +73,21 @@ afterEach(() => {
 
 describe('request', () => {
   it.each([
-    ['GET with fields in the query', () => request('trends/getDetailData', 'get', { id: 5, q: '中 文&x' }), 'GET', `${baseUrl}trends/getDetailData?id=5&q=%E4%B8%AD%20%E6%96%87%26x`, undefined],
+    [
+      'GET with fields in the query',
+      () => request('trends/getDetailData', 'get', { id: 5, q: '中 文&x' }),
+      'GET',
+      `${baseUrl}trends/getDetailData?id=5&q=%E4%B8%AD%20%E6%96%87%26x`,
+      undefined,
+    ],
     ['one leading "/" dropped', () => request('/getSetting', 'GET'), 'GET', `${baseUrl}getSetting`, undefined],
-    ['POST fields as JSON', () => request('order/addOrder', 'POST', { trends_id: 3, remark: '' }), 'POST', `${baseUrl}order/addOrder`, '{"trends_id":3,"remark":""}'],
+    [
+      'POST fields as JSON',
+      () => request('order/addOrder', 'POST', { trends_id: 3, remark: '' }),
+      'POST',
+      `${baseUrl}order/addOrder`,
+      '{"trends_id":3,"remark":""}',
+    ],
     ['POST without fields sends {}', () => request('member/logout', 'post'), 'POST', `${baseUrl}member/logout`, '{}'],
   ])('%s', async (_name, call, method, url, body) => {
     await call()
@@ -93,12 +123,16 @@ describe('request', () => {
 
   it('gives up after 60 s', async () => {
     vi.useFakeTimers()
-    answer = () => new Promise((_ok, fail) => {
-      const init = (fetch as unknown as ReturnType<typeof vi.fn>).mock.calls.at(-1)![1] as RequestInit
-      init.signal!.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError')))
-    })
+    answer = () =>
+      new Promise((_ok, fail) => {
+        const init = (fetch as unknown as ReturnType<typeof vi.fn>).mock.calls.at(-1)![1] as RequestInit
+        init.signal!.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError')))
+      })
     const p = request('slow')
-    const outcome = p.then(() => 'answered', (e) => (e === undefined ? 'failed quietly' : 'failed loudly'))
+    const outcome = p.then(
+      () => 'answered',
+      (e) => (e === undefined ? 'failed quietly' : 'failed loudly'),
+    )
     await vi.advanceTimersByTimeAsync(59_999)
     expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending')
     await vi.advanceTimersByTimeAsync(1)
@@ -113,10 +147,18 @@ describe('the 403 rule', () => {
     setStorage('memberInfo', { id: 1 })
     setStorage('addressComponent', { adcode: '110108' })
     answer = async () => json({ code, message: 'sign in again', data: null })
-    const calls = [request('trends/getList', 'get', { page: 2 }), request('follow/getCount'), request('trendsLike/add', 'post', { id: 1 })]
+    const calls = [
+      request('trends/getList', 'get', { page: 2 }),
+      request('follow/getCount'),
+      request('trendsLike/add', 'post', { id: 1 }),
+    ]
     const settled = await Promise.all(calls.map(settledSoon))
     expect(settled).toEqual([false, false, false])
-    expect([getStorage('token'), getStorage('memberInfo'), getStorage('addressComponent')]).toEqual([undefined, undefined, undefined])
+    expect([getStorage('token'), getStorage('memberInfo'), getStorage('addressComponent')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ])
     expect(stack.pages.map((p) => p.route)).toEqual(['pages/login/login'])
     expect(loginOpened).toBe(1)
     // a later 403 on the lone sign-in page only clears storage

@@ -136,7 +136,9 @@ export type SentFields<F> = { [K in keyof F]: Loose<F[K]> }
  */
 export function call<P extends string>(
   ref: ApiRef<P>,
-  ...fields: {} extends FieldsOf<EndpointAt<P>> ? [SentFields<FieldsOf<EndpointAt<P>>>?] : [SentFields<FieldsOf<EndpointAt<P>>>]
+  ...fields: {} extends FieldsOf<EndpointAt<P>>
+    ? [SentFields<FieldsOf<EndpointAt<P>>>?]
+    : [SentFields<FieldsOf<EndpointAt<P>>>]
 ): Promise<Answer<DataOf<EndpointAt<P>>>> {
   return request(ref.path, ref.method, (fields[0] ?? {}) as Fields)
 }
@@ -149,7 +151,9 @@ export function call<P extends string>(
  */
 export function callEarly<P extends string>(
   ref: ApiRef<P>,
-  ...fields: {} extends FieldsOf<EndpointAt<P>> ? [SentFields<FieldsOf<EndpointAt<P>>>?] : [SentFields<FieldsOf<EndpointAt<P>>>]
+  ...fields: {} extends FieldsOf<EndpointAt<P>>
+    ? [SentFields<FieldsOf<EndpointAt<P>>>?]
+    : [SentFields<FieldsOf<EndpointAt<P>>>]
 ): void {
   if (ref.method.toUpperCase() !== 'GET') return
   const { url, init, key } = outgoing(ref.path, ref.method, (fields[0] ?? {}) as Fields)
@@ -177,7 +181,11 @@ export interface UploadedFile {
 export function upload(file: Blob, fileName?: string): Promise<Answer<UploadedFile>> {
   const form = new FormData()
   form.append('file', file, fileName ?? (file instanceof File ? file.name : 'image'))
-  return exchange(baseUrl + UPLOAD_PATH, { method: 'POST', headers: tokenHeader(), body: form }) as Promise<unknown> as Promise<Answer<UploadedFile>>
+  return exchange(baseUrl + UPLOAD_PATH, {
+    method: 'POST',
+    headers: tokenHeader(),
+    body: form,
+  }) as Promise<unknown> as Promise<Answer<UploadedFile>>
 }
 
 /** Keeps a call that got no answer quiet: its empty rejection is nobody's error to show. */

@@ -17,7 +17,11 @@ function fakeFetch(url: string): Promise<Response> {
   if (offline) return Promise.reject(new TypeError('offline'))
   return new Promise((resolve) => pending.push((body) => resolve(new Response(JSON.stringify(body)))))
 }
-const page = (ids: number[], lastPage: number) => ({ code: 0, message: '', data: { rows: ids.map((id) => ({ id })), lastPage } })
+const page = (ids: number[], lastPage: number) => ({
+  code: 0,
+  message: '',
+  data: { rows: ids.map((id) => ({ id })), lastPage },
+})
 async function answer(body: unknown) {
   pending.shift()!(body)
   await flushPromises()
@@ -93,7 +97,11 @@ describe('usePagedList', () => {
     const Page = defineComponent({
       setup() {
         list = usePagedList<Row>({ endpoint: { path: 'follow/getList', method: 'get' } })
-        return () => h('div', list.rows.value.map((r) => h('p', r.id)))
+        return () =>
+          h(
+            'div',
+            list.rows.value.map((r) => h('p', r.id)),
+          )
       },
     })
     const table: PageEntry[] = [{ route: 'p/list', title: '', ownBar: true, load: async () => ({ default: Page }) }]
@@ -118,7 +126,11 @@ describe('usePagedList fills the screen', () => {
   const Page = defineComponent({
     setup() {
       list = usePagedList<Row>({ endpoint: { path: 'follow/getList', method: 'get' } })
-      return () => h('div', list.rows.value.map((r) => h('p', r.id)))
+      return () =>
+        h(
+          'div',
+          list.rows.value.map((r) => h('p', r.id)),
+        )
     },
   })
 
@@ -134,16 +146,40 @@ describe('usePagedList fills the screen', () => {
     stack.top()!.hooks.reachBottom.add(() => void bottomHeard++)
     const body = wrapper.find('.mv-page__body').element as HTMLElement
     Object.defineProperty(body, 'clientHeight', { configurable: true, get: () => height })
-    Object.defineProperty(body, 'scrollHeight', { configurable: true, get: () => Math.max(height, list.rows.value.length * rowHeight) })
+    Object.defineProperty(body, 'scrollHeight', {
+      configurable: true,
+      get: () => Math.max(height, list.rows.value.length * rowHeight),
+    })
     return { stack, wrapper }
   }
   const pagesAsked = () => asked.map((q) => q.page)
   // the toast of an earlier test may still be in the document, closed
-  const toastShown = () => [...document.querySelectorAll<HTMLElement>('.van-toast--text')].some((t) => t.style.display !== 'none')
+  const toastShown = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast--text')].some((t) => t.style.display !== 'none')
 
   it.each<[string, number, Array<[number[], number]>, string[], number[]]>([
-    ['asks on until the rows overflow the screen', 500, [[[1, 2], 9], [[3, 4], 9], [[5, 6], 9]], ['1', '2', '3'], [1, 2, 3, 4, 5, 6]],
-    ['stops at the last page', 2000, [[[1, 2], 3], [[3], 3], [[4], 3]], ['1', '2', '3'], [1, 2, 3, 4]],
+    [
+      'asks on until the rows overflow the screen',
+      500,
+      [
+        [[1, 2], 9],
+        [[3, 4], 9],
+        [[5, 6], 9],
+      ],
+      ['1', '2', '3'],
+      [1, 2, 3, 4, 5, 6],
+    ],
+    [
+      'stops at the last page',
+      2000,
+      [
+        [[1, 2], 3],
+        [[3], 3],
+        [[4], 3],
+      ],
+      ['1', '2', '3'],
+      [1, 2, 3, 4],
+    ],
     ['asks nothing more when page 1 fills the screen', 150, [[[1, 2], 5]], ['1'], [1, 2]],
     ['asks nothing more for a single page', 2000, [[[1], 1]], ['1'], [1]],
   ])('%s, with no "没有数据了" and no bottom event', async (_name, height, answers, asks, ids) => {

@@ -44,7 +44,12 @@ function failed(e: Error): void {
   failure ??= e
 }
 
-async function connectClient(url: string, mobile: string, secret: string, onPush: (sentAt: number) => void): Promise<Client> {
+async function connectClient(
+  url: string,
+  mobile: string,
+  secret: string,
+  onPush: (sentAt: number) => void,
+): Promise<Client> {
   const ws = await openSocket(url)
   const waiting = new Map<number, () => void>()
   let nextId = 1
@@ -67,7 +72,12 @@ async function connectClient(url: string, mobile: string, secret: string, onPush
         ws.send(JSON.stringify({ ...frame, id }))
       }),
   }
-  const userSig = signUserSig(secret, { identifier: mobile, sdkappid: APP_ID, time: Math.floor(Date.now() / 1000), expire: 3600 })
+  const userSig = signUserSig(secret, {
+    identifier: mobile,
+    sdkappid: APP_ID,
+    time: Math.floor(Date.now() / 1000),
+    expire: 3600,
+  })
   await c.request({ op: 'login', userID: mobile, userSig })
   return c
 }
@@ -77,7 +87,9 @@ async function phase(servers: RunningServer[], mobiles: string[], perClient: num
   let delivered = 0
   const urls = servers.map((s) => `${s.url.replace(/^http/, 'ws')}/chat`)
   // partners 2k and 2k+1; with two servers, each partner on a different one
-  const clients = await Promise.all(mobiles.map((m, i) => connectClient(urls[i % urls.length], m, secret, () => delivered++)))
+  const clients = await Promise.all(
+    mobiles.map((m, i) => connectClient(urls[i % urls.length], m, secret, () => delivered++)),
+  )
   const partner = (i: number) => (i % 2 === 0 ? i + 1 : i - 1)
   const total = mobiles.length * perClient
   let seq = 0
@@ -87,7 +99,12 @@ async function phase(servers: RunningServer[], mobiles: string[], perClient: num
       for (let k = 0; k < perClient; k++) {
         await c.request({
           op: 'sendMessage',
-          message: { clientID: `cl${randomBytes(4).toString('hex')}${seq++}`, to: mobiles[partner(i)], type: 'TIMTextElem', payload: { text: String(performance.now()) } },
+          message: {
+            clientID: `cl${randomBytes(4).toString('hex')}${seq++}`,
+            to: mobiles[partner(i)],
+            type: 'TIMTextElem',
+            payload: { text: String(performance.now()) },
+          },
         })
       }
     }),
@@ -133,7 +150,10 @@ export async function runChatClusterBench(o: ChatClusterOptions): Promise<{ one:
     const mobiles = Array.from({ length: clients - (clients % 2) }, (_x, i) => `171${String(i).padStart(8, '0')}`)
     const kdb = connect(db.url, { max: 1 })
     const now = Date.now() - 60_000
-    await kdb.insertInto('members').values(mobiles.map((mobile) => ({ mobile, nick_name: mobile, add_time: now, update_time: now }))).execute()
+    await kdb
+      .insertInto('members')
+      .values(mobiles.map((mobile) => ({ mobile, nick_name: mobile, add_time: now, update_time: now })))
+      .execute()
     await kdb.destroy()
     // warm both paths, then alternate so drift hits both alike
     await phase(servers.slice(0, 1), mobiles, 2, secret)
@@ -160,7 +180,9 @@ export async function runChatClusterBench(o: ChatClusterOptions): Promise<{ one:
     throw e
   } finally {
     for (const s of servers) s.child.kill('SIGTERM')
-    await Promise.all(servers.map((s) => (s.child.exitCode === null ? new Promise((r) => s.child.once('exit', r)) : null)))
+    await Promise.all(
+      servers.map((s) => (s.child.exitCode === null ? new Promise((r) => s.child.once('exit', r)) : null)),
+    )
     await db.drop()
     for (const d of dirs) rmSync(d, { recursive: true, force: true })
   }

@@ -106,7 +106,9 @@ async function chatPhase(clients: number, perClient: number, limitMs: number): P
   for (let i = 0; i < clients; i += 500) {
     await db
       .insertInto('members')
-      .values(mobiles.slice(i, i + 500).map((mobile) => ({ mobile, nick_name: mobile, add_time: now, update_time: now })))
+      .values(
+        mobiles.slice(i, i + 500).map((mobile) => ({ mobile, nick_name: mobile, add_time: now, update_time: now })),
+      )
       .execute()
   }
   const ids = await db.selectFrom('members').select(['id', 'mobile']).execute()
@@ -152,7 +154,12 @@ async function chatPhase(clients: number, perClient: number, limitMs: number): P
       (i, sentAt) =>
         request(i, {
           op: 'sendMessage',
-          message: { clientID: `b${clientSeq++}`, to: mobiles[(i + 1) % clients], type: 'TIMTextElem', payload: { text: String(sentAt) } },
+          message: {
+            clientID: `b${clientSeq++}`,
+            to: mobiles[(i + 1) % clients],
+            type: 'TIMTextElem',
+            payload: { text: String(sentAt) },
+          },
         }),
       deliveries,
     )
@@ -222,14 +229,20 @@ function medianOf(xs: number[]): number {
 
 function medianSummary(ps: Phase[]) {
   const all = ps.map(summary)
-  return { perSecond: medianOf(all.map((x) => x.perSecond)), p50Ms: medianOf(all.map((x) => x.p50Ms)), p99Ms: medianOf(all.map((x) => x.p99Ms)) }
+  return {
+    perSecond: medianOf(all.map((x) => x.perSecond)),
+    p50Ms: medianOf(all.map((x) => x.p50Ms)),
+    p99Ms: medianOf(all.map((x) => x.p99Ms)),
+  }
 }
 
 export async function runChatBench(opts: ChatBenchOptions = {}): Promise<ChatBenchRow[]> {
   const log = opts.log ?? ((l: string) => console.log(l))
   const limitMs = opts.phaseLimitMs ?? 20_000
   const rows: ChatBenchRow[] = []
-  log(`chat: N clients on loopback, each sending to the next; the chat service (SQLite, stored before the reply) vs a bare ws echo server, median of ${ROUNDS} alternating rounds`)
+  log(
+    `chat: N clients on loopback, each sending to the next; the chat service (SQLite, stored before the reply) vs a bare ws echo server, median of ${ROUNDS} alternating rounds`,
+  )
   for (const { clients, perClient } of opts.sizes ?? DEFAULT_SIZES) {
     const echoes: Phase[] = []
     const chats: Phase[] = []
@@ -262,7 +275,9 @@ export async function runChatBench(opts: ChatBenchOptions = {}): Promise<ChatBen
   const verdict = (ok: boolean) => (ok ? 'meets' : 'MISSES')
   const base = rows[0]
   if (base) {
-    log(`  N=${base.clients}: throughput ×${base.ratio.perSecond.toFixed(2)} of the echo (target ≥ ×0.5: ${verdict(base.ratio.perSecond >= 0.5)}), p99 ×${base.ratio.p99.toFixed(1)} (target ≤ ×3: ${verdict(base.ratio.p99 <= 3)})`)
+    log(
+      `  N=${base.clients}: throughput ×${base.ratio.perSecond.toFixed(2)} of the echo (target ≥ ×0.5: ${verdict(base.ratio.perSecond >= 0.5)}), p99 ×${base.ratio.p99.toFixed(1)} (target ≤ ×3: ${verdict(base.ratio.p99 <= 3)})`,
+    )
     for (const row of rows.slice(1)) {
       const slower = base.ratio.perSecond / row.ratio.perSecond
       const later = row.ratio.p99 / base.ratio.p99

@@ -70,9 +70,20 @@ export async function fill(db: Kysely<Database>, n: number): Promise<string> {
   const now = Date.now()
   await db
     .insertInto('members')
-    .values(Array.from({ length: MEMBERS }, (_, i) => ({ mobile: `137${String(i).padStart(8, '0')}`, nick_name: `会员${i}`, avatar: 'uploads/202612/avatar0000.png', add_time: now, update_time: now })))
+    .values(
+      Array.from({ length: MEMBERS }, (_, i) => ({
+        mobile: `137${String(i).padStart(8, '0')}`,
+        nick_name: `会员${i}`,
+        avatar: 'uploads/202612/avatar0000.png',
+        add_time: now,
+        update_time: now,
+      })),
+    )
     .execute()
-  await db.insertInto('send_types').values([{ title: '包邮' }, { title: '同城自提' }]).execute()
+  await db
+    .insertInto('send_types')
+    .values([{ title: '包邮' }, { title: '同城自提' }])
+    .execute()
   const first = (await db.selectFrom('members').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id
   const images = JSON.stringify(['uploads/202612/aaaaaaaaaaaaaaaa.png', 'uploads/202612/bbbbbbbbbbbbbbbb.png'])
   const row = (k: string) => sql`
@@ -85,14 +96,26 @@ export async function fill(db: Kysely<Database>, n: number): Promise<string> {
     await sql`insert into trends (${cols}) select ${row('g')} from generate_series(1, ${n}) as g`.execute(db)
     await sql`analyze trends`.execute(db)
   } else {
-    await sql`insert into trends (${cols}) with recursive seq(k) as (select 1 union all select k + 1 from seq where k < ${n}) select ${row('k')} from seq`.execute(db)
+    await sql`insert into trends (${cols}) with recursive seq(k) as (select 1 union all select k + 1 from seq where k < ${n}) select ${row('k')} from seq`.execute(
+      db,
+    )
     await sql`analyze`.execute(db)
     // a running server checkpoints as it goes; without this the first write under load would fold the
     // whole fill back into the database and stall every request behind it
     await sql`pragma wal_checkpoint(truncate)`.execute(db)
   }
   const token = randomBytes(32).toString('hex')
-  await db.insertInto('tokens').values({ member_id: first, token_hash: hashToken(token), created_at: now, last_used_at: now, expires_at: now + 30 * 86400_000, revoked_at: null }).execute()
+  await db
+    .insertInto('tokens')
+    .values({
+      member_id: first,
+      token_hash: hashToken(token),
+      created_at: now,
+      last_used_at: now,
+      expires_at: now + 30 * 86400_000,
+      revoked_at: null,
+    })
+    .execute()
   return token
 }
 
@@ -100,7 +123,11 @@ async function serve(): Promise<void> {
   const n = Number(process.env.MAVORO_FEED_BENCH_SIZE)
   const pgUrl = process.env.MAVORO_BENCH_PG || ''
   const dir = mkdtempSync(path.join(tmpdir(), 'mavoro-feed-bench-'))
-  const settings = loadSettings({ MAVORO_DATA_DIR: dir, MAVORO_CHAT_SECRET: 'c'.repeat(64), MAVORO_AUTH_SECRET: 'a'.repeat(64) })
+  const settings = loadSettings({
+    MAVORO_DATA_DIR: dir,
+    MAVORO_CHAT_SECRET: 'c'.repeat(64),
+    MAVORO_AUTH_SECRET: 'a'.repeat(64),
+  })
   let db: Kysely<Database>
   let dropSchema = async () => {}
   if (pgUrl) {
@@ -170,9 +197,15 @@ function stopServer(s: Server): Promise<void> {
   })
 }
 
-async function load(url: string, token: string, seconds: number, connections: number): Promise<{ perSecond: number; p99Ms: number }> {
+async function load(
+  url: string,
+  token: string,
+  seconds: number,
+  connections: number,
+): Promise<{ perSecond: number; p99Ms: number }> {
   const r = await autocannon({ url, connections, duration: seconds, headers: { token } })
-  if (r.non2xx || r.errors || r.timeouts) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs`)
+  if (r.non2xx || r.errors || r.timeouts)
+    throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs`)
   return { perSecond: r.requests.average, p99Ms: r.latency.p99 }
 }
 
@@ -203,7 +236,9 @@ export async function runFeedBench(opts: FeedBenchOptions = {}): Promise<FeedBen
   for (const size of sizes) {
     const server = await startServer(size, pgUrl)
     try {
-      log(`feed bench (${dialect}): ${size.toLocaleString('en')} listings filled in ${server.fillMs} ms; ${ROUNDS} rounds of ${roundSeconds} s per target`)
+      log(
+        `feed bench (${dialect}): ${size.toLocaleString('en')} listings filled in ${server.fillMs} ms; ${ROUNDS} rounds of ${roundSeconds} s per target`,
+      )
       // a short warm-up, so the first measured target does not pay for cold caches
       for (const [, p] of targets) await load(server.address + p, server.token, 1, connections)
       const runs = new Map<string, { perSecond: number; p99Ms: number }[]>(targets.map(([t]) => [t, []]))
@@ -214,9 +249,16 @@ export async function runFeedBench(opts: FeedBenchOptions = {}): Promise<FeedBen
       }
       for (const [target] of targets) {
         const r = runs.get(target)!
-        const row = { listings: size, target, perSecond: median(r.map((x) => x.perSecond)), p99Ms: median(r.map((x) => x.p99Ms)) }
+        const row = {
+          listings: size,
+          target,
+          perSecond: median(r.map((x) => x.perSecond)),
+          p99Ms: median(r.map((x) => x.p99Ms)),
+        }
         rows.push(row)
-        log(`  ${target.padEnd(14)} ${row.perSecond.toFixed(0).padStart(7)} req/s   p99 ${String(row.p99Ms).padStart(4)} ms`)
+        log(
+          `  ${target.padEnd(14)} ${row.perSecond.toFixed(0).padStart(7)} req/s   p99 ${String(row.p99Ms).padStart(4)} ms`,
+        )
       }
     } finally {
       await stopServer(server)
@@ -230,18 +272,24 @@ export async function runFeedBench(opts: FeedBenchOptions = {}): Promise<FeedBen
   for (const size of sizes) {
     const guard = at(size, 'bare (member)').perSecond / at(size, 'bare (public)').perSecond
     feedToBare[`${size} bare (member) / bare (public)`] = guard
-    log(`  ${dialect} ${size.toLocaleString('en')}: guarded bare route / public bare route: ×${guard.toFixed(2)} (target ≥ ×0.7: ${verdict(guard >= 0.7)})`)
+    log(
+      `  ${dialect} ${size.toLocaleString('en')}: guarded bare route / public bare route: ×${guard.toFixed(2)} (target ≥ ×0.7: ${verdict(guard >= 0.7)})`,
+    )
     for (const page of ['feed page 1', 'feed page 50']) {
       const r = at(size, page).perSecond / at(size, 'bare (member)').perSecond
       feedToBare[`${size} ${page} / bare (member)`] = r
-      log(`  ${dialect} ${size.toLocaleString('en')}: ${page} / guarded bare route: ×${r.toFixed(2)}${page === 'feed page 1' ? ` (target ≥ ×0.5: ${verdict(r >= 0.5)})` : ''}`)
+      log(
+        `  ${dialect} ${size.toLocaleString('en')}: ${page} / guarded bare route: ×${r.toFixed(2)}${page === 'feed page 1' ? ` (target ≥ ×0.5: ${verdict(r >= 0.5)})` : ''}`,
+      )
     }
   }
   if (large !== small) {
     for (const page of ['feed page 1', 'feed page 50']) {
       const r = Math.max(1, at(large, page).p99Ms) / Math.max(1, at(small, page).p99Ms)
       p99LargeToSmall[page] = r
-      log(`  ${dialect}: ${page} p99 at ${large.toLocaleString('en')} / at ${small.toLocaleString('en')} listings: ×${r.toFixed(2)} (target ≤ ×1.5: ${verdict(r <= 1.5)})`)
+      log(
+        `  ${dialect}: ${page} p99 at ${large.toLocaleString('en')} / at ${small.toLocaleString('en')} listings: ×${r.toFixed(2)} (target ≤ ×1.5: ${verdict(r <= 1.5)})`,
+      )
     }
   }
   return { rows, feedToBare, p99LargeToSmall }

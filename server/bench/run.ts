@@ -29,13 +29,27 @@ async function fillMembers(db: Kysely<Database>, n: number): Promise<string[]> {
     const batch = Array.from({ length: Math.min(500, n - start) }, (_, i) => start + i)
     const members = await db
       .insertInto('members')
-      .values(batch.map((i) => ({ mobile: `139${String(i).padStart(8, '0')}`, nick_name: `m${i}`, add_time: now, update_time: now })))
+      .values(
+        batch.map((i) => ({
+          mobile: `139${String(i).padStart(8, '0')}`,
+          nick_name: `m${i}`,
+          add_time: now,
+          update_time: now,
+        })),
+      )
       .returning('id')
       .execute()
     const rows = members.map((m) => {
       const token = randomBytes(32).toString('hex')
       tokens.push(token)
-      return { member_id: m.id, token_hash: hashToken(token), created_at: now, last_used_at: now, expires_at: now + 30 * 86400_000, revoked_at: null }
+      return {
+        member_id: m.id,
+        token_hash: hashToken(token),
+        created_at: now,
+        last_used_at: now,
+        expires_at: now + 30 * 86400_000,
+        revoked_at: null,
+      }
     })
     await db.insertInto('tokens').values(rows).execute()
   }
@@ -44,7 +58,11 @@ async function fillMembers(db: Kysely<Database>, n: number): Promise<string[]> {
 
 async function fixture(members: number, pgUrl?: string): Promise<Fixture> {
   const dir = mkdtempSync(path.join(tmpdir(), 'mavoro-bench-'))
-  const settings = loadSettings({ MAVORO_DATA_DIR: dir, MAVORO_CHAT_SECRET: 'c'.repeat(64), MAVORO_AUTH_SECRET: 'a'.repeat(64) })
+  const settings = loadSettings({
+    MAVORO_DATA_DIR: dir,
+    MAVORO_CHAT_SECRET: 'c'.repeat(64),
+    MAVORO_AUTH_SECRET: 'a'.repeat(64),
+  })
   let db: Kysely<Database>
   let dropSchema = async () => {}
   if (pgUrl) {
@@ -102,7 +120,9 @@ async function compare(label: string, pgUrl?: string): Promise<void> {
       const b = await timeCalls(large, '/web/token')
       ratios.push(b / a)
     }
-    console.log(`${label}: token check, 10,000 vs 10 members: ×${median(ratios).toFixed(2)} (median of ${ROUNDS} rounds of ${CALLS} calls; 1.00 = no slower)`)
+    console.log(
+      `${label}: token check, 10,000 vs 10 members: ×${median(ratios).toFixed(2)} (median of ${ROUNDS} rounds of ${CALLS} calls; 1.00 = no slower)`,
+    )
   } finally {
     await small.close()
     await large.close()

@@ -25,7 +25,10 @@ const QUERIES = [
   ['four characters, ~1%', '机械键盘'],
   ['rare word', '徕卡'],
 ] as const
-const SORTS = [['relevance', 1], ['newest', 3]] as const
+const SORTS = [
+  ['relevance', 1],
+  ['newest', 3],
+] as const
 
 interface Side {
   size: number
@@ -39,7 +42,11 @@ interface Side {
 // every tenth listing a phone, every hundredth (offset 7) a mechanical keyboard, fifteen a Leica lens
 async function fill(db: Kysely<Database>, n: number): Promise<void> {
   const now = Date.now()
-  const member = await db.insertInto('members').values({ mobile: '13700000000', nick_name: '卖家', add_time: now, update_time: now }).returning('id').executeTakeFirstOrThrow()
+  const member = await db
+    .insertInto('members')
+    .values({ mobile: '13700000000', nick_name: '卖家', add_time: now, update_time: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const rare = Math.floor(n / 15)
   const filler = `case k % 8 when 0 then '实木书桌' when 1 then '儿童自行车' when 2 then '羊毛大衣' when 3 then '北欧台灯' when 4 then '真皮沙发' when 5 then '露营帐篷' when 6 then '陶瓷餐具' else '蓝牙音箱' end`
   const content = sql.raw(
@@ -51,17 +58,33 @@ async function fill(db: Kysely<Database>, n: number): Promise<void> {
     const to = Math.min(n, from + step - 1)
     await sql`with recursive s(k) as (select ${from} union all select k + 1 from s where k < ${to})
       insert into trends (member_id, title, content, images, price_cents, location, address, add_time, update_time)
-      select ${member.id}, ${sql.raw(filler)}, ${content}, '["uploads/202612/aaaaaaaaaaaaaaaa.png"]', 100 + (k * 37) % 500000, '中关村', '北京市海淀区', ${now} + k, ${now} + k from s`.execute(db)
+      select ${member.id}, ${sql.raw(filler)}, ${content}, '["uploads/202612/aaaaaaaaaaaaaaaa.png"]', 100 + (k * 37) % 500000, '中关村', '北京市海淀区', ${now} + k, ${now} + k from s`.execute(
+      db,
+    )
   }
   const token = randomBytes(32).toString('hex')
-  await db.insertInto('tokens').values({ member_id: member.id, token_hash: hashToken(token), created_at: now, last_used_at: now, expires_at: now + 30 * 86400_000, revoked_at: null }).execute()
+  await db
+    .insertInto('tokens')
+    .values({
+      member_id: member.id,
+      token_hash: hashToken(token),
+      created_at: now,
+      last_used_at: now,
+      expires_at: now + 30 * 86400_000,
+      revoked_at: null,
+    })
+    .execute()
   tokens.set(db, token)
 }
 const tokens = new WeakMap<Kysely<Database>, string>()
 
 async function side(size: number): Promise<Side> {
   const dir = mkdtempSync(path.join(tmpdir(), 'mavoro-search-bench-'))
-  const settings = loadSettings({ MAVORO_DATA_DIR: dir, MAVORO_CHAT_SECRET: 'c'.repeat(64), MAVORO_AUTH_SECRET: 'a'.repeat(64) })
+  const settings = loadSettings({
+    MAVORO_DATA_DIR: dir,
+    MAVORO_CHAT_SECRET: 'c'.repeat(64),
+    MAVORO_AUTH_SECRET: 'a'.repeat(64),
+  })
   const db = connect(path.join(dir, 'bench.sqlite'))
   await migrate(db)
   const t0 = performance.now()
@@ -102,7 +125,9 @@ export interface SearchBenchRow {
   ratio: number
 }
 
-export async function runSearchBench(opts: { sizes?: number[]; log?: (line: string) => void } = {}): Promise<SearchBenchRow[]> {
+export async function runSearchBench(
+  opts: { sizes?: number[]; log?: (line: string) => void } = {},
+): Promise<SearchBenchRow[]> {
   const log = opts.log ?? console.log
   const sizes = opts.sizes ?? (process.env.MAVORO_SEARCH_BENCH_SIZES ?? '10000,1000000').split(',').map(Number)
   const sides: Side[] = []
@@ -110,7 +135,9 @@ export async function runSearchBench(opts: { sizes?: number[]; log?: (line: stri
     for (const size of sizes) {
       const s = await side(size)
       sides.push(s)
-      log(`search bench (SQLite): ${size.toLocaleString('en')} listings filled in ${s.fillMs.toFixed(0)} ms, indexed in ${s.indexMs.toFixed(0)} ms`)
+      log(
+        `search bench (SQLite): ${size.toLocaleString('en')} listings filled in ${s.fillMs.toFixed(0)} ms, indexed in ${s.indexMs.toFixed(0)} ms`,
+      )
     }
     const out: SearchBenchRow[] = []
     for (const [label, keyword] of QUERIES) {
@@ -132,7 +159,9 @@ export async function runSearchBench(opts: { sizes?: number[]; log?: (line: stri
         out.push({ query: label, sort: sortName, p99Ms: p, ratio })
         log(
           `  ${`${label} "${keyword}", ${sortName}`.padEnd(40)} ` +
-            sides.map((s) => `${s.size.toLocaleString('en')}: p99 ${p[s.size].toFixed(2)} ms (${shape.get(s.size)})`).join('   ') +
+            sides
+              .map((s) => `${s.size.toLocaleString('en')}: p99 ${p[s.size].toFixed(2)} ms (${shape.get(s.size)})`)
+              .join('   ') +
             `   ×${ratio.toFixed(2)}`,
         )
       }

@@ -8,11 +8,14 @@ import { buildApp } from './app'
 import { defineRoute } from './route'
 import { ApiError } from './errors'
 
-const echo = endpoint({ path: 'test/echo', method: 'get' }, {
-  public: true,
-  fields: Type.Object({ page: Type.Integer({ minimum: 1 }), word: Type.Optional(Type.String()) }),
-  data: Type.Any(),
-})
+const echo = endpoint(
+  { path: 'test/echo', method: 'get' },
+  {
+    public: true,
+    fields: Type.Object({ page: Type.Integer({ minimum: 1 }), word: Type.Optional(Type.String()) }),
+    data: Type.Any(),
+  },
+)
 const echoPost = endpoint({ path: 'test/echoPost', method: 'post' }, echo)
 const memberOnly = endpoint({ path: 'test/mine', method: 'get' }, { fields: Type.Object({}), data: Type.Any() })
 
@@ -44,20 +47,61 @@ describe('the envelope', () => {
     ['an unknown path outside /web', 'GET', '/nothing/here', undefined, undefined, 404, 404, '接口不存在'],
     ['malformed JSON', 'POST', '/web/test/echoPost', '{"page": 1', 'application/json', 400, 400, '请求格式错误'],
     ['a body that is not an object', 'POST', '/web/test/echoPost', '[1,2]', 'application/json', 400, 400, undefined],
-    ['a wrong type in the body', 'POST', '/web/test/echoPost', '{"page":{"n":1}}', 'application/json', 400, 400, '参数错误：page'],
+    [
+      'a wrong type in the body',
+      'POST',
+      '/web/test/echoPost',
+      '{"page":{"n":1}}',
+      'application/json',
+      400,
+      400,
+      '参数错误：page',
+    ],
     ['a missing field', 'POST', '/web/test/echoPost', '{}', 'application/json', 400, 400, '参数错误：page'],
     ['an empty JSON body', 'POST', '/web/test/echoPost', '', 'application/json', 400, 400, '参数错误：page'],
-    ['a non-numeric page in the query', 'GET', '/web/test/echo?page=abc', undefined, undefined, 400, 400, '参数错误：page'],
+    [
+      'a non-numeric page in the query',
+      'GET',
+      '/web/test/echo?page=abc',
+      undefined,
+      undefined,
+      400,
+      400,
+      '参数错误：page',
+    ],
     ['a page below 1', 'GET', '/web/test/echo?page=0', undefined, undefined, 400, 400, '参数错误：page'],
-    ['an unsupported content type', 'POST', '/web/test/echoPost', '<page>1</page>', 'application/xml', 415, 415, undefined],
+    [
+      'an unsupported content type',
+      'POST',
+      '/web/test/echoPost',
+      '<page>1</page>',
+      'application/xml',
+      415,
+      415,
+      undefined,
+    ],
     ['a plain-text body', 'POST', '/web/test/echoPost', 'page=1', 'text/plain', 400, 400, undefined],
     ['an unexpected fault', 'GET', '/web/test/boom', undefined, undefined, 500, 500, '服务器繁忙，请稍后再试'],
     ['a database fault', 'GET', '/web/test/sql', undefined, undefined, 500, 500, '服务器繁忙，请稍后再试'],
     ['a refusal', 'GET', '/web/test/refuse', undefined, undefined, 400, 1, '库存不足'],
-    ['a member route without a token', 'GET', '/web/test/mine', undefined, undefined, 403, 403, '登录已失效，请重新登录'],
+    [
+      'a member route without a token',
+      'GET',
+      '/web/test/mine',
+      undefined,
+      undefined,
+      403,
+      403,
+      '登录已失效，请重新登录',
+    ],
   ])('%s', async (_name, method, url, payload, type, status, code, message) => {
     const t = await appWithTestRoutes()
-    const res = await t.app.inject({ method: method as 'GET' | 'POST', url, payload, headers: type ? { 'content-type': type } : {} })
+    const res = await t.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      payload,
+      headers: type ? { 'content-type': type } : {},
+    })
     expect(res.statusCode).toBe(status)
     const body = res.json()
     expect(Object.keys(body).sort()).toEqual(['code', 'data', 'message'])
@@ -114,13 +158,20 @@ describe('the envelope', () => {
   ] as const)('without a token, %o is %s public by its declaration alone', async (e, open) => {
     expect(e.public === true).toBe(open)
     const t = await buildTestApp()
-    const res = await t.app.inject({ method: e.method === 'get' ? 'GET' : 'POST', url: `/web/${e.path}`, payload: e.method === 'get' ? undefined : {} })
+    const res = await t.app.inject({
+      method: e.method === 'get' ? 'GET' : 'POST',
+      url: `/web/${e.path}`,
+      payload: e.method === 'get' ? undefined : {},
+    })
     expect(res.statusCode === 403).toBe(!open)
   })
 
   test('the geocoder answers without a token', async () => {
     const t = await buildTestApp()
-    const res = await t.app.inject({ method: 'GET', url: '/v3/geocode/regeo?key=' + 'a'.repeat(32) + '&location=116.310454,39.992734' })
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/v3/geocode/regeo?key=' + 'a'.repeat(32) + '&location=116.310454,39.992734',
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ status: '1', regeocode: { addressComponent: { district: '海淀区' } } })
   })
@@ -128,7 +179,9 @@ describe('the envelope', () => {
 
 describe('start-up refusals', () => {
   test('production refuses the console SMS transport', async () => {
-    await expect(buildApp(testSettings({ env: 'production', smsTransport: 'console' }))).rejects.toThrow(/console SMS transport/)
+    await expect(buildApp(testSettings({ env: 'production', smsTransport: 'console' }))).rejects.toThrow(
+      /console SMS transport/,
+    )
   })
   test('the http transport needs a gateway address', async () => {
     await expect(buildApp(testSettings({ smsTransport: 'http', smsGateway: '' }))).rejects.toThrow(/MAVORO_SMS_GATEWAY/)

@@ -156,7 +156,12 @@ function installEnvelope(app: FastifyInstance): void {
     reply.status(404).send({ code: Codes.notFound, message: messages.notFound, data: null })
   })
   app.setErrorHandler((err: unknown, request, reply) => {
-    const e = err as { validation?: { instancePath?: string; params?: Record<string, unknown> }[]; validationContext?: string; statusCode?: number; code?: string }
+    const e = err as {
+      validation?: { instancePath?: string; params?: Record<string, unknown> }[]
+      validationContext?: string
+      statusCode?: number
+      code?: string
+    }
     let status: number
     let code: number
     let message: string
@@ -175,11 +180,15 @@ function installEnvelope(app: FastifyInstance): void {
       status = e.statusCode === 401 || e.statusCode === 403 ? 404 : e.statusCode
       code = status
       message =
-        status === 413 ? messages.tooLarge
-        : status === 429 ? messages.tooMany
-        : status === 404 ? messages.notFound
-        : status === 415 ? messages.unsupportedType
-        : messages.badRequest
+        status === 413
+          ? messages.tooLarge
+          : status === 429
+            ? messages.tooMany
+            : status === 404
+              ? messages.notFound
+              : status === 415
+                ? messages.unsupportedType
+                : messages.badRequest
     } else {
       request.log.error({ err }, 'unexpected fault')
       status = 500
@@ -237,10 +246,13 @@ function installGuard(app: FastifyInstance): void {
     if (!url || !url.startsWith('/web/')) return
     if (request.routeOptions.config?.public) return
     const token = request.headers.token
-    const member = await findMemberByToken(app.db, typeof token === 'string' ? token : undefined, app.now(), { cached: true })
+    const member = await findMemberByToken(app.db, typeof token === 'string' ? token : undefined, app.now(), {
+      cached: true,
+    })
     if (!member) throw new ApiError(Codes.signInEnded, messages.signInEnded)
     request.member = member
     // every member POST writes something; refused before its body is even read
-    if (request.method === 'POST' && !request.routeOptions.config?.upload) await limitWrite(app.db, app.settings, member.id, request.ip, app.now())
+    if (request.method === 'POST' && !request.routeOptions.config?.upload)
+      await limitWrite(app.db, app.settings, member.id, request.ip, app.now())
   })
 }

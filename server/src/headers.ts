@@ -15,7 +15,9 @@ export function originOf(url: string): string {
 const uniq = (xs: string[]) => [...new Set(xs.filter(Boolean))]
 
 export function cspDirectives(settings: Settings): Record<string, string[]> {
-  const pictures = originOf(settings.storage === 's3' && settings.s3.publicUrl ? settings.s3.publicUrl : settings.publicUrl)
+  const pictures = originOf(
+    settings.storage === 's3' && settings.s3.publicUrl ? settings.s3.publicUrl : settings.publicUrl,
+  )
   const tiles = originOf(settings.mapTileUrl)
   const maps = originOf(settings.mapServiceUrl)
   return {

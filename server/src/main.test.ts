@@ -7,7 +7,11 @@ import { TEST_PG, freshPgSchema } from '../test/helper'
 import { startMain, type RunningServer } from '../test/process'
 
 async function post(url: string, body: unknown) {
-  const r = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const r = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   return r.json() as Promise<{ code: number; message: string; data: any }>
 }
 
@@ -58,7 +62,9 @@ test('acknowledged sign-ins survive SIGKILL and a restart', async () => {
   first.child.kill('SIGKILL')
   killed = true
   await Promise.all(runs)
-  await new Promise((r) => first.child.exitCode !== null || first.child.signalCode ? r(null) : first.child.once('exit', r))
+  await new Promise((r) =>
+    first.child.exitCode !== null || first.child.signalCode ? r(null) : first.child.once('exit', r),
+  )
   const survivors = [...acknowledged]
   expect(survivors.length).toBeGreaterThanOrEqual(10)
 
@@ -71,6 +77,9 @@ test('acknowledged sign-ins survive SIGKILL and a restart', async () => {
   // the restart did not seed again over existing data, nor lose the demo members
   const again = await post(`${second.url}/web/sendCode`, { mobile: '13800000001' })
   expect(again.code).toBe(0)
-  const demo = await post(`${second.url}/web/codeLogin`, { mobile: '13800000001', code: await codeFor(second, '13800000001') })
+  const demo = await post(`${second.url}/web/codeLogin`, {
+    mobile: '13800000001',
+    code: await codeFor(second, '13800000001'),
+  })
   expect(demo.data.nick_name).toBe('林小满')
 }, 90_000)

@@ -63,7 +63,10 @@ export function defineRoute<F extends TSchema, D extends TSchema>(
       if ('serialized' in out) {
         // bytes with their type set go out as they are
         reply.type('application/json; charset=utf-8')
-        const head = message === OK_MESSAGE ? OK_HEAD : Buffer.from(`{"code":${Codes.ok},"message":${JSON.stringify(message)},"data":`)
+        const head =
+          message === OK_MESSAGE
+            ? OK_HEAD
+            : Buffer.from(`{"code":${Codes.ok},"message":${JSON.stringify(message)},"data":`)
         return Buffer.concat([head, out.serialized.json, CLOSE])
       }
       return { code: Codes.ok, message, data: out.data ?? null }

@@ -104,7 +104,8 @@ function proxyTrust(env: Env, name: string): boolean | number | string {
 function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
   const v = text(env, name)
   if (v === undefined) return fallback
-  if (!(allowed as readonly string[]).includes(v)) throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${v}"`)
+  if (!(allowed as readonly string[]).includes(v))
+    throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${v}"`)
   return v as T
 }
 
@@ -157,7 +158,12 @@ export function loadSettings(env: Env = process.env): Settings {
     identityKey: text(env, 'MAVORO_IDENTITY_KEY') ?? dataDirSecret(dataDir, 'identity-key'),
     pictureSecret: text(env, 'MAVORO_PICTURE_SECRET') ?? dataDirSecret(dataDir, 'picture-secret'),
     staticDir: path.resolve(repoRoot, text(env, 'MAVORO_STATIC_DIR') ?? 'mobile/dist'),
-    logLevel: oneOf(env, 'MAVORO_LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
+    logLevel: oneOf(
+      env,
+      'MAVORO_LOG_LEVEL',
+      ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const,
+      'info',
+    ),
     trustProxy: proxyTrust(env, 'MAVORO_TRUST_PROXY'),
     limitsEnabled: flag(env, 'MAVORO_LIMITS', true),
     writesPerMinute: int(env, 'MAVORO_WRITES_PER_MINUTE', 30, 1),

@@ -77,16 +77,28 @@ describe('API answers', () => {
   it('are compressed above the threshold and sent plain below it', async () => {
     const t = await appServing(true)
     const member = await t.signIn('13912340001')
-    const plain = await t.app.inject({ method: 'GET', url: '/web/getHomeTrendsList?page=1', headers: { token: member.token } })
+    const plain = await t.app.inject({
+      method: 'GET',
+      url: '/web/getHomeTrendsList?page=1',
+      headers: { token: member.token },
+    })
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.rawPayload.length).toBeGreaterThan(1024)
     for (const accept of ['br', 'gzip']) {
-      const r = await t.app.inject({ method: 'GET', url: '/web/getHomeTrendsList?page=1', headers: { token: member.token, 'accept-encoding': accept } })
+      const r = await t.app.inject({
+        method: 'GET',
+        url: '/web/getHomeTrendsList?page=1',
+        headers: { token: member.token, 'accept-encoding': accept },
+      })
       expect(r.headers['content-encoding']).toBe(accept === 'br' ? 'br' : 'gzip')
       expect(r.rawPayload.length).toBeLessThan(plain.rawPayload.length)
       expect(JSON.parse(decode(r.headers['content-encoding'], r.rawPayload).toString())).toEqual(plain.json())
     }
-    const small = await t.app.inject({ method: 'GET', url: '/web/token', headers: { token: member.token, 'accept-encoding': 'br' } })
+    const small = await t.app.inject({
+      method: 'GET',
+      url: '/web/token',
+      headers: { token: member.token, 'accept-encoding': 'br' },
+    })
     expect(small.json().code).toBe(0)
     expect(small.rawPayload.length).toBeLessThan(1024)
     expect(small.headers['content-encoding']).toBeUndefined()

@@ -27,8 +27,10 @@ export async function serveBuiltApp(app: FastifyInstance, dir: string): Promise<
       reply.header('X-Content-Type-Options', 'nosniff')
       // hashed bundles never change; the page that names them must be fetched fresh
       // so is the worker and the manifest: a new build must reach the browser at its next check
-      if (file.endsWith('index.html') || NEVER_STALE.some((name) => file === path.join(dir, name))) reply.header('Cache-Control', 'no-cache')
-      else if (file.includes(`${path.sep}assets${path.sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      if (file.endsWith('index.html') || NEVER_STALE.some((name) => file === path.join(dir, name)))
+        reply.header('Cache-Control', 'no-cache')
+      else if (file.includes(`${path.sep}assets${path.sep}`))
+        reply.header('Cache-Control', 'public, max-age=31536000, immutable')
     },
   })
   return true
@@ -51,13 +53,17 @@ export async function serveUploads(app: FastifyInstance, dir: string): Promise<v
       reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
     },
   })
-  app.get<{ Params: { '*': string }; Querystring: { w?: string } }>('/uploads/*', { config: { public: true } }, async (request, reply) => {
-    const rel = request.params['*']
-    const want = Number(request.query.w)
-    if (Number.isSafeInteger(want) && want > 0 && isStorePath(`uploads/${rel}`)) {
-      const small = derivativePath(rel, widthFor(want))
-      if (existsSync(path.join(dir, small))) return reply.sendFile(small)
-    }
-    return reply.sendFile(rel)
-  })
+  app.get<{ Params: { '*': string }; Querystring: { w?: string } }>(
+    '/uploads/*',
+    { config: { public: true } },
+    async (request, reply) => {
+      const rel = request.params['*']
+      const want = Number(request.query.w)
+      if (Number.isSafeInteger(want) && want > 0 && isStorePath(`uploads/${rel}`)) {
+        const small = derivativePath(rel, widthFor(want))
+        if (existsSync(path.join(dir, small))) return reply.sendFile(small)
+      }
+      return reply.sendFile(rel)
+    },
+  )
 }

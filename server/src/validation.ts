@@ -60,7 +60,8 @@ function toNumber(s: Schema, v: unknown, integer: boolean, path: string): unknow
   else if (v === null) n = 0
   if (typeof n !== 'number' || !Number.isFinite(n)) return n
   // the schema's own bounds are Ajv's to report; this guards the column's range
-  if (integer && Number.isInteger(n) && (n > INT_MAX || n < INT_MIN)) throw new ApiError(Codes.badField, messages.outOfRange(path || 'body'))
+  if (integer && Number.isInteger(n) && (n > INT_MAX || n < INT_MIN))
+    throw new ApiError(Codes.badField, messages.outOfRange(path || 'body'))
   return n
 }
 
@@ -70,7 +71,8 @@ function coerceUnion(branches: Schema[], v: unknown, where: 'query' | 'body', pa
   for (const b of branches) {
     const types = typesOf(b)
     const numeric = types.includes('integer') || types.includes('number')
-    if (numeric && (typeof v === 'number' || (typeof v === 'string' && DECIMAL.test(v)))) return toNumber(b, v, types.includes('integer'), path)
+    if (numeric && (typeof v === 'number' || (typeof v === 'string' && DECIMAL.test(v))))
+      return toNumber(b, v, types.includes('integer'), path)
   }
   for (const b of branches) {
     const types = typesOf(b)

@@ -5,13 +5,22 @@ import { drawAvatar } from '../src/seed/pictures'
 export const PNG = drawAvatar('#336699', 16)
 
 /** Uploads one picture; `fields` go in the form beside the file (e.g. { private: '1' }). */
-export async function uploadPicture(t: TestApp, token: string, fields: Record<string, string> = {}, bytes: Buffer = PNG) {
+export async function uploadPicture(
+  t: TestApp,
+  token: string,
+  fields: Record<string, string> = {},
+  bytes: Buffer = PNG,
+) {
   const boundary = '----mavoro' + Math.random().toString(16).slice(2)
   const chunks: Buffer[] = []
   for (const [k, v] of Object.entries(fields)) {
     chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
   }
-  chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`))
+  chunks.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+  )
   chunks.push(bytes, Buffer.from(`\r\n--${boundary}--\r\n`))
   const res = await t.app.inject({
     method: 'POST',
@@ -26,5 +35,10 @@ export async function uploadPicture(t: TestApp, token: string, fields: Record<st
 export async function fetchAddress(t: TestApp, address: string) {
   const url = new URL(address)
   const res = await t.app.inject({ method: 'GET', url: url.pathname + url.search })
-  return { status: res.statusCode, type: String(res.headers['content-type'] ?? ''), headers: res.headers, bytes: res.rawPayload }
+  return {
+    status: res.statusCode,
+    type: String(res.headers['content-type'] ?? ''),
+    headers: res.headers,
+    bytes: res.rawPayload,
+  }
 }

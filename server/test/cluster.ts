@@ -17,7 +17,10 @@ export function schemaUrl(base: string, schema: string): string {
 }
 
 /** A fresh schema on the PostgreSQL at `base`, with the URL the instances share. */
-export async function clusterDatabase(base: string, prefix = 'cl'): Promise<{ schema: string; url: string; drop: () => Promise<void> }> {
+export async function clusterDatabase(
+  base: string,
+  prefix = 'cl',
+): Promise<{ schema: string; url: string; drop: () => Promise<void> }> {
   const schema = `${prefix}_${randomBytes(6).toString('hex')}`
   const admin = () => connect(base, { max: 1 })
   const a = admin()

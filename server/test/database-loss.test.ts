@@ -18,13 +18,19 @@ afterAll(async () => {
 })
 
 async function call(s: RunningServer, p: string, body: unknown, token?: string) {
-  const r = await fetch(`${s.url}/web/${p}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) })
+  const r = await fetch(`${s.url}/web/${p}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  })
   return { status: r.status, body: (await r.json()) as { code: number; message: string; data: any } }
 }
 
 describe.skipIf(!TEST_PG)('an instance that loses its database', () => {
   test('stays up, refuses writes clearly while away, and recovers by itself', { timeout: 90_000 }, async () => {
-    const admin = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: TEST_PG, max: 1 }) }) })
+    const admin = new Kysely<any>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: TEST_PG, max: 1 }) }),
+    })
     cleanups.push(() => admin.destroy())
     // a role and schema of its own, so cutting it off touches no other suite
     const role = `loss_${randomBytes(5).toString('hex')}`
@@ -41,7 +47,13 @@ describe.skipIf(!TEST_PG)('an instance that loses its database', () => {
     url.searchParams.set('options', `-c search_path=${role}`)
     const dir = mkdtempSync(path.join(tmpdir(), 'mavoro-loss-'))
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }))
-    const s = await startMain({ MAVORO_DATA_DIR: dir, MAVORO_DATABASE_URL: url.toString(), MAVORO_STATIC_DIR: path.join(dir, 'no-app'), MAVORO_LOG_LEVEL: 'warn', MAVORO_LIMITS: 'off' })
+    const s = await startMain({
+      MAVORO_DATA_DIR: dir,
+      MAVORO_DATABASE_URL: url.toString(),
+      MAVORO_STATIC_DIR: path.join(dir, 'no-app'),
+      MAVORO_LOG_LEVEL: 'warn',
+      MAVORO_LIMITS: 'off',
+    })
     cleanups.push(() => {
       if (s.child.exitCode === null) s.child.kill('SIGKILL')
     })
@@ -73,7 +85,11 @@ describe.skipIf(!TEST_PG)('an instance that loses its database', () => {
     expect(after.body.code).toBe(0)
     expect(s.child.exitCode).toBeNull()
     // the acknowledged write is kept, the refused ones never happened
-    const names = await sql<{ name: string }>`select name from ${sql.id(role)}.member_addresses where name in ('before', 'away1', 'away2', 'away3', 'after') order by id`.execute(admin)
+    const names = await sql<{
+      name: string
+    }>`select name from ${sql.id(role)}.member_addresses where name in ('before', 'away1', 'away2', 'away3', 'after') order by id`.execute(
+      admin,
+    )
     expect(names.rows.map((r) => r.name)).toEqual(['before', 'after'])
   })
 })

@@ -15,7 +15,8 @@ export function declaredEndpoints(): Endpoint[] {
   for (const v of Object.values(contract) as unknown[]) {
     if (!v || typeof v !== 'object') continue
     const e = v as Partial<Endpoint>
-    if (typeof e.path === 'string' && (e.method === 'get' || e.method === 'post') && e.fields && e.data) seen.set(`${e.method} ${e.path}`, e as Endpoint)
+    if (typeof e.path === 'string' && (e.method === 'get' || e.method === 'post') && e.fields && e.data)
+      seen.set(`${e.method} ${e.path}`, e as Endpoint)
   }
   return [...seen.values()].sort((a, b) => a.path.localeCompare(b.path))
 }
@@ -39,14 +40,21 @@ interface S {
   minItems?: number
 }
 
-const KINDS: Record<string, string> = { integer: 'Integer', number: 'Number', string: 'String', boolean: 'Boolean', null: 'Null' }
+const KINDS: Record<string, string> = {
+  integer: 'Integer',
+  number: 'Number',
+  string: 'String',
+  boolean: 'Boolean',
+  null: 'Null',
+}
 
 // plain JSON-schema pieces (e.g. `type: ['integer', 'null']`) carry no TypeBox kind: give them one
 function typed(schema: unknown): TSchema {
   const s = schema as S & { [Kind]?: string }
   if (!s || typeof s !== 'object' || (s[Kind] && s[Kind] !== 'Unsafe')) return schema as TSchema
   const types = typesOf(s)
-  if (types.length > 1) return { [Kind]: 'Union', anyOf: types.map((t) => typed({ ...s, type: t })) } as unknown as TSchema
+  if (types.length > 1)
+    return { [Kind]: 'Union', anyOf: types.map((t) => typed({ ...s, type: t })) } as unknown as TSchema
   if (types.length === 1 && KINDS[types[0]]) return { ...s, [Kind]: KINDS[types[0]] } as unknown as TSchema
   return schema as TSchema
 }
@@ -75,7 +83,8 @@ export function sampleOf(schema: TSchema): unknown {
     for (const [k, sub] of Object.entries(s.properties ?? {})) o[k] = sampleOf(sub as TSchema)
     return o
   }
-  if (t.includes('array')) return s.minItems ? Array.from({ length: s.minItems }, () => sampleOf(s.items as TSchema)) : []
+  if (t.includes('array'))
+    return s.minItems ? Array.from({ length: s.minItems }, () => sampleOf(s.items as TSchema)) : []
   if (t.includes('integer') || t.includes('number')) return Math.min(Math.max(s.minimum ?? 1, 1), s.maximum ?? 1)
   if (t.includes('boolean')) return false
   if (t.includes('null')) return null
@@ -146,11 +155,20 @@ export function malformedCases(e: Endpoint, rand: () => number, perField = 6): F
   for (const [field, sub] of Object.entries(schema.properties ?? {})) {
     // a value is malformed only if the field refuses it as the server reads it: a query carries texts
     // (an array of one is just one value there), and a number for a text field reads as its decimal text
-    const wire = (v: unknown): unknown => (!get ? v : Array.isArray(v) ? (v.length === 1 ? String(v[0]) : v.map(String)) : String(v))
-    const read = (w: unknown) => (typeof w === 'string' && /^-?\d+(\.\d+)?$/.test(w) ? Number(w) : w === 'true' ? true : w === 'false' ? false : w)
+    const wire = (v: unknown): unknown =>
+      !get ? v : Array.isArray(v) ? (v.length === 1 ? String(v[0]) : v.map(String)) : String(v)
+    const read = (w: unknown) =>
+      typeof w === 'string' && /^-?\d+(\.\d+)?$/.test(w) ? Number(w) : w === 'true' ? true : w === 'false' ? false : w
     const takes = (v: unknown) =>
-      accepts(sub, wire(v)) || (get && accepts(sub, read(wire(v)))) || (typeof v === 'number' && accepts(sub, String(v)))
-    const usable = MAYBE_BAD.filter(([, v]) => !takes(v) && !(get && typeof v === 'object' && !Array.isArray(v)) && !(get && Array.isArray(v) && v.some((x) => typeof x === 'object')))
+      accepts(sub, wire(v)) ||
+      (get && accepts(sub, read(wire(v)))) ||
+      (typeof v === 'number' && accepts(sub, String(v)))
+    const usable = MAYBE_BAD.filter(
+      ([, v]) =>
+        !takes(v) &&
+        !(get && typeof v === 'object' && !Array.isArray(v)) &&
+        !(get && Array.isArray(v) && v.some((x) => typeof x === 'object')),
+    )
     const picked = [...usable].sort(() => rand() - 0.5).slice(0, perField)
     // a query string cannot carry a lone surrogate (it arrives as U+FFFD)
     for (const [name, make] of ALWAYS_BAD) if (!get || !name.includes('surrogate')) picked.push([name, make()])
@@ -187,7 +205,11 @@ const SKIPPED = /^(kysely_|sqlite_|rate_counters$)|_fts_(data|idx|docsize|config
 export async function snapshotDomain(db: Kysely<Database>): Promise<Record<string, string[]>> {
   // only this database's own tables: other suites create and drop their schemas meanwhile
   const listed = isPostgres(db)
-    ? await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
+    ? await sql<{
+        name: string
+      }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(
+        db,
+      )
     : await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(db)
   const tables = listed.rows.map((r) => r.name).filter((n) => !SKIPPED.test(n))
   const out: Record<string, string[]> = {}
@@ -195,7 +217,11 @@ export async function snapshotDomain(db: Kysely<Database>): Promise<Record<strin
     const rows = (await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(db)).rows
     const drop = VOLATILE[name] ?? []
     out[name] = rows
-      .map((r) => JSON.stringify(Object.fromEntries(Object.entries(r).filter(([k]) => !drop.includes(k))), (_k, v) => (typeof v === 'bigint' ? String(v) : v)))
+      .map((r) =>
+        JSON.stringify(Object.fromEntries(Object.entries(r).filter(([k]) => !drop.includes(k))), (_k, v) =>
+          typeof v === 'bigint' ? String(v) : v,
+        ),
+      )
       .sort()
   }
   return out

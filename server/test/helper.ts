@@ -68,7 +68,17 @@ export interface TestApp {
   clock: FakeClock
   sms: ReturnType<typeof captureSms>
   /** inject and decode the envelope */
-  call(method: 'GET' | 'POST', url: string, opts?: { body?: unknown; query?: Record<string, string>; token?: string; headers?: Record<string, string>; ip?: string }): Promise<{ status: number; body: any; headers: Record<string, unknown> }>
+  call(
+    method: 'GET' | 'POST',
+    url: string,
+    opts?: {
+      body?: unknown
+      query?: Record<string, string>
+      token?: string
+      headers?: Record<string, string>
+      ip?: string
+    },
+  ): Promise<{ status: number; body: any; headers: Record<string, unknown> }>
   /** sign a number in through sendCode + codeLogin; answers the MemberInfo */
   signIn(mobile: string): Promise<any>
 }
@@ -112,7 +122,10 @@ export async function freshPgSchema(prefix = 't'): Promise<{ schema: string; dro
 }
 
 /** Opens a fresh, migrated database for the settings; `drop` closes nothing but removes it. */
-export async function freshDatabase(settings: Settings, memory = false): Promise<{ db: Kysely<Database>; drop: () => Promise<void> }> {
+export async function freshDatabase(
+  settings: Settings,
+  memory = false,
+): Promise<{ db: Kysely<Database>; drop: () => Promise<void> }> {
   if (TEST_PG) {
     const { schema, drop } = await freshPgSchema()
     const db = connect(TEST_PG, { schema, max: 3 })

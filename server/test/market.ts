@@ -35,7 +35,14 @@ let listingNo = 0
 export async function insertListing(
   db: Kysely<Database>,
   memberId: number,
-  o: Partial<{ price_cents: number; is_show: number; content: string; images: string[]; add_time: number; send_type_id: number }> = {},
+  o: Partial<{
+    price_cents: number
+    is_show: number
+    content: string
+    images: string[]
+    add_time: number
+    send_type_id: number
+  }> = {},
 ): Promise<number> {
   listingNo++
   const at = o.add_time ?? Date.parse('2026-12-01T02:00:00Z') + listingNo
@@ -72,17 +79,34 @@ export async function addAddress(m: Member, o: Record<string, unknown> = {}): Pr
   return r.data
 }
 
-export async function insertServices(db: Kysely<Database>, list: { label: string; price_cents: number; is_show?: number }[]): Promise<number[]> {
+export async function insertServices(
+  db: Kysely<Database>,
+  list: { label: string; price_cents: number; is_show?: number }[],
+): Promise<number[]> {
   const ids: number[] = []
   for (const [i, s] of list.entries()) {
-    const row = await db.insertInto('services').values({ ...s, sort: i }).returning('id').executeTakeFirstOrThrow()
+    const row = await db
+      .insertInto('services')
+      .values({ ...s, sort: i })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     ids.push(row.id)
   }
   return ids
 }
 
-export async function insertStore(db: Kysely<Database>, title: string, longitude: number, latitude: number, is_show = 1): Promise<number> {
-  const row = await db.insertInto('stores').values({ title, longitude, latitude, is_show }).returning('id').executeTakeFirstOrThrow()
+export async function insertStore(
+  db: Kysely<Database>,
+  title: string,
+  longitude: number,
+  latitude: number,
+  is_show = 1,
+): Promise<number> {
+  const row = await db
+    .insertInto('stores')
+    .values({ title, longitude, latitude, is_show })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return row.id
 }
 

@@ -31,7 +31,14 @@ export async function startMain(env: Record<string, string>, port?: number): Pro
   let out = ''
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, MAVORO_ENV: 'development', MAVORO_SMS_TRANSPORT: 'console', ...env, MAVORO_PORT: String(p), MAVORO_HOST: '127.0.0.1' },
+    env: {
+      ...process.env,
+      MAVORO_ENV: 'development',
+      MAVORO_SMS_TRANSPORT: 'console',
+      ...env,
+      MAVORO_PORT: String(p),
+      MAVORO_HOST: '127.0.0.1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout!.on('data', (b) => (out += b))

@@ -30,7 +30,10 @@ describe('limits shared by two instances on one database', () => {
     const m = await t.signIn(MOBILE)
     const codes: number[] = []
     for (let i = 0; i < 6; i++) {
-      const r = await (i % 2 ? other.call : t.call)('POST', '/web/memberAddress/add', { token: m.token, body: { ...ADDRESS, name: `收件人${i}` } })
+      const r = await (i % 2 ? other.call : t.call)('POST', '/web/memberAddress/add', {
+        token: m.token,
+        body: { ...ADDRESS, name: `收件人${i}` },
+      })
       codes.push(r.body.code)
     }
     expect(codes).toEqual([0, 0, 0, 0, 429, 429])

@@ -15,16 +15,37 @@ function rssMiB(pid: number): { rss: number; peak: number } {
 }
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'mavoro-upload-mem-'))
-const server = await startMain({ MAVORO_DATA_DIR: dataDir, MAVORO_DATABASE_URL: '', MAVORO_STATIC_DIR: path.join(dataDir, 'no-app'), MAVORO_LIMITS: 'off', MAVORO_LOG_LEVEL: 'info' })
+const server = await startMain({
+  MAVORO_DATA_DIR: dataDir,
+  MAVORO_DATABASE_URL: '',
+  MAVORO_STATIC_DIR: path.join(dataDir, 'no-app'),
+  MAVORO_LIMITS: 'off',
+  MAVORO_LOG_LEVEL: 'info',
+})
 try {
   const pid = server.child.pid!
   const mobile = '13500000099'
-  const post = (p: string, body: unknown) => fetch(`${server.url}/web/${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
+  const post = (p: string, body: unknown) =>
+    fetch(`${server.url}/web/${p}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json())
   await post('sendCode', { mobile })
   const code = new RegExp(`SMS code for ${mobile}: (\\d{6})`).exec(server.output())![1]
   const { token } = (await post('codeLogin', { mobile, code })).data
   // a noisy picture barely compresses: about 9.3 MiB as PNG
-  const picture = await sharp({ create: { width: 1760, height: 1760, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png({ compressionLevel: 0 }).toBuffer()
+  const picture = await sharp({
+    create: {
+      width: 1760,
+      height: 1760,
+      channels: 3,
+      background: '#000',
+      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+    },
+  })
+    .png({ compressionLevel: 0 })
+    .toBuffer()
   await new Promise((r) => setTimeout(r, 1500))
   const idle = rssMiB(pid).rss
   let peak = idle

@@ -18,7 +18,9 @@ export const orderAddOrder = endpoint(api.orderAddOrder, {
     longitude: Type.Optional(Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Null()])),
     latitude: Type.Optional(Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()])),
     serviceData: Type.Optional(Type.Array(Type.Object({ id: Id }), { maxItems: 50 })),
-    storeData: Type.Optional(Type.Union([Type.Object({ id: Type.Optional(Type.Integer({ minimum: 0 })) }), Type.Null(), Type.Boolean()])),
+    storeData: Type.Optional(
+      Type.Union([Type.Object({ id: Type.Optional(Type.Integer({ minimum: 0 })) }), Type.Null(), Type.Boolean()]),
+    ),
   }),
   data: Type.Integer(),
 })

@@ -3,7 +3,8 @@ import * as contract from '../index'
 import { api } from './api'
 
 const declared = Object.entries(contract).filter(
-  (e): e is [string, contract.AnyEndpoint] => typeof e[1] === 'object' && e[1] !== null && 'fields' in e[1] && 'path' in e[1],
+  (e): e is [string, contract.AnyEndpoint] =>
+    typeof e[1] === 'object' && e[1] !== null && 'fields' in e[1] && 'path' in e[1],
 )
 
 describe('the api table', () => {

@@ -127,7 +127,9 @@ export interface ChatOps {
 
 export type ChatOp = keyof ChatOps
 
-export type ChatRequest<K extends ChatOp = ChatOp> = K extends ChatOp ? { id: number; op: K } & ChatOps[K]['req'] : never
+export type ChatRequest<K extends ChatOp = ChatOp> = K extends ChatOp
+  ? { id: number; op: K } & ChatOps[K]['req']
+  : never
 
 export interface ChatReplyOk<K extends ChatOp = ChatOp> {
   id: number

@@ -35,7 +35,11 @@ export const Shown = { onSale: 1, takenDown: 2 } as const
 export const CancelType = { none: 0, firstReason: 1, lastReason: 5, unpaid: 9 } as const
 
 /** States in which a member may delete an order from their list: unpaid, waiting for evaluation, refunded. */
-export const ORDER_DELETABLE_STATUSES: readonly OrderStatus[] = [OrderStatus.unpaid, OrderStatus.toEvaluate, OrderStatus.refunded]
+export const ORDER_DELETABLE_STATUSES: readonly OrderStatus[] = [
+  OrderStatus.unpaid,
+  OrderStatus.toEvaluate,
+  OrderStatus.refunded,
+]
 
 export function orderDeletable(status: number): boolean {
   return (ORDER_DELETABLE_STATUSES as readonly number[]).includes(Number(status))

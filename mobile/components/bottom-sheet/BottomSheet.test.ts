@@ -4,7 +4,11 @@ import { h } from 'vue'
 import BottomSheet from './BottomSheet.vue'
 
 function open(props: Record<string, unknown> = {}, attrs: Record<string, unknown> = {}, slots = {}) {
-  return mount(BottomSheet, { props: { show: true, ...props }, attrs, slots: { default: () => h('p', { class: 'body' }, '内容'), ...slots } })
+  return mount(BottomSheet, {
+    props: { show: true, ...props },
+    attrs,
+    slots: { default: () => h('p', { class: 'body' }, '内容'), ...slots },
+  })
 }
 
 describe('BottomSheet', () => {
@@ -21,7 +25,10 @@ describe('BottomSheet', () => {
 
   it.each([
     [{}, { borderRadius: '10px 10px 0px 0px', background: '#F7F7F7', height: '' }],
-    [{ height: '70%', radius: '16px', background: '#fff' }, { borderRadius: '16px 16px 0px 0px', background: '#fff', height: '70%' }],
+    [
+      { height: '70%', radius: '16px', background: '#fff' },
+      { borderRadius: '16px 16px 0px 0px', background: '#fff', height: '70%' },
+    ],
   ])('draws the popup with %j', (props, look) => {
     const style = (open(props).find('.van-popup').element as HTMLElement).style
     expect({ borderRadius: style.borderRadius, background: style.background, height: style.height }).toEqual(look)

@@ -32,7 +32,10 @@ describe('cc-defineDialogBox', () => {
     const { w, result } = await open({ title: '更改价格', placeholder: '请输入更改后价格', value: 0 })
     expect(w.find('.define-dialog__title').text()).toBe('更改价格')
     await w.find('input').setValue('88.5')
-    await w.findAll('button').find((b) => b.text() === label)!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === label)!
+      .trigger('click')
     expect(await result).toEqual({ value: '88.5', isConfirm })
     vi.advanceTimersByTime(299)
     await w.vm.$nextTick()

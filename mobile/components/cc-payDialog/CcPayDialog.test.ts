@@ -24,9 +24,13 @@ const tap = async (text: string) => {
   await flushPromises()
 }
 const marked = () =>
-  w.findAll('[data-test="way"]').filter((row) => row.find('[role="radio"]').attributes('aria-checked') === 'true').map((row) => row.text())
+  w
+    .findAll('[data-test="way"]')
+    .filter((row) => row.find('[role="radio"]').attributes('aria-checked') === 'true')
+    .map((row) => row.text())
 const amount = () => w.find('[data-test="amount"]').text()
-const visible = () => w.find('.van-popup').exists() && (w.find('.van-popup').element as HTMLElement).style.display !== 'none'
+const visible = () =>
+  w.find('.van-popup').exists() && (w.find('.van-popup').element as HTMLElement).style.display !== 'none'
 
 beforeEach(() => vi.clearAllMocks())
 afterEach(() => w?.unmount())
@@ -60,7 +64,7 @@ describe('the pay sheet', () => {
     expect(visible()).toBe(true)
   })
 
-  it('the radio itself picks, and the mark colour is the sheet\'s green', async () => {
+  it("the radio itself picks, and the mark colour is the sheet's green", async () => {
     w = mount(CcPayDialog, { props: { show: true } })
     await w.findAll('[role="radio"]')[1].trigger('click')
     expect(marked()).toEqual(['支付宝'])
@@ -86,13 +90,14 @@ describe('the pay sheet', () => {
   })
 })
 
-describe('paying through the sheet (the hosts\' side)', () => {
+describe("paying through the sheet (the hosts' side)", () => {
   const onPaid = vi.fn()
   let pay: ReturnType<typeof usePayDialog>
   const Host = defineComponent({
     setup() {
       pay = usePayDialog({ onPaid })
-      return () => h(CcPayDialog, { show: pay.state.show, money: pay.state.money, onCancel: pay.close, onSuccess: pay.pay })
+      return () =>
+        h(CcPayDialog, { show: pay.state.show, money: pay.state.money, onCancel: pay.close, onSuccess: pay.pay })
     },
   })
   const order = { id: 7, price: 100, total_price: 115.5 }
@@ -101,8 +106,12 @@ describe('paying through the sheet (the hosts\' side)', () => {
     w = mount(Host)
   })
 
-  it('opens with the order\'s total price, pays it with the chosen way and closes', async () => {
-    requestMock.mockResolvedValue({ code: 0, message: '支付成功', data: { trade_sn: 'T1', total_price: 115.5, status: 2 } })
+  it("opens with the order's total price, pays it with the chosen way and closes", async () => {
+    requestMock.mockResolvedValue({
+      code: 0,
+      message: '支付成功',
+      data: { trade_sn: 'T1', total_price: 115.5, status: 2 },
+    })
     pay.open(order)
     await flushPromises()
     expect(amount()).toBe('需支付：115.5元')

@@ -5,8 +5,23 @@ import CcRadioBtnBox from './CcRadioBtnBox.vue'
 import type { SpecGroupState } from './types'
 
 const groups = (): SpecGroupState[] => [
-  { attr: '分类', flag: 1, value: [{ id: 1, title: '手机' }, { id: 2, title: '平板' }] },
-  { attr: '适用季节', flag: 3, delivery: true, value: [{ id: 7, title: '春' }, { id: 8, title: '夏' }] },
+  {
+    attr: '分类',
+    flag: 1,
+    value: [
+      { id: 1, title: '手机' },
+      { id: 2, title: '平板' },
+    ],
+  },
+  {
+    attr: '适用季节',
+    flag: 3,
+    delivery: true,
+    value: [
+      { id: 7, title: '春' },
+      { id: 8, title: '夏' },
+    ],
+  },
 ]
 
 // the page holds the groups in its reactive state; the chooser changes those same records

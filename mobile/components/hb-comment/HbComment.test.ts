@@ -18,11 +18,27 @@ vi.mock('@/platform/keyboard', () => ({
 }))
 
 const reply = (id: number, member_id: number, nickName: string, more: Partial<CommentReply> = {}): CommentReply => ({
-  id, member_id, to_member_id: 0, parentId: null, trends_id: 1, nickName, avatarUrl: '', content: `text ${id}`, createTime: '2024-05-01 10:00:00',
-  likeNum: 0, hasLike: false, owner: false, ...more,
+  id,
+  member_id,
+  to_member_id: 0,
+  parentId: null,
+  trends_id: 1,
+  nickName,
+  avatarUrl: '',
+  content: `text ${id}`,
+  createTime: '2024-05-01 10:00:00',
+  likeNum: 0,
+  hasLike: false,
+  owner: false,
+  ...more,
 })
-const top = (id: number, member_id: number, nickName: string, more: Partial<Comment> = {}): Comment => ({ ...reply(id, member_id, nickName), children: [], ...more })
-const thread = (comment: Comment[]): CommentThreadData => reactive({ readNumer: comment.length, commentSize: comment.length, comment })
+const top = (id: number, member_id: number, nickName: string, more: Partial<Comment> = {}): Comment => ({
+  ...reply(id, member_id, nickName),
+  children: [],
+  ...more,
+})
+const thread = (comment: Comment[]): CommentThreadData =>
+  reactive({ readNumer: comment.length, commentSize: comment.length, comment })
 
 // A (member 11) wrote X; B (member 22) replied under it
 const sample = () =>
@@ -109,7 +125,11 @@ describe('drawing the thread', () => {
     expect(like(x).attributes('style')).not.toMatch(/rgb\(45, 140, 240\)|#2d8cf0/i)
     expect(like(b).attributes('aria-pressed')).toBe('true')
     // X's own footer has no delete link, its reply by the member has one
-    const footerButtons = (el: ReturnType<typeof comments>[number]) => el.find('.hb-entry__foot').findAll('button').map((x) => x.text())
+    const footerButtons = (el: ReturnType<typeof comments>[number]) =>
+      el
+        .find('.hb-entry__foot')
+        .findAll('button')
+        .map((x) => x.text())
     expect(footerButtons(x)).toEqual(['回复'])
     expect(footerButtons(b)).toEqual(['回复', '删除'])
     expect(footerButtons(c)).toEqual(['回复', '删除'])
@@ -289,14 +309,18 @@ describe('deleting', () => {
     const row = which === 'reply' ? replies()[0] : comments()[1].find('.hb-entry__foot')
     await button(row, '删除').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
-    expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '警告', content: '确认删除？', confirmText: '确认删除' }))
+    expect(showModal).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '警告', content: '确认删除？', confirmText: '确认删除' }),
+    )
     expect(w.emitted('del')).toEqual(emitted)
   })
 
   it('without a tip of its own the dialog warns that replies go too', async () => {
     open()
     await button(replies()[0], '删除').trigger('click')
-    expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '操作不可逆，如果评论下有子评论，也将被一并删除，确认？' }))
+    expect(showModal).toHaveBeenCalledWith(
+      expect.objectContaining({ content: '操作不可逆，如果评论下有子评论，也将被一并删除，确认？' }),
+    )
   })
 })
 

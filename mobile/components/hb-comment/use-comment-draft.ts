@@ -79,5 +79,19 @@ export function useCommentDraft(send: (payload: CommentAddPayload) => void) {
     addComplete()
   }
 
-  return { commentReq, pUser, showTag, submit, focus, commentInput, commentInputSend, reply, closeInput, tagClose, addComplete, publish, dispose: stopTimer }
+  return {
+    commentReq,
+    pUser,
+    showTag,
+    submit,
+    focus,
+    commentInput,
+    commentInputSend,
+    reply,
+    closeInput,
+    tagClose,
+    addComplete,
+    publish,
+    dispose: stopTimer,
+  }
 }

@@ -25,7 +25,12 @@ describe('navBar', () => {
   it('goes back one page with its back control', async () => {
     history.replaceState(null, '', '/')
     const Blank = defineComponent({ render: () => null })
-    const table: PageEntry[] = ['p/a', 'p/b', 'p/c'].map((route) => ({ route, title: '', ownBar: true, load: async () => ({ default: Blank }) }))
+    const table: PageEntry[] = ['p/a', 'p/b', 'p/c'].map((route) => ({
+      route,
+      title: '',
+      ownBar: true,
+      load: async () => ({ default: Blank }),
+    }))
     const stack = createStack({ pages: table })
     useStack(stack)
     await stack.start()

@@ -17,8 +17,19 @@ const screens = await vi.hoisted(async () => {
 vi.mock('@/chat', () => ({ appChatScreens: () => screens }))
 
 const Blank = defineComponent({ render: () => null })
-const routes = ['pages/index/index', 'pages/seeWorld/seeWorld', 'pages/appraise/appraise', 'pages/message/message', 'pages/mine/mine']
-const table: PageEntry[] = routes.map((route) => ({ route, title: '', ownBar: true, load: async () => ({ default: Blank }) }))
+const routes = [
+  'pages/index/index',
+  'pages/seeWorld/seeWorld',
+  'pages/appraise/appraise',
+  'pages/message/message',
+  'pages/mine/mine',
+]
+const table: PageEntry[] = routes.map((route) => ({
+  route,
+  title: '',
+  ownBar: true,
+  load: async () => ({ default: Blank }),
+}))
 let stack: Stack
 
 beforeEach(async () => {
@@ -39,7 +50,13 @@ const item = (w: ReturnType<typeof mount>, text: string) => w.findAll('button').
 
 describe('tabbar', () => {
   it.each([
-    [1, '首页'], ['2', '看世界'], [4, '消息'], [5, '我的'], [3, null], [9, null], [undefined, '首页'],
+    [1, '首页'],
+    ['2', '看世界'],
+    [4, '消息'],
+    [5, '我的'],
+    [3, null],
+    [9, null],
+    [undefined, '首页'],
   ])('current %j lights %s', (current, lit) => {
     const w = mount(Tabbar, { props: current === undefined ? {} : { current } })
     const litItems = w.findAll('[aria-current="page"]')
@@ -69,7 +86,10 @@ describe('tabbar', () => {
 
   it('carries the unread count on the message item only, live as the list changes', async () => {
     const w = mount(Tabbar, { props: { current: 1 } })
-    const badges = () => w.findAll('.tabbar__badge').map((b) => [b.element.closest('button')!.textContent!.replace(b.text(), ''), b.text()])
+    const badges = () =>
+      w
+        .findAll('.tabbar__badge')
+        .map((b) => [b.element.closest('button')!.textContent!.replace(b.text(), ''), b.text()])
     expect(badges()).toEqual([])
     const steps: Array<[number[], string[][]]> = [
       [[2, 0, 1], [['消息', '3']]],

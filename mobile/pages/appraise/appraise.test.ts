@@ -22,7 +22,10 @@ let wrapper: VueWrapper
 const top = () => location.hash.replace(/^#\//, '')
 const sheet = () => wrapper.find(`section[data-route="${ROUTE}"]`)
 async function tap(text: string) {
-  await sheet().findAll('button').find((b) => b.text().includes(text))!.trigger('click')
+  await sheet()
+    .findAll('button')
+    .find((b) => b.text().includes(text))!
+    .trigger('click')
   await settle()
 }
 

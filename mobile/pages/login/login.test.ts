@@ -5,7 +5,9 @@ import type { PageEntry, Stack } from '@/platform'
 import { mountStack, settle, unmountStack } from '@/platform/testing'
 
 // a path without an answer resolves to nothing
-const api = await vi.hoisted(async () => (await import('@/platform/testing')).fakeRequest({ unanswered: () => undefined }))
+const api = await vi.hoisted(async () =>
+  (await import('@/platform/testing')).fakeRequest({ unanswered: () => undefined }),
+)
 vi.mock('@/utils/request', () => ({ request: api.request, call: api.call }))
 const { answers, calls } = api
 const toasts: unknown[] = []
@@ -147,14 +149,27 @@ describe('sign-in page', () => {
 
   it('stores the member, signs into chat and opens home 1000 ms later, not before', async () => {
     await boot()
-    const member = { id: 7, mobile: '13912345678', nick_name: '阿明', avatar: 'http://x/a.png', sex: 1, info: '', token: 't0k', userSig: 'sig' }
+    const member = {
+      id: 7,
+      mobile: '13912345678',
+      nick_name: '阿明',
+      avatar: 'http://x/a.png',
+      sex: 1,
+      info: '',
+      token: 't0k',
+      userSig: 'sig',
+    }
     answers.codeLogin = { code: 0, message: '登录成功', data: member }
     await field('请输入手机号').setValue('13912345678')
     await field('请输入验证码').setValue('123456')
     await wrapper.find('.login__tick').trigger('click')
     await wrapper.find('.login__submit').trigger('click')
     await settle()
-    expect(calls.find((c) => c[0] === 'codeLogin')).toEqual(['codeLogin', 'post', { mobile: '13912345678', code: '123456' }])
+    expect(calls.find((c) => c[0] === 'codeLogin')).toEqual([
+      'codeLogin',
+      'post',
+      { mobile: '13912345678', code: '123456' },
+    ])
     expect(toasts).toEqual(['登录成功'])
     expect(JSON.parse(localStorage.getItem('token')!)).toBe('t0k')
     expect(JSON.parse(localStorage.getItem('memberInfo')!)).toEqual(member)
@@ -179,7 +194,11 @@ describe('sign-in page', () => {
     expect((field('请输入验证码').element as HTMLInputElement).value).toBe('000000')
 
     chatOk = false
-    answers.codeLogin = { code: 0, message: '登录成功', data: { id: 1, mobile: '13912345678', nick_name: 'n', avatar: '', sex: 0, info: '', token: 'x', userSig: 's' } }
+    answers.codeLogin = {
+      code: 0,
+      message: '登录成功',
+      data: { id: 1, mobile: '13912345678', nick_name: 'n', avatar: '', sex: 0, info: '', token: 'x', userSig: 's' },
+    }
     await wrapper.find('.login__submit').trigger('click')
     await settle()
     await vi.advanceTimersByTimeAsync(2000)

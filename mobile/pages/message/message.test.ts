@@ -51,7 +51,12 @@ function conv(peer: string, nick: string, lastTime: number, text?: string): Chat
 const ChatScreen = defineComponent({ setup: () => () => h('p', 'chat screen') })
 const table: PageEntry[] = [
   { route: 'pages/message/message', title: '消息', ownBar: true, load: () => import('./message.vue') },
-  { route: 'TUIKit/components/TUIChat/index', title: '聊天', ownBar: false, load: async () => ({ default: ChatScreen }) },
+  {
+    route: 'TUIKit/components/TUIChat/index',
+    title: '聊天',
+    ownBar: false,
+    load: async () => ({ default: ChatScreen }),
+  },
 ]
 
 let stack: Stack
@@ -94,7 +99,13 @@ describe('message tab', () => {
       conv('13800000003', '小李', at(2024, 11, 1, 0, 0, 5)),
     ])
     expect(wrapper.find('.nav-bar__left').text()).toBe('消息')
-    expect(rows().map((r) => [r.find('.message__nick').text(), r.find('.message__time').text(), r.find('.message__text').text()])).toEqual([
+    expect(
+      rows().map((r) => [
+        r.find('.message__nick').text(),
+        r.find('.message__time').text(),
+        r.find('.message__text').text(),
+      ]),
+    ).toEqual([
       ['老张', '2024-8-5 9:3:7', '<b>还在吗</b>'],
       // the last message is not text: an empty second line
       ['小李', '2024-12-1 0:0:5', ''],
@@ -142,17 +153,35 @@ describe('message tab', () => {
     const zhang = conv('13800000002', '老张', at(2024, 7, 5, 9, 3, 7), 'hi')
     const li = conv('13800000003', '小李', at(2024, 7, 5, 9, 0, 0), 'yo')
     await open([zhang, li])
-    const shown = () => rows().map((r) => [r.find('.message__nick').text(), r.find('.message__text').text(), r.find('.message__badge').exists() ? r.find('.message__badge').text() : ''])
-    expect(shown()).toEqual([['老张', 'hi', ''], ['小李', 'yo', '']])
+    const shown = () =>
+      rows().map((r) => [
+        r.find('.message__nick').text(),
+        r.find('.message__text').text(),
+        r.find('.message__badge').exists() ? r.find('.message__badge').text() : '',
+      ])
+    expect(shown()).toEqual([
+      ['老张', 'hi', ''],
+      ['小李', 'yo', ''],
+    ])
 
-    const liNew = { ...li, unreadCount: 120, lastMessage: { ...li.lastMessage, lastTime: at(2024, 7, 5, 9, 5, 0), payload: { text: '在吗' } } }
+    const liNew = {
+      ...li,
+      unreadCount: 120,
+      lastMessage: { ...li.lastMessage, lastTime: at(2024, 7, 5, 9, 5, 0), payload: { text: '在吗' } },
+    }
     chat.update([liNew, zhang])
     await flushPromises()
-    expect(shown()).toEqual([['小李', '在吗', '99+'], ['老张', 'hi', '']])
+    expect(shown()).toEqual([
+      ['小李', '在吗', '99+'],
+      ['老张', 'hi', ''],
+    ])
 
     chat.update([{ ...liNew, unreadCount: 0 }, zhang])
     await flushPromises()
-    expect(shown()).toEqual([['小李', '在吗', ''], ['老张', 'hi', '']])
+    expect(shown()).toEqual([
+      ['小李', '在吗', ''],
+      ['老张', 'hi', ''],
+    ])
 
     await stack.reLaunch('/TUIKit/components/TUIChat/index')
     expect(chat.listeners.size).toBe(0)

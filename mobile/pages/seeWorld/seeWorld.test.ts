@@ -18,8 +18,22 @@ const table: PageEntry[] = [
 ]
 
 const post = (id: number, o: Record<string, unknown> = {}) => ({
-  id, member_id: 10 + id, avatar: '', nick_name: `作者${id}`, isFollow: 1, followCount: 3, content: `内容${id}`, images: ['a.png'],
-  commentNumber: 2, is_like: 1, likeCount: 5, add_time: '2026-12-23 10:00:00', location: '五道口', trendsNumber: 9, price: 0, ...o,
+  id,
+  member_id: 10 + id,
+  avatar: '',
+  nick_name: `作者${id}`,
+  isFollow: 1,
+  followCount: 3,
+  content: `内容${id}`,
+  images: ['a.png'],
+  commentNumber: 2,
+  is_like: 1,
+  likeCount: 5,
+  add_time: '2026-12-23 10:00:00',
+  location: '五道口',
+  trendsNumber: 9,
+  price: 0,
+  ...o,
 })
 const ok = (data: unknown, message = '成功'): Answer => ({ code: 0, message, data })
 
@@ -30,7 +44,10 @@ const tap = async (el: DOMWrapper<Element>) => {
   await el.trigger('click')
   await settle()
 }
-const byText = (sel: string, text: string) => view().findAll(sel).find((b) => b.text() === text)!
+const byText = (sel: string, text: string) =>
+  view()
+    .findAll(sel)
+    .find((b) => b.text() === text)!
 
 async function open() {
   ;({ wrapper } = await mountStack(table, { at: `#/${ROUTE}` }))
@@ -40,14 +57,19 @@ beforeEach(() => {
   api.reset()
   vi.mocked(showToast).mockClear()
   api.answers['topicCategory/getTopicCategoryData'] = ok([{ id: 4, title: '数码' }])
-  api.answers['trends/getList'] = (f) => ok({ rows: f.page === 1 ? [post(1), post(2, { isFollow: 3 }), post(3, { isFollow: 0 })] : [post(4)], lastPage: 2 })
+  api.answers['trends/getList'] = (f) =>
+    ok({ rows: f.page === 1 ? [post(1), post(2, { isFollow: 3 }), post(3, { isFollow: 0 })] : [post(4)], lastPage: 2 })
 })
 afterEach(() => unmountStack())
 
 describe('the see-the-world feed', { timeout: 20_000 }, () => {
   it('puts "发现" first and asks for category 0 in mode 1; no list when the categories fail', async () => {
     await open()
-    expect(view().findAll('[data-test="chips"] button').map((b) => b.text())).toEqual(['发现', '数码'])
+    expect(
+      view()
+        .findAll('[data-test="chips"] button')
+        .map((b) => b.text()),
+    ).toEqual(['发现', '数码'])
     expect(api.asked('trends/getList')[0]).toEqual({ topic_category_id: 0, is_follow: 1, page: 1 })
     unmountStack()
     api.reset()
@@ -56,10 +78,20 @@ describe('the see-the-world feed', { timeout: 20_000 }, () => {
     expect(api.asked('trends/getList')).toEqual([])
   })
 
-  it('draws follow buttons by state, none on one\'s own post, and text never as markup', async () => {
-    api.answers['trends/getList'] = ok({ rows: [post(1), post(2, { isFollow: 2 }), post(3, { isFollow: 3 }), post(4, { isFollow: 0, content: '<b>粗体</b>' })], lastPage: 1 })
+  it("draws follow buttons by state, none on one's own post, and text never as markup", async () => {
+    api.answers['trends/getList'] = ok({
+      rows: [
+        post(1),
+        post(2, { isFollow: 2 }),
+        post(3, { isFollow: 3 }),
+        post(4, { isFollow: 0, content: '<b>粗体</b>' }),
+      ],
+      lastPage: 1,
+    })
     await open()
-    expect(cards().map((c) => c.find('[data-test="follow"]').exists() ? c.find('[data-test="follow"]').text() : '')).toEqual(['关注', '已关注', '互相关注', ''])
+    expect(
+      cards().map((c) => (c.find('[data-test="follow"]').exists() ? c.find('[data-test="follow"]').text() : '')),
+    ).toEqual(['关注', '已关注', '互相关注', ''])
     expect(cards()[3].find('[data-test="content"]').text()).toBe('<b>粗体</b>')
     expect(cards()[3].find('b b').exists()).toBe(false)
   })
@@ -72,7 +104,9 @@ describe('the see-the-world feed', { timeout: 20_000 }, () => {
     await tap(cards()[1].find('[data-test="follow"]'))
     await tap(cards()[0].find('[data-test="like"]'))
     expect(api.asked('follow/add')).toEqual([{ send_member_id: 11 }, { send_member_id: 12 }])
-    expect(cards().map((c) => c.find('[data-test="follow"]').exists() && c.find('[data-test="follow"]').text())).toEqual(['已关注', '关注', false])
+    expect(
+      cards().map((c) => c.find('[data-test="follow"]').exists() && c.find('[data-test="follow"]').text()),
+    ).toEqual(['已关注', '关注', false])
     expect(cards()[0].find('[data-test="likes"]').text()).toBe('6')
     api.answers['trendsLike/add'] = { code: 1, message: '操作太频繁' }
     await tap(cards()[0].find('[data-test="like"]'))
@@ -95,7 +129,10 @@ describe('the see-the-world feed', { timeout: 20_000 }, () => {
     await tap(byText('[role="tab"]', '关注'))
     const follow = view().findAll('[data-test="follow-card"]')
     expect(follow[0].find('[data-test="views"]').text()).toBe('浏览9次')
-    expect(follow.map((c) => c.find('[data-test="price"]').exists() && c.find('[data-test="price"]').text())).toEqual(['￥25.5', false])
+    expect(follow.map((c) => c.find('[data-test="price"]').exists() && c.find('[data-test="price"]').text())).toEqual([
+      '￥25.5',
+      false,
+    ])
     expect(follow[0].find('[data-test="like"]').exists()).toBe(false)
   })
 })

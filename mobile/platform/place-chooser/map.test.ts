@@ -35,14 +35,24 @@ vi.mock('leaflet/dist/leaflet.css', () => ({}))
 import { chooseLocation } from './index'
 import { tileUrl } from './tiles'
 
-const A = { name: '望京SOHO', address: '北京市朝阳区阜通东大街6号', longitude: 116.4811, latitude: 39.9964, distance: 0 }
+const A = {
+  name: '望京SOHO',
+  address: '北京市朝阳区阜通东大街6号',
+  longitude: 116.4811,
+  latitude: 39.9964,
+  distance: 0,
+}
 const B = { name: '朝阳区', address: '北京市朝阳区', longitude: 116.443, latitude: 39.921, distance: 8700 }
 const C = { name: '海淀区', address: '北京市海淀区', longitude: 116.298, latitude: 39.959, distance: 300 }
 
 beforeEach(() => {
   h.call.mockReset()
   h.getPosition.mockResolvedValue({ longitude: 116.4811, latitude: 39.9964, altitude: null, accuracy: 5 })
-  h.call.mockImplementation(async (_r: unknown, f: { longitude: number }) => ({ code: 0, message: '', data: f.longitude < 116.4 ? [C] : [A, B] }))
+  h.call.mockImplementation(async (_r: unknown, f: { longitude: number }) => ({
+    code: 0,
+    message: '',
+    data: f.longitude < 116.4 ? [C] : [A, B],
+  }))
 })
 
 describe('the chooser’s map', () => {
@@ -53,7 +63,10 @@ describe('the chooser’s map', () => {
     await flushPromises()
     await flushPromises()
     expect(h.L.tileLayer).toHaveBeenCalledWith('/tiles/{z}/{x}/{y}.png', expect.anything())
-    expect(h.markers.map((m) => m.at)).toEqual([[A.latitude, A.longitude], [B.latitude, B.longitude]])
+    expect(h.markers.map((m) => m.at)).toEqual([
+      [A.latitude, A.longitude],
+      [B.latitude, B.longitude],
+    ])
     h.markers[1].click!()
     await flushPromises()
     expect(page.querySelector('[aria-selected="true"] .place-chooser__name')!.textContent).toBe('朝阳区')

@@ -11,7 +11,13 @@ vi.mock('../position', () => ({ getPosition: h.getPosition }))
 import { chooseLocation } from './index'
 import { wgs84ToGcj02 } from '@mavoro/contract/values'
 
-const SOHO = { name: '望京SOHO', address: '北京市朝阳区阜通东大街6号', longitude: 116.4811, latitude: 39.9964, distance: 420 }
+const SOHO = {
+  name: '望京SOHO',
+  address: '北京市朝阳区阜通东大街6号',
+  longitude: 116.4811,
+  latitude: 39.9964,
+  distance: 420,
+}
 const CHAOYANG = { name: '朝阳区', address: '北京市朝阳区', longitude: 116.443, latitude: 39.921, distance: 8700 }
 const HAIDIAN = { name: '海淀区', address: '北京市海淀区', longitude: 116.298, latitude: 39.959, distance: -1 }
 
@@ -21,7 +27,11 @@ beforeEach(() => {
   document.body.appendChild(page)
   h.call.mockReset()
   h.getPosition.mockReset()
-  h.call.mockImplementation(async (_ref: unknown, f: { keyword?: string }) => ({ code: 0, message: '', data: f.keyword ? [HAIDIAN] : [SOHO, CHAOYANG] }))
+  h.call.mockImplementation(async (_ref: unknown, f: { keyword?: string }) => ({
+    code: 0,
+    message: '',
+    data: f.keyword ? [HAIDIAN] : [SOHO, CHAOYANG],
+  }))
 })
 afterEach(() => page.remove())
 

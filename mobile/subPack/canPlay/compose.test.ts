@@ -7,7 +7,9 @@ import { mountStack, settle, toastTexts, unmountStack, type Answer } from '@/pla
 const api = await vi.hoisted(async () => (await import('@/platform/testing')).fakeRequest())
 vi.mock('@/utils/request', () => ({ request: api.request, call: api.call, upload: vi.fn() }))
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).fakeUi())
-const place = vi.hoisted(() => ({ next: null as null | { name: string; address: string; latitude: number; longitude: number } }))
+const place = vi.hoisted(() => ({
+  next: null as null | { name: string; address: string; latitude: number; longitude: number },
+}))
 vi.mock('@/platform/place-chooser', () => ({ chooseLocation: vi.fn(async () => place.next) }))
 const { showToast } = await import('@/platform/ui')
 
@@ -45,7 +47,10 @@ beforeEach(async () => {
   vi.mocked(showToast).mockClear()
   place.next = null
   api.answers['topicCategory/getTopicCategoryData'] = ok([{ id: 3, title: '数码' }])
-  api.answers['topic/getTopicData'] = ok([{ id: 7, title: '我的桌面', topic_category_id: 3 }, { id: 8, title: '耳机', topic_category_id: 3 }])
+  api.answers['topic/getTopicData'] = ok([
+    { id: 7, title: '我的桌面', topic_category_id: 3 },
+    { id: 8, title: '耳机', topic_category_id: 3 },
+  ])
   api.answers['trends/add'] = ok(99, '发布成功')
   ;({ wrapper } = await mountStack(table, { at: '#/p/feed', push: `/${COMPOSE}` }))
 })
@@ -62,7 +67,18 @@ describe('composing a post', { timeout: 20_000 }, () => {
     expect(compose().find('[data-test="place"]').text()).toContain('五道口')
     await tap(compose().find('[data-test="publish"]'))
     expect(toastTexts(showToast)).toEqual(['请输入标题', '请选择位置', '发布成功'])
-    expect(api.asked('trends/add')).toEqual([{ title: '新桌面', content: '', images: [], location: '五道口', address: '成府路', longitude: 116.33, latitude: 39.99, topic_id: '' }])
+    expect(api.asked('trends/add')).toEqual([
+      {
+        title: '新桌面',
+        content: '',
+        images: [],
+        location: '五道口',
+        address: '成府路',
+        longitude: 116.33,
+        latitude: 39.99,
+        topic_id: '',
+      },
+    ])
     // back on the feed
     expect(location.hash).toBe('#/p/feed')
   })
@@ -91,7 +107,10 @@ describe('composing a post', { timeout: 20_000 }, () => {
       await t.find('[data-test="search"]').setValue('桌')
       await tap(t.find('[data-test="search-icon"]'))
       await tap(t.findAll('.topic__chip')[1])
-      expect(api.asked('topic/getTopicData').slice(1)).toEqual([{ topic_category_id: 0, title: '桌' }, { topic_category_id: 3, title: '桌' }])
+      expect(api.asked('topic/getTopicData').slice(1)).toEqual([
+        { topic_category_id: 0, title: '桌' },
+        { topic_category_id: 3, title: '桌' },
+      ])
       const box = t.findAll('[data-test="topic-row"] .van-checkbox')[0]
       await tap(box)
       await tap(box)

@@ -23,8 +23,16 @@ const table: PageEntry[] = [
 ]
 
 const ok = (data: unknown, message = ''): Answer => ({ code: 0, message, data })
-const entries = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, keyword: `词${i + 1}`, add_time: '2026-12-23 10:00:00' }))
-const result = (id: number, o: Record<string, unknown> = {}) => ({ id, title: `标题${id}`, content: `描述${id}`, images: [`http://h/${id}.png`], price: 100 + id, ...o })
+const entries = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 1, keyword: `词${i + 1}`, add_time: '2026-12-23 10:00:00' }))
+const result = (id: number, o: Record<string, unknown> = {}) => ({
+  id,
+  title: `标题${id}`,
+  content: `描述${id}`,
+  images: [`http://h/${id}.png`],
+  price: 100 + id,
+  ...o,
+})
 
 let stack: Stack
 let wrapper: VueWrapper
@@ -34,7 +42,8 @@ const tap = async (el: DOMWrapper<Element>) => {
   await el.trigger('click')
   await settle()
 }
-const byText = (root: DOMWrapper<Element>, sel: string, text: string) => root.findAll(sel).find((b) => b.text() === text)!
+const byText = (root: DOMWrapper<Element>, sel: string, text: string) =>
+  root.findAll(sel).find((b) => b.text() === text)!
 const toasts = () => toastTexts(showToast)
 
 async function open(push: string) {
@@ -55,9 +64,17 @@ beforeEach(() => {
   api.reset()
   vi.mocked(showToast).mockClear()
   api.answers['searchHistory/getList'] = ok(entries(8))
-  api.answers['trends/search'] = (f) => ok({ rows: f.page === 1 ? [result(1, { oPrice: 150 }), result(2)] : [], lastPage: 1 })
+  api.answers['trends/search'] = (f) =>
+    ok({ rows: f.page === 1 ? [result(1, { oPrice: 150 }), result(2)] : [], lastPage: 1 })
   api.answers['getCategoryList'] = ok([
-    { id: 1, title: '手机数码', children: [{ id: 11, title: '手机', imageShow: 'http://h/p.png' }, { id: 12, title: '平板', imageShow: '' }] },
+    {
+      id: 1,
+      title: '手机数码',
+      children: [
+        { id: 11, title: '手机', imageShow: 'http://h/p.png' },
+        { id: 12, title: '平板', imageShow: '' },
+      ],
+    },
     { id: 2, title: '其他', children: [] },
   ])
 })
@@ -143,7 +160,14 @@ describe('results page', { timeout: 20_000 }, () => {
     await tap(price)
     expect(price.attributes('data-order')).toBe('asc')
     await tap(byText(bar(), 'button', '综合'))
-    expect(sorts()).toEqual([[1, 'asc'], [3, 'asc'], [2, 'asc'], [4, 'desc'], [4, 'asc'], [1, 'asc']])
+    expect(sorts()).toEqual([
+      [1, 'asc'],
+      [3, 'asc'],
+      [2, 'asc'],
+      [4, 'desc'],
+      [4, 'asc'],
+      [1, 'asc'],
+    ])
     expect(byText(bar(), 'button', '综合').classes()).toContain('results__sort--on')
     expect(byText(bar(), 'button', '新发布').classes()).not.toContain('results__sort--on')
   })
@@ -178,8 +202,15 @@ describe('results page', { timeout: 20_000 }, () => {
 describe('category list', { timeout: 20_000 }, () => {
   it('shows the first category’s entries, switches on a tap, and an empty category shows nothing', async () => {
     await open(`/${CLASSES}`)
-    const names = () => view(CLASSES).findAll('.classes__name').map((n) => n.text())
-    expect(view(CLASSES).findAll('.classes__tab').map((t) => t.text())).toEqual(['手机数码', '其他'])
+    const names = () =>
+      view(CLASSES)
+        .findAll('.classes__name')
+        .map((n) => n.text())
+    expect(
+      view(CLASSES)
+        .findAll('.classes__tab')
+        .map((t) => t.text()),
+    ).toEqual(['手机数码', '其他'])
     expect(view(CLASSES).find('.classes__tab--on').text()).toBe('手机数码')
     expect(names()).toEqual(['手机', '平板'])
     expect(view(CLASSES).find('img.classes__picture').attributes('src')).toBe('http://h/p.png')

@@ -26,12 +26,22 @@ describe('message search page', () => {
 })
 
 describe('message settings page', () => {
-  const states = (w: ReturnType<typeof mount>) => Object.fromEntries(w.findAll('[role="switch"]').map((s) => [s.attributes('aria-label'), s.attributes('aria-checked')]))
+  const states = (w: ReturnType<typeof mount>) =>
+    Object.fromEntries(
+      w.findAll('[role="switch"]').map((s) => [s.attributes('aria-label'), s.attributes('aria-checked')]),
+    )
 
   it('starts with its fixed values, flips on each tap, and forgets when reopened', async () => {
     const w = mount(MessageSet)
     expect(states(w)).toEqual({
-      帮买小助手: 'true', 一件免打扰: 'true', 交易聊天消息: 'false', 互动消息: 'false', 通知消息: 'false', 关注上新: 'false', 精选服务: 'false', 讨论消息: 'false',
+      帮买小助手: 'true',
+      一件免打扰: 'true',
+      交易聊天消息: 'false',
+      互动消息: 'false',
+      通知消息: 'false',
+      关注上新: 'false',
+      精选服务: 'false',
+      讨论消息: 'false',
     })
     const quiet = w.find('[aria-label="一件免打扰"]')
     await quiet.trigger('click')

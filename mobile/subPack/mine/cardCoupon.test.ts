@@ -15,7 +15,13 @@ const stub = defineComponent({ render: () => h('p', 'stub') })
 const table: PageEntry[] = [
   { route: 'p/base', title: 'base', ownBar: true, load: async () => ({ default: stub }) },
   { route: VOUCHER, title: '充值中心', ownBar: true, load: () => import('../index/voucherCenter.vue') },
-  { route: COUPONS, title: '红包卡券', ownBar: false, buttons: [{ text: '历史记录', fontSize: '14px', color: '#808080' }], load: () => import('./cardCoupon.vue') },
+  {
+    route: COUPONS,
+    title: '红包卡券',
+    ownBar: false,
+    buttons: [{ text: '历史记录', fontSize: '14px', color: '#808080' }],
+    load: () => import('./cardCoupon.vue'),
+  },
   { route: HISTORY, title: '历史记录', ownBar: false, load: () => import('./cardCouponHistory.vue') },
 ]
 
@@ -26,7 +32,8 @@ const tap = async (el: DOMWrapper<Element>) => {
   await el.trigger('click')
   await settle()
 }
-const open = async (route: string) => void ({ stack, wrapper } = await mountStack(table, { at: '#/p/base', push: `/${route}` }))
+const open = async (route: string) =>
+  void ({ stack, wrapper } = await mountStack(table, { at: '#/p/base', push: `/${route}` }))
 afterEach(() => unmountStack())
 // the pages compile at their first import; a push must not wait for that
 beforeAll(async () => void (await Promise.all([import('./cardCoupon.vue'), import('./cardCouponHistory.vue')])), 20_000)
@@ -55,8 +62,14 @@ describe('recharge and coupons', { timeout: 20_000 }, () => {
     await tap(wrapper.findAll('button').find((b) => b.text() === '历史记录')!)
     expect(stack.top()!.route).toBe(HISTORY)
     const rows = () => view(HISTORY).findAll('[data-test="coupon"]')
-    expect(rows().map((r) => r.find('img').attributes('src'))).toEqual(['/static/voucher/used.png', '/static/voucher/expired.png'])
-    const tab = (t: string) => view(HISTORY).findAll('[role="tab"]').find((b) => b.text() === t)!
+    expect(rows().map((r) => r.find('img').attributes('src'))).toEqual([
+      '/static/voucher/used.png',
+      '/static/voucher/expired.png',
+    ])
+    const tab = (t: string) =>
+      view(HISTORY)
+        .findAll('[role="tab"]')
+        .find((b) => b.text() === t)!
     expect(tab('已使用').attributes('aria-selected')).toBe('true')
     await tap(tab('已过期'))
     expect(tab('已过期').attributes('aria-selected')).toBe('true')

@@ -10,19 +10,45 @@ vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).fakeUi
 const { showToast } = await import('@/platform/ui')
 
 const stub = defineComponent({ render: () => h('p', 'other') })
-const other = (route: string, ownBar = true): PageEntry => ({ route, title: route, ownBar, load: async () => ({ default: stub }) })
+const other = (route: string, ownBar = true): PageEntry => ({
+  route,
+  title: route,
+  ownBar,
+  load: async () => ({ default: stub }),
+})
 const table: PageEntry[] = [
   other('p/base'),
   { route: 'subPack/mine/collect', title: '收藏宝贝', ownBar: true, load: () => import('./collect.vue') },
-  { route: 'subPack/mine/historicalFoot', title: '历史足迹', ownBar: false, buttons: [{ text: '清空' }], load: () => import('./historicalFoot.vue') },
+  {
+    route: 'subPack/mine/historicalFoot',
+    title: '历史足迹',
+    ownBar: false,
+    buttons: [{ text: '清空' }],
+    load: () => import('./historicalFoot.vue'),
+  },
   { route: 'subPack/mine/followList', title: '关注列表', ownBar: false, load: () => import('./followList.vue') },
   { route: 'subPack/mine/fansList', title: '粉丝列表', ownBar: false, load: () => import('./fansList.vue') },
   { route: 'subPack/mine/postDetail', title: '帖子详情', ownBar: true, load: () => import('./postDetail.vue') },
-  { route: 'subPack/canPlay/userCenter', title: '用户主页', ownBar: true, load: () => import('../canPlay/userCenter.vue') },
+  {
+    route: 'subPack/canPlay/userCenter',
+    title: '用户主页',
+    ownBar: true,
+    load: () => import('../canPlay/userCenter.vue'),
+  },
   other('subPack/index/productDetail'),
 ]
 const ok = (data: unknown, message = '成功'): Answer => ({ code: 0, message, data })
-const item = (id: number, price = 0) => ({ id, member_id: 20 + id, images: [`http://h/${id}.png`], content: `内容${id}`, title: '', price, wantNum: id, avatar: '', nick_name: `卖家${id}` })
+const item = (id: number, price = 0) => ({
+  id,
+  member_id: 20 + id,
+  images: [`http://h/${id}.png`],
+  content: `内容${id}`,
+  title: '',
+  price,
+  wantNum: id,
+  avatar: '',
+  nick_name: `卖家${id}`,
+})
 
 let wrapper: VueWrapper
 const view = (route: string) => wrapper.find(`section.mv-page[data-route="${route}"]`)
@@ -122,10 +148,19 @@ describe('follows and fans', { timeout: 20_000 }, () => {
     ['subPack/mine/followList', 'follow/getList', { send_member_id: 7, member_id: 5 }, 7],
     ['subPack/mine/fansList', 'follow/getSendList', { send_member_id: 5, member_id: 8 }, 8],
   ] as const)('%s follows the row member and flips only that row', async (route, path, ids, sent) => {
-    api.answers[path] = ok({ rows: [{ id: 1, ...ids, avatar: '', nick_name: '甲', info: '', isFollow: 3 }, { id: 2, ...ids, avatar: '', nick_name: '乙', info: '', isFollow: 1 }], lastPage: 1 })
+    api.answers[path] = ok({
+      rows: [
+        { id: 1, ...ids, avatar: '', nick_name: '甲', info: '', isFollow: 3 },
+        { id: 2, ...ids, avatar: '', nick_name: '乙', info: '', isFollow: 1 },
+      ],
+      lastPage: 1,
+    })
     api.answers['follow/add'] = ok({ isFollow: 1 }, '已取消关注')
     await open(route)
-    const buttons = () => view(route).findAll('[data-test="follow"]').map((b) => b.text())
+    const buttons = () =>
+      view(route)
+        .findAll('[data-test="follow"]')
+        .map((b) => b.text())
     expect(buttons()).toEqual(['互相关注', '关注'])
     await tap(view(route).findAll('[data-test="follow"]')[0])
     expect(api.asked('follow/add')).toEqual([{ send_member_id: sent }])
@@ -137,8 +172,16 @@ describe('follows and fans', { timeout: 20_000 }, () => {
 })
 
 describe('the user home', { timeout: 20_000 }, () => {
-  it('with another member\'s id shows that member, asks for their numbers and lists, and its counters open nothing', async () => {
-    api.answers['member/getPublicData'] = ok({ id: 9, nick_name: '作者', avatar: '', info: '', follow_count: 2, fans_count: 4, isFollow: 1 })
+  it("with another member's id shows that member, asks for their numbers and lists, and its counters open nothing", async () => {
+    api.answers['member/getPublicData'] = ok({
+      id: 9,
+      nick_name: '作者',
+      avatar: '',
+      info: '',
+      follow_count: 2,
+      fans_count: 4,
+      isFollow: 1,
+    })
     api.answers['follow/getCount'] = ok(2)
     api.answers['follow/getSendCount'] = ok(4)
     api.answers['trends/getMemberList'] = ok({ rows: [], lastPage: 0 })
@@ -156,7 +199,7 @@ describe('the user home', { timeout: 20_000 }, () => {
     expect(location.hash).toBe('#/subPack/canPlay/userCenter?userId=9')
   })
 
-  it('without an id (or with one\'s own) shows the signed-in member, whose counters open the lists', async () => {
+  it("without an id (or with one's own) shows the signed-in member, whose counters open the lists", async () => {
     api.answers['follow/getCount'] = ok(1)
     api.answers['follow/getSendCount'] = ok(0)
     api.answers['trends/getMemberList'] = ok({ rows: [], lastPage: 0 })
@@ -173,20 +216,40 @@ describe('the user home', { timeout: 20_000 }, () => {
 })
 
 describe('the post page', { timeout: 20_000 }, () => {
-  it('asks for the post only after the view is counted, and opens the author\'s home', async () => {
+  it("asks for the post only after the view is counted, and opens the author's home", async () => {
     api.answers['trendsNumber/add'] = ok(null)
-    api.answers['trends/getDetailData'] = ok({ ...item(4), member_id: 9, topic_name: '', isFollow: 3, is_like: 1, likeCount: 2, is_collect: 1, collectCount: 4, add_time: '' })
+    api.answers['trends/getDetailData'] = ok({
+      ...item(4),
+      member_id: 9,
+      topic_name: '',
+      isFollow: 3,
+      is_like: 1,
+      likeCount: 2,
+      is_collect: 1,
+      collectCount: 4,
+      add_time: '',
+    })
     api.answers['trendsSee/add'] = ok(null)
     api.answers['comment/getList'] = ok({ readNumer: 0, rows: [], lastPage: 0 })
     api.answers['trendsCollect/add'] = ok(null, '收藏成功')
     await open('subPack/mine/postDetail?id=4')
     const page = view('subPack/mine/postDetail')
-    expect(api.calls.map(([p]) => p)).toEqual(expect.arrayContaining(['trendsNumber/add', 'trends/getDetailData', 'trendsSee/add', 'comment/getList']))
+    expect(api.calls.map(([p]) => p)).toEqual(
+      expect.arrayContaining(['trendsNumber/add', 'trends/getDetailData', 'trendsSee/add', 'comment/getList']),
+    )
     expect(page.find('[data-test="topic"]').exists()).toBe(false)
     expect(page.find('[data-test="follow"]').text()).toBe('互相关注')
     await tap(page.find('[data-test="collect"]'))
     expect(page.find('[data-test="collect-count"]').text()).toBe('5')
-    api.answers['member/getPublicData'] = ok({ id: 9, nick_name: '作者', avatar: '', info: '', follow_count: 0, fans_count: 0, isFollow: 3 })
+    api.answers['member/getPublicData'] = ok({
+      id: 9,
+      nick_name: '作者',
+      avatar: '',
+      info: '',
+      follow_count: 0,
+      fans_count: 0,
+      isFollow: 3,
+    })
     for (const p of ['follow/getCount', 'follow/getSendCount']) api.answers[p] = ok(0)
     api.answers['trends/getMemberList'] = ok({ rows: [], lastPage: 0 })
     await tap(page.find('[data-test="author"]'))

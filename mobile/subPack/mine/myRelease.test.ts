@@ -25,7 +25,15 @@ const table: PageEntry[] = [
   { route: DRAFTS, title: '本地草稿', ownBar: false, load: () => import('./localDraft.vue') },
 ]
 
-const row = (id: number, is_show = 1) => ({ id, images: [`http://h/${id}.png`], content: `闲置${id}`, price: 100 + id, is_show, trendsNumber: 1, wantNum: 0 })
+const row = (id: number, is_show = 1) => ({
+  id,
+  images: [`http://h/${id}.png`],
+  content: `闲置${id}`,
+  price: 100 + id,
+  is_show,
+  trendsNumber: 1,
+  wantNum: 0,
+})
 const page = (rows: unknown[], lastPage = 1): Answer => ({ code: 0, message: '', data: { rows, lastPage } })
 
 let stack: Stack
@@ -33,7 +41,10 @@ let wrapper: VueWrapper
 const view = (route = ROUTE) => wrapper.find(`section.mv-page[data-route="${route}"]`)
 const rows = () => view().findAll('[data-test="release-row"]')
 const button = (r: DOMWrapper<Element>, text: string) => r.findAll('button').find((b) => b.text() === text)!
-const tab = (text: string) => view().findAll('[role="tab"]').find((b) => b.text() === text)!
+const tab = (text: string) =>
+  view()
+    .findAll('[role="tab"]')
+    .find((b) => b.text() === text)!
 const tap = async (el: DOMWrapper<Element>) => {
   await el.trigger('click')
   await settle()
@@ -53,7 +64,14 @@ beforeEach(() => {
   api.answers['trends/getCounts'] = (f) => ({
     code: 0,
     message: '',
-    data: String(f.ids).split(',').map((id) => ({ id: Number(id), exposureNum: Number(id) * 100, trendsNumber: Number(id) * 10, wantNum: Number(id) })),
+    data: String(f.ids)
+      .split(',')
+      .map((id) => ({
+        id: Number(id),
+        exposureNum: Number(id) * 100,
+        trendsNumber: Number(id) * 10,
+        wantNum: Number(id),
+      })),
   })
 })
 afterEach(() => unmountStack())
@@ -62,12 +80,19 @@ describe('my listings', { timeout: 20_000 }, () => {
   it('lists the on-sale tab with each row’s own numbers; the other tab starts a fresh list', async () => {
     await open()
     expect(api.asked('trends/getMemberList')).toEqual([{ is_show: 1, page: 1 }])
-    expect(rows().map((r) => r.find('.release__counts').text())).toEqual(['曝光100 · 浏览10 · 想要1', '曝光200 · 浏览20 · 想要2'])
+    expect(rows().map((r) => r.find('.release__counts').text())).toEqual([
+      '曝光100 · 浏览10 · 想要1',
+      '曝光200 · 浏览20 · 想要2',
+    ])
     expect(rows()[0].text()).toContain('￥101')
     expect(view().find('.release__end').text()).toBe('—— 已展示所有 ——')
     await tap(tab('已下架'))
     await tap(tab('上架中'))
-    expect(api.asked('trends/getMemberList')).toEqual([{ is_show: 1, page: 1 }, { is_show: 2, page: 1 }, { is_show: 1, page: 1 }])
+    expect(api.asked('trends/getMemberList')).toEqual([
+      { is_show: 1, page: 1 },
+      { is_show: 2, page: 1 },
+      { is_show: 1, page: 1 },
+    ])
     expect(rows()).toHaveLength(2)
   })
 
@@ -112,7 +137,12 @@ describe('my listings', { timeout: 20_000 }, () => {
     expect(rows()[1].text()).toContain('￥88.5')
     await new Promise((r) => setTimeout(r, 320))
     await tap(button(rows()[0], '降价'))
-    await tap(view().find('[data-test="define-dialog"]').findAll('button').find((b) => b.text() === '取消')!)
+    await tap(
+      view()
+        .find('[data-test="define-dialog"]')
+        .findAll('button')
+        .find((b) => b.text() === '取消')!,
+    )
     expect(api.asked('trends/updatePrice')).toHaveLength(1)
     expect(toasts()).toEqual(['改价成功'])
   })
@@ -124,9 +154,17 @@ describe('the drafts mock-up', () => {
     const drafts = () => view(DRAFTS).findAll('[data-test="draft"]')
     expect(drafts()).toHaveLength(2)
     expect(drafts()[0].text()).toContain('保存时间：')
-    await tap(drafts()[0].findAll('button').find((b) => b.text() === '编辑')!)
+    await tap(
+      drafts()[0]
+        .findAll('button')
+        .find((b) => b.text() === '编辑')!,
+    )
     expect(drafts()).toHaveLength(2)
-    await tap(drafts()[0].findAll('button').find((b) => b.text() === '删除')!)
+    await tap(
+      drafts()[0]
+        .findAll('button')
+        .find((b) => b.text() === '删除')!,
+    )
     expect(drafts()).toHaveLength(1)
     expect(view(DRAFTS).text()).toContain('—— 已展示所有 ——')
     expect(api.calls).toEqual([])

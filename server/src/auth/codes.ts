@@ -45,7 +45,11 @@ export function checkMobile(mobile: string): string {
 }
 
 /** Records a fresh code and hands it to the transport; refusals throw ApiError. */
-export async function sendCode(deps: CodeDeps & { transport: SmsTransport }, mobileText: string, ip: string): Promise<void> {
+export async function sendCode(
+  deps: CodeDeps & { transport: SmsTransport },
+  mobileText: string,
+  ip: string,
+): Promise<void> {
   const { db, now } = deps
   const mobile = checkMobile(mobileText)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -59,7 +63,8 @@ export async function sendCode(deps: CodeDeps & { transport: SmsTransport }, mob
       .where('mobile', '=', mobile)
       .where('created_at', '>=', Math.min(dayStart, now - RESEND_MS))
       .execute()
-    if (recent.some((r) => Number(r.created_at) > now - RESEND_MS)) throw new ApiError(Codes.tooMany, codeMessages.tooSoon)
+    if (recent.some((r) => Number(r.created_at) > now - RESEND_MS))
+      throw new ApiError(Codes.tooMany, codeMessages.tooSoon)
     if (recent.filter((r) => Number(r.created_at) >= dayStart).length >= DAILY_PER_MOBILE) {
       throw new ApiError(Codes.tooMany, codeMessages.dailyMobile)
     }
@@ -72,7 +77,14 @@ export async function sendCode(deps: CodeDeps & { transport: SmsTransport }, mob
     if (Number(fromAddress.n) >= DAILY_PER_ADDRESS) throw new ApiError(Codes.tooMany, codeMessages.dailyAddress)
     const row = await trx
       .insertInto('sms_codes')
-      .values({ mobile, code_hash: hashCode(deps.secret, mobile, code), ip, created_at: now, expires_at: now + CODE_TTL_MS, spent_at: null })
+      .values({
+        mobile,
+        code_hash: hashCode(deps.secret, mobile, code),
+        ip,
+        created_at: now,
+        expires_at: now + CODE_TTL_MS,
+        spent_at: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id

@@ -9,12 +9,18 @@ const PURGE_EVERY_MS = 10 * 60_000
 /** SMS codes are kept this long: past the per-day caps in any time zone, all spent or expired. */
 export const SMS_CODE_KEEP_MS = 2 * 24 * 3600_000
 
-export async function purgeExpired(db: Kysely<Database>, now: number): Promise<{ tokens: number; codes: number; counters: number }> {
+export async function purgeExpired(
+  db: Kysely<Database>,
+  now: number,
+): Promise<{ tokens: number; codes: number; counters: number }> {
   const t = await db
     .deleteFrom('tokens')
     .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))
     .executeTakeFirst()
-  const c = await db.deleteFrom('sms_codes').where('created_at', '<', now - SMS_CODE_KEEP_MS).executeTakeFirst()
+  const c = await db
+    .deleteFrom('sms_codes')
+    .where('created_at', '<', now - SMS_CODE_KEEP_MS)
+    .executeTakeFirst()
   return { tokens: Number(t.numDeletedRows), codes: Number(c.numDeletedRows), counters: await purgeCounters(db, now) }
 }
 

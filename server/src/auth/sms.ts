@@ -6,7 +6,9 @@ export interface SmsTransport {
   send(mobile: string, code: string): Promise<void>
 }
 
-export function consoleTransport(write: (line: string) => void = (line) => process.stdout.write(line + '\n')): SmsTransport {
+export function consoleTransport(
+  write: (line: string) => void = (line) => process.stdout.write(line + '\n'),
+): SmsTransport {
   return {
     name: 'console',
     async send(mobile, code) {
@@ -34,11 +36,14 @@ export function httpTransport(gateway: string, fetchImpl: typeof fetch = fetch, 
 /** The transport the settings name; refuses a configuration that would leak codes or send nowhere. */
 export function smsTransportFor(settings: Settings): SmsTransport {
   if (settings.smsTransport === 'http') {
-    if (!/^https?:\/\//i.test(settings.smsGateway)) throw new Error('MAVORO_SMS_GATEWAY must be an http(s) URL for the http SMS transport')
+    if (!/^https?:\/\//i.test(settings.smsGateway))
+      throw new Error('MAVORO_SMS_GATEWAY must be an http(s) URL for the http SMS transport')
     return httpTransport(settings.smsGateway)
   }
   if (settings.env === 'production') {
-    throw new Error('the console SMS transport prints codes to the log and is refused in production; set MAVORO_SMS_TRANSPORT=http')
+    throw new Error(
+      'the console SMS transport prints codes to the log and is refused in production; set MAVORO_SMS_TRANSPORT=http',
+    )
   }
   return consoleTransport()
 }

@@ -34,7 +34,11 @@ async function memberWithToken() {
     await drop()
     rmSync(dir, { recursive: true, force: true })
   })
-  const m = await raw.insertInto('members').values({ mobile: '13911112222', nick_name: 'n', add_time: T0, update_time: T0 }).returning('id').executeTakeFirstOrThrow()
+  const m = await raw
+    .insertInto('members')
+    .values({ mobile: '13911112222', nick_name: 'n', add_time: T0, update_time: T0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const token = await issueToken(raw, m.id, T0)
   return { raw, memberId: m.id, token, ...counting(raw) }
 }
@@ -47,7 +51,8 @@ describe('the member guard token check', () => {
     const cached = { cached: true }
     expect(await findMemberByToken(db, token, T0 + 1, cached)).toMatchObject({ id: memberId })
     expect(seen).toEqual({ select: 1, update: 0 })
-    for (let i = 0; i < 50; i++) expect(await findMemberByToken(db, token, T0 + 2 + i, cached)).toMatchObject({ id: memberId })
+    for (let i = 0; i < 50; i++)
+      expect(await findMemberByToken(db, token, T0 + 2 + i, cached)).toMatchObject({ id: memberId })
     expect(seen).toEqual({ select: 1, update: 0 })
     // a caller that wants the member as stored now reads, once
     await findMemberByToken(db, token, T0 + 100)
@@ -61,8 +66,11 @@ describe('the member guard token check', () => {
 
   it('moves the last-use time at most once a minute, even for requests arriving together', async () => {
     const { db, raw, seen, token } = await memberWithToken()
-    const lastUse = async () => Number((await raw.selectFrom('tokens').select('last_used_at').executeTakeFirstOrThrow()).last_used_at)
-    await Promise.all(Array.from({ length: 20 }, (_, i) => findMemberByToken(db, token, T0 + 59_000 + i, { cached: true })))
+    const lastUse = async () =>
+      Number((await raw.selectFrom('tokens').select('last_used_at').executeTakeFirstOrThrow()).last_used_at)
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) => findMemberByToken(db, token, T0 + 59_000 + i, { cached: true })),
+    )
     expect(seen.update).toBe(0)
     expect(await lastUse()).toBe(T0)
     await Promise.all(Array.from({ length: 20 }, () => findMemberByToken(db, token, T0 + 61_000, { cached: true })))
@@ -80,14 +88,21 @@ describe('the member guard token check', () => {
     expect(await findMemberByToken(db, token, T0 + TOKEN_IDLE_MS, { cached: true })).toBeNull()
   })
 
-  it('sees a revocation made elsewhere once the remembered read is a few seconds old', { timeout: 10_000 }, async () => {
-    const { db, raw, token } = await memberWithToken()
-    expect(await findMemberByToken(db, token, T0 + 1, { cached: true })).not.toBeNull()
-    // another instance signs the token out: only the shared database knows
-    await raw.updateTable('tokens').set({ revoked_at: T0 + 2 }).execute()
-    await sleep(TOKEN_CACHE_MS + 50)
-    expect(await findMemberByToken(db, token, T0 + 3, { cached: true })).toBeNull()
-  })
+  it(
+    'sees a revocation made elsewhere once the remembered read is a few seconds old',
+    { timeout: 10_000 },
+    async () => {
+      const { db, raw, token } = await memberWithToken()
+      expect(await findMemberByToken(db, token, T0 + 1, { cached: true })).not.toBeNull()
+      // another instance signs the token out: only the shared database knows
+      await raw
+        .updateTable('tokens')
+        .set({ revoked_at: T0 + 2 })
+        .execute()
+      await sleep(TOKEN_CACHE_MS + 50)
+      expect(await findMemberByToken(db, token, T0 + 3, { cached: true })).toBeNull()
+    },
+  )
 
   it('forgets a token revoked on this instance at once', async () => {
     const { db, token } = await memberWithToken()

@@ -23,7 +23,14 @@ export async function issueToken(db: Kysely<Database>, memberId: number, now: nu
   const token = randomBytes(32).toString('hex')
   await db
     .insertInto('tokens')
-    .values({ member_id: memberId, token_hash: hashToken(token), created_at: now, last_used_at: now, expires_at: now + TOKEN_IDLE_MS, revoked_at: null })
+    .values({
+      member_id: memberId,
+      token_hash: hashToken(token),
+      created_at: now,
+      last_used_at: now,
+      expires_at: now + TOKEN_IDLE_MS,
+      revoked_at: null,
+    })
     .execute()
   return token
 }
@@ -78,14 +85,27 @@ export async function findMemberByToken(
     const row = await db
       .selectFrom('tokens')
       .innerJoin('members', 'members.id', 'tokens.member_id')
-      .select(['tokens.id as token_id', 'tokens.last_used_at', 'tokens.expires_at', 'tokens.revoked_at', 'members.id', 'members.mobile'])
+      .select([
+        'tokens.id as token_id',
+        'tokens.last_used_at',
+        'tokens.expires_at',
+        'tokens.revoked_at',
+        'members.id',
+        'members.mobile',
+      ])
       .where('tokens.token_hash', '=', hash)
       .executeTakeFirst()
     if (!row || row.revoked_at !== null) {
       cache.delete(hash)
       return null
     }
-    hit = { member: { id: row.id, mobile: row.mobile }, tokenId: row.token_id, lastUsedAt: Number(row.last_used_at), expiresAt: Number(row.expires_at), readAt: t }
+    hit = {
+      member: { id: row.id, mobile: row.mobile },
+      tokenId: row.token_id,
+      lastUsedAt: Number(row.last_used_at),
+      expiresAt: Number(row.expires_at),
+      readAt: t,
+    }
     if (cache.size >= TOKEN_CACHE_MAX) cache.delete(cache.keys().next().value as string)
     cache.set(hash, hit)
   }

@@ -50,7 +50,12 @@ function client(port: number, backoffMs: number): ChatClient {
 }
 
 function userSig(userID: string): string {
-  return signUserSig(SECRET, { identifier: userID, sdkappid: APP_ID, time: Math.floor(Date.now() / 1000), expire: 604800 })
+  return signUserSig(SECRET, {
+    identifier: userID,
+    sdkappid: APP_ID,
+    time: Math.floor(Date.now() / 1000),
+    expire: 604800,
+  })
 }
 
 async function until(ok: () => boolean, ms: number): Promise<void> {

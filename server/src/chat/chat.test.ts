@@ -75,7 +75,11 @@ describe('chat sign-in', () => {
   test.each<[string, (t: TestApp, m: Member[]) => Promise<{ userID: string; userSig: string }>, number]>([
     ['a forged signature', async (t) => ({ userID: A, userSig: sig(t, A, { secret: 'c'.repeat(64) }) }), 403],
     ['another application', async (t) => ({ userID: A, userSig: sig(t, A, { sdkappid: 1400000001 }) }), 403],
-    ['an expired signature', async (t) => ({ userID: A, userSig: sig(t, A, { time: Math.floor(t.clock.now() / 1000) - 604800 }) }), 419],
+    [
+      'an expired signature',
+      async (t) => ({ userID: A, userSig: sig(t, A, { time: Math.floor(t.clock.now() / 1000) - 604800 }) }),
+      419,
+    ],
     ["another user's signature", async (_t, m) => ({ userID: A, userSig: m[1].userSig }), 403],
     ['an unknown user', async (t) => ({ userID: C, userSig: sig(t, C) }), 404],
     [
@@ -136,9 +140,21 @@ describe('chat sign-in', () => {
 describe('chat messages', () => {
   test('stored, then delivered to every connection of the recipient and the other ones of the sender', async () => {
     const { t, members, online } = await setup(A, B)
-    const [a1, a2, b1, b2] = [await online(members[0]), await online(members[0]), await online(members[1]), await online(members[1])]
+    const [a1, a2, b1, b2] = [
+      await online(members[0]),
+      await online(members[0]),
+      await online(members[1]),
+      await online(members[1]),
+    ]
     const { message } = await a1.ok('sendMessage', text(B, '你好'))
-    expect(message).toMatchObject({ from: A, to: B, flow: 'out', sequence: 1, conversationID: `C2C${B}`, payload: { text: '你好' } })
+    expect(message).toMatchObject({
+      from: A,
+      to: B,
+      flow: 'out',
+      sequence: 1,
+      conversationID: `C2C${B}`,
+      payload: { text: '你好' },
+    })
     expect(await messageCount(t)).toBe(1)
     for (const w of [b1, b2]) {
       await w.until(() => w.messagePushes().length === 1)
@@ -154,12 +170,23 @@ describe('chat messages', () => {
 
   test('the conversation list: last activity first, peer profile, last message, unread count and read marks', async () => {
     const { t, members, online } = await setup(A, B, C)
-    await t.db.updateTable('members').set({ avatar: 'uploads/202612/b.png', nick_name: '小B' }).where('id', '=', members[1].id).execute()
+    await t.db
+      .updateTable('members')
+      .set({ avatar: 'uploads/202612/b.png', nick_name: '小B' })
+      .where('id', '=', members[1].id)
+      .execute()
     const [a, b, c] = [await online(members[0]), await online(members[1]), await online(members[2])]
     await b.ok('sendMessage', text(A, 'one'))
     await b.ok('sendMessage', text(A, 'two'))
     t.clock.advance(5000)
-    await c.ok('sendMessage', { message: { clientID: 'card', to: A, type: 'TIMCustomElem', payload: { data: '{"businessID":"order"}', description: '', extension: '' } } })
+    await c.ok('sendMessage', {
+      message: {
+        clientID: 'card',
+        to: A,
+        type: 'TIMCustomElem',
+        payload: { data: '{"businessID":"order"}', description: '', extension: '' },
+      },
+    })
     let list = (await a.ok('getConversationList')).conversationList
     expect(list.map((x) => x.conversationID)).toEqual([`C2C${C}`, `C2C${B}`])
     expect(list[0].lastMessage.payload).not.toHaveProperty('text')
@@ -177,7 +204,10 @@ describe('chat messages', () => {
       [`C2C${C}`, 1],
     ])
     expect((await a.ok('markRead', { conversationID: `C2C${C}` })).conversation.unreadCount).toBe(0)
-    expect((await b.ok('getConversationList')).conversationList[0]).toMatchObject({ conversationID: `C2C${A}`, unreadCount: 1 })
+    expect((await b.ok('getConversationList')).conversationList[0]).toMatchObject({
+      conversationID: `C2C${A}`,
+      unreadCount: 1,
+    })
   })
 
   test('history pages newest first, by sequence', async () => {
@@ -187,19 +217,33 @@ describe('chat messages', () => {
     const p1 = await a.ok('getMessageList', { conversationID: `C2C${B}`, count: 2 })
     expect(p1.messageList.map((m) => m.payload)).toEqual([{ text: 'm4' }, { text: 'm5' }])
     expect(p1.isCompleted).toBe(false)
-    const p2 = await a.ok('getMessageList', { conversationID: `C2C${B}`, count: 2, nextReqMessageID: p1.nextReqMessageID })
+    const p2 = await a.ok('getMessageList', {
+      conversationID: `C2C${B}`,
+      count: 2,
+      nextReqMessageID: p1.nextReqMessageID,
+    })
     expect(p2.messageList.map((m) => m.sequence)).toEqual([2, 3])
-    const p3 = await a.ok('getMessageList', { conversationID: `C2C${B}`, count: 2, nextReqMessageID: p2.nextReqMessageID })
+    const p3 = await a.ok('getMessageList', {
+      conversationID: `C2C${B}`,
+      count: 2,
+      nextReqMessageID: p2.nextReqMessageID,
+    })
     expect(p3).toMatchObject({ isCompleted: true, nextReqMessageID: '' })
     expect(p3.messageList.map((m) => [m.sequence, m.flow])).toEqual([[1, 'out']])
   })
 
-  test.each(['abc', '0', '2147483648', '99999999999999999999', '1.5'])('a history page before message %s is not found', async (id) => {
-    const { members, online } = await setup(A, B)
-    const a = await online(members[0])
-    await a.ok('sendMessage', text(B, 'hi'))
-    expect(await a.call('getMessageList', { conversationID: `C2C${B}`, nextReqMessageID: id })).toMatchObject({ ok: false, code: 404 })
-  })
+  test.each(['abc', '0', '2147483648', '99999999999999999999', '1.5'])(
+    'a history page before message %s is not found',
+    async (id) => {
+      const { members, online } = await setup(A, B)
+      const a = await online(members[0])
+      await a.ok('sendMessage', text(B, 'hi'))
+      expect(await a.call('getMessageList', { conversationID: `C2C${B}`, nextReqMessageID: id })).toMatchObject({
+        ok: false,
+        code: 404,
+      })
+    },
+  )
 
   test('a message re-sent with the same client id is stored and delivered once', async () => {
     const { t, members, online } = await setup(A, B)
@@ -217,7 +261,11 @@ describe('chat messages', () => {
     ['oneself', text(A, 'hi'), 400],
     ['an oversized payload', text(B, '字'.repeat(Math.ceil(CHAT_MAX_PAYLOAD_BYTES / 3) + 1)), 413],
     ['an empty text', text(B, ''), 400],
-    ['a custom message without its fields', { message: { clientID: 'x', to: B, type: 'TIMCustomElem', payload: { data: 'x' } } }, 400],
+    [
+      'a custom message without its fields',
+      { message: { clientID: 'x', to: B, type: 'TIMCustomElem', payload: { data: 'x' } } },
+      400,
+    ],
     ['an unknown message type', { message: { clientID: 'x', to: B, type: 'TIMImageElem', payload: {} } }, 400],
   ])('refuses a message to %s and stores nothing', async (_name, fields, code) => {
     const { t, members, online } = await setup(A, B)
@@ -234,8 +282,15 @@ describe('chat messages', () => {
     const [a, c] = [await online(members[0]), await online(members[2])]
     const { message } = await a.ok('sendMessage', text(B, 'secret'))
     // C naming B gets C's own (empty) conversation with B, never A's
-    expect(await c.ok('getMessageList', { conversationID: `C2C${B}` })).toEqual({ messageList: [], nextReqMessageID: '', isCompleted: true })
-    expect(await c.call('getMessageList', { conversationID: `C2C${B}`, nextReqMessageID: message.ID })).toMatchObject({ ok: false, code: 404 })
+    expect(await c.ok('getMessageList', { conversationID: `C2C${B}` })).toEqual({
+      messageList: [],
+      nextReqMessageID: '',
+      isCompleted: true,
+    })
+    expect(await c.call('getMessageList', { conversationID: `C2C${B}`, nextReqMessageID: message.ID })).toMatchObject({
+      ok: false,
+      code: 404,
+    })
     expect((await c.ok('getConversationList')).conversationList).toEqual([])
     expect(await c.call('markRead', { conversationID: `C2C${A}${B}` })).toMatchObject({ ok: false, code: 404 })
     const s = JSON.stringify(await c.ok('getConversationProfile', { conversationID: `C2C${B}` }))
@@ -246,7 +301,12 @@ describe('chat messages', () => {
     const { members, online } = await setup(A, B)
     const a = await online(members[0])
     const { conversation } = await a.ok('getConversationProfile', { conversationID: `C2C${B}` })
-    expect(conversation).toMatchObject({ conversationID: `C2C${B}`, unreadCount: 0, userProfile: { userID: B }, lastMessage: { lastTime: 0 } })
+    expect(conversation).toMatchObject({
+      conversationID: `C2C${B}`,
+      unreadCount: 0,
+      userProfile: { userID: B },
+      lastMessage: { lastTime: 0 },
+    })
     for (const id of ['C2C13999999999', 'GROUPx', `C2C${A}`]) {
       expect(await a.call('getConversationProfile', { conversationID: id })).toMatchObject({ ok: false, code: 404 })
     }
@@ -255,11 +315,23 @@ describe('chat messages', () => {
   test('own profile: nick, avatar and gender, seen by peers', async () => {
     const { t, members, online } = await setup(A, B)
     const [a, b] = [await online(members[0]), await online(members[1])]
-    const p = await a.ok('updateMyProfile', { nick: '阿A', avatar: 'uploads/202612/a.png', gender: 'Gender_Type_Female' })
-    expect(p).toEqual({ userID: A, nick: '阿A', avatar: 'http://img.test/uploads/202612/a.png', gender: 'Gender_Type_Female' })
+    const p = await a.ok('updateMyProfile', {
+      nick: '阿A',
+      avatar: 'uploads/202612/a.png',
+      gender: 'Gender_Type_Female',
+    })
+    expect(p).toEqual({
+      userID: A,
+      nick: '阿A',
+      avatar: 'http://img.test/uploads/202612/a.png',
+      gender: 'Gender_Type_Female',
+    })
     // our own full address is kept as the path, so a new public base follows
     await a.ok('updateMyProfile', { avatar: 'http://img.test/uploads/202612/a2.png' })
-    expect((await t.db.selectFrom('chat_members').select('avatar').where('member_id', '=', members[0].id).executeTakeFirst())?.avatar).toBe('uploads/202612/a2.png')
+    expect(
+      (await t.db.selectFrom('chat_members').select('avatar').where('member_id', '=', members[0].id).executeTakeFirst())
+        ?.avatar,
+    ).toBe('uploads/202612/a2.png')
     await a.ok('sendMessage', text(B, 'hi'))
     expect((await b.ok('getConversationList')).conversationList[0].userProfile).toEqual({
       userID: A,
@@ -267,7 +339,12 @@ describe('chat messages', () => {
       avatar: 'http://img.test/uploads/202612/a2.png',
       gender: 'Gender_Type_Female',
     })
-    for (const bad of [{ avatar: 'javascript:alert(1)' }, { avatar: '../secret' }, { gender: 'Male' }, { nick: 'x'.repeat(101) }]) {
+    for (const bad of [
+      { avatar: 'javascript:alert(1)' },
+      { avatar: '../secret' },
+      { gender: 'Male' },
+      { nick: 'x'.repeat(101) },
+    ]) {
       expect(await a.call('updateMyProfile', bad)).toMatchObject({ ok: false, code: 400 })
     }
   })
@@ -285,7 +362,11 @@ describe('chat messages', () => {
     const { t, members, online } = await setup(A)
     const a = await online(members[0])
     const r = await a.call('updateMyProfile', { avatar })
-    const row = await t.db.selectFrom('chat_members').select('avatar').where('member_id', '=', members[0].id).executeTakeFirst()
+    const row = await t.db
+      .selectFrom('chat_members')
+      .select('avatar')
+      .where('member_id', '=', members[0].id)
+      .executeTakeFirst()
     if (kept === null) {
       expect(r).toMatchObject({ ok: false, code: 400, error: '参数错误：avatar' })
       expect(row).toBeUndefined()
@@ -307,7 +388,7 @@ describe('chat messages', () => {
     const b = await online(members[1])
     expect((await b.ok('getConversationList')).conversationList.map((c) => c.conversationID)).toEqual([`C2C${NEW}`])
     // the old signature names a number that is no longer this member's
-    const w = await Wire.open((await listenAddress(t)))
+    const w = await Wire.open(await listenAddress(t))
     expect(await w.call('login', { userID: A, userSig: members[0].userSig })).toMatchObject({ ok: false, code: 404 })
     t.clock.advance(2000)
     const reused = await t.signIn(A)
@@ -357,7 +438,12 @@ describe('chat frames', () => {
     ['a NUL in a nick', 'updateMyProfile', { nick: 'a\u0000b' }, 'nick'],
     ['a lone surrogate in a nick', 'updateMyProfile', { nick: 'a\ud800b' }, 'nick'],
     ['a NUL in a conversation id', 'getConversationProfile', { conversationID: `C2C${B}\u0000` }, 'conversationID'],
-    ['a NUL in a client id', 'sendMessage', { message: { ...text(B, 'hi').message, clientID: 'c\u0000' } }, 'message.clientID'],
+    [
+      'a NUL in a client id',
+      'sendMessage',
+      { message: { ...text(B, 'hi').message, clientID: 'c\u0000' } },
+      'message.clientID',
+    ],
     ['a lone surrogate in a text', 'sendMessage', text(B, 'x\udc00'), 'message.payload.text'],
   ])('refuses %s alike on every database and stores nothing', async (_name, op, fields, field) => {
     const { t, members, online } = await setup(A, B)

@@ -1,5 +1,13 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, type DatabaseConnection, type Dialect, type Driver } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+} from 'kysely'
 import pg from 'pg'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -22,7 +30,9 @@ async function database() {
   if (TEST_PG) {
     const s = await freshPgSchema('commits')
     drop = s.drop
-    inner = new PostgresDialect({ pool: new pg.Pool({ connectionString: TEST_PG, max: 3, options: `-c search_path=${s.schema}` }) })
+    inner = new PostgresDialect({
+      pool: new pg.Pool({ connectionString: TEST_PG, max: 3, options: `-c search_path=${s.schema}` }),
+    })
   } else {
     const sqlite = new BetterSqlite3(path.join(dir, 'test.sqlite'))
     sqlite.pragma('journal_mode = WAL')
@@ -127,8 +137,15 @@ describe('grouped chat commits', () => {
     )
     expect(control.commits).toBe(1)
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected'])
-    const kept = await db.selectFrom('members').select(['id', 'mobile']).where('mobile', 'in', names).orderBy('mobile').execute()
-    expect(kept).toEqual(outcomes.slice(0, 3).map((o) => (o as PromiseFulfilledResult<{ mobile: string; id: number }>).value))
+    const kept = await db
+      .selectFrom('members')
+      .select(['id', 'mobile'])
+      .where('mobile', 'in', names)
+      .orderBy('mobile')
+      .execute()
+    expect(kept).toEqual(
+      outcomes.slice(0, 3).map((o) => (o as PromiseFulfilledResult<{ mobile: string; id: number }>).value),
+    )
   })
 
   test('a failed commit fails every write in it and stores none of them; the next commit works', async () => {
@@ -137,16 +154,26 @@ describe('grouped chat commits', () => {
     control.failing = true
     const failed = await Promise.allSettled(
       ['13811110000', '13811110001', '13811110002'].map((mobile) =>
-        group.run((trx) => trx.insertInto('members').values({ mobile, nick_name: mobile, add_time: T0, update_time: T0 }).execute()),
+        group.run((trx) =>
+          trx.insertInto('members').values({ mobile, nick_name: mobile, add_time: T0, update_time: T0 }).execute(),
+        ),
       ),
     )
     for (const o of failed) {
       expect(o.status).toBe('rejected')
-      expect((o as PromiseRejectedResult).reason).toMatchObject({ code: ChatCodes.internal, message: commitFailedMessage })
+      expect((o as PromiseRejectedResult).reason).toMatchObject({
+        code: ChatCodes.internal,
+        message: commitFailedMessage,
+      })
     }
     expect(await db.selectFrom('members').select('id').execute()).toEqual([])
     control.failing = false
-    await group.run((trx) => trx.insertInto('members').values({ mobile: '13811110003', nick_name: 'n', add_time: T0, update_time: T0 }).execute())
+    await group.run((trx) =>
+      trx
+        .insertInto('members')
+        .values({ mobile: '13811110003', nick_name: 'n', add_time: T0, update_time: T0 })
+        .execute(),
+    )
     expect((await db.selectFrom('members').select('mobile').execute()).map((r) => r.mobile)).toEqual(['13811110003'])
   })
 
@@ -169,11 +196,16 @@ describe('grouped chat commits', () => {
       }),
     )
     const [a, b, c] = wires
-    const send = (w: Wire, clientID: string) => w.call('sendMessage', { message: { clientID, to: members[2].mobile, type: 'TIMTextElem', payload: { text: clientID } } })
+    const send = (w: Wire, clientID: string) =>
+      w.call('sendMessage', {
+        message: { clientID, to: members[2].mobile, type: 'TIMTextElem', payload: { text: clientID } },
+      })
 
     control.failing = true
     const refused = await Promise.all([send(a, 'a-1'), send(b, 'b-1'), send(a, 'a-2')])
-    expect(refused).toEqual(refused.map(() => expect.objectContaining({ ok: false, code: ChatCodes.internal, error: commitFailedMessage })))
+    expect(refused).toEqual(
+      refused.map(() => expect.objectContaining({ ok: false, code: ChatCodes.internal, error: commitFailedMessage })),
+    )
     expect(await db.selectFrom('chat_messages').select('id').execute()).toEqual([])
     expect(c.messagePushes()).toEqual([])
 

@@ -135,7 +135,8 @@ export class CommitGroup {
     batch.forEach((job, i) => {
       const o = outcomes[i]
       if (o.ok) job.resolve(o.value)
-      else if (lostConflict(o.error) && (job.retries ?? 0) < MAX_RETRIES) again.push({ ...job, retries: (job.retries ?? 0) + 1 })
+      else if (lostConflict(o.error) && (job.retries ?? 0) < MAX_RETRIES)
+        again.push({ ...job, retries: (job.retries ?? 0) + 1 })
       else job.reject(o.error)
     })
     this.queue.unshift(...again)

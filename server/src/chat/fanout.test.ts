@@ -29,7 +29,11 @@ async function cluster(n: number, extra: string[] = []) {
   const now = Date.now()
   const ids: Record<string, number> = {}
   for (const mobile of [X, Y, ...extra]) {
-    const r = await setup.insertInto('members').values({ mobile, nick_name: mobile, add_time: now - 60_000, update_time: now }).returning('id').executeTakeFirstOrThrow()
+    const r = await setup
+      .insertInto('members')
+      .values({ mobile, nick_name: mobile, add_time: now - 60_000, update_time: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     ids[mobile] = r.id
   }
   await setup.destroy()
@@ -46,7 +50,12 @@ async function cluster(n: number, extra: string[] = []) {
   const settings = apps[0].app.settings
   const online = async (i: number, mobile: string) => {
     const w = await Wire.open(apps[i].url)
-    const userSig = signUserSig(settings.chatSecret, { identifier: mobile, sdkappid: settings.chatAppId, time: Math.floor(Date.now() / 1000), expire: 3600 })
+    const userSig = signUserSig(settings.chatSecret, {
+      identifier: mobile,
+      sdkappid: settings.chatAppId,
+      time: Math.floor(Date.now() / 1000),
+      expire: 3600,
+    })
     await w.ok('login', { userID: mobile, userSig })
     cleanups.push(async () => w.close())
     return w
@@ -55,12 +64,16 @@ async function cluster(n: number, extra: string[] = []) {
 }
 
 function text(to: string, body: string) {
-  return { message: { clientID: `c-${Math.random().toString(36).slice(2)}`, to, type: 'TIMTextElem', payload: { text: body } } }
+  return {
+    message: { clientID: `c-${Math.random().toString(36).slice(2)}`, to, type: 'TIMTextElem', payload: { text: body } },
+  }
 }
 
 const texts = (w: Wire) => w.messagePushes().map((p) => (p.message.payload as { text: string }).text)
 const bySequence = (w: Wire) =>
-  [...w.messagePushes()].sort((a, b) => a.message.sequence - b.message.sequence).map((p) => (p.message.payload as { text: string }).text)
+  [...w.messagePushes()]
+    .sort((a, b) => a.message.sequence - b.message.sequence)
+    .map((p) => (p.message.payload as { text: string }).text)
 const settle = () => new Promise((r) => setTimeout(r, 300))
 
 describe.skipIf(!TEST_PG)('chat across instances on one PostgreSQL', () => {
@@ -92,7 +105,8 @@ describe.skipIf(!TEST_PG)('chat across instances on one PostgreSQL', () => {
     const y2 = await c.online(1, Y)
     const y1 = await c.online(0, Y)
     const sends = []
-    for (let i = 0; i < 30; i++) sends.push(x1.ok('sendMessage', text(Y, `x${i}`)), y2.ok('sendMessage', text(X, `y${i}`)))
+    for (let i = 0; i < 30; i++)
+      sends.push(x1.ok('sendMessage', text(Y, `x${i}`)), y2.ok('sendMessage', text(X, `y${i}`)))
     await Promise.all(sends)
     await x1.until(() => x1.messagePushes().length >= 30)
     await y1.until(() => y1.messagePushes().length >= 60)
@@ -151,14 +165,18 @@ describe.skipIf(!TEST_PG)('chat across instances on one PostgreSQL', () => {
     const sends = []
     for (let round = 0; round < 4; round++) {
       for (const [i, w] of wires.entries()) {
-        for (const [j, to] of mobiles.entries()) if (j !== i) sends.push(w.call('sendMessage', text(to, `r${round}-${i}-${j}`)))
+        for (const [j, to] of mobiles.entries())
+          if (j !== i) sends.push(w.call('sendMessage', text(to, `r${round}-${i}-${j}`)))
       }
     }
     const replies = await Promise.all(sends)
     expect(replies.filter((r) => !r.ok)).toEqual([])
     const admin = connect(TEST_PG, { schema: c.schema, max: 1 })
     try {
-      const n = await admin.selectFrom('chat_messages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const n = await admin
+        .selectFrom('chat_messages')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
       expect(Number(n.n)).toBe(sends.length)
     } finally {
       await admin.destroy()

@@ -30,7 +30,12 @@ export interface FanoutTarget {
   localMembers(): number[]
   hasLocal(memberId: number): boolean
   /** pushes a stored message to this instance's connections of both parties */
-  deliver(m: MessageRow, sender: MemberRow, recipient: MemberRow, inboxes: { sender: InboxRow; recipient: InboxRow }): void
+  deliver(
+    m: MessageRow,
+    sender: MemberRow,
+    recipient: MemberRow,
+    inboxes: { sender: InboxRow; recipient: InboxRow },
+  ): void
   /** applies a cut-off read from the database: remembered, and connections signed in before it kicked */
   signedOut(memberId: number, cutoff: number): void
   memberById(id: number): Promise<MemberRow | undefined>
@@ -82,14 +87,17 @@ type Event = MessageEvent | SignOutEvent
 
 // payload: "<origin> m <pair> <seq> <sender> <recipient>" or "<origin> o <member>"
 function encode(origin: string, e: Event): string {
-  return e.kind === 'm' ? `${origin} m ${e.pairId} ${e.seq} ${e.senderId} ${e.recipientId}` : `${origin} o ${e.memberId}`
+  return e.kind === 'm'
+    ? `${origin} m ${e.pairId} ${e.seq} ${e.senderId} ${e.recipientId}`
+    : `${origin} o ${e.memberId}`
 }
 
 function decode(payload: string): { origin: string; event: Event } | null {
   const [origin, kind, ...rest] = payload.split(' ')
   const n = rest.map(Number)
   if (!n.every((x) => Number.isSafeInteger(x) && x > 0)) return null
-  if (kind === 'm' && n.length === 4) return { origin, event: { kind, pairId: n[0], seq: n[1], senderId: n[2], recipientId: n[3] } }
+  if (kind === 'm' && n.length === 4)
+    return { origin, event: { kind, pairId: n[0], seq: n[1], senderId: n[2], recipientId: n[3] } }
   if (kind === 'o' && n.length === 1) return { origin, event: { kind, memberId: n[0] } }
   return null
 }
@@ -124,7 +132,13 @@ class PgFanout implements Fanout {
   ) {}
 
   announceMessage(m: Pick<MessageRow, 'pair_id' | 'seq' | 'sender_id' | 'recipient_id'>): boolean {
-    const event: MessageEvent = { kind: 'm', pairId: m.pair_id, seq: m.seq, senderId: m.sender_id, recipientId: m.recipient_id }
+    const event: MessageEvent = {
+      kind: 'm',
+      pairId: m.pair_id,
+      seq: m.seq,
+      senderId: m.sender_id,
+      recipientId: m.recipient_id,
+    }
     this.send(event)
     if (this.isDone(m.pair_id, m.seq)) return false
     this.mark(m.pair_id, m.seq)
@@ -382,7 +396,8 @@ class PgFanout implements Fanout {
       Promise.all(memberIds.map((id) => this.target.memberById(id))),
     ])
     const member = new Map(members.flatMap((m) => (m ? [[m.id, m] as const] : [])))
-    const inbox = (memberId: number, pairId: number) => inboxes.find((r) => r.member_id === memberId && r.pair_id === pairId)
+    const inbox = (memberId: number, pairId: number) =>
+      inboxes.find((r) => r.member_id === memberId && r.pair_id === pairId)
     for (const m of messages) {
       this.mark(m.pair_id, m.seq)
       const sender = member.get(m.sender_id)

@@ -34,7 +34,11 @@ export const opSchemas = {
     nick: Type.Optional(Type.String({ maxLength: 100 })),
     avatar: Type.Optional(Type.String({ maxLength: 1024 })),
     gender: Type.Optional(
-      Type.Union([Type.Literal('Gender_Type_Male'), Type.Literal('Gender_Type_Female'), Type.Literal('Gender_Type_Unknown')]),
+      Type.Union([
+        Type.Literal('Gender_Type_Male'),
+        Type.Literal('Gender_Type_Female'),
+        Type.Literal('Gender_Type_Unknown'),
+      ]),
     ),
   }),
   getConversationList: Empty,
@@ -57,7 +61,9 @@ export const opSchemas = {
 } satisfies Record<ChatOp, TSchema>
 
 // A schema that drifts from the contract's request type fails to compile here.
-type Checked = { [K in ChatOp]: Static<(typeof opSchemas)[K]> extends Omit<ChatOps[K]['req'], 'message'> ? true : false }
+type Checked = {
+  [K in ChatOp]: Static<(typeof opSchemas)[K]> extends Omit<ChatOps[K]['req'], 'message'> ? true : false
+}
 const _inSync: Checked[ChatOp] = true
 void _inSync
 

@@ -38,7 +38,11 @@ export interface ChatCore {
   fanout: Fanout
 }
 
-export type OpHandler<K extends ChatOp> = (chat: ChatCore, conn: Connection, req: ChatOps[K]['req']) => Promise<ChatOps[K]['res']>
+export type OpHandler<K extends ChatOp> = (
+  chat: ChatCore,
+  conn: Connection,
+  req: ChatOps[K]['req'],
+) => Promise<ChatOps[K]['res']>
 
 // Operations of a signed-in connection: the sign-in is checked before the handler runs.
 function asMember<K extends ChatOp>(
@@ -165,15 +169,29 @@ async function conversationWith(chat: ChatCore, me: Reader, peer: MemberRow) {
 }
 
 /** Pushes a new message to the recipient's connections and to the sender's other ones (all when `origin` is null). */
-export function deliver(chat: ChatCore, origin: Connection | null, sender: MemberRow, recipient: MemberRow, stored: store.StoredMessage): void {
+export function deliver(
+  chat: ChatCore,
+  origin: Connection | null,
+  sender: MemberRow,
+  recipient: MemberRow,
+  stored: store.StoredMessage,
+): void {
   const push = (to: Connection[], reader: MemberRow, peer: MemberRow, inbox: InboxRow) => {
     if (to.length === 0) return
     const me: Reader = { id: reader.id, userID: reader.mobile }
-    const frame: ChatServerFrame = { push: 'message', data: messageWithConversation(chat.settings, me, peer, inbox, stored.message) }
+    const frame: ChatServerFrame = {
+      push: 'message',
+      data: messageWithConversation(chat.settings, me, peer, inbox, stored.message),
+    }
     for (const c of to) c.send(frame)
   }
   push(chat.connections.ofMember(recipient.id), recipient, sender, stored.recipientInbox)
-  push(chat.connections.ofMember(sender.id).filter((c) => c !== origin), sender, recipient, stored.senderInbox)
+  push(
+    chat.connections.ofMember(sender.id).filter((c) => c !== origin),
+    sender,
+    recipient,
+    stored.senderInbox,
+  )
 }
 
 /** The payload as stored: only the fields of its type, within the size limit. */

@@ -49,7 +49,12 @@ export class ChatServer implements ChatService {
         hasLocal: (id) => this.core.connections.hasMember(id),
         memberById: (id) => store.memberById(this.core.db, id),
         deliver: (message, sender, recipient, inbox) =>
-          deliver(this.core, null, sender, recipient, { message, duplicate: false, senderInbox: inbox.sender, recipientInbox: inbox.recipient }),
+          deliver(this.core, null, sender, recipient, {
+            message,
+            duplicate: false,
+            senderInbox: inbox.sender,
+            recipientInbox: inbox.recipient,
+          }),
         signedOut: (memberId, cutoff) => {
           this.core.signatures.learnCutoff(memberId, cutoff)
           for (const conn of this.core.connections.ofMember(memberId)) {

@@ -69,7 +69,10 @@ export class Signatures {
       })
     } catch (err) {
       if (err instanceof UserSigError) {
-        throw new ChatRefusal(err.fault === 'expired' ? ChatCodes.userSigExpired : ChatCodes.refused, faultText[err.fault])
+        throw new ChatRefusal(
+          err.fault === 'expired' ? ChatCodes.userSigExpired : ChatCodes.refused,
+          faultText[err.fault],
+        )
       }
       throw err
     }
@@ -77,7 +80,10 @@ export class Signatures {
     const member = await store.memberByMobile(this.db, req.userID)
     if (!member) throw new ChatRefusal(ChatCodes.notFound, '用户不存在')
     // a signature older than the member was made for the number's previous holder
-    if (claims.time <= Math.max(member.sig_cutoff ?? 0, this.cutoffs.get(member.id) ?? 0) || claims.time * 1000 < member.add_time - 999) {
+    if (
+      claims.time <= Math.max(member.sig_cutoff ?? 0, this.cutoffs.get(member.id) ?? 0) ||
+      claims.time * 1000 < member.add_time - 999
+    ) {
       throw new ChatRefusal(ChatCodes.refused, '签名已失效')
     }
     return {
@@ -91,7 +97,8 @@ export class Signatures {
     const s = conn.signIn
     if (!s) throw new ChatRefusal(ChatCodes.notSignedIn, '请先登录聊天')
     if (this.nowSeconds() >= s.sigEnd) throw new ChatRefusal(ChatCodes.userSigExpired, '签名已过期', 'userSigExpired')
-    if (s.sigTime <= (this.cutoffs.get(s.memberId) ?? 0)) throw new ChatRefusal(ChatCodes.notSignedIn, '签名已失效', 'signedOut')
+    if (s.sigTime <= (this.cutoffs.get(s.memberId) ?? 0))
+      throw new ChatRefusal(ChatCodes.notSignedIn, '签名已失效', 'signedOut')
     return { id: s.memberId, userID: s.userID }
   }
 

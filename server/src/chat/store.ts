@@ -47,8 +47,12 @@ export async function memberById(db: Db, id: number): Promise<MemberRow | undefi
   return memberQuery(db).where('members.id', '=', id).executeTakeFirst()
 }
 
-const senderOrRecipient = prepared({ senderId: 'number', recipientMobile: 'text' }, (db, v: { senderId: number; recipientMobile: string }) =>
-  memberQuery(db).where((eb) => eb.or([eb('members.id', '=', v.senderId), eb('members.mobile', '=', v.recipientMobile)])),
+const senderOrRecipient = prepared(
+  { senderId: 'number', recipientMobile: 'text' },
+  (db, v: { senderId: number; recipientMobile: string }) =>
+    memberQuery(db).where((eb) =>
+      eb.or([eb('members.id', '=', v.senderId), eb('members.mobile', '=', v.recipientMobile)]),
+    ),
 )
 
 /** The sender by id and the recipient by mobile, in one round trip. */
@@ -62,7 +66,11 @@ export async function senderAndRecipient(
 }
 
 export async function cutoffOf(db: Db, memberId: number): Promise<number> {
-  const r = await db.selectFrom('chat_members').select('sig_cutoff').where('member_id', '=', memberId).executeTakeFirst()
+  const r = await db
+    .selectFrom('chat_members')
+    .select('sig_cutoff')
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
   return r?.sig_cutoff ?? 0
 }
 
@@ -72,15 +80,15 @@ export async function raiseCutoff(db: Db, memberId: number, cutoff: number): Pro
     .insertInto('chat_members')
     .values({ member_id: memberId, sig_cutoff: cutoff })
     .onConflict((oc) =>
-      oc
-        .column('member_id')
-        .doUpdateSet({ sig_cutoff: cutoff })
-        .where('chat_members.sig_cutoff', '<', cutoff),
+      oc.column('member_id').doUpdateSet({ sig_cutoff: cutoff }).where('chat_members.sig_cutoff', '<', cutoff),
     )
     .execute()
 }
 
-export async function cutoffsSince(db: Db, since: number): Promise<Array<Pick<ChatMemberRow, 'member_id' | 'sig_cutoff'>>> {
+export async function cutoffsSince(
+  db: Db,
+  since: number,
+): Promise<Array<Pick<ChatMemberRow, 'member_id' | 'sig_cutoff'>>> {
   return db.selectFrom('chat_members').select(['member_id', 'sig_cutoff']).where('sig_cutoff', '>=', since).execute()
 }
 
@@ -92,9 +100,10 @@ export async function saveProfile(db: Db, memberId: number, p: ProfileChange): P
   if (p.avatar !== undefined) set.avatar = p.avatar
   if (p.gender !== undefined) set.gender = p.gender
   const q = db.insertInto('chat_members').values({ member_id: memberId, ...set })
-  await (Object.keys(set).length
-    ? q.onConflict((oc) => oc.column('member_id').doUpdateSet(set))
-    : q.onConflict((oc) => oc.column('member_id').doNothing())
+  await (
+    Object.keys(set).length
+      ? q.onConflict((oc) => oc.column('member_id').doUpdateSet(set))
+      : q.onConflict((oc) => oc.column('member_id').doNothing())
   ).execute()
 }
 
@@ -116,7 +125,10 @@ export interface StoredMessage {
 }
 
 /** The sender's and the recipient's rows among a pair's conversation rows. */
-function bothSides(rows: InboxRow[], m: Pick<MessageRow, 'pair_id' | 'sender_id' | 'recipient_id'>): { senderInbox: InboxRow; recipientInbox: InboxRow } {
+function bothSides(
+  rows: InboxRow[],
+  m: Pick<MessageRow, 'pair_id' | 'sender_id' | 'recipient_id'>,
+): { senderInbox: InboxRow; recipientInbox: InboxRow } {
   const find = (id: number): InboxRow => {
     const r = rows.find((x) => x.member_id === id)
     if (!r) throw new Error(`chat pair ${m.pair_id} has no inbox row for member ${id}`)
@@ -149,7 +161,11 @@ export type Writer = <T>(fn: (trx: Db) => Promise<T>) => Promise<T>
  * Stores one message and both sides' conversation rows in one transaction. A client id seen before
  * from this sender answers the stored message instead, so a re-send after a lost reply never doubles it.
  */
-export async function storeMessage(db: Db, m: NewMessage, write: Writer = (fn) => writeTransaction(db, fn)): Promise<StoredMessage> {
+export async function storeMessage(
+  db: Db,
+  m: NewMessage,
+  write: Writer = (fn) => writeTransaction(db, fn),
+): Promise<StoredMessage> {
   try {
     return await write((trx) => writeMessage(trx, m))
   } catch (err) {
@@ -164,16 +180,48 @@ const stepPair = prepared({ a: 'number', b: 'number' }, (db, v: { a: number; b: 
   db
     .insertInto('chat_pairs')
     .values({ member_a: v.a, member_b: v.b, last_seq: 1 })
-    .onConflict((oc) => oc.columns(['member_a', 'member_b']).doUpdateSet((eb) => ({ last_seq: eb('chat_pairs.last_seq', '+', 1) })))
+    .onConflict((oc) =>
+      oc.columns(['member_a', 'member_b']).doUpdateSet((eb) => ({ last_seq: eb('chat_pairs.last_seq', '+', 1) })),
+    )
     .returning(['id', 'last_seq']),
 )
 
 const insertMessage = prepared(
-  { pair: 'number', seq: 'number', sender: 'number', recipient: 'number', client: 'text', type: 'text', payload: 'text', at: 'number' },
-  (db, v: { pair: number; seq: number; sender: number; recipient: number; client: string; type: string; payload: string; at: number }) =>
+  {
+    pair: 'number',
+    seq: 'number',
+    sender: 'number',
+    recipient: 'number',
+    client: 'text',
+    type: 'text',
+    payload: 'text',
+    at: 'number',
+  },
+  (
+    db,
+    v: {
+      pair: number
+      seq: number
+      sender: number
+      recipient: number
+      client: string
+      type: string
+      payload: string
+      at: number
+    },
+  ) =>
     db
       .insertInto('chat_messages')
-      .values({ pair_id: v.pair, seq: v.seq, sender_id: v.sender, recipient_id: v.recipient, client_id: v.client, type: v.type, payload: v.payload, sent_at: v.at })
+      .values({
+        pair_id: v.pair,
+        seq: v.seq,
+        sender_id: v.sender,
+        recipient_id: v.recipient,
+        client_id: v.client,
+        type: v.type,
+        payload: v.payload,
+        sent_at: v.at,
+      })
       .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
       .returningAll(),
 )
@@ -188,8 +236,22 @@ const markInboxes = prepared(
     db
       .insertInto('chat_inbox')
       .values([
-        { member_id: v.sender, peer_id: v.recipient, pair_id: v.pair, last_msg_id: v.msg, last_seq: v.seq, read_seq: v.seq },
-        { member_id: v.recipient, peer_id: v.sender, pair_id: v.pair, last_msg_id: v.msg, last_seq: v.seq, read_seq: 0 },
+        {
+          member_id: v.sender,
+          peer_id: v.recipient,
+          pair_id: v.pair,
+          last_msg_id: v.msg,
+          last_seq: v.seq,
+          read_seq: v.seq,
+        },
+        {
+          member_id: v.recipient,
+          peer_id: v.sender,
+          pair_id: v.pair,
+          last_msg_id: v.msg,
+          last_seq: v.seq,
+          read_seq: 0,
+        },
       ])
       .onConflict((oc) =>
         oc.columns(['member_id', 'peer_id']).doUpdateSet((eb) => ({
@@ -220,7 +282,13 @@ async function writeMessage(trx: Db, m: NewMessage): Promise<StoredMessage> {
   })
   // thrown to undo the sequence step when the client id was stored before
   if (!message) throw new AlreadyStored()
-  const inboxes = await markInboxes(trx, { sender: m.senderId, recipient: m.recipientId, pair: pair.id, msg: message.id, seq: message.seq })
+  const inboxes = await markInboxes(trx, {
+    sender: m.senderId,
+    recipient: m.recipientId,
+    pair: pair.id,
+    msg: message.id,
+    seq: message.seq,
+  })
   return { message, duplicate: false, ...bothSides(inboxes, message) }
 }
 
@@ -330,7 +398,12 @@ export async function messageSeqInPair(db: Db, pid: number, messageId: number): 
 }
 
 /** Up to `limit` messages of the pair before `beforeSeq` (all when null), newest first. */
-export async function messagesBefore(db: Db, pid: number, beforeSeq: number | null, limit: number): Promise<MessageRow[]> {
+export async function messagesBefore(
+  db: Db,
+  pid: number,
+  beforeSeq: number | null,
+  limit: number,
+): Promise<MessageRow[]> {
   let q = db.selectFrom('chat_messages').selectAll().where('pair_id', '=', pid)
   if (beforeSeq !== null) q = q.where('seq', '<', beforeSeq)
   return q.orderBy('seq', 'desc').limit(limit).execute()

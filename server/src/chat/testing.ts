@@ -67,7 +67,10 @@ export class Wire {
   }
 
   /** The call's data; fails the test on a refusal. */
-  async ok<K extends ChatOp>(op: K, fields: ChatOps[K]['req'] | Record<string, unknown> = {}): Promise<ChatOps[K]['res']> {
+  async ok<K extends ChatOp>(
+    op: K,
+    fields: ChatOps[K]['req'] | Record<string, unknown> = {},
+  ): Promise<ChatOps[K]['res']> {
     const r = await this.call(op, fields)
     if (!r.ok) throw new Error(`${op} refused: ${r.code} ${r.error}`)
     return r.data as ChatOps[K]['res']

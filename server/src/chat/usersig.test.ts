@@ -13,7 +13,11 @@ function unpack(sig: string): Record<string, unknown> {
 }
 
 function pack(obj: unknown): string {
-  return deflateSync(Buffer.from(JSON.stringify(obj))).toString('base64').replace(/\+/g, '*').replace(/\//g, '-').replace(/=/g, '_')
+  return deflateSync(Buffer.from(JSON.stringify(obj)))
+    .toString('base64')
+    .replace(/\+/g, '*')
+    .replace(/\//g, '-')
+    .replace(/=/g, '_')
 }
 
 describe('user signature v2', () => {
@@ -39,7 +43,12 @@ describe('user signature v2', () => {
     ['an identifier swapped in after signing', () => pack({ ...good(), 'TLS.identifier': '13800000002' }), 'forged'],
     ['a longer validity swapped in', () => pack({ ...good(), 'TLS.expire': 999999999 }), 'forged'],
     ['another application', () => signUserSig(secret, { ...claims, sdkappid: 1400000000 }), 'wrongApp'],
-    ['past its validity', () => signUserSig(secret, claims), 'expired', { ...at, nowSeconds: claims.time + claims.expire }],
+    [
+      'past its validity',
+      () => signUserSig(secret, claims),
+      'expired',
+      { ...at, nowSeconds: claims.time + claims.expire },
+    ],
     ['garbage', () => 'not-a-signature', 'malformed'],
     ['characters outside the alphabet', () => signUserSig(secret, claims) + '+', 'malformed'],
     ['JSON that is not an object of the right fields', () => pack({ 'TLS.ver': '2.0' }), 'malformed'],

@@ -111,5 +111,8 @@ export function messageWithConversation(
   inbox: InboxRow,
   m: MessageRow,
 ): { message: ChatMessage; conversation: ChatConversation } {
-  return { message: messageView(reader, peer.mobile, m, inbox.read_seq), conversation: conversationView(settings, reader, peer, inbox, m) }
+  return {
+    message: messageView(reader, peer.mobile, m, inbox.read_seq),
+    conversation: conversationView(settings, reader, peer, inbox, m),
+  }
 }

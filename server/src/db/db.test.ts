@@ -11,7 +11,9 @@ test('migrations run once, in name order, and a second start runs none', async (
     const names = Object.keys(migrations)
     expect(names).toContain('2026_12_22_120000_create_chat_tables')
     expect(await migrate(db)).toEqual([])
-    const ran = (await sql<{ name: string }>`select name from mavoro_migrations order by name`.execute(db)).rows.map((r) => r.name)
+    const ran = (await sql<{ name: string }>`select name from mavoro_migrations order by name`.execute(db)).rows.map(
+      (r) => r.name,
+    )
     expect(ran).toEqual([...names].sort())
   } finally {
     await db.destroy()
@@ -41,8 +43,15 @@ test('bigint times come back as numbers', async () => {
   const { db, drop } = await freshDatabase(testSettings())
   try {
     const at = Date.parse('2026-12-20T02:00:00Z')
-    await db.insertInto('members').values({ mobile: '13912345678', nick_name: 'n', add_time: at, update_time: at }).execute()
-    const row = await db.selectFrom('members').select(['add_time', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('add_time').executeTakeFirstOrThrow()
+    await db
+      .insertInto('members')
+      .values({ mobile: '13912345678', nick_name: 'n', add_time: at, update_time: at })
+      .execute()
+    const row = await db
+      .selectFrom('members')
+      .select(['add_time', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('add_time')
+      .executeTakeFirstOrThrow()
     expect(row).toEqual({ add_time: at, n: 1 })
   } finally {
     await db.destroy()

@@ -13,9 +13,13 @@ export async function migrate(db: Kysely<Database>, migrations = all, now = Date
   const names = Object.keys(migrations).sort()
   return writeTransaction(db, async (trx) => {
     await lockKey(trx, MIGRATIONS_TABLE)
-    await sql`create table if not exists ${sql.table(MIGRATIONS_TABLE)} (name text primary key, executed_at bigint not null)`.execute(trx)
+    await sql`create table if not exists ${sql.table(MIGRATIONS_TABLE)} (name text primary key, executed_at bigint not null)`.execute(
+      trx,
+    )
     const done = new Set(
-      (await sql<{ name: string }>`select name from ${sql.table(MIGRATIONS_TABLE)}`.execute(trx)).rows.map((r) => r.name),
+      (await sql<{ name: string }>`select name from ${sql.table(MIGRATIONS_TABLE)}`.execute(trx)).rows.map(
+        (r) => r.name,
+      ),
     )
     const ran: string[] = []
     for (const name of names) {

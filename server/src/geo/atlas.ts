@@ -86,7 +86,15 @@ export function buildAtlas(rows: DistrictRow[]): Atlas {
     const prow = byCode.get(p.adcode)!
     const cities = kids(prow)
     if (cities.length > 0 && cities.every((c) => c.virtual)) {
-      flatProvinces.set(p.adcode, deepFreeze(bare(prow, p.districts.flatMap((c) => c.districts))))
+      flatProvinces.set(
+        p.adcode,
+        deepFreeze(
+          bare(
+            prow,
+            p.districts.flatMap((c) => c.districts),
+          ),
+        ),
+      )
     }
   }
 

@@ -28,9 +28,14 @@ const LEVELS = new Set<string>(['province', 'city', 'district'])
 
 function isLngLat(v: unknown): v is [number, number] {
   return (
-    Array.isArray(v) && v.length === 2 &&
-    typeof v[0] === 'number' && Number.isFinite(v[0]) && Math.abs(v[0]) <= 180 &&
-    typeof v[1] === 'number' && Number.isFinite(v[1]) && Math.abs(v[1]) <= 90
+    Array.isArray(v) &&
+    v.length === 2 &&
+    typeof v[0] === 'number' &&
+    Number.isFinite(v[0]) &&
+    Math.abs(v[0]) <= 180 &&
+    typeof v[1] === 'number' &&
+    Number.isFinite(v[1]) &&
+    Math.abs(v[1]) <= 90
   )
 }
 
@@ -47,7 +52,13 @@ export function parseDistrictRows(text: string): DistrictRow[] {
     if (!LEVELS.has(r.level)) throw bad('level')
     if (!isLngLat(r.center)) throw bad('center')
     if (r.alias !== undefined && (typeof r.alias !== 'string' || !CODE.test(r.alias))) throw bad('alias')
-    const row: DistrictRow = { adcode: r.adcode, name: r.name, parent: r.parent, level: r.level, center: [r.center[0], r.center[1]] }
+    const row: DistrictRow = {
+      adcode: r.adcode,
+      name: r.name,
+      parent: r.parent,
+      level: r.level,
+      center: [r.center[0], r.center[1]],
+    }
     if (r.alias) row.alias = r.alias
     if (r.virtual === true) row.virtual = true
     if (r.leaf === true) row.leaf = true

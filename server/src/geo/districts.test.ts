@@ -8,8 +8,23 @@ describe('districtByLocation', () => {
   it('relates a district to the other districts of its city', () => {
     const { resultData } = districtByLocation({ adcode: '440305', location: '113.9305,22.5333', district: '南山区' })
     expect(resultData).toMatchObject({ name: '深圳市', adcode: '440300', center: '114.085947,22.547' })
-    expect(names(resultData)).toEqual(['罗湖区', '福田区', '南山区', '宝安区', '龙岗区', '盐田区', '龙华区', '坪山区', '光明区'])
-    expect(resultData.districts[2]).toEqual({ name: '南山区', adcode: '440305', center: '113.92943,22.531221', districts: [] })
+    expect(names(resultData)).toEqual([
+      '罗湖区',
+      '福田区',
+      '南山区',
+      '宝安区',
+      '龙岗区',
+      '盐田区',
+      '龙华区',
+      '坪山区',
+      '光明区',
+    ])
+    expect(resultData.districts[2]).toEqual({
+      name: '南山区',
+      adcode: '440305',
+      center: '113.92943,22.531221',
+      districts: [],
+    })
   })
 
   it.each([
@@ -56,7 +71,9 @@ describe('districtByLocation', () => {
 
   it('hands out a tree no caller can change', () => {
     const { data } = districtByLocation({})
-    expect(() => { (data[0] as DistrictNode).name = 'x' }).toThrow()
+    expect(() => {
+      ;(data[0] as DistrictNode).name = 'x'
+    }).toThrow()
     expect(getAtlas().provinces[0].name).toBe('北京市')
   })
 })

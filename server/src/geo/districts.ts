@@ -16,7 +16,12 @@ export interface DistrictAnswer {
   data: DistrictNode[]
 }
 
-const UNKNOWN: DistrictNode = Object.freeze({ name: '', adcode: '', center: '', districts: Object.freeze([]) as unknown as DistrictNode[] })
+const UNKNOWN: DistrictNode = Object.freeze({
+  name: '',
+  adcode: '',
+  center: '',
+  districts: Object.freeze([]) as unknown as DistrictNode[],
+})
 
 /**
  * Which unit the page is at: its code first (the vendor's older codes too), then its

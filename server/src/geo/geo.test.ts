@@ -26,11 +26,12 @@ describe('nearest-centre index', () => {
   // a small deterministic generator, so a failure can be replayed
   const rand = (() => {
     let s = 42
-    return () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648)
+    return () => (s = (s * 1103515245 + 12345) % 2147483648) / 2147483648
   })()
   const haversine = (a: readonly [number, number], b: readonly [number, number]) => {
     const r = Math.PI / 180
-    const h = Math.sin(((b[1] - a[1]) * r) / 2) ** 2 +
+    const h =
+      Math.sin(((b[1] - a[1]) * r) / 2) ** 2 +
       Math.cos(a[1] * r) * Math.cos(b[1] * r) * Math.sin(((b[0] - a[0]) * r) / 2) ** 2
     return 2 * 6371.0088 * Math.asin(Math.sqrt(h))
   }
@@ -49,7 +50,10 @@ describe('nearest-centre index', () => {
   })
 
   it('measures on the sphere, across the 180° meridian', () => {
-    const index = buildNearestIndex([[179.9, 0], [170, 0]])
+    const index = buildNearestIndex([
+      [179.9, 0],
+      [170, 0],
+    ])
     expect(index.nearest(-179.9, 0)!.index).toBe(0)
   })
 })
@@ -70,9 +74,13 @@ describe('district table', () => {
 
   it('refuses a damaged table, naming the row', () => {
     const good = '{"adcode":"110000","name":"北京市","parent":"100000","level":"province","center":[116.4,39.9]}'
-    expect(() => parseDistrictRows(`[${good},{"adcode":"1101","name":"x","parent":"110000","level":"city","center":[1,2]}]`)).toThrow(/row 1: adcode/)
+    expect(() =>
+      parseDistrictRows(`[${good},{"adcode":"1101","name":"x","parent":"110000","level":"city","center":[1,2]}]`),
+    ).toThrow(/row 1: adcode/)
     expect(() => parseDistrictRows(`[${good.replace('[116.4,39.9]', '[116.4]')}]`)).toThrow(/row 0: center/)
-    const orphan: DistrictRow[] = [{ adcode: '110101', name: '东城区', parent: '110100', level: 'district', center: [116.4, 39.9] }]
+    const orphan: DistrictRow[] = [
+      { adcode: '110101', name: '东城区', parent: '110100', level: 'district', center: [116.4, 39.9] },
+    ]
     expect(() => buildAtlas(orphan)).toThrow(/no city parent/)
   })
 })

@@ -49,7 +49,10 @@ export function buildNearestIndex(points: ReadonlyArray<readonly [number, number
     }
   }
 
-  const root = build(points.map((_, i) => i), 0)
+  const root = build(
+    points.map((_, i) => i),
+    0,
+  )
 
   return {
     size: points.length,

@@ -47,7 +47,7 @@ export const POINTS: ReadonlyArray<readonly [string, string, number, number]> = 
   ['深圳湾', '深圳市南山区滨海大道', 113.9519, 22.5076],
   ['科技园', '深圳市南山区科苑路', 113.9465, 22.5408],
   ['天河城', '广州市天河区天河路208号', 113.3245, 23.1372],
-  ['北京路步行街', '广州市越秀区北京路', 113.2700, 23.1260],
+  ['北京路步行街', '广州市越秀区北京路', 113.27, 23.126],
   ['西湖', '杭州市西湖区龙井路1号', 120.1485, 30.2425],
   ['文三路', '杭州市西湖区文三路90号', 120.1376, 30.2797],
   ['春熙路', '成都市锦江区春熙路18号', 104.0817, 30.6571],
@@ -55,7 +55,7 @@ export const POINTS: ReadonlyArray<readonly [string, string, number, number]> = 
   ['新街口', '南京市玄武区中山路', 118.7841, 32.0415],
   ['光谷广场', '武汉市洪山区珞喻路', 114.3984, 30.5055],
   ['解放碑', '重庆市渝中区民族路', 106.5773, 29.5574],
-  ['钟楼', '西安市碑林区东大街', 108.9477, 34.2610],
+  ['钟楼', '西安市碑林区东大街', 108.9477, 34.261],
 ]
 
 const RESULTS = 20
@@ -87,9 +87,13 @@ export function allPlaces(): PlaceEntry[] {
  * The nearest places to the position, or, with a keyword, the places whose name or address holds it
  * (names first, then nearest first when there is a position). Blanks in the keyword are ignored.
  */
-export function searchPlaces(q: { keyword?: string; longitude?: number; latitude?: number }, places: PlaceEntry[] = allPlaces()): FoundPlace[] {
+export function searchPlaces(
+  q: { keyword?: string; longitude?: number; latitude?: number },
+  places: PlaceEntry[] = allPlaces(),
+): FoundPlace[] {
   const keyword = (q.keyword ?? '').replace(/\s+/g, '').toLowerCase()
-  const at = typeof q.longitude === 'number' && typeof q.latitude === 'number' ? { lng: q.longitude, lat: q.latitude } : null
+  const at =
+    typeof q.longitude === 'number' && typeof q.latitude === 'number' ? { lng: q.longitude, lat: q.latitude } : null
   if (!keyword && !at) return []
   const found: { p: PlaceEntry; byName: number; d: number }[] = []
   for (const p of places) {

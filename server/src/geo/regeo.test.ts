@@ -86,7 +86,12 @@ describe('GET /v3/geocode/regeo', () => {
   it.each([
     ['no key', { location: '116.39,39.9' }, 'INVALID_USER_KEY', '10001'],
     ['a short key', { key: KEY.slice(1), location: '116.39,39.9' }, 'INVALID_USER_KEY', '10001'],
-    ['a key with a non-hex character', { key: KEY.slice(1) + 'g', location: '116.39,39.9' }, 'INVALID_USER_KEY', '10001'],
+    [
+      'a key with a non-hex character',
+      { key: KEY.slice(1) + 'g', location: '116.39,39.9' },
+      'INVALID_USER_KEY',
+      '10001',
+    ],
     ['two keys', { key: [KEY, KEY], location: '116.39,39.9' }, 'INVALID_USER_KEY', '10001'],
     ['no location', { key: KEY }, 'MISSING_REQUIRED_PARAMS', '20001'],
     ['an empty location', { key: KEY, location: '' }, 'MISSING_REQUIRED_PARAMS', '20001'],
@@ -125,8 +130,13 @@ describe('GET /v3/geocode/regeo', () => {
 
 describe('datum', () => {
   // two seats 850 m apart near Beijing, where GCJ-02 lies about 530 m east of WGS-84
-  const row = (adcode: string, name: string, lng: number): DistrictRow =>
-    ({ adcode, name, parent: '990100', level: 'district', center: [lng, 39.9] })
+  const row = (adcode: string, name: string, lng: number): DistrictRow => ({
+    adcode,
+    name,
+    parent: '990100',
+    level: 'district',
+    center: [lng, 39.9],
+  })
   const atlas = buildAtlas([
     { adcode: '990000', name: '测试省', parent: '100000', level: 'province', center: [116.4, 39.9] },
     { adcode: '990100', name: '测试市', parent: '990000', level: 'city', center: [116.4, 39.9] },

@@ -115,5 +115,10 @@ export function regeo(query: Record<string, unknown>, atlas: Atlas = getAtlas())
 
   const addressComponent = component(atlas, hit.row, location.trim())
   const formatted = [addressComponent.province, addressComponent.city, addressComponent.district].map(text).join('')
-  return { status: '1', info: 'OK', infocode: '10000', regeocode: { formatted_address: formatted || [], addressComponent } }
+  return {
+    status: '1',
+    info: 'OK',
+    infocode: '10000',
+    regeocode: { formatted_address: formatted || [], addressComponent },
+  }
 }

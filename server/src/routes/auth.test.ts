@@ -77,7 +77,10 @@ describe('sendCode', () => {
   test('daily cap per client address, across numbers', async () => {
     const t = await buildTestApp()
     for (let i = 0; i < DAILY_PER_ADDRESS; i++) {
-      const r = await t.call('POST', '/web/sendCode', { body: { mobile: `139000000${String(i).padStart(2, '0')}` }, ip: '10.0.0.7' })
+      const r = await t.call('POST', '/web/sendCode', {
+        body: { mobile: `139000000${String(i).padStart(2, '0')}` },
+        ip: '10.0.0.7',
+      })
       expect(r.body.code).toBe(0)
     }
     const capped = await t.call('POST', '/web/sendCode', { body: { mobile: '13700000000' }, ip: '10.0.0.7' })
@@ -88,7 +91,14 @@ describe('sendCode', () => {
   })
 
   test('a failing transport answers a refusal and leaves no usable code', async () => {
-    const t = await buildTestApp({ sms: { name: 'down', send: async () => { throw new Error('gateway down') } } })
+    const t = await buildTestApp({
+      sms: {
+        name: 'down',
+        send: async () => {
+          throw new Error('gateway down')
+        },
+      },
+    })
     const r = await t.call('POST', '/web/sendCode', { body: { mobile: MOBILE } })
     expect(r.status).toBe(500)
     expect(r.body).toEqual({ code: 500, message: codeMessages.sendFailed, data: codeMessages.sendFailed })
@@ -139,12 +149,27 @@ describe('codeLogin', () => {
   test.each<[string, (t: any, code: string) => Promise<Attempt>]>([
     ['no code was sent', async () => ({ mobile: '13700000000', code: '123456' })],
     ['a wrong code', async (_t: any, code: string) => ({ code: other(code) })],
-    ['an expired code', async (t: any, code: string) => { t.clock.advance(5 * 60_000); return { code } }],
-    ['a code already used', async (t: any, code: string) => { await login(t, code); return { code } }],
-    ['a code of another number', async (t: any, code: string) => {
-      await t.call('POST', '/web/sendCode', { body: { mobile: '13700000000' } })
-      return { mobile: '13700000000', code: t.sms.last('13700000000') === code ? other(code) : code }
-    }],
+    [
+      'an expired code',
+      async (t: any, code: string) => {
+        t.clock.advance(5 * 60_000)
+        return { code }
+      },
+    ],
+    [
+      'a code already used',
+      async (t: any, code: string) => {
+        await login(t, code)
+        return { code }
+      },
+    ],
+    [
+      'a code of another number',
+      async (t: any, code: string) => {
+        await t.call('POST', '/web/sendCode', { body: { mobile: '13700000000' } })
+        return { mobile: '13700000000', code: t.sms.last('13700000000') === code ? other(code) : code }
+      },
+    ],
   ])('refuses %s and issues no token', async (_name, prepare) => {
     const { t, code } = await withCode()
     const attempt = await prepare(t, code)
@@ -195,12 +220,26 @@ describe('token and member/logout', () => {
     ['missing', async () => undefined],
     ['forged', async () => 'f'.repeat(64)],
     ['not hex', async () => '<script>'],
-    ['expired', async (t: any) => { const m = await t.signIn(MOBILE); t.clock.advance(30 * 24 * 3600_000 + 1); return m.token }],
-    ['signed out', async (t: any) => {
-      const m = await t.signIn(MOBILE)
-      expect((await t.call('POST', '/web/member/logout', { token: m.token })).body).toEqual({ code: 0, message: '退出成功', data: null })
-      return m.token
-    }],
+    [
+      'expired',
+      async (t: any) => {
+        const m = await t.signIn(MOBILE)
+        t.clock.advance(30 * 24 * 3600_000 + 1)
+        return m.token
+      },
+    ],
+    [
+      'signed out',
+      async (t: any) => {
+        const m = await t.signIn(MOBILE)
+        expect((await t.call('POST', '/web/member/logout', { token: m.token })).body).toEqual({
+          code: 0,
+          message: '退出成功',
+          data: null,
+        })
+        return m.token
+      },
+    ],
   ])('a %s token: token answers 401, a member endpoint 403', async (_name, make) => {
     const t = await buildTestApp()
     const token = await make(t)

@@ -9,7 +9,12 @@ import { findOrCreateMember, toMemberInfo } from '../services/members'
 import { appSetting } from '../services/appSettings'
 
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
-  const codeDeps = () => ({ db: app.db, secret: app.settings.authSecret, timeZone: app.settings.timeZone, now: app.now() })
+  const codeDeps = () => ({
+    db: app.db,
+    secret: app.settings.authSecret,
+    timeZone: app.settings.timeZone,
+    now: app.now(),
+  })
 
   defineRoute(
     app,

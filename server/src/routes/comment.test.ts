@@ -12,7 +12,11 @@ async function thread(t: TestApp) {
     return r.data as number
   }
   const counts = async () => {
-    const row = await t.db.selectFrom('trends').select(['comment_count', 'top_comment_count']).where('id', '=', trends_id).executeTakeFirstOrThrow()
+    const row = await t.db
+      .selectFrom('trends')
+      .select(['comment_count', 'top_comment_count'])
+      .where('id', '=', trends_id)
+      .executeTakeFirstOrThrow()
     return [Number(row.comment_count), Number(row.top_comment_count)]
   }
   return { a, b, trends_id, say, counts }
@@ -33,14 +37,28 @@ describe('comment threads', () => {
     const p1 = await a.get('comment/getList', { page: 1, trends_id })
     expect(p1.data.readNumer).toBe(5)
     expect(p1.data.lastPage).toBe(2)
-    expect(p1.data.rows.map((c: any) => [c.id, c.children.map((r: any) => r.id)])).toEqual([[x, [r1, r2]], [y, []]])
+    expect(p1.data.rows.map((c: any) => [c.id, c.children.map((r: any) => r.id)])).toEqual([
+      [x, [r1, r2]],
+      [y, []],
+    ])
     const first = p1.data.rows[0]
-    expect(first).toMatchObject({ parentId: null, member_id: a.id, nickName: '用户0001', content: '还在吗？', likeNum: 1, hasLike: false, owner: true })
+    expect(first).toMatchObject({
+      parentId: null,
+      member_id: a.id,
+      nickName: '用户0001',
+      content: '还在吗？',
+      likeNum: 1,
+      hasLike: false,
+      owner: true,
+    })
     expect(first.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(first.avatarUrl).toBe('')
     expect(first.children[0]).toMatchObject({ parentId: x, to_member_id: a.id, owner: false })
     expect(first.children[1]).toMatchObject({ parentId: x, to_member_id: b.id, owner: true })
-    expect((await b.get('comment/getList', { page: 1, trends_id })).data.rows[0]).toMatchObject({ hasLike: true, owner: false })
+    expect((await b.get('comment/getList', { page: 1, trends_id })).data.rows[0]).toMatchObject({
+      hasLike: true,
+      owner: false,
+    })
     expect((await a.get('comment/getList', { page: 2, trends_id })).data.rows.map((c: any) => c.id)).toEqual([z])
     expect(await counts()).toEqual([5, 3])
     expect((await a.get('trends/getDetailData', { id: trends_id })).data.commentNumber).toBe(5)
@@ -53,7 +71,10 @@ describe('comment threads', () => {
   ])('a %s text is refused', async (_name, content, message) => {
     const t = await buildTestApp()
     const { a, trends_id, counts } = await thread(t)
-    expect(await a.post('comment/add', { trends_id, parentId: null, to_member_id: 0, content })).toMatchObject({ code: 1, message })
+    expect(await a.post('comment/add', { trends_id, parentId: null, to_member_id: 0, content })).toMatchObject({
+      code: 1,
+      message,
+    })
     expect(await t.db.selectFrom('comments').select('id').execute()).toEqual([])
     expect(await counts()).toEqual([0, 0])
   })
@@ -63,7 +84,9 @@ describe('comment threads', () => {
     const { a, say } = await thread(t)
     await say(a, '好')
     await say(a, '😀'.repeat(800))
-    expect((await t.db.selectFrom('comments').select('content').orderBy('id').execute()).map((c) => [...c.content].length)).toEqual([1, 800])
+    expect(
+      (await t.db.selectFrom('comments').select('content').orderBy('id').execute()).map((c) => [...c.content].length),
+    ).toEqual([1, 800])
   })
 
   test('a reply to a comment of another item, or to none, is refused', async () => {
@@ -71,13 +94,26 @@ describe('comment threads', () => {
     const { a, trends_id, say } = await thread(t)
     const other = await insertListing(t.db, a.id)
     const elsewhere = (await a.post('comment/add', { trends_id: other, parentId: null, content: '别处' })).data
-    expect(await a.post('comment/add', { trends_id, parentId: elsewhere, content: '回复' })).toMatchObject({ code: 1, message: '回复的评论不存在' })
-    expect(await a.post('comment/add', { trends_id, parentId: 9999, content: '回复' })).toMatchObject({ code: 1, message: '回复的评论不存在' })
-    expect(await a.post('comment/add', { trends_id: 9999, parentId: null, content: '回复' })).toMatchObject({ code: 404, message: '商品不存在' })
+    expect(await a.post('comment/add', { trends_id, parentId: elsewhere, content: '回复' })).toMatchObject({
+      code: 1,
+      message: '回复的评论不存在',
+    })
+    expect(await a.post('comment/add', { trends_id, parentId: 9999, content: '回复' })).toMatchObject({
+      code: 1,
+      message: '回复的评论不存在',
+    })
+    expect(await a.post('comment/add', { trends_id: 9999, parentId: null, content: '回复' })).toMatchObject({
+      code: 404,
+      message: '商品不存在',
+    })
     // "0" and null both mean a top-level comment
     await say(a, '顶层', 0)
     expect(await a.post('comment/add', { trends_id, parentId: '0', content: '也是顶层' })).toMatchObject({ code: 0 })
-    expect((await t.db.selectFrom('comments').select('parent_id').where('trends_id', '=', trends_id).execute()).map((c) => c.parent_id)).toEqual([null, null])
+    expect(
+      (await t.db.selectFrom('comments').select('parent_id').where('trends_id', '=', trends_id).execute()).map(
+        (c) => c.parent_id,
+      ),
+    ).toEqual([null, null])
   })
 
   test('deleting a top-level comment takes its replies and their likes; a reply goes alone', async () => {
@@ -103,7 +139,7 @@ describe('comment threads', () => {
     expect([list.data.readNumer, list.data.lastPage, list.data.rows.map((c: any) => c.id)]).toEqual([1, 1, [y]])
   })
 
-  test('deleting someone else\'s comment changes nothing', async () => {
+  test("deleting someone else's comment changes nothing", async () => {
     const t = await buildTestApp()
     const { a, b, say, counts } = await thread(t)
     const x = await say(a, '我的评论')
@@ -116,11 +152,23 @@ describe('comment threads', () => {
     const t = await buildTestApp()
     const { a, b, say } = await thread(t)
     const x = await say(a, '点赞测试')
-    expect(await a.post('comment/like', { id: x })).toMatchObject({ code: 0, message: '点赞成功', data: { hasLike: true, likeNum: 1 } })
-    expect(await a.post('comment/like', { id: x })).toMatchObject({ code: 0, message: '已取消点赞', data: { hasLike: false, likeNum: 0 } })
+    expect(await a.post('comment/like', { id: x })).toMatchObject({
+      code: 0,
+      message: '点赞成功',
+      data: { hasLike: true, likeNum: 1 },
+    })
+    expect(await a.post('comment/like', { id: x })).toMatchObject({
+      code: 0,
+      message: '已取消点赞',
+      data: { hasLike: false, likeNum: 0 },
+    })
     expect(await a.post('comment/like', { id: x + 50 })).toMatchObject({ code: 404, message: '评论不存在' })
     // five taps by one member and four by the other
-    await Promise.all([...Array(5)].map(() => a.post('comment/like', { id: x })).concat([...Array(4)].map(() => b.post('comment/like', { id: x }))))
+    await Promise.all(
+      [...Array(5)]
+        .map(() => a.post('comment/like', { id: x }))
+        .concat([...Array(4)].map(() => b.post('comment/like', { id: x }))),
+    )
     const rows = await t.db.selectFrom('comment_likes').select('member_id').where('comment_id', '=', x).execute()
     const c = await t.db.selectFrom('comments').select('like_count').where('id', '=', x).executeTakeFirstOrThrow()
     expect(Number(c.like_count)).toBe(rows.length)

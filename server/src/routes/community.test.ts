@@ -7,10 +7,26 @@ import { countersOf } from '../services/counters'
 const PLACE = { location: '五道口', address: '北京市海淀区成府路', longitude: 116.33, latitude: 39.99 }
 
 async function topics(t: TestApp) {
-  const cat = await t.db.insertInto('topic_categories').values({ title: '数码', sort: 0 }).returning('id').executeTakeFirstOrThrow()
-  const other = await t.db.insertInto('topic_categories').values({ title: '美食', sort: 1 }).returning('id').executeTakeFirstOrThrow()
-  const a = await t.db.insertInto('topics').values({ category_id: cat.id, title: '我的桌面' }).returning('id').executeTakeFirstOrThrow()
-  const b = await t.db.insertInto('topics').values({ category_id: other.id, title: '50%_折扣' }).returning('id').executeTakeFirstOrThrow()
+  const cat = await t.db
+    .insertInto('topic_categories')
+    .values({ title: '数码', sort: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const other = await t.db
+    .insertInto('topic_categories')
+    .values({ title: '美食', sort: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const a = await t.db
+    .insertInto('topics')
+    .values({ category_id: cat.id, title: '我的桌面' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const b = await t.db
+    .insertInto('topics')
+    .values({ category_id: other.id, title: '50%_折扣' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   return { cat: cat.id, other: other.id, desk: a.id, food: b.id }
 }
 
@@ -21,10 +37,19 @@ async function post(m: Member, o: Record<string, unknown> = {}) {
 }
 
 async function counts(t: TestApp, id: number) {
-  const r = await t.db.selectFrom('trends').select(['like_count', 'collect_count']).where('id', '=', id).executeTakeFirstOrThrow()
+  const r = await t.db
+    .selectFrom('trends')
+    .select(['like_count', 'collect_count'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
   const likes = await t.db.selectFrom('trends_likes').select('id').where('trends_id', '=', id).execute()
   const collects = await t.db.selectFrom('trends_collects').select('id').where('trends_id', '=', id).execute()
-  return { likeCount: Number(r.like_count), likes: likes.length, collectCount: Number(r.collect_count), collects: collects.length }
+  return {
+    likeCount: Number(r.like_count),
+    likes: likes.length,
+    collectCount: Number(r.collect_count),
+    collects: collects.length,
+  }
 }
 
 describe('publishing a post', () => {
@@ -60,17 +85,35 @@ describe('publishing a post', () => {
     const { cat, other, desk } = await topics(t)
     const pic = (await uploadPicture(t, a.token)).data.file_path
     const bare = await post(a, { content: undefined, images: undefined })
-    const full = await post(a, { title: '<b>新桌面</b>', content: '<img src=x onerror=alert(1)>', images: [pic, pic], topic_id: String(desk) })
+    const full = await post(a, {
+      title: '<b>新桌面</b>',
+      content: '<img src=x onerror=alert(1)>',
+      images: [pic, pic],
+      topic_id: String(desk),
+    })
     const all = (await a.get('trends/getList', { topic_category_id: 0, is_follow: 1, page: 1 })).data
     expect(all.rows.map((r: any) => r.id)).toEqual([full, bare])
     const [first, second] = all.rows
     // texts come back as written: the pages draw them as text
-    expect(first).toMatchObject({ title: '<b>新桌面</b>', content: '<img src=x onerror=alert(1)>', topic_name: '我的桌面', price: 0, isFollow: 0, location: '五道口' })
+    expect(first).toMatchObject({
+      title: '<b>新桌面</b>',
+      content: '<img src=x onerror=alert(1)>',
+      topic_name: '我的桌面',
+      price: 0,
+      isFollow: 0,
+      location: '五道口',
+    })
     expect(first.images).toHaveLength(2)
     expect(first.images[0]).toMatch(/^http:\/\/img\.test\/uploads\//)
     expect(second).toMatchObject({ topic_name: '', images: [], content: '' })
-    expect((await a.get('trends/getList', { topic_category_id: cat, page: 1 })).data).toMatchObject({ rows: [{ id: full }], lastPage: 1 })
-    expect((await a.get('trends/getList', { topic_category_id: other, page: 1 })).data).toEqual({ rows: [], lastPage: 0 })
+    expect((await a.get('trends/getList', { topic_category_id: cat, page: 1 })).data).toMatchObject({
+      rows: [{ id: full }],
+      lastPage: 1,
+    })
+    expect((await a.get('trends/getList', { topic_category_id: other, page: 1 })).data).toEqual({
+      rows: [],
+      lastPage: 0,
+    })
   })
 })
 
@@ -81,7 +124,12 @@ describe('the feed', () => {
     const ids = { a: await post(a), b: await post(b), c: await post(c) }
     const b2 = await post(b)
     // a follows b and c; c follows a back: b is "followed", c "mutual"
-    for (const [who, whom] of [[a, b], [a, c], [c, a]] as const) expect((await who.post('follow/add', { send_member_id: whom.id })).code).toBe(0)
+    for (const [who, whom] of [
+      [a, b],
+      [a, c],
+      [c, a],
+    ] as const)
+      expect((await who.post('follow/add', { send_member_id: whom.id })).code).toBe(0)
     const page1 = (await a.get('trends/getList', { page: 1 })).data
     const page2 = (await a.get('trends/getList', { page: '2' })).data
     expect(page1.lastPage).toBe(2)
@@ -101,7 +149,11 @@ describe('the feed', () => {
   test('bad fields are refused by name', async () => {
     const t = await buildTestApp()
     const a = await member(t, '13900000001')
-    for (const [q, field] of [[{ is_follow: 3 }, 'is_follow'], [{ page: 0 }, 'page'], [{ topic_category_id: 'x' }, 'topic_category_id']] as const) {
+    for (const [q, field] of [
+      [{ is_follow: 3 }, 'is_follow'],
+      [{ page: 0 }, 'page'],
+      [{ topic_category_id: 'x' }, 'topic_category_id'],
+    ] as const) {
       const res = await a.get('trends/getList', q)
       expect(res.code).toBe(400)
       expect(res.message).toContain(field)
@@ -115,7 +167,9 @@ describe('likes, follows and collections', () => {
     const ms = [await member(t, '13900000001'), await member(t, '13900000002'), await member(t, '13900000003')]
     const id = await post(ms[0])
     // 5, 4 and 3 taps: liked, not liked, liked
-    await Promise.all(ms.flatMap((m, i) => Array.from({ length: 5 - i }, () => m.post('trendsLike/add', { trends_id: id }))))
+    await Promise.all(
+      ms.flatMap((m, i) => Array.from({ length: 5 - i }, () => m.post('trendsLike/add', { trends_id: id }))),
+    )
     expect(await counts(t, id)).toMatchObject({ likeCount: 2, likes: 2 })
     const res = await ms[1].post('trendsLike/add', { trends_id: id })
     expect(res).toMatchObject({ code: 0, message: '点赞成功', data: { is_like: 2, likeCount: 3 } })
@@ -128,10 +182,22 @@ describe('likes, follows and collections', () => {
     const [a, b] = [await member(t, '13900000001'), await member(t, '13900000002')]
     expect(await a.post('follow/add', { send_member_id: a.id })).toMatchObject({ code: 1, message: '不能关注自己' })
     expect((await a.post('follow/add', { send_member_id: b.id + 50 })).code).toBe(404)
-    expect(await a.post('follow/add', { send_member_id: b.id })).toMatchObject({ code: 0, message: '关注成功', data: { isFollow: 2 } })
+    expect(await a.post('follow/add', { send_member_id: b.id })).toMatchObject({
+      code: 0,
+      message: '关注成功',
+      data: { isFollow: 2 },
+    })
     expect((await b.post('follow/add', { send_member_id: a.id })).data).toEqual({ isFollow: 3 })
-    expect(await a.post('follow/add', { send_member_id: b.id })).toMatchObject({ message: '已取消关注', data: { isFollow: 1 } })
-    await Promise.all([...Array(6)].flatMap(() => [a.post('follow/add', { send_member_id: b.id }), b.post('follow/add', { send_member_id: a.id })]))
+    expect(await a.post('follow/add', { send_member_id: b.id })).toMatchObject({
+      message: '已取消关注',
+      data: { isFollow: 1 },
+    })
+    await Promise.all(
+      [...Array(6)].flatMap(() => [
+        a.post('follow/add', { send_member_id: b.id }),
+        b.post('follow/add', { send_member_id: a.id }),
+      ]),
+    )
     const rows = await t.db.selectFrom('follows').select(['member_id']).execute()
     const m = await t.db.selectFrom('members').select(['id', 'follow_count', 'fans_count']).execute()
     for (const r of m) {
@@ -140,7 +206,7 @@ describe('likes, follows and collections', () => {
     }
   })
 
-  test('cancelAll removes only the caller\'s collections and moves each count with its row', async () => {
+  test("cancelAll removes only the caller's collections and moves each count with its row", async () => {
     const t = await buildTestApp()
     const [a, b] = [await member(t, '13900000001'), await member(t, '13900000002')]
     const p1 = await post(b)
@@ -149,7 +215,11 @@ describe('likes, follows and collections', () => {
     for (const id of [p1, p2, listing]) await a.post('trendsCollect/add', { trends_id: id })
     await b.post('trendsCollect/add', { trends_id: p1 })
     const list = (await a.get('trendsCollect/getList')).data
-    expect(list.map((r: any) => [r.id, r.price > 0])).toEqual([[listing, true], [p2, false], [p1, false]])
+    expect(list.map((r: any) => [r.id, r.price > 0])).toEqual([
+      [listing, true],
+      [p2, false],
+      [p1, false],
+    ])
     const res = await a.post('trendsCollect/cancelAll', { ids: [p1, p1, listing, 999_999] })
     expect(res.code).toBe(0)
     expect((await a.get('trendsCollect/getList')).data.map((r: any) => r.id)).toEqual([p2])
@@ -175,7 +245,10 @@ describe('histories', () => {
     await b.post('trendsSee/add', { trends_id: p1 })
     await b.post('trendsLike/add', { trends_id: p1 })
     const days = (await a.get('trendsSee/getList')).data
-    expect(days.map((d: any) => [d.send_time, d.productList.map((x: any) => x.id)])).toEqual([['2026-12-21', [p2]], ['2026-12-20', [p1]]])
+    expect(days.map((d: any) => [d.send_time, d.productList.map((x: any) => x.id)])).toEqual([
+      ['2026-12-21', [p2]],
+      ['2026-12-20', [p1]],
+    ])
     expect((await a.get('trendsLike/getList')).data).toHaveLength(2)
 
     expect((await a.post('trendsLike/clear')).code).toBe(0)
@@ -187,7 +260,9 @@ describe('histories', () => {
     // a new like is in the history again
     await a.post('trendsLike/add', { trends_id: p2 })
     await a.post('trendsLike/add', { trends_id: p2 })
-    expect((await a.get('trendsLike/getList')).data.flatMap((d: any) => d.productList.map((x: any) => x.id))).toEqual([p2])
+    expect((await a.get('trendsLike/getList')).data.flatMap((d: any) => d.productList.map((x: any) => x.id))).toEqual([
+      p2,
+    ])
 
     expect((await a.post('trendsSee/clear')).code).toBe(0)
     expect((await a.get('trendsSee/getList')).data).toEqual([])
@@ -198,7 +273,7 @@ describe('histories', () => {
 })
 
 describe('a post page and the social graph', () => {
-  test('the detail carries the viewer\'s follow state, the author\'s fans and the topic; views arrive through the batch', async () => {
+  test("the detail carries the viewer's follow state, the author's fans and the topic; views arrive through the batch", async () => {
     const t = await buildTestApp()
     const [a, b, c] = [await member(t, '13900000001'), await member(t, '13900000002'), await member(t, '13900000003')]
     const { desk } = await topics(t)
@@ -220,7 +295,7 @@ describe('a post page and the social graph', () => {
     expect((await detail(c)).trendsNumber).toBe(3)
   })
 
-  test('follow and fans lists, counts of any member and a member\'s public record', async () => {
+  test("follow and fans lists, counts of any member and a member's public record", async () => {
     const t = await buildTestApp()
     const [a, b, c] = [await member(t, '13900000001'), await member(t, '13900000002'), await member(t, '13900000003')]
     await a.post('follow/add', { send_member_id: b.id })
@@ -229,15 +304,29 @@ describe('a post page and the social graph', () => {
     await b.post('follow/add', { send_member_id: c.id })
     const follows = (await a.get('follow/getList', { page: 1 })).data
     expect(follows.lastPage).toBe(1)
-    expect(follows.rows.map((r: any) => [r.send_member_id, r.isFollow])).toEqual([[c.id, 3], [b.id, 2]])
+    expect(follows.rows.map((r: any) => [r.send_member_id, r.isFollow])).toEqual([
+      [c.id, 3],
+      [b.id, 2],
+    ])
     const fans = (await c.get('follow/getSendList', { page: 1 })).data
-    expect(fans.rows.map((r: any) => [r.member_id, r.isFollow])).toEqual([[b.id, 1], [a.id, 3]])
+    expect(fans.rows.map((r: any) => [r.member_id, r.isFollow])).toEqual([
+      [b.id, 1],
+      [a.id, 3],
+    ])
     expect(fans.rows[0]).toMatchObject({ send_member_id: c.id, info: '' })
     expect([(await a.get('follow/getCount')).data, (await a.get('follow/getSendCount')).data]).toEqual([2, 1])
-    expect([(await a.get('follow/getCount', { userId: c.id })).data, (await a.get('follow/getSendCount', { userId: c.id })).data]).toEqual([1, 2])
+    expect([
+      (await a.get('follow/getCount', { userId: c.id })).data,
+      (await a.get('follow/getSendCount', { userId: c.id })).data,
+    ]).toEqual([1, 2])
     expect((await a.get('follow/getSendCount', { userId: '' })).data).toBe(1)
     expect((await a.get('follow/getCount', { userId: c.id + 40 })).code).toBe(404)
-    expect((await a.get('member/getPublicData', { userId: c.id })).data).toMatchObject({ id: c.id, follow_count: 1, fans_count: 2, isFollow: 3 })
+    expect((await a.get('member/getPublicData', { userId: c.id })).data).toMatchObject({
+      id: c.id,
+      follow_count: 1,
+      fans_count: 2,
+      isFollow: 3,
+    })
     expect((await b.get('member/getPublicData', { userId: a.id })).data).toMatchObject({ isFollow: 1 })
     expect((await a.get('member/getPublicData', { userId: a.id })).data).toMatchObject({ isFollow: 0 })
   })
@@ -248,14 +337,18 @@ describe('topics', () => {
     const t = await buildTestApp()
     const a = await member(t, '13900000001')
     const { cat, other, desk, food } = await topics(t)
-    const titles = async (q: Record<string, string | number>) => (await a.get('topic/getTopicData', q)).data.map((r: any) => r.id)
+    const titles = async (q: Record<string, string | number>) =>
+      (await a.get('topic/getTopicData', q)).data.map((r: any) => r.id)
     expect(await titles({ topic_category_id: 0, title: '' })).toEqual([desk, food])
     expect(await titles({ topic_category_id: cat })).toEqual([desk])
     expect(await titles({ topic_category_id: 0, title: '桌' })).toEqual([desk])
     expect(await titles({ topic_category_id: 0, title: '%' })).toEqual([food])
     expect(await titles({ topic_category_id: 0, title: '_' })).toEqual([food])
     expect(await titles({ topic_category_id: other, title: '桌' })).toEqual([])
-    expect((await a.get('topicCategory/getTopicCategoryData')).data).toEqual([{ id: cat, title: '数码' }, { id: other, title: '美食' }])
+    expect((await a.get('topicCategory/getTopicCategoryData')).data).toEqual([
+      { id: cat, title: '数码' },
+      { id: other, title: '美食' },
+    ])
   })
 })
 
@@ -270,7 +363,11 @@ describe('the demo community', () => {
     const count = async (table: 'trends_likes' | 'trends_collects' | 'comments', id: number) =>
       (await t.db.selectFrom(table).select('id').where('trends_id', '=', id).execute()).length
     for (const p of posts) {
-      expect([Number(p.like_count), Number(p.collect_count), Number(p.comment_count)]).toEqual([await count('trends_likes', p.id), await count('trends_collects', p.id), await count('comments', p.id)])
+      expect([Number(p.like_count), Number(p.collect_count), Number(p.comment_count)]).toEqual([
+        await count('trends_likes', p.id),
+        await count('trends_collects', p.id),
+        await count('comments', p.id),
+      ])
     }
     expect(posts.some((p) => Number(p.like_count) > 0) && posts.some((p) => Number(p.comment_count) > 0)).toBe(true)
     const follows = await t.db.selectFrom('follows').select(['member_id', 'send_member_id']).execute()

@@ -50,7 +50,11 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
   }))
 
   defineRoute(app, trendsGetList, async ({ topic_category_id, is_follow, page }, request) => ({
-    data: await postFeed(app.db, app.settings, me(request), { categoryId: topic_category_id, isFollow: is_follow, page }),
+    data: await postFeed(app.db, app.settings, me(request), {
+      categoryId: topic_category_id,
+      isFollow: is_follow,
+      page,
+    }),
   }))
   defineRoute(app, trendsAdd, async (fields, request) => ({
     data: await publishPost(app.db, me(request), fields, app.now()),
@@ -65,19 +69,25 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
     const state = await toggleLike(app.db, me(request), trends_id, app.now())
     return { data: state, message: state.is_like === 2 ? reactionMessages.liked : reactionMessages.unliked }
   })
-  defineRoute(app, trendsLikeGetList, async (_f, request) => ({ data: await likeDays(app.db, app.settings, me(request)) }))
+  defineRoute(app, trendsLikeGetList, async (_f, request) => ({
+    data: await likeDays(app.db, app.settings, me(request)),
+  }))
   defineRoute(app, trendsLikeClear, async (_f, request) => {
     await clearLikeHistory(app.db, me(request))
     return { data: null, message: reactionMessages.cleared }
   })
 
-  defineRoute(app, trendsCollectGetList, async (_f, request) => ({ data: await collectedTrends(app.db, app.settings, me(request)) }))
+  defineRoute(app, trendsCollectGetList, async (_f, request) => ({
+    data: await collectedTrends(app.db, app.settings, me(request)),
+  }))
   defineRoute(app, trendsCollectCancelAll, async ({ ids }, request) => {
     await cancelCollects(app.db, me(request), ids)
     return { data: null, message: reactionMessages.uncollected }
   })
 
-  defineRoute(app, trendsSeeGetList, async (_f, request) => ({ data: await footprintDays(app.db, app.settings, me(request)) }))
+  defineRoute(app, trendsSeeGetList, async (_f, request) => ({
+    data: await footprintDays(app.db, app.settings, me(request)),
+  }))
   defineRoute(app, trendsSeeClear, async (_f, request) => {
     await clearFootprints(app.db, me(request))
     return { data: null, message: reactionMessages.cleared }
@@ -89,8 +99,16 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
     const isFollow = (await followStates(app.db, id, [send_member_id])).get(send_member_id) ?? 1
     return { data: { isFollow }, message: on ? followMessages.followed : followMessages.unfollowed }
   })
-  defineRoute(app, followGetList, async ({ page }, request) => ({ data: await followPage(app.db, app.settings, me(request), 'follows', page) }))
-  defineRoute(app, followGetSendList, async ({ page }, request) => ({ data: await followPage(app.db, app.settings, me(request), 'fans', page) }))
-  defineRoute(app, followGetSendCount, async ({ userId }, request) => ({ data: (await countsOf(app.db, me(request), userId)).fans }))
-  defineRoute(app, memberGetPublicData, async ({ userId }, request) => ({ data: await publicMember(app.db, app.settings, me(request), userId) }))
+  defineRoute(app, followGetList, async ({ page }, request) => ({
+    data: await followPage(app.db, app.settings, me(request), 'follows', page),
+  }))
+  defineRoute(app, followGetSendList, async ({ page }, request) => ({
+    data: await followPage(app.db, app.settings, me(request), 'fans', page),
+  }))
+  defineRoute(app, followGetSendCount, async ({ userId }, request) => ({
+    data: (await countsOf(app.db, me(request), userId)).fans,
+  }))
+  defineRoute(app, memberGetPublicData, async ({ userId }, request) => ({
+    data: await publicMember(app.db, app.settings, me(request), userId),
+  }))
 }

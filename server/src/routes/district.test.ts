@@ -5,7 +5,8 @@ import districtRoutes from './district'
 async function app() {
   const t = await buildTestApp({ memory: true })
   // until app.ts registers the family itself
-  if (!t.app.hasRoute({ method: 'GET', url: '/web/getDistrictByLocation' })) await t.app.register(districtRoutes, { prefix: '/web' })
+  if (!t.app.hasRoute({ method: 'GET', url: '/web/getDistrictByLocation' }))
+    await t.app.register(districtRoutes, { prefix: '/web' })
   return t
 }
 
@@ -22,7 +23,12 @@ describe('getDistrictByLocation', () => {
     const { resultData, data } = r.body.data
     expect(resultData).toMatchObject({ name: '北京市', adcode: '110000' })
     expect(resultData.districts).toHaveLength(16)
-    expect(resultData.districts).toContainEqual({ name: '海淀区', adcode: '110108', center: '116.310316,39.956074', districts: [] })
+    expect(resultData.districts).toContainEqual({
+      name: '海淀区',
+      adcode: '110108',
+      center: '116.310316,39.956074',
+      districts: [],
+    })
     expect(data).toHaveLength(34)
     const guangdong = data.find((p: any) => p.name === '广东省')
     const shenzhen = guangdong.districts.find((c: any) => c.name === '深圳市')
@@ -32,7 +38,10 @@ describe('getDistrictByLocation', () => {
   test('answers the tree with an empty related node when nothing is cached', async () => {
     const t = await app()
     const { token } = await t.signIn('13912345678')
-    const r = await t.call('GET', '/web/getDistrictByLocation', { token, query: { adcode: '', location: '', district: '' } })
+    const r = await t.call('GET', '/web/getDistrictByLocation', {
+      token,
+      query: { adcode: '', location: '', district: '' },
+    })
     expect(r.body.code).toBe(0)
     expect(r.body.data.resultData).toEqual({ name: '', adcode: '', center: '', districts: [] })
     expect(r.body.data.data).toHaveLength(34)

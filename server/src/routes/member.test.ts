@@ -15,7 +15,15 @@ async function setup(): Promise<{ t: TestApp; a: Member; b: Member }> {
   return { t, a: await member(t, A), b: await member(t, B) }
 }
 
-const formOf = (d: any) => ({ info: d.info, sex: d.sex, age: d.age, wb: d.wb, nick_name: d.nick_name, avatar: d.avatar, avatarShow: d.avatarShow })
+const formOf = (d: any) => ({
+  info: d.info,
+  sex: d.sex,
+  age: d.age,
+  wb: d.wb,
+  nick_name: d.nick_name,
+  avatar: d.avatar,
+  avatarShow: d.avatarShow,
+})
 
 describe('member/getMemberData', () => {
   test('answers the own record with masked number and empty identity until the operator verifies', async () => {
@@ -23,23 +31,45 @@ describe('member/getMemberData', () => {
     const res = await a.get('member/getMemberData')
     expect(res.code).toBe(0)
     expect(res.data).toMatchObject({
-      id: a.id, mobile: A, mobile_show: '139****0001', authName: '未认证', true_name_show: '', id_card_show: '',
-      age: '', wb: '', card_zm: '', card_zmShow: '', card_fm: '', card_fmShow: '',
+      id: a.id,
+      mobile: A,
+      mobile_show: '139****0001',
+      authName: '未认证',
+      true_name_show: '',
+      id_card_show: '',
+      age: '',
+      wb: '',
+      card_zm: '',
+      card_zmShow: '',
+      card_fm: '',
+      card_fmShow: '',
     })
     expect(res.data.avatarShow).toBe(res.data.avatar ? `${t.settings.publicUrl}/${res.data.avatar}` : '')
 
-    await runOperator(['verify-identity', A, '张三丰', ID_NUMBER.toLowerCase()], { db: t.db, settings: t.settings, now: t.clock.now() })
+    await runOperator(['verify-identity', A, '张三丰', ID_NUMBER.toLowerCase()], {
+      db: t.db,
+      settings: t.settings,
+      now: t.clock.now(),
+    })
     const after = (await a.get('member/getMemberData')).data
     expect(after).toMatchObject({ authName: '已认证', true_name_show: '张**', id_card_show: '1****************X' })
     expect(JSON.stringify(after)).not.toContain('张三丰')
     expect(JSON.stringify(after)).not.toContain('110105')
     // at rest the number is sealed
-    const row = await t.db.selectFrom('members').select(['id_card', 'true_name']).where('id', '=', a.id).executeTakeFirstOrThrow()
+    const row = await t.db
+      .selectFrom('members')
+      .select(['id_card', 'true_name'])
+      .where('id', '=', a.id)
+      .executeTakeFirstOrThrow()
     expect(row.id_card).not.toContain('19491231')
     expect(row.true_name).toBe('张三丰')
 
     await runOperator(['revoke-identity', A], { db: t.db, settings: t.settings, now: t.clock.now() })
-    expect((await a.get('member/getMemberData')).data).toMatchObject({ authName: '未认证', true_name_show: '', id_card_show: '' })
+    expect((await a.get('member/getMemberData')).data).toMatchObject({
+      authName: '未认证',
+      true_name_show: '',
+      id_card_show: '',
+    })
   })
 
   test('the operator refuses a bad ID number, an unknown member and a wrong command, changing nothing', async () => {
@@ -72,11 +102,23 @@ describe('member/setMemberInfo', () => {
     const before = (await a.get('member/getMemberData')).data
     expect((await a.post('member/setMemberInfo', formOf(before))).code).toBe(0)
     const res = await a.post('member/setMemberInfo', {
-      ...formOf(before), info: '你好', sex: '2', age: '30', wb: 'https://weibo.com/u/1', nick_name: ' 新名字 ', avatarShow: 'javascript:alert(1)',
+      ...formOf(before),
+      info: '你好',
+      sex: '2',
+      age: '30',
+      wb: 'https://weibo.com/u/1',
+      nick_name: ' 新名字 ',
+      avatarShow: 'javascript:alert(1)',
     })
     expect(res).toMatchObject({ code: 0 })
     expect((await a.get('member/getMemberData')).data).toMatchObject({
-      info: '你好', sex: 2, age: 30, wb: 'https://weibo.com/u/1', nick_name: '新名字', avatar: before.avatar, avatarShow: before.avatarShow,
+      info: '你好',
+      sex: 2,
+      age: 30,
+      wb: 'https://weibo.com/u/1',
+      nick_name: '新名字',
+      avatar: before.avatar,
+      avatarShow: before.avatarShow,
     })
   })
 
@@ -95,21 +137,28 @@ describe('member/setMemberInfo', () => {
   ])('%s is refused and nothing changes', async (_name, change) => {
     const { t, a } = await setup()
     const before = (await a.get('member/getMemberData')).data
-    const res = await t.call('POST', '/web/member/setMemberInfo', { token: a.token, body: { ...formOf(before), info: 'changed', ...change } })
+    const res = await t.call('POST', '/web/member/setMemberInfo', {
+      token: a.token,
+      body: { ...formOf(before), info: 'changed', ...change },
+    })
     expect(res.body.code).not.toBe(0)
     expect(res.status).toBeLessThan(500)
     expect(res.body.message).toBeTruthy()
     expect((await a.get('member/getMemberData')).data).toEqual(before)
   })
 
-  test('the avatar may be an own upload, never another member\'s or a private one', async () => {
+  test("the avatar may be an own upload, never another member's or a private one", async () => {
     const { t, a, b } = await setup()
     const before = (await a.get('member/getMemberData')).data
     const mine = await uploadPicture(t, a.token)
     const theirs = await uploadPicture(t, b.token)
     const secret = await uploadPicture(t, a.token, { private: '1' })
-    expect((await a.post('member/setMemberInfo', { ...formOf(before), avatar: theirs.data.file_path })).code).not.toBe(0)
-    expect((await a.post('member/setMemberInfo', { ...formOf(before), avatar: secret.data.file_path })).code).not.toBe(0)
+    expect((await a.post('member/setMemberInfo', { ...formOf(before), avatar: theirs.data.file_path })).code).not.toBe(
+      0,
+    )
+    expect((await a.post('member/setMemberInfo', { ...formOf(before), avatar: secret.data.file_path })).code).not.toBe(
+      0,
+    )
     expect((await a.post('member/setMemberInfo', { ...formOf(before), avatar: mine.data.file_path })).code).toBe(0)
     const after = (await a.get('member/getMemberData')).data
     expect(after.avatar).toBe(mine.data.file_path)
@@ -147,9 +196,16 @@ describe('member/updateMobile', () => {
 
   test.each([
     ['a wrong code', async (t: TestApp) => ({ mobile: NEW, code: wrong(await codeFor(t, NEW)) })],
-    ['an expired code', async (t: TestApp) => { const code = await codeFor(t, NEW); t.clock.advance(5 * 60_000 + 1); return { mobile: NEW, code } }],
+    [
+      'an expired code',
+      async (t: TestApp) => {
+        const code = await codeFor(t, NEW)
+        t.clock.advance(5 * 60_000 + 1)
+        return { mobile: NEW, code }
+      },
+    ],
     ['a code for another number', async (t: TestApp) => ({ mobile: NEW, code: await codeFor(t, '13900000008') })],
-    ['another member\'s number', async (t: TestApp) => ({ mobile: B, code: await codeFor(t, B) })],
+    ["another member's number", async (t: TestApp) => ({ mobile: B, code: await codeFor(t, B) })],
     ['the own number', async (t: TestApp) => ({ mobile: A, code: await codeFor(t, A) })],
     ['a malformed number', async () => ({ mobile: '1390000', code: '123456' })],
   ])('%s is refused and nothing changes', async (_name, make) => {
@@ -164,7 +220,8 @@ describe('member/updateMobile', () => {
   test('a code burnt by five wrong tries no longer works', async () => {
     const { t, a } = await setup()
     const code = await codeFor(t, NEW)
-    for (let i = 0; i < 5; i++) expect((await a.post('member/updateMobile', { mobile: NEW, code: wrong(code) })).code).not.toBe(0)
+    for (let i = 0; i < 5; i++)
+      expect((await a.post('member/updateMobile', { mobile: NEW, code: wrong(code) })).code).not.toBe(0)
     expect((await a.post('member/updateMobile', { mobile: NEW, code })).code).not.toBe(0)
     expect((await a.get('member/getMemberData')).data.mobile).toBe(A)
   })

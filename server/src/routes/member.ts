@@ -1,7 +1,13 @@
 // The member's own record: member/getMemberData, setMemberInfo, updateMobile, updateCardImage; and the
 // signed addresses that private pictures are read from.
 import type { FastifyInstance } from 'fastify'
-import { Codes, memberGetMemberData, memberSetMemberInfo, memberUpdateCardImage, memberUpdateMobile } from '@mavoro/contract'
+import {
+  Codes,
+  memberGetMemberData,
+  memberSetMemberInfo,
+  memberUpdateCardImage,
+  memberUpdateMobile,
+} from '@mavoro/contract'
 import { defineRoute, memberOf } from '../route'
 import { messages } from '../errors'
 import { memberData, profileMessages, saveCardImages, saveProfile } from '../services/member/profile'

@@ -14,9 +14,18 @@ describe('memberAddress', () => {
     const second = await addAddress(a, { name: '周予安', is_default: 2 })
     const got = await a.get('memberAddress/getOneData', { id: first })
     expect(got.data).toEqual({ id: first, ...ADDRESS, is_default: 1, is_return: 1, flag: '林' })
-    expect((await a.get('memberAddress/getMemberAddressData', { is_return: 1 })).data.map((r: any) => r.id)).toEqual([second, first])
+    expect((await a.get('memberAddress/getMemberAddressData', { is_return: 1 })).data.map((r: any) => r.id)).toEqual([
+      second,
+      first,
+    ])
 
-    const upd = await a.post('memberAddress/update', { id: first, ...ADDRESS, address: '  中关村大街2号 ', is_default: 1, is_return: 1 })
+    const upd = await a.post('memberAddress/update', {
+      id: first,
+      ...ADDRESS,
+      address: '  中关村大街2号 ',
+      is_default: 1,
+      is_return: 1,
+    })
     expect(upd).toMatchObject({ code: 0, message: '修改成功' })
     expect((await a.get('memberAddress/getOneData', { id: first })).data.address).toBe('中关村大街2号')
   })
@@ -48,11 +57,17 @@ describe('memberAddress', () => {
     const defaults = async () => (await rows(t)).filter((r) => Number(r.is_default) === 2).map((r) => r.id)
     expect(await defaults()).toEqual([d2, r1])
 
-    expect(await a.post('memberAddress/setDefault', { id: d1, is_default: 2, is_return: 1 })).toMatchObject({ code: 0, message: '设置成功' })
+    expect(await a.post('memberAddress/setDefault', { id: d1, is_default: 2, is_return: 1 })).toMatchObject({
+      code: 0,
+      message: '设置成功',
+    })
     expect(await defaults()).toEqual([d1, r1])
     expect((await a.get('memberAddress/getDefaultTwo')).data.id).toBe(d1)
 
-    expect(await a.post('memberAddress/setDefault', { id: d1, is_default: 1, is_return: 1 })).toMatchObject({ code: 0, message: '已取消默认' })
+    expect(await a.post('memberAddress/setDefault', { id: d1, is_default: 1, is_return: 1 })).toMatchObject({
+      code: 0,
+      message: '已取消默认',
+    })
     expect(await defaults()).toEqual([r1])
     // with no default marked, the newest delivery address stands in
     expect((await a.get('memberAddress/getDefaultTwo')).data.id).toBe(d2)
@@ -64,15 +79,20 @@ describe('memberAddress', () => {
     const delivery = await addAddress(a)
     const ret = await addAddress(a, { is_return: 2 })
     expect((await a.get('memberAddress/getMemberAddressData')).data.map((r: any) => r.id)).toEqual([delivery])
-    expect((await a.get('memberAddress/getMemberAddressData', { is_return: 2 })).data.map((r: any) => [r.id, r.is_return])).toEqual([[ret, 2]])
+    expect(
+      (await a.get('memberAddress/getMemberAddressData', { is_return: 2 })).data.map((r: any) => [r.id, r.is_return]),
+    ).toEqual([[ret, 2]])
     // a return address is never the default delivery address, nor made default through the delivery book
     const b = await member(t, '13900000002')
     await addAddress(b, { is_return: 2, is_default: 2 })
     expect((await b.get('memberAddress/getDefaultTwo')).data).toBeNull()
-    expect(await a.post('memberAddress/setDefault', { id: ret, is_default: 2, is_return: 1 })).toMatchObject({ code: 404, message: '地址不存在' })
+    expect(await a.post('memberAddress/setDefault', { id: ret, is_default: 2, is_return: 1 })).toMatchObject({
+      code: 404,
+      message: '地址不存在',
+    })
   })
 
-  test('someone else\'s address or a missing id is refused and nothing changes', async () => {
+  test("someone else's address or a missing id is refused and nothing changes", async () => {
     const t = await buildTestApp()
     const a = await member(t, '13900000001')
     const b = await member(t, '13900000002')
@@ -87,7 +107,10 @@ describe('memberAddress', () => {
       () => a.post('memberAddress/setDefault', { id: mine + 50, is_default: 2 }),
     ]
     for (const attempt of attempts) expect(await attempt()).toMatchObject({ code: 404, message: '地址不存在' })
-    expect(await a.post('memberAddress/setDefault', { id: mine, is_default: 3 })).toMatchObject({ code: 400, message: '参数错误：is_default' })
+    expect(await a.post('memberAddress/setDefault', { id: mine, is_default: 3 })).toMatchObject({
+      code: 400,
+      message: '参数错误：is_default',
+    })
     expect(await rows(t)).toEqual(before)
     expect((await b.get('memberAddress/getMemberAddressData')).data).toEqual([])
   })
@@ -96,7 +119,9 @@ describe('memberAddress', () => {
     const t = await buildTestApp()
     const a = await member(t, '13900000001')
     const ids = await Promise.all([0, 1, 2, 3, 4].map(() => addAddress(a)))
-    const answers = await Promise.all(ids.map((id) => a.post('memberAddress/setDefault', { id, is_default: 2, is_return: 1 })))
+    const answers = await Promise.all(
+      ids.map((id) => a.post('memberAddress/setDefault', { id, is_default: 2, is_return: 1 })),
+    )
     expect(answers.every((r) => r.code === 0)).toBe(true)
     expect((await rows(t)).filter((r) => Number(r.is_default) === 2)).toHaveLength(1)
   })

@@ -28,7 +28,9 @@ export default async function memberAddressRoutes(app: FastifyInstance): Promise
     data: await addressBook(app.db, memberOf(request).id, is_return === RETURN ? RETURN : DELIVERY),
   }))
 
-  defineRoute(app, memberAddressGetDefaultTwo, async (_f, request) => ({ data: await defaultDelivery(app.db, memberOf(request).id) }))
+  defineRoute(app, memberAddressGetDefaultTwo, async (_f, request) => ({
+    data: await defaultDelivery(app.db, memberOf(request).id),
+  }))
 
   defineRoute(app, memberAddressGetOneData, async ({ id }, request) => ({
     data: toAddress(await ownAddress(app.db, memberOf(request).id, id)),
@@ -46,6 +48,9 @@ export default async function memberAddressRoutes(app: FastifyInstance): Promise
 
   defineRoute(app, memberAddressSetDefault, async (change, request) => {
     const now = await setDefault(app.db, memberOf(request).id, change, app.now())
-    return { data: { is_default: now }, message: now === Flags.yes ? addressMessages.defaultSet : addressMessages.defaultCleared }
+    return {
+      data: { is_default: now },
+      message: now === Flags.yes ? addressMessages.defaultSet : addressMessages.defaultCleared,
+    }
   })
 }

@@ -3,7 +3,7 @@ import { buildTestApp } from '../../test/helper'
 import { insertListing, member } from '../../test/market'
 
 describe('trends/getMemberList', () => {
-  test('own goods by state, own posts, and another member\'s public list only', async () => {
+  test("own goods by state, own posts, and another member's public list only", async () => {
     const t = await buildTestApp({ settings: { pageSize: 2 } })
     const a = await member(t, '13900000001')
     const b = await member(t, '13900000002')
@@ -41,7 +41,10 @@ describe('trends/getMemberList', () => {
     const r = await a.get('trends/getMemberList', { type: 2 })
     expect(r.data.rows[0]).toMatchObject({ member_id: a.id, is_show: 1 })
     for (const bad of [{ type: 3 }, { page: 0 }, { userId: 'x' }, { page: '99999999999999999999' }]) {
-      const res = await t.call('GET', '/web/trends/getMemberList', { token: a.token, query: Object.fromEntries(Object.entries(bad).map(([k, v]) => [k, String(v)])) })
+      const res = await t.call('GET', '/web/trends/getMemberList', {
+        token: a.token,
+        query: Object.fromEntries(Object.entries(bad).map(([k, v]) => [k, String(v)])),
+      })
       expect(res.status, JSON.stringify(bad)).toBe(400)
     }
   })

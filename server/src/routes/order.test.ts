@@ -1,6 +1,14 @@
 import { describe, expect, test, vi } from 'vitest'
 import { buildTestApp, type TestApp } from '../../test/helper'
-import { addAddress, feedCounter, insertListing, insertServices, insertStore, member, type Member } from '../../test/market'
+import {
+  addAddress,
+  feedCounter,
+  insertListing,
+  insertServices,
+  insertStore,
+  member,
+  type Member,
+} from '../../test/market'
 import { cancelExpiredOrders, payOrder } from '../services/orders'
 import { SWEEP_EVERY_MS } from './order'
 import { PaymentDeclined, type PaymentProvider } from '../services/payment'
@@ -21,7 +29,14 @@ async function market(t: TestApp) {
   const store = await insertStore(t.db, '中关村服务点', 116.3105, 39.9928)
   const listing = await insertListing(t.db, seller.id, { price_cents: 10_000, content: '自用 iPad Air 5' })
   const order = (who: Member, o: Record<string, unknown> = {}) =>
-    who.post('order/addOrder', { trends_id: listing, address_id: address, ...POSITION, serviceData: [], storeData: null, ...o })
+    who.post('order/addOrder', {
+      trends_id: listing,
+      address_id: address,
+      ...POSITION,
+      serviceData: [],
+      storeData: null,
+      ...o,
+    })
   return { seller, buyer, stranger, address, services: { check, wipe, hidden }, store, listing, order }
 }
 
@@ -39,7 +54,10 @@ describe('order/addOrder', () => {
     const m = await market(t)
     // the app sends the service records whole; their prices are not believed
     const r = await m.order(m.buyer, {
-      serviceData: [{ id: m.services.check, label: '验机服务', price: 0.01 }, { id: m.services.wipe, price: '0' }],
+      serviceData: [
+        { id: m.services.check, label: '验机服务', price: 0.01 },
+        { id: m.services.wipe, price: '0' },
+      ],
       storeData: { id: m.store, label: '中关村服务点', title: '中关村服务点' },
     })
     expect(r).toMatchObject({ code: 0, message: '下单成功', data: expect.any(Number) })
@@ -64,7 +82,10 @@ describe('order/addOrder', () => {
       order_mobile: m.buyer.mobile,
       trends_mobile: m.seller.mobile,
       nick_name: '用户0001',
-      serviceData: [{ id: m.services.check, label: '验机服务', price: 10 }, { id: m.services.wipe, label: '数据清除', price: 5.5 }],
+      serviceData: [
+        { id: m.services.check, label: '验机服务', price: 10 },
+        { id: m.services.wipe, label: '数据清除', price: 5.5 },
+      ],
       storeData: { id: m.store, title: '中关村服务点' },
       add_time: formatTime(t.clock.now(), 'Asia/Shanghai'),
     })
@@ -86,27 +107,51 @@ describe('order/addOrder', () => {
     for (let i = 4; i <= 10; i++) buyers.push(await member(t, `139000000${String(i).padStart(2, '0')}`))
     const addresses = await Promise.all(buyers.map((b, i) => (i === 0 ? m.address : addAddress(b))))
     const answers = await Promise.all(
-      buyers.map((b, i) => b.post('order/addOrder', { trends_id: m.listing, address_id: addresses[i], ...POSITION, serviceData: [], storeData: false })),
+      buyers.map((b, i) =>
+        b.post('order/addOrder', {
+          trends_id: m.listing,
+          address_id: addresses[i],
+          ...POSITION,
+          serviceData: [],
+          storeData: false,
+        }),
+      ),
     )
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
-    for (const a of answers.filter((x) => x.code !== 0)) expect(a).toMatchObject({ code: 1, message: '该商品已被他人下单' })
+    for (const a of answers.filter((x) => x.code !== 0))
+      expect(a).toMatchObject({ code: 1, message: '该商品已被他人下单' })
     expect(await t.db.selectFrom('orders').select('id').execute()).toHaveLength(1)
     expect(Number((await trendRow(t, m.listing)).want_count)).toBe(1)
   })
 
   test.each([
-    ['the buyer\'s own listing', 'own', {}, '不能购买自己发布的商品'],
+    ["the buyer's own listing", 'own', {}, '不能购买自己发布的商品'],
     ['a listing taken down', 'down', {}, '该商品已下架'],
     ['a post', 'post', {}, '该商品不可购买'],
     ['a listing that does not exist', 'missing', {}, '商品不存在'],
     ['no address', 'ok', { address_id: '' }, '请选择收货地址'],
-    ['someone else\'s address', 'ok', { address_id: 'stranger' }, '请选择收货地址'],
+    ["someone else's address", 'ok', { address_id: 'stranger' }, '请选择收货地址'],
     ['a return address', 'ok', { address_id: 'return' }, '请选择收货地址'],
-    ['a service that does not exist', 'ok', { serviceData: [{ id: 999 }], storeData: { id: 'store' } }, '所选服务不存在'],
-    ['a service no longer offered', 'ok', { serviceData: [{ id: 'hidden' }], storeData: { id: 'store' } }, '所选服务不存在'],
+    [
+      'a service that does not exist',
+      'ok',
+      { serviceData: [{ id: 999 }], storeData: { id: 'store' } },
+      '所选服务不存在',
+    ],
+    [
+      'a service no longer offered',
+      'ok',
+      { serviceData: [{ id: 'hidden' }], storeData: { id: 'store' } },
+      '所选服务不存在',
+    ],
     ['services without a provider', 'ok', { serviceData: [{ id: 'check' }], storeData: false }, '请选择服务商'],
     ['services with an empty provider', 'ok', { serviceData: [{ id: 'check' }], storeData: {} }, '请选择服务商'],
-    ['a provider that does not exist', 'ok', { serviceData: [{ id: 'check' }], storeData: { id: 999 } }, '所选服务商不存在'],
+    [
+      'a provider that does not exist',
+      'ok',
+      { serviceData: [{ id: 'check' }], storeData: { id: 999 } },
+      '所选服务商不存在',
+    ],
   ])('refuses %s and changes nothing', async (_name, kind, change, message) => {
     const t = await buildTestApp()
     const m = await market(t)
@@ -115,10 +160,24 @@ describe('order/addOrder', () => {
     const post = await insertListing(t.db, m.seller.id, { price_cents: 0 })
     const trends_id = { own, down, post, missing: 9999, ok: m.listing }[kind]
     const resolve = (v: unknown): unknown =>
-      v === 'stranger' ? -1 : v === 'return' ? -2 : v === 'store' ? m.store : v === 'check' ? m.services.check : v === 'hidden' ? m.services.hidden : v
+      v === 'stranger'
+        ? -1
+        : v === 'return'
+          ? -2
+          : v === 'store'
+            ? m.store
+            : v === 'check'
+              ? m.services.check
+              : v === 'hidden'
+                ? m.services.hidden
+                : v
     const body: Record<string, unknown> = {}
     for (const [k, v] of Object.entries(change)) {
-      body[k] = Array.isArray(v) ? v.map((s) => ({ id: resolve(s.id) })) : v && typeof v === 'object' ? { id: resolve((v as any).id) } : resolve(v)
+      body[k] = Array.isArray(v)
+        ? v.map((s) => ({ id: resolve(s.id) }))
+        : v && typeof v === 'object'
+          ? { id: resolve((v as any).id) }
+          : resolve(v)
     }
     if (body.address_id === -1) body.address_id = await addAddress(m.stranger)
     if (body.address_id === -2) body.address_id = await addAddress(m.buyer, { is_return: 2 })
@@ -140,21 +199,39 @@ describe('the order state machine', () => {
     const paid = await m.buyer.post('order/pay', { id, pay_type: 2 })
     expect(paid).toMatchObject({ code: 0, message: '支付成功', data: { total_price: 110, status: 2 } })
     let o = (await m.buyer.get('order/getDetailData', { id })).data
-    expect(o).toMatchObject({ status: 2, statusName: '待发货', is_pay: 2, pay_type: 2, trade_sn: paid.data.trade_sn, expire_time: '' })
+    expect(o).toMatchObject({
+      status: 2,
+      statusName: '待发货',
+      is_pay: 2,
+      pay_type: 2,
+      trade_sn: paid.data.trade_sn,
+      expire_time: '',
+    })
     expect(o.trade_sn).not.toBe('')
     const payments = await t.db.selectFrom('payments').selectAll().execute()
-    expect(payments.map((p) => [p.order_id, Number(p.amount_cents), p.state, p.provider])).toEqual([[id, 11_000, 'settled', 'sandbox']])
+    expect(payments.map((p) => [p.order_id, Number(p.amount_cents), p.state, p.provider])).toEqual([
+      [id, 11_000, 'settled', 'sandbox'],
+    ])
 
-    expect(await m.seller.post('order/sendOrder', { id, logistics_name: '顺丰速运', logistics_number: 'SF1234567890' })).toMatchObject({ code: 0, message: '发货成功' })
+    expect(
+      await m.seller.post('order/sendOrder', { id, logistics_name: '顺丰速运', logistics_number: 'SF1234567890' }),
+    ).toMatchObject({ code: 0, message: '发货成功' })
     o = (await m.seller.get('order/getDetailData', { id })).data
-    expect(o).toMatchObject({ status: 3, statusName: '待收货', logistics_name: '顺丰速运', logistics_number: 'SF1234567890' })
+    expect(o).toMatchObject({
+      status: 3,
+      statusName: '待收货',
+      logistics_name: '顺丰速运',
+      logistics_number: 'SF1234567890',
+    })
 
     expect(await m.buyer.post('order/confirmOrder', { id })).toMatchObject({ code: 0, message: '确认收货成功' })
     expect((await m.buyer.get('order/getDetailData', { id })).data).toMatchObject({ status: 4, statusName: '待评价' })
 
     expect(await m.buyer.post('order/deleteOrder', { id })).toMatchObject({ code: 0, message: '删除成功' })
     expect((await m.buyer.get('order/getMemberList', { page: 1, status: 0 })).data).toEqual({ rows: [], lastPage: 0 })
-    expect((await m.seller.get('order/getTrendsMemberList', { page: 1, status: 0 })).data.rows.map((r: any) => r.id)).toEqual([id])
+    expect(
+      (await m.seller.get('order/getTrendsMemberList', { page: 1, status: 0 })).data.rows.map((r: any) => r.id),
+    ).toEqual([id])
     expect(await m.buyer.post('order/deleteOrder', { id })).toMatchObject({ code: 404, message: '订单不存在' })
     // a completed sale keeps the listing off the market
     expect(Number((await trendRow(t, m.listing)).is_sold)).toBe(2)
@@ -166,16 +243,19 @@ describe('the order state machine', () => {
     const t = await buildTestApp()
     const m = await market(t)
     const id = (await m.order(m.buyer)).data as number
-    if (state === 'cancelled') await m.buyer.post('order/cancelOrder', { id, cancel_type: 1, cancel_content: '我不想买了' })
+    if (state === 'cancelled')
+      await m.buyer.post('order/cancelOrder', { id, cancel_type: 1, cancel_content: '我不想买了' })
     if (['paid', 'shipped', 'confirmed'].includes(state)) await m.buyer.post('order/pay', { id, pay_type: 1 })
-    if (['shipped', 'confirmed'].includes(state)) await m.seller.post('order/sendOrder', { id, logistics_name: '顺丰', logistics_number: 'SF1' })
+    if (['shipped', 'confirmed'].includes(state))
+      await m.seller.post('order/sendOrder', { id, logistics_name: '顺丰', logistics_number: 'SF1' })
     if (state === 'confirmed') await m.buyer.post('order/confirmOrder', { id })
     return { t, m, id }
   }
 
   type Actor = 'buyer' | 'seller' | 'stranger'
   const pay = (id: number) => ['order/pay', { id, pay_type: 1 }] as const
-  const cancel = (id: number) => ['order/cancelOrder', { id, cancel_type: 2, cancel_content: '信息填写错误，，重新拍' }] as const
+  const cancel = (id: number) =>
+    ['order/cancelOrder', { id, cancel_type: 2, cancel_content: '信息填写错误，，重新拍' }] as const
   const ship = (id: number) => ['order/sendOrder', { id, logistics_name: '顺丰', logistics_number: 'SF2' }] as const
   const confirm = (id: number) => ['order/confirmOrder', { id }] as const
   const del = (id: number) => ['order/deleteOrder', { id }] as const
@@ -205,15 +285,18 @@ describe('the order state machine', () => {
     ['confirmed', 'seller', 'ships', ship, 1, '订单已发货'],
     ['confirmed', 'buyer', 'pays', pay, 1, '订单已支付，请勿重复支付'],
   ]
-  test.each(cases)('%s order: the %s %s → refused, nothing changes', async (state, actor, _verb, action, code, message) => {
-    const { t, m, id } = await orderIn(state)
-    const before = await orderRow(t, id)
-    const trendBefore = await trendRow(t, m.listing)
-    const [path, body] = action(id)
-    expect(await m[actor].post(path, body)).toMatchObject({ code, message })
-    expect(await orderRow(t, id)).toEqual(before)
-    expect(await trendRow(t, m.listing)).toEqual(trendBefore)
-  })
+  test.each(cases)(
+    '%s order: the %s %s → refused, nothing changes',
+    async (state, actor, _verb, action, code, message) => {
+      const { t, m, id } = await orderIn(state)
+      const before = await orderRow(t, id)
+      const trendBefore = await trendRow(t, m.listing)
+      const [path, body] = action(id)
+      expect(await m[actor].post(path, body)).toMatchObject({ code, message })
+      expect(await orderRow(t, id)).toEqual(before)
+      expect(await trendRow(t, m.listing)).toEqual(trendBefore)
+    },
+  )
 
   test.each([
     ['pays', pay],
@@ -236,14 +319,28 @@ describe('the order state machine', () => {
 
   test('the buyer cancels an unpaid order: it stays status 1 and the listing is back on sale', async () => {
     const { t, m, id } = await orderIn('open')
-    expect(await m.buyer.post('order/cancelOrder', { id, cancel_type: 5, cancel_content: '' })).toMatchObject({ code: 0, message: '取消成功' })
+    expect(await m.buyer.post('order/cancelOrder', { id, cancel_type: 5, cancel_content: '' })).toMatchObject({
+      code: 0,
+      message: '取消成功',
+    })
     const o = (await m.buyer.get('order/getDetailData', { id })).data
-    expect(o).toMatchObject({ status: 1, is_cancel: 2, is_pay: 1, statusName: '已取消', cancel_type: 5, cancel_content: '', expire_time: '' })
+    expect(o).toMatchObject({
+      status: 1,
+      is_cancel: 2,
+      is_pay: 1,
+      statusName: '已取消',
+      cancel_type: 5,
+      cancel_content: '',
+      expire_time: '',
+    })
     expect(Number((await trendRow(t, m.listing)).is_sold)).toBe(1)
     expect(await feedCounter(t.db)).toBe(1)
     // and someone else can buy it now
     const other = await member(t, '13900000009')
-    expect((await other.post('order/addOrder', { trends_id: m.listing, address_id: await addAddress(other), ...POSITION })).code).toBe(0)
+    expect(
+      (await other.post('order/addOrder', { trends_id: m.listing, address_id: await addAddress(other), ...POSITION }))
+        .code,
+    ).toBe(0)
   })
 
   test('a cancel without a reason is refused', async () => {
@@ -253,15 +350,20 @@ describe('the order state machine', () => {
     expect(await orderRow(t, id)).toEqual(before)
   })
 
-  test.each(['buyer', 'seller'] as const)('the %s deleting an unpaid open order cancels it first and frees the listing', async (who) => {
-    const { t, m, id } = await orderIn('open')
-    expect(await m[who].post('order/deleteOrder', { id })).toMatchObject({ code: 0 })
-    const row = await orderRow(t, id)
-    expect([Number(row.is_cancel), Number(row.buyer_hidden), Number(row.seller_hidden)]).toEqual(who === 'buyer' ? [2, 2, 1] : [2, 1, 2])
-    expect(Number((await trendRow(t, m.listing)).is_sold)).toBe(1)
-    const other = who === 'buyer' ? m.seller : m.buyer
-    expect((await other.get('order/getDetailData', { id })).data.statusName).toBe('已取消')
-  })
+  test.each(['buyer', 'seller'] as const)(
+    'the %s deleting an unpaid open order cancels it first and frees the listing',
+    async (who) => {
+      const { t, m, id } = await orderIn('open')
+      expect(await m[who].post('order/deleteOrder', { id })).toMatchObject({ code: 0 })
+      const row = await orderRow(t, id)
+      expect([Number(row.is_cancel), Number(row.buyer_hidden), Number(row.seller_hidden)]).toEqual(
+        who === 'buyer' ? [2, 2, 1] : [2, 1, 2],
+      )
+      expect(Number((await trendRow(t, m.listing)).is_sold)).toBe(1)
+      const other = who === 'buyer' ? m.seller : m.buyer
+      expect((await other.get('order/getDetailData', { id })).data.statusName).toBe('已取消')
+    },
+  )
 })
 
 describe('paying', () => {
@@ -303,7 +405,10 @@ describe('paying', () => {
     const t = await buildTestApp()
     const m = await market(t)
     const id = (await m.order(m.buyer)).data as number
-    expect(await m.buyer.post('order/pay', { id, pay_type })).toMatchObject({ code: 400, message: '参数错误：pay_type' })
+    expect(await m.buyer.post('order/pay', { id, pay_type })).toMatchObject({
+      code: 400,
+      message: '参数错误：pay_type',
+    })
   })
 })
 
@@ -317,7 +422,11 @@ describe('orders left unpaid', () => {
     t.clock.advance(1)
     const o = (await m.seller.get('order/getTrendsMemberList', { page: 1 })).data.rows[0]
     expect(o).toMatchObject({ id, status: 1, is_cancel: 2, cancel_type: 9, statusName: '已取消', expire_time: '' })
-    expect((await m.buyer.get('order/getDetailData', { id })).data).toMatchObject({ is_cancel: 2, cancel_type: 9, statusName: '已取消' })
+    expect((await m.buyer.get('order/getDetailData', { id })).data).toMatchObject({
+      is_cancel: 2,
+      cancel_type: 9,
+      statusName: '已取消',
+    })
     // reads leave the rows as they are
     expect(Number((await orderRow(t, id)).is_cancel)).toBe(1)
     expect(Number((await trendRow(t, m.listing)).is_sold)).toBe(2)
@@ -337,7 +446,7 @@ describe('orders left unpaid', () => {
     expect(await m.order(other, { address_id })).toMatchObject({ code: 0, message: '下单成功' })
   })
 
-  test('the app\'s timer cancels them without any read', async () => {
+  test("the app's timer cancels them without any read", async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     try {
       const t = await buildTestApp()
@@ -377,7 +486,8 @@ describe('order lists', () => {
   test('"待付款" lists only what can still be paid; cancelled and expired orders stay under "全部"', async () => {
     const t = await buildTestApp({ settings: { orderUnpaidMinutes: 10 } })
     const m = await market(t)
-    const place = async () => (await m.order(m.buyer, { trends_id: await insertListing(t.db, m.seller.id) })).data as number
+    const place = async () =>
+      (await m.order(m.buyer, { trends_id: await insertListing(t.db, m.seller.id) })).data as number
     const cancelled = await place()
     await m.buyer.post('order/cancelOrder', { id: cancelled, cancel_type: 1, cancel_content: '我不想买了' })
     const expired = await place()
@@ -387,7 +497,10 @@ describe('order lists', () => {
     await m.buyer.post('order/pay', { id: paid, pay_type: 1 })
     const listed = async (who: Member, path: string, status: number) =>
       ((await who.get(path, { page: 1, status })).data.rows as { id: number }[]).map((r) => r.id)
-    for (const [who, path] of [[m.buyer, 'order/getMemberList'], [m.seller, 'order/getTrendsMemberList']] as const) {
+    for (const [who, path] of [
+      [m.buyer, 'order/getMemberList'],
+      [m.seller, 'order/getTrendsMemberList'],
+    ] as const) {
       expect(await listed(who, path, 1)).toEqual([open])
       expect(await listed(who, path, 0)).toEqual([paid, open, expired, cancelled])
       expect(await listed(who, path, 2)).toEqual([paid])
@@ -443,8 +556,19 @@ describe('order lists', () => {
     expect(await ids({ start_time: '2026-12-11' })).toEqual([now, earlyDec11])
     const p1 = await m.buyer.get('order/getMemberList', { page: 1 })
     expect(p1.data.lastPage).toBe(3)
-    expect(p1.data.rows[0]).toMatchObject({ id: now, statusName: '待发货', nick_name: '用户0001', trends_mobile: m.seller.mobile })
-    expect(await m.buyer.get('order/getMemberList', { page: 1, start_time: '2026-02-30' })).toMatchObject({ code: 400, message: '参数错误：start_time' })
-    expect(await m.buyer.get('order/getMemberList', { page: 1, timeValue: '7' })).toMatchObject({ code: 400, message: '参数错误：timeValue' })
+    expect(p1.data.rows[0]).toMatchObject({
+      id: now,
+      statusName: '待发货',
+      nick_name: '用户0001',
+      trends_mobile: m.seller.mobile,
+    })
+    expect(await m.buyer.get('order/getMemberList', { page: 1, start_time: '2026-02-30' })).toMatchObject({
+      code: 400,
+      message: '参数错误：start_time',
+    })
+    expect(await m.buyer.get('order/getMemberList', { page: 1, timeValue: '7' })).toMatchObject({
+      code: 400,
+      message: '参数错误：timeValue',
+    })
   })
 })

@@ -36,11 +36,17 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     message: orderMessages.created,
   }))
 
-  defineRoute(app, orderGetDetailData, async ({ id }, request) => ({ data: await orderDetail(deps(), memberOf(request).id, id) }))
+  defineRoute(app, orderGetDetailData, async ({ id }, request) => ({
+    data: await orderDetail(deps(), memberOf(request).id, id),
+  }))
 
-  defineRoute(app, orderGetTrendsMemberList, async (fields, request) => ({ data: await orderList(deps(), memberOf(request).id, 'seller', fields) }))
+  defineRoute(app, orderGetTrendsMemberList, async (fields, request) => ({
+    data: await orderList(deps(), memberOf(request).id, 'seller', fields),
+  }))
 
-  defineRoute(app, orderGetMemberList, async (fields, request) => ({ data: await orderList(deps(), memberOf(request).id, 'buyer', fields) }))
+  defineRoute(app, orderGetMemberList, async (fields, request) => ({
+    data: await orderList(deps(), memberOf(request).id, 'buyer', fields),
+  }))
 
   defineRoute(app, orderCancelOrder, async ({ id, cancel_type, cancel_content }, request) => {
     await cancelOrder(deps(), memberOf(request).id, { id, cancel_type, cancel_content })

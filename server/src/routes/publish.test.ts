@@ -8,11 +8,26 @@ import { countersOf } from '../services/counters'
 /** Send types, three categories under two parents, and their seeded brand and SKU groups. */
 async function catalogue(t: TestApp) {
   const db = t.db
-  for (const [i, title] of ['包邮', '同城自提'].entries()) await db.insertInto('send_types').values({ title, sort: i }).execute()
-  const top = async (title: string, sort: number) => (await db.insertInto('categories').values({ parent_id: null, title, sort }).returning('id').executeTakeFirstOrThrow()).id
+  for (const [i, title] of ['包邮', '同城自提'].entries())
+    await db.insertInto('send_types').values({ title, sort: i }).execute()
+  const top = async (title: string, sort: number) =>
+    (
+      await db
+        .insertInto('categories')
+        .values({ parent_id: null, title, sort })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
   const digital = await top('手机数码', 0)
   const books = await top('图书文娱', 1)
-  const leaf = async (parent: number, title: string, sort: number) => (await db.insertInto('categories').values({ parent_id: parent, title, sort }).returning('id').executeTakeFirstOrThrow()).id
+  const leaf = async (parent: number, title: string, sort: number) =>
+    (
+      await db
+        .insertInto('categories')
+        .values({ parent_id: parent, title, sort })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
   const phone = await leaf(digital, '手机', 0)
   const tablet = await leaf(digital, '平板', 1)
   const book = await leaf(books, '图书', 0)
@@ -27,7 +42,10 @@ async function uploads(t: TestApp, memberId: number, n: number): Promise<string[
   const paths: string[] = []
   for (let i = 0; i < n; i++) {
     const path = `uploads/202612/own${memberId}x${++pictureNo}.png`
-    await t.db.insertInto('uploads').values({ member_id: memberId, path, mime: 'image/png', size: 10, created_at: t.clock.now() }).execute()
+    await t.db
+      .insertInto('uploads')
+      .values({ member_id: memberId, path, mime: 'image/png', size: 10, created_at: t.clock.now() })
+      .execute()
     paths.push(path)
   }
   return paths
@@ -43,7 +61,12 @@ const valueOf = (group: any, title: string) => {
 function phoneSpec(c: Awaited<ReturnType<typeof catalogue>>) {
   const entry = c.busy.resultData.find((r) => r.id === c.phone)
   const [storage, colour] = entry.categorySkuData
-  const pick = (g: any, flag: number, titles: string[]) => ({ attr: g.attr, flag, delivery: g.delivery, value: titles.map((x) => ({ ...valueOf(g, x), checked: true })) })
+  const pick = (g: any, flag: number, titles: string[]) => ({
+    attr: g.attr,
+    flag,
+    delivery: g.delivery,
+    value: titles.map((x) => ({ ...valueOf(g, x), checked: true })),
+  })
   return [
     pick(c.busy.arrayData, 1, ['手机']),
     pick(entry.categoryBrandData, 2, ['苹果']),
@@ -74,9 +97,16 @@ async function setUp() {
   return { t, c, seller, other, images, form }
 }
 
-const trendCount = async (t: TestApp) => Number((await sql<{ n: number }>`select count(*) as n from trends`.execute(t.db)).rows[0].n)
+const trendCount = async (t: TestApp) =>
+  Number((await sql<{ n: number }>`select count(*) as n from trends`.execute(t.db)).rows[0].n)
 const feedTruth = async (t: TestApp) =>
-  Number((await sql<{ n: number }>`select count(*) as n from trends where price_cents > 0 and is_show = 1 and is_sold = 1`.execute(t.db)).rows[0].n)
+  Number(
+    (
+      await sql<{
+        n: number
+      }>`select count(*) as n from trends where price_cents > 0 and is_show = 1 and is_sold = 1`.execute(t.db)
+    ).rows[0].n,
+  )
 
 describe('the catalogue a seller picks from', () => {
   test('send types in order; the category group holds every second-level category, each with its own groups', async () => {
@@ -106,7 +136,8 @@ describe('the catalogue a seller picks from', () => {
     const m = await member(t, '13800000001')
     const { arrayData, resultData } = (await m.get('getBusyCategory')).data
     const byTitle = new Map(arrayData.value.map((v: any) => [v.title, resultData.find((r: any) => r.id === v.id)]))
-    for (const title of ['手机', '笔记本', '服装', '图书', '家具', '家用电器']) expect(byTitle.get(title), title).toBeTruthy()
+    for (const title of ['手机', '笔记本', '服装', '图书', '家具', '家用电器'])
+      expect(byTitle.get(title), title).toBeTruthy()
     const clothing: any = byTitle.get('服装')
     // a group that takes several values at once
     expect(clothing.categorySkuData.find((g: any) => g.attr === '适用季节').delivery).toBe(true)
@@ -122,21 +153,37 @@ describe('trends/addTwo', () => {
     expect(res).toMatchObject({ code: 0, message: '发布成功' })
     const id = res.data
     const feed = await seller.get('getHomeTrendsList', { page: 1 })
-    expect(feed.data.rows[0]).toMatchObject({ id, price: 4999.5, content: '', sendTypeName: '包邮', location: '中关村', is_show: 1 })
+    expect(feed.data.rows[0]).toMatchObject({
+      id,
+      price: 4999.5,
+      content: '',
+      sendTypeName: '包邮',
+      location: '中关村',
+      is_show: 1,
+    })
     expect(feed.data.rows[0].images).toEqual(images.map((p) => `http://img.test/${p}`))
     expect(await feedCounter(t.db)).toBe(before + 1)
     expect(await feedCounter(t.db)).toBe(await feedTruth(t))
     const spec = await seller.get('trends/getSkuData', { id })
     expect(spec.data.text).toBe('手机 / 苹果 / 256GB / 黑色')
     expect(spec.data.skuData.map((g: any) => g.flag)).toEqual([1, 2, 3, 3])
-    const row = await t.db.selectFrom('trends').select(['category_id', 'longitude', 'latitude', 'address']).where('id', '=', id).executeTakeFirstOrThrow()
+    const row = await t.db
+      .selectFrom('trends')
+      .select(['category_id', 'longitude', 'latitude', 'address'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ longitude: 116.316, latitude: 39.9836, address: '北京市海淀区中关村大街' })
   })
 
   test('titles come from the catalogue, not from the page, and groups keep the catalogue order', async () => {
     const { seller, c, form } = await setUp()
     const [cat, brand, storage, colour] = phoneSpec(c)
-    const sent = [cat, colour, { ...brand, attr: '随便', value: brand.value.map((v: any) => ({ ...v, title: '<b>假</b>' })) }, storage]
+    const sent = [
+      cat,
+      colour,
+      { ...brand, attr: '随便', value: brand.value.map((v: any) => ({ ...v, title: '<b>假</b>' })) },
+      storage,
+    ]
     const id = (await seller.post('trends/addTwo', form({ skuData: JSON.stringify(sent) }))).data
     expect((await seller.get('trends/getSkuData', { id })).data.text).toBe('手机 / 苹果 / 256GB / 黑色')
   })
@@ -146,7 +193,10 @@ describe('trends/addTwo', () => {
     const entry = c.busy.resultData.find((r) => r.id === c.furniture)
     const rooms = entry.categorySkuData.find((g: any) => g.attr === '适用空间')
     expect(rooms.delivery).toBe(true)
-    const spec = [{ ...c.busy.arrayData, value: [valueOf(c.busy.arrayData, '家具')] }, { ...rooms, flag: 3, value: [valueOf(rooms, '书房'), valueOf(rooms, '客厅')] }]
+    const spec = [
+      { ...c.busy.arrayData, value: [valueOf(c.busy.arrayData, '家具')] },
+      { ...rooms, flag: 3, value: [valueOf(rooms, '书房'), valueOf(rooms, '客厅')] },
+    ]
     const id = (await seller.post('trends/addTwo', form({ skuData: JSON.stringify(spec) }))).data
     expect((await seller.get('trends/getSkuData', { id })).data.text).toBe('家具 / 客厅 / 书房')
   })
@@ -172,11 +222,36 @@ describe('trends/addTwo', () => {
       ['no options', { skuData: '[]' }, '请选择商品规格'],
       ['options not JSON', { skuData: '{' }, '请选择商品规格'],
       ['brand before category', { skuData: JSON.stringify([brand]) }, '请选择商品规格'],
-      ['unknown category', { skuData: JSON.stringify([{ ...cat, value: [{ id: 999_999, title: '手机' }] }]) }, '商品规格无效，请重新选择'],
-      ['a top-level category', { skuData: JSON.stringify([{ ...cat, value: [{ id: c.phone - 1, title: '手机数码' }] }]) }, '商品规格无效，请重新选择'],
-      ['two categories', { skuData: JSON.stringify([{ ...cat, value: [...cat.value, { id: c.tablet }] }]) }, '商品规格无效，请重新选择'],
-      ['another category’s brand', { skuData: JSON.stringify([cat, { ...tablet.categoryBrandData, flag: 2 }]) }, '商品规格无效，请重新选择'],
-      ['two values of a one-value group', { skuData: JSON.stringify([cat, { ...storage, value: storage.value.concat([{ id: storage.value[0].id + 1 }]) }]) }, '商品规格无效，请重新选择'],
+      [
+        'unknown category',
+        { skuData: JSON.stringify([{ ...cat, value: [{ id: 999_999, title: '手机' }] }]) },
+        '商品规格无效，请重新选择',
+      ],
+      [
+        'a top-level category',
+        { skuData: JSON.stringify([{ ...cat, value: [{ id: c.phone - 1, title: '手机数码' }] }]) },
+        '商品规格无效，请重新选择',
+      ],
+      [
+        'two categories',
+        { skuData: JSON.stringify([{ ...cat, value: [...cat.value, { id: c.tablet }] }]) },
+        '商品规格无效，请重新选择',
+      ],
+      [
+        'another category’s brand',
+        { skuData: JSON.stringify([cat, { ...tablet.categoryBrandData, flag: 2 }]) },
+        '商品规格无效，请重新选择',
+      ],
+      [
+        'two values of a one-value group',
+        {
+          skuData: JSON.stringify([
+            cat,
+            { ...storage, value: storage.value.concat([{ id: storage.value[0].id + 1 }]) },
+          ]),
+        },
+        '商品规格无效，请重新选择',
+      ],
       ['no place', { location: '', address: '' }, '请选择位置'],
       ['a place without coordinates', { longitude: '', latitude: '' }, '请选择位置'],
       // refused by the field rule or by ours, whichever comes first
@@ -188,7 +263,10 @@ describe('trends/addTwo', () => {
       expect(res.code, name).not.toBe(0)
       expect(res.message, name).toMatch(message)
     }
-    expect(await seller.post('trends/addTwo', form({ price: 'abc', images: undefined }))).toMatchObject({ code: 400, message: expect.stringMatching(/^参数错误：images/) })
+    expect(await seller.post('trends/addTwo', form({ price: 'abc', images: undefined }))).toMatchObject({
+      code: 400,
+      message: expect.stringMatching(/^参数错误：images/),
+    })
     expect(await trendCount(t)).toBe(stored)
   })
 })
@@ -211,9 +289,17 @@ describe('the seller changes a listing', () => {
     const { t, seller, form } = await setUp()
     const id = (await seller.post('trends/addTwo', form({ price: 100 }))).data
     t.clock.advance(5000)
-    expect(await seller.post('trends/updatePrice', { id, price: '88.8' })).toMatchObject({ code: 0, message: '改价成功' })
+    expect(await seller.post('trends/updatePrice', { id, price: '88.8' })).toMatchObject({
+      code: 0,
+      message: '改价成功',
+    })
     expect((await seller.get('trends/getDetailData', { id })).data.price).toBe(88.8)
-    const row = () => t.db.selectFrom('trends').select(['price_cents', 'o_price_cents', 'price_drop_time']).where('id', '=', id).executeTakeFirstOrThrow()
+    const row = () =>
+      t.db
+        .selectFrom('trends')
+        .select(['price_cents', 'o_price_cents', 'price_drop_time'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
     expect(await row()).toEqual({ price_cents: 8880, o_price_cents: 10000, price_drop_time: t.clock.now() })
     await seller.post('trends/updatePrice', { id, price: 120 })
     expect(await row()).toEqual({ price_cents: 12000, o_price_cents: null, price_drop_time: null })
@@ -224,7 +310,12 @@ describe('the seller changes a listing', () => {
     const id = (await seller.post('trends/addTwo', form({ price: 100 }))).data
     const held = (await seller.post('trends/addTwo', form({ price: 200 }))).data
     await t.db.updateTable('trends').set({ is_sold: 2 }).where('id', '=', held).execute()
-    const snapshot = () => t.db.selectFrom('trends').select(['id', 'price_cents', 'is_show', 'is_sold', 'o_price_cents']).orderBy('id').execute()
+    const snapshot = () =>
+      t.db
+        .selectFrom('trends')
+        .select(['id', 'price_cents', 'is_show', 'is_sold', 'o_price_cents'])
+        .orderBy('id')
+        .execute()
     const before = await snapshot()
     const cases: [string, Member, string, Record<string, unknown>, string | RegExp][] = [
       ['price, not the owner', other, 'trends/updatePrice', { id, price: 1 }, '只能修改自己发布的商品'],
@@ -243,7 +334,10 @@ describe('the seller changes a listing', () => {
       expect(res.code, name).not.toBe(0)
       expect(res.message, name).toMatch(message)
     }
-    expect(await seller.post('trends/updatePrice', { id: 'x', price: 1 })).toMatchObject({ code: 400, message: expect.stringMatching(/^参数错误：id/) })
+    expect(await seller.post('trends/updatePrice', { id: 'x', price: 1 })).toMatchObject({
+      code: 400,
+      message: expect.stringMatching(/^参数错误：id/),
+    })
     expect(await snapshot()).toEqual(before)
   })
 })
@@ -255,13 +349,18 @@ describe('appearances and views', () => {
     await other.get('getHomeTrendsList', { page: 1 })
     await other.get('getHomeTrendsList', { page: 1 })
     await other.post('trendsSee/add', { trends_id: id })
-    const stored = () => t.db.selectFrom('trends').select(['show_count', 'see_count']).where('id', '=', id).executeTakeFirstOrThrow()
+    const stored = () =>
+      t.db.selectFrom('trends').select(['show_count', 'see_count']).where('id', '=', id).executeTakeFirstOrThrow()
     // nothing written per request
     expect(await stored()).toEqual({ show_count: 0, see_count: 0 })
-    expect((await seller.get('trends/getCounts', { ids: String(id) })).data).toEqual([{ id, exposureNum: 2, trendsNumber: 1, wantNum: 0 }])
+    expect((await seller.get('trends/getCounts', { ids: String(id) })).data).toEqual([
+      { id, exposureNum: 2, trendsNumber: 1, wantNum: 0 },
+    ])
     await countersOf(t.db).flush()
     expect(await stored()).toEqual({ show_count: 2, see_count: 1 })
-    expect((await seller.get('trends/getCounts', { ids: `${id},${id}` })).data).toEqual([{ id, exposureNum: 2, trendsNumber: 1, wantNum: 0 }])
+    expect((await seller.get('trends/getCounts', { ids: `${id},${id}` })).data).toEqual([
+      { id, exposureNum: 2, trendsNumber: 1, wantNum: 0 },
+    ])
     expect((await other.get('trends/getCounts', { ids: String(id) })).data).toEqual([])
     expect((await seller.get('trends/getCounts', { ids: '1;drop' })).code).toBe(400)
   })

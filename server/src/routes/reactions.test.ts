@@ -11,7 +11,9 @@ describe('the counters of the mine tab', () => {
     const c = await member(t, '13900000003')
     const items = [await insertListing(t.db, b.id), await insertListing(t.db, b.id), await insertListing(t.db, c.id)]
     const counts = async () => [
-      (await a.get('trendsCollect/getCount')).data, (await a.get('trendsSee/getCount')).data, (await a.get('follow/getCount')).data,
+      (await a.get('trendsCollect/getCount')).data,
+      (await a.get('trendsSee/getCount')).data,
+      (await a.get('follow/getCount')).data,
     ]
     expect(await counts()).toEqual([0, 0, 0])
     for (const id of items) {
@@ -41,10 +43,19 @@ describe('the counters of the mine tab', () => {
       ...Array.from({ length: 3 }, () => toggleFollow(t.db, c.id, a.id, now)),
     ])
     const rows = await t.db.selectFrom('follows').select(['member_id', 'send_member_id']).execute()
-    expect(rows.map((r) => [r.member_id, r.send_member_id]).sort()).toEqual([[a.id, b.id], [c.id, a.id]].sort())
+    expect(rows.map((r) => [r.member_id, r.send_member_id]).sort()).toEqual(
+      [
+        [a.id, b.id],
+        [c.id, a.id],
+      ].sort(),
+    )
     const m = await t.db.selectFrom('members').select(['id', 'follow_count', 'fans_count']).orderBy('id').execute()
     const by = new Map(m.map((r) => [r.id, [Number(r.follow_count), Number(r.fans_count)]]))
-    expect([by.get(a.id), by.get(b.id), by.get(c.id)]).toEqual([[1, 1], [0, 1], [1, 0]])
+    expect([by.get(a.id), by.get(b.id), by.get(c.id)]).toEqual([
+      [1, 1],
+      [0, 1],
+      [1, 0],
+    ])
     expect((await a.get('follow/getCount')).data).toBe(1)
     await expect(toggleFollow(t.db, a.id, a.id, now)).rejects.toThrow()
   })
@@ -59,7 +70,8 @@ describe('demo follows', () => {
     expect(rows.some((r) => pairs.has(`${r.send_member_id}>${r.member_id}`))).toBe(true)
     for (const m of await t.db.selectFrom('members').select(['id', 'follow_count', 'fans_count']).execute()) {
       expect([Number(m.follow_count), Number(m.fans_count)]).toEqual([
-        rows.filter((r) => r.member_id === m.id).length, rows.filter((r) => r.send_member_id === m.id).length,
+        rows.filter((r) => r.member_id === m.id).length,
+        rows.filter((r) => r.send_member_id === m.id).length,
       ])
     }
   })

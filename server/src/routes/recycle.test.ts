@@ -6,27 +6,48 @@ import { parsePosition } from '../services/recycle'
 // a small fixture: two categories (one empty), the three ways, two steps and shops in two cities
 async function fixture(t: TestApp) {
   const { db } = t
-  const phones = await db.insertInto('recycle_categories').values({ title: '手机回收', info: '秒到账', sort: 0 }).returning('id').executeTakeFirstOrThrow()
+  const phones = await db
+    .insertInto('recycle_categories')
+    .values({ title: '手机回收', info: '秒到账', sort: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   await db.insertInto('recycle_categories').values({ title: '黄金', info: '按克', sort: 1 }).execute()
-  await db.insertInto('recycle_entries').values([
-    { category_id: phones.id, type: 1, title: '华为', image: 'uploads/202612/b.png', sort: 1 },
-    { category_id: phones.id, type: 2, title: '苹果', image: 'uploads/202612/a.png', sort: 0 },
-  ]).execute()
+  await db
+    .insertInto('recycle_entries')
+    .values([
+      { category_id: phones.id, type: 1, title: '华为', image: 'uploads/202612/b.png', sort: 1 },
+      { category_id: phones.id, type: 2, title: '苹果', image: 'uploads/202612/a.png', sort: 0 },
+    ])
+    .execute()
   for (const type of [3, 1, 2]) {
-    await db.insertInto('recycle_ways').values({
-      type, title: `way ${type}`, content: `content ${type}`, labels: JSON.stringify([`label ${type}`]), image: `uploads/202612/w${type}.png`, info: JSON.stringify([`info ${type}`]),
-    }).execute()
+    await db
+      .insertInto('recycle_ways')
+      .values({
+        type,
+        title: `way ${type}`,
+        content: `content ${type}`,
+        labels: JSON.stringify([`label ${type}`]),
+        image: `uploads/202612/w${type}.png`,
+        info: JSON.stringify([`info ${type}`]),
+      })
+      .execute()
   }
-  await db.insertInto('recycle_steps').values([
-    { step: 1, title: 'q1b', content: 'a1b', sort: 1 },
-    { step: 1, title: 'q1a', content: 'a1a', sort: 0 },
-    { step: 3, title: 'q3', content: 'a3', sort: 0 },
-  ]).execute()
-  await db.insertInto('recycle_shops').values([
-    { title: '中关村店', address: '海淀区中关村大街', longitude: 116.3167, latitude: 39.9841, is_show: 1 },
-    { title: '徐家汇店', address: '徐汇区肇嘉浜路', longitude: 121.4368, latitude: 31.1942, is_show: 1 },
-    { title: '已关闭店', address: '海淀区', longitude: 116.305, latitude: 39.987, is_show: 2 },
-  ]).execute()
+  await db
+    .insertInto('recycle_steps')
+    .values([
+      { step: 1, title: 'q1b', content: 'a1b', sort: 1 },
+      { step: 1, title: 'q1a', content: 'a1a', sort: 0 },
+      { step: 3, title: 'q3', content: 'a3', sort: 0 },
+    ])
+    .execute()
+  await db
+    .insertInto('recycle_shops')
+    .values([
+      { title: '中关村店', address: '海淀区中关村大街', longitude: 116.3167, latitude: 39.9841, is_show: 1 },
+      { title: '徐家汇店', address: '徐汇区肇嘉浜路', longitude: 121.4368, latitude: 31.1942, is_show: 1 },
+      { title: '已关闭店', address: '海淀区', longitude: 116.305, latitude: 39.987, is_show: 2 },
+    ])
+    .execute()
 }
 
 async function signedIn() {
@@ -77,8 +98,12 @@ describe('getRecycleWayData', () => {
     expect(r.code).toBe(0)
     const n = title.slice(-1)
     expect(r.data).toEqual({
-      id: expect.any(Number), title, content: `content ${n}`, labelArr: [{ title: `label ${n}` }],
-      imageShow: `http://img.test/uploads/202612/w${n}.png`, info: [{ value: `info ${n}` }],
+      id: expect.any(Number),
+      title,
+      content: `content ${n}`,
+      labelArr: [{ title: `label ${n}` }],
+      imageShow: `http://img.test/uploads/202612/w${n}.png`,
+      info: [{ value: `info ${n}` }],
     })
   })
 
@@ -96,16 +121,20 @@ describe('getRecycleWayData', () => {
     expect(r.data.info[1].value).toMatch(distance)
   })
 
-  test.each([['empty', ''], ['words', 'abc'], ['out of range', '999,999'], ['one number', '116.3'], ['three numbers', '1,2,3'], ['not numbers', 'NaN,Infinity']])(
-    'shops: a %s position counts as none',
-    async (_name, location) => {
-      const { me } = await signedIn()
-      const r = await me.get('getRecycleWayData', { type: 1, location })
-      expect(r.code).toBe(0)
-      expect(r.data.content).toBe('content 1')
-      expect(r.data.info).toEqual([{ value: 'info 1' }])
-    },
-  )
+  test.each([
+    ['empty', ''],
+    ['words', 'abc'],
+    ['out of range', '999,999'],
+    ['one number', '116.3'],
+    ['three numbers', '1,2,3'],
+    ['not numbers', 'NaN,Infinity'],
+  ])('shops: a %s position counts as none', async (_name, location) => {
+    const { me } = await signedIn()
+    const r = await me.get('getRecycleWayData', { type: 1, location })
+    expect(r.code).toBe(0)
+    expect(r.data.content).toBe('content 1')
+    expect(r.data.info).toEqual([{ value: 'info 1' }])
+  })
 
   test('without a type or a location it answers the first way', async () => {
     const { me } = await signedIn()
@@ -115,10 +144,20 @@ describe('getRecycleWayData', () => {
   test('with no ways at all it answers an empty record', async () => {
     const t = await buildTestApp()
     const me = await member(t, '13912345678')
-    expect((await me.get('getRecycleWayData', { type: 1, location: '116.3,39.9' })).data).toEqual({ id: 0, title: '', content: '', labelArr: [], imageShow: '', info: [] })
+    expect((await me.get('getRecycleWayData', { type: 1, location: '116.3,39.9' })).data).toEqual({
+      id: 0,
+      title: '',
+      content: '',
+      labelArr: [],
+      imageShow: '',
+      info: [],
+    })
   })
 
-  test.each([['type', { type: 'abc' }], ['location', { location: 'x'.repeat(65) }]])('refuses a malformed %s, naming it', async (field, query) => {
+  test.each([
+    ['type', { type: 'abc' }],
+    ['location', { location: 'x'.repeat(65) }],
+  ])('refuses a malformed %s, naming it', async (field, query) => {
     const { me } = await signedIn()
     const r = await me.get('getRecycleWayData', query)
     expect(r).toMatchObject({ code: 400, message: `参数错误：${field}` })
@@ -127,9 +166,23 @@ describe('getRecycleWayData', () => {
 
 describe('getRecycleProcessData', () => {
   test.each([
-    ['step 1', '1', [{ title: 'q1a', content: 'a1a' }, { title: 'q1b', content: 'a1b' }]],
+    [
+      'step 1',
+      '1',
+      [
+        { title: 'q1a', content: 'a1a' },
+        { title: 'q1b', content: 'a1b' },
+      ],
+    ],
     ['step 3', '3', [{ title: 'q3', content: 'a3' }]],
-    ['an unknown step', '9', [{ title: 'q1a', content: 'a1a' }, { title: 'q1b', content: 'a1b' }]],
+    [
+      'an unknown step',
+      '9',
+      [
+        { title: 'q1a', content: 'a1a' },
+        { title: 'q1b', content: 'a1b' },
+      ],
+    ],
   ])('%s answers its entries in order', async (_name, type, entries) => {
     const { me } = await signedIn()
     const r = await me.get('getRecycleProcessData', { type })
@@ -165,7 +218,11 @@ test('the demo recycling content: categories with pictures, three ways, four ste
   expect(cats.length).toBeGreaterThanOrEqual(4)
   for (const c of cats) {
     expect(c.array.length).toBeGreaterThan(0)
-    for (const e of c.array) expect([e.type >= 1 && e.type <= 6, e.imageShow]).toEqual([true, expect.stringMatching(/^http:\/\/img\.test\/uploads\//)])
+    for (const e of c.array)
+      expect([e.type >= 1 && e.type <= 6, e.imageShow]).toEqual([
+        true,
+        expect.stringMatching(/^http:\/\/img\.test\/uploads\//),
+      ])
   }
   const pic = await t.app.inject({ method: 'GET', url: cats[0].array[0].imageShow.replace('http://img.test', '') })
   expect([pic.statusCode, pic.headers['content-type']]).toEqual([200, 'image/png'])
@@ -182,5 +239,6 @@ test('the demo recycling content: categories with pictures, three ways, four ste
   const beijing = (await me.get('getRecycleWayData', { type: 1, location: '116.31,39.98' })).data.content
   const shenzhen = (await me.get('getRecycleWayData', { type: 1, location: '114.09,22.55' })).data.content
   expect([beijing, shenzhen]).toEqual([expect.stringContaining('北京市'), expect.stringContaining('深圳市')])
-  for (const step of [1, 2, 3, 4]) expect((await me.get('getRecycleProcessData', { type: step })).data.length).toBeGreaterThan(0)
+  for (const step of [1, 2, 3, 4])
+    expect((await me.get('getRecycleProcessData', { type: step })).data.length).toBeGreaterThan(0)
 })

@@ -11,22 +11,73 @@ const DAY = 86_400_000
 /** Two categories and five listings of one seller, added a day apart (oldest first). */
 async function market(t: TestApp) {
   const db = t.db
-  const top = (await db.insertInto('categories').values({ parent_id: null, title: '手机数码', sort: 0 }).returning('id').executeTakeFirstOrThrow()).id
-  const phone = (await db.insertInto('categories').values({ parent_id: top, title: '手机', image: 'uploads/202612/phone.png', sort: 0 }).returning('id').executeTakeFirstOrThrow()).id
-  const tablet = (await db.insertInto('categories').values({ parent_id: top, title: '平板', sort: 1 }).returning('id').executeTakeFirstOrThrow()).id
-  const books = (await db.insertInto('categories').values({ parent_id: null, title: '图书文娱', sort: 1 }).returning('id').executeTakeFirstOrThrow()).id
-  const book = (await db.insertInto('categories').values({ parent_id: books, title: '图书', sort: 0 }).returning('id').executeTakeFirstOrThrow()).id
+  const top = (
+    await db
+      .insertInto('categories')
+      .values({ parent_id: null, title: '手机数码', sort: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+  const phone = (
+    await db
+      .insertInto('categories')
+      .values({ parent_id: top, title: '手机', image: 'uploads/202612/phone.png', sort: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+  const tablet = (
+    await db
+      .insertInto('categories')
+      .values({ parent_id: top, title: '平板', sort: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+  const books = (
+    await db
+      .insertInto('categories')
+      .values({ parent_id: null, title: '图书文娱', sort: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+  const book = (
+    await db
+      .insertInto('categories')
+      .values({ parent_id: books, title: '图书', sort: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
   const seller = await member(t, '13900000001')
   const buyer = await member(t, '13900000002')
   const base = Date.parse('2026-12-01T02:00:00Z')
-  const add = async (i: number, o: { title?: string; content: string; price: number; category?: number; sku?: string[] }) => {
-    const id = await insertListing(db, seller.id, { content: o.content, price_cents: o.price * 100, add_time: base + i * DAY })
-    const sku = o.sku ? JSON.stringify([{ attr: '颜色', flag: 3, delivery: false, value: o.sku.map((title, k) => ({ id: k + 1, title })) }]) : ''
-    await db.updateTable('trends').set({ title: o.title ?? '', category_id: o.category ?? null, sku_data: sku }).where('id', '=', id).execute()
+  const add = async (
+    i: number,
+    o: { title?: string; content: string; price: number; category?: number; sku?: string[] },
+  ) => {
+    const id = await insertListing(db, seller.id, {
+      content: o.content,
+      price_cents: o.price * 100,
+      add_time: base + i * DAY,
+    })
+    const sku = o.sku
+      ? JSON.stringify([
+          { attr: '颜色', flag: 3, delivery: false, value: o.sku.map((title, k) => ({ id: k + 1, title })) },
+        ])
+      : ''
+    await db
+      .updateTable('trends')
+      .set({ title: o.title ?? '', category_id: o.category ?? null, sku_data: sku })
+      .where('id', '=', id)
+      .execute()
     return id
   }
   const ids = {
-    iphone: await add(0, { title: 'iPhone15 Pro', content: '自用苹果手机，电池健康95%', price: 4999, category: phone, sku: ['黑色', '256GB'] }),
+    iphone: await add(0, {
+      title: 'iPhone15 Pro',
+      content: '自用苹果手机，电池健康95%',
+      price: 4999,
+      category: phone,
+      sku: ['黑色', '256GB'],
+    }),
     huawei: await add(1, { content: '华为平板 送保护壳', price: 1500, category: tablet, sku: ['银色'] }),
     novel: await add(2, { content: '三体全集，几乎全新', price: 45, category: book }),
     case_: await add(3, { content: '手机壳 透明 机身保护', price: 15 }),
@@ -49,7 +100,11 @@ describe('getCategoryList', () => {
     await t.db.insertInto('categories').values({ parent_id: null, title: '其他', sort: 9 }).execute()
     const r = await buyer.get('getCategoryList')
     expect(r.code).toBe(0)
-    expect(r.data.map((c: any) => [c.title, c.children.map((k: any) => k.title)])).toEqual([['手机数码', ['手机', '平板']], ['图书文娱', ['图书']], ['其他', []]])
+    expect(r.data.map((c: any) => [c.title, c.children.map((k: any) => k.title)])).toEqual([
+      ['手机数码', ['手机', '平板']],
+      ['图书文娱', ['图书']],
+      ['其他', []],
+    ])
     expect(r.data[0].children[0].imageShow).toBe('http://img.test/uploads/202612/phone.png')
     expect(r.data[1].children[0].imageShow).toBe('')
   })
@@ -86,17 +141,37 @@ describe('trends/search', () => {
     const { seller, buyer, ids } = await market(t)
     const all = '机'
     expect(idsOf(await search(buyer, all, { sort: 3 }))).toEqual([ids.stand, ids.case_, ids.huawei, ids.iphone])
-    expect(idsOf(await search(buyer, all, { sort: 4, price_order: 'asc' }))).toEqual([ids.case_, ids.stand, ids.huawei, ids.iphone])
-    expect(idsOf(await search(buyer, all, { sort: 4, price_order: 'desc' }))).toEqual([ids.iphone, ids.huawei, ids.stand, ids.case_])
+    expect(idsOf(await search(buyer, all, { sort: 4, price_order: 'asc' }))).toEqual([
+      ids.case_,
+      ids.stand,
+      ids.huawei,
+      ids.iphone,
+    ])
+    expect(idsOf(await search(buyer, all, { sort: 4, price_order: 'desc' }))).toEqual([
+      ids.iphone,
+      ids.huawei,
+      ids.stand,
+      ids.case_,
+    ])
 
     expect((await seller.post('trends/updatePrice', { id: ids.iphone, price: '4500' })).code).toBe(0)
     t.clock.advance(60_000)
     expect((await seller.post('trends/updatePrice', { id: ids.huawei, price: 1200 })).code).toBe(0)
     const drops = await search(buyer, all, { sort: 2 })
     expect(idsOf(drops)).toEqual([ids.huawei, ids.iphone, ids.stand, ids.case_])
-    expect(drops.rows.map((r) => [r.price, r.oPrice])).toEqual([[1200, 1500], [4500, 4999], [30, undefined], [15, undefined]])
+    expect(drops.rows.map((r) => [r.price, r.oPrice])).toEqual([
+      [1200, 1500],
+      [4500, 4999],
+      [30, undefined],
+      [15, undefined],
+    ])
     // the lowered price sorts at once
-    expect(idsOf(await search(buyer, all, { sort: 4, price_order: 'desc' }))).toEqual([ids.iphone, ids.huawei, ids.stand, ids.case_])
+    expect(idsOf(await search(buyer, all, { sort: 4, price_order: 'desc' }))).toEqual([
+      ids.iphone,
+      ids.huawei,
+      ids.stand,
+      ids.case_,
+    ])
   })
 
   test('ranks title matches first by relevance', async () => {
@@ -111,7 +186,11 @@ describe('trends/search', () => {
   test('keeps up with new listings, take-downs, orders and edits in the next search', async () => {
     const t = await buildTestApp()
     const { seller, buyer, ids } = await market(t)
-    const fresh = await insertListing(t.db, seller.id, { content: '九成新手机支架', price_cents: 2000, add_time: Date.parse('2026-12-20T00:00:00Z') })
+    const fresh = await insertListing(t.db, seller.id, {
+      content: '九成新手机支架',
+      price_cents: 2000,
+      add_time: Date.parse('2026-12-20T00:00:00Z'),
+    })
     expect(idsOf(await search(buyer, '手机', { sort: 3 }))).toEqual([fresh, ids.case_, ids.huawei, ids.iphone])
     expect((await seller.post('trends/updateShowOne', { id: fresh })).code).toBe(0)
     await t.db.updateTable('trends').set({ is_sold: 2 }).where('id', '=', ids.case_).execute()
@@ -148,7 +227,19 @@ describe('trends/search', () => {
     const extra = RELEVANCE_WINDOW + 5
     await t.db
       .insertInto('trends')
-      .values(Array.from({ length: extra }, (_, i) => ({ member_id: seller.id, title: i === 0 || i === 5 ? `台灯${i}` : '', content: '护眼台灯', images: '["uploads/202612/aaaaaaaa.png"]', price_cents: 900, location: '', address: '', add_time: base + i, update_time: base + i })))
+      .values(
+        Array.from({ length: extra }, (_, i) => ({
+          member_id: seller.id,
+          title: i === 0 || i === 5 ? `台灯${i}` : '',
+          content: '护眼台灯',
+          images: '["uploads/202612/aaaaaaaa.png"]',
+          price_cents: 900,
+          location: '',
+          address: '',
+          add_time: base + i,
+          update_time: base + i,
+        })),
+      )
       .execute()
     const pages = Math.ceil(RELEVANCE_WINDOW / 50)
     const seen: number[] = []
@@ -162,15 +253,40 @@ describe('trends/search', () => {
     expect(new Set(seen).size).toBe(RELEVANCE_WINDOW)
     // the oldest five fall outside the window: the title hit among them is never answered, the
     // oldest title hit inside it leads
-    const titled = await t.db.selectFrom('trends').select(['id', 'title']).where('title', 'like', '台灯%').orderBy('id').execute()
+    const titled = await t.db
+      .selectFrom('trends')
+      .select(['id', 'title'])
+      .where('title', 'like', '台灯%')
+      .orderBy('id')
+      .execute()
     expect(first!.rows[0].id).toBe(titled[1].id)
     expect(seen).not.toContain(titled[0].id)
     expect((await search(buyer, '台灯', { sort: 3 })).lastPage).toBe(Math.ceil(extra / 50))
   })
 
   test.each([
-    ['"'], ['手机"'], ['*'], ['手*'], ['OR'], ['手机 OR 图书'], ['NEAR(手 机)'], ['%'], ['_'], ['\\'], ["'; drop table trends; --"],
-    ['&'], ['a=b'], ['#'], ['+'], ['😀'], ['手机😀'], ['\uD800手机'], ['手'.repeat(800)], ['a'.repeat(1000)], [''], ['   '],
+    ['"'],
+    ['手机"'],
+    ['*'],
+    ['手*'],
+    ['OR'],
+    ['手机 OR 图书'],
+    ['NEAR(手 机)'],
+    ['%'],
+    ['_'],
+    ['\\'],
+    ["'; drop table trends; --"],
+    ['&'],
+    ['a=b'],
+    ['#'],
+    ['+'],
+    ['😀'],
+    ['手机😀'],
+    ['\uD800手机'],
+    ['手'.repeat(800)],
+    ['a'.repeat(1000)],
+    [''],
+    ['   '],
   ])('answers %j normally', async (keyword) => {
     const t = await buildTestApp()
     const { buyer, ids } = await market(t)
@@ -179,13 +295,18 @@ describe('trends/search', () => {
     expect(d.lastPage).toBe(d.rows.length ? 1 : 0)
     // words around the syntax still count as words, never as operators
     if (keyword === '手机 OR 图书') expect(idsOf(d)).toEqual([])
-    if (keyword === '手机"' || keyword === '手机😀' || keyword === '\uD800手机') expect(idsOf(d).sort()).toEqual([ids.iphone, ids.huawei, ids.case_].sort())
+    if (keyword === '手机"' || keyword === '手机😀' || keyword === '\uD800手机')
+      expect(idsOf(d).sort()).toEqual([ids.iphone, ids.huawei, ids.case_].sort())
   })
 
   test('refuses fields of the wrong kind by name', async () => {
     const t = await buildTestApp()
     const { buyer } = await market(t)
-    for (const [field, value] of [['sort', '5'], ['price_order', 'up'], ['page', '0']] as const) {
+    for (const [field, value] of [
+      ['sort', '5'],
+      ['price_order', 'up'],
+      ['page', '0'],
+    ] as const) {
       const r = await buyer.get('trends/search', { keyword: '手机', [field]: value })
       expect(r.code, field).not.toBe(0)
       expect(r.message).toContain(field)
@@ -224,6 +345,8 @@ describe('search history', () => {
     expect(list).toHaveLength(HISTORY_SIZE)
     expect(list[0]).toBe(`词${HISTORY_SIZE + 2}`)
     expect(list).not.toContain('词2')
-    expect(await t.db.selectFrom('search_history').select('id').where('member_id', '=', buyer.id).execute()).toHaveLength(HISTORY_SIZE)
+    expect(
+      await t.db.selectFrom('search_history').select('id').where('member_id', '=', buyer.id).execute(),
+    ).toHaveLength(HISTORY_SIZE)
   })
 })

@@ -6,5 +6,7 @@ import { servicesFor, storesNear } from '../services/catalog'
 
 export default async function serviceRoutes(app: FastifyInstance): Promise<void> {
   defineRoute(app, getServiceData, async ({ id }) => ({ data: await servicesFor(app.db, id) }))
-  defineRoute(app, getStoreData, async ({ longitude, latitude }) => ({ data: await storesNear(app.db, longitude, latitude) }))
+  defineRoute(app, getStoreData, async ({ longitude, latitude }) => ({
+    data: await storesNear(app.db, longitude, latitude),
+  }))
 }

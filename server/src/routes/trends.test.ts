@@ -4,7 +4,9 @@ import { buildTestApp } from '../../test/helper'
 import { feedCounter, insertListing, insertServices, insertStore, member } from '../../test/market'
 
 async function actualFeed(t: Awaited<ReturnType<typeof buildTestApp>>): Promise<number> {
-  const r = await sql<{ n: number }>`select count(*) as n from trends where price_cents > 0 and is_show = 1 and is_sold = 1`.execute(t.db)
+  const r = await sql<{
+    n: number
+  }>`select count(*) as n from trends where price_cents > 0 and is_show = 1 and is_sold = 1`.execute(t.db)
   return Number(r.rows[0].n)
 }
 
@@ -13,9 +15,13 @@ describe('getHomeTrendsList', () => {
     const t = await buildTestApp()
     const a = await member(t, '13900000001')
     const b = await member(t, '13900000002')
-    await t.db.insertInto('send_types').values([{ title: '包邮' }, { title: '自提' }]).execute()
+    await t.db
+      .insertInto('send_types')
+      .values([{ title: '包邮' }, { title: '自提' }])
+      .execute()
     const ids: number[] = []
-    for (let i = 0; i < 23; i++) ids.push(await insertListing(t.db, i % 2 ? a.id : b.id, { price_cents: 1999 + i, send_type_id: 1 }))
+    for (let i = 0; i < 23; i++)
+      ids.push(await insertListing(t.db, i % 2 ? a.id : b.id, { price_cents: 1999 + i, send_type_id: 1 }))
     const post = await insertListing(t.db, a.id, { price_cents: 0 })
     const down = await insertListing(t.db, a.id, { is_show: 2 })
     const held = await insertListing(t.db, a.id)
@@ -28,7 +34,9 @@ describe('getHomeTrendsList', () => {
     const p3 = await a.get('getHomeTrendsList', { page: 3 })
     expect(p3.data.rows.map((r: any) => r.id)).toEqual(ids.slice(0, 3).reverse())
     expect((await a.get('getHomeTrendsList', { page: 4 })).data).toEqual({ rows: [], lastPage: 3 })
-    const seen = [p1, await a.get('getHomeTrendsList', { page: 2 }), p3].flatMap((p) => p.data.rows.map((r: any) => r.id))
+    const seen = [p1, await a.get('getHomeTrendsList', { page: 2 }), p3].flatMap((p) =>
+      p.data.rows.map((r: any) => r.id),
+    )
     expect(seen).not.toContain(post)
     expect(seen).not.toContain(down)
     expect(seen).not.toContain(held)
@@ -71,7 +79,14 @@ describe('getHomeTrendsList', () => {
       ['price to 0', () => t.db.updateTable('trends').set({ price_cents: 0 }).where('id', '=', ids[3]).execute()],
       ['a counter only', () => t.db.updateTable('trends').set({ like_count: 5 }).execute()],
       ['delete', () => t.db.deleteFrom('trends').where('id', 'in', [ids[0], ids[1]]).execute()],
-      ['bulk insert', () => t.db.insertInto('trends').values([1, 2, 3].map((i) => ({ member_id: a.id, price_cents: i * 100, add_time: 1, update_time: 1 }))).execute()],
+      [
+        'bulk insert',
+        () =>
+          t.db
+            .insertInto('trends')
+            .values([1, 2, 3].map((i) => ({ member_id: a.id, price_cents: i * 100, add_time: 1, update_time: 1 })))
+            .execute(),
+      ],
     ]
     expect(await feedCounter(t.db)).toBe(5)
     for (const [name, change] of changes) {
@@ -82,14 +97,21 @@ describe('getHomeTrendsList', () => {
 })
 
 describe('trends/getDetailData', () => {
-  test('answers any listing with the caller\'s flags; a missing id is refused', async () => {
+  test("answers any listing with the caller's flags; a missing id is refused", async () => {
     const t = await buildTestApp()
     const a = await member(t, '13900000001')
     const b = await member(t, '13900000002')
     const id = await insertListing(t.db, a.id, { price_cents: 12_345, content: '九成新 iPhone 14' })
     await b.post('trendsCollect/add', { trends_id: id })
     const forB = await b.get('trends/getDetailData', { id })
-    expect(forB.data).toMatchObject({ id, content: '九成新 iPhone 14', price: 123.45, is_collect: 2, collectCount: 1, member_id: a.id })
+    expect(forB.data).toMatchObject({
+      id,
+      content: '九成新 iPhone 14',
+      price: 123.45,
+      is_collect: 2,
+      collectCount: 1,
+      member_id: a.id,
+    })
     expect((await a.get('trends/getDetailData', { id })).data.is_collect).toBe(1)
     expect(await a.get('trends/getDetailData', { id: id + 100 })).toMatchObject({ code: 404, message: '商品不存在' })
     expect(await a.get('trends/getDetailData', { id: 'abc' })).toMatchObject({ code: 400, message: '参数错误：id' })
@@ -101,8 +123,16 @@ describe('trendsCollect/add', () => {
     const t = await buildTestApp()
     const a = await member(t, '13900000001')
     const id = await insertListing(t.db, a.id)
-    expect(await a.post('trendsCollect/add', { trends_id: id })).toMatchObject({ code: 0, message: '收藏成功', data: { is_collect: 2, collectCount: 1 } })
-    expect(await a.post('trendsCollect/add', { trends_id: String(id) })).toMatchObject({ code: 0, message: '已取消收藏', data: { is_collect: 1, collectCount: 0 } })
+    expect(await a.post('trendsCollect/add', { trends_id: id })).toMatchObject({
+      code: 0,
+      message: '收藏成功',
+      data: { is_collect: 2, collectCount: 1 },
+    })
+    expect(await a.post('trendsCollect/add', { trends_id: String(id) })).toMatchObject({
+      code: 0,
+      message: '已取消收藏',
+      data: { is_collect: 1, collectCount: 0 },
+    })
     expect(await a.post('trendsCollect/add', { trends_id: id + 9 })).toMatchObject({ code: 404, message: '商品不存在' })
   })
 
@@ -111,7 +141,9 @@ describe('trendsCollect/add', () => {
     const members = await Promise.all(['13900000001', '13900000002', '13900000003'].map((m) => member(t, m)))
     const id = await insertListing(t.db, members[0].id)
     // 3, 4 and 5 taps: odd counts end collected
-    const taps = members.flatMap((m, i) => Array.from({ length: 3 + i }, () => m.post('trendsCollect/add', { trends_id: id })))
+    const taps = members.flatMap((m, i) =>
+      Array.from({ length: 3 + i }, () => m.post('trendsCollect/add', { trends_id: id })),
+    )
     const answers = await Promise.all(taps)
     expect(answers.every((r) => r.code === 0)).toBe(true)
     const rows = await t.db.selectFrom('trends_collects').select('member_id').where('trends_id', '=', id).execute()
@@ -161,7 +193,12 @@ describe('shortcuts, services and providers', () => {
     await t.db
       .insertInto('category_recommends')
       .values([
-        { title: '回收', image: 'uploads/202612/bbbbbbbb.png', url: '/subPack/index/recycle/recycle?classIndex=1', sort: 2 },
+        {
+          title: '回收',
+          image: 'uploads/202612/bbbbbbbb.png',
+          url: '/subPack/index/recycle/recycle?classIndex=1',
+          sort: 2,
+        },
         { title: '分类', image: 'uploads/202612/cccccccc.png', url: '/subPack/index/classList', sort: 1 },
       ])
       .execute()
@@ -175,10 +212,17 @@ describe('shortcuts, services and providers', () => {
   test('getServiceData offers the services on show for a listing, none for a post', async () => {
     const t = await buildTestApp()
     const a = await member(t, '13900000001')
-    await insertServices(t.db, [{ label: '验机服务', price_cents: 1000 }, { label: '隐藏', price_cents: 1, is_show: 2 }, { label: '数据清除', price_cents: 550 }])
+    await insertServices(t.db, [
+      { label: '验机服务', price_cents: 1000 },
+      { label: '隐藏', price_cents: 1, is_show: 2 },
+      { label: '数据清除', price_cents: 550 },
+    ])
     const id = await insertListing(t.db, a.id)
     const post = await insertListing(t.db, a.id, { price_cents: 0 })
-    expect((await a.get('getServiceData', { id })).data.map((s: any) => [s.label, s.price])).toEqual([['验机服务', 10], ['数据清除', 5.5]])
+    expect((await a.get('getServiceData', { id })).data.map((s: any) => [s.label, s.price])).toEqual([
+      ['验机服务', 10],
+      ['数据清除', 5.5],
+    ])
     expect((await a.get('getServiceData', { id: post })).data).toEqual([])
     expect(await a.get('getServiceData', { id: id + 10 })).toMatchObject({ code: 404 })
   })
@@ -194,6 +238,9 @@ describe('shortcuts, services and providers', () => {
     expect(r.data.map((s: any) => s.id)).toEqual([near, mid, far])
     expect(r.data[0]).toMatchObject({ title: '近店', label: expect.stringMatching(/^近店（\d+m）$/) })
     expect(r.data[2].label).toMatch(/^远店（\d+\.\dkm）$/)
-    expect(await a.get('getStoreData', { longitude: 200, latitude: 39 })).toMatchObject({ code: 400, message: '参数错误：longitude' })
+    expect(await a.get('getStoreData', { longitude: 200, latitude: 39 })).toMatchObject({
+      code: 400,
+      message: '参数错误：longitude',
+    })
   })
 })

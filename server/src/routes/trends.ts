@@ -9,16 +9,21 @@ import {
   trendsSeeAdd,
 } from '@mavoro/contract'
 import { defineRoute, memberOf } from '../route'
-import { addFootprint, homeFeed, listingMessages, randomListings, toggleCollect, trendDetail } from '../services/listings'
+import {
+  addFootprint,
+  homeFeed,
+  listingMessages,
+  randomListings,
+  toggleCollect,
+  trendDetail,
+} from '../services/listings'
 import { recommendCategories } from '../services/catalog'
 import { withAuthorFacts } from '../services/community/posts'
 
 export default async function trendsRoutes(app: FastifyInstance): Promise<void> {
-  defineRoute(
-    app,
-    getHomeTrendsList,
-    async ({ page }, request) => ({ serialized: await homeFeed(app.db, app.settings, memberOf(request).id, page) }),
-  )
+  defineRoute(app, getHomeTrendsList, async ({ page }, request) => ({
+    serialized: await homeFeed(app.db, app.settings, memberOf(request).id, page),
+  }))
 
   defineRoute(app, getCategoryRecommendData, async () => ({ data: await recommendCategories(app.db, app.settings) }))
 

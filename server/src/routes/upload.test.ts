@@ -10,7 +10,11 @@ function multipart(parts: { field: string; filename: string; type: string; bytes
   const boundary = '----mavoro' + Math.random().toString(16).slice(2)
   const chunks: Buffer[] = []
   for (const p of parts) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.field}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`))
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${p.field}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`,
+      ),
+    )
     chunks.push(p.bytes, Buffer.from('\r\n'))
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
@@ -19,7 +23,12 @@ function multipart(parts: { field: string; filename: string; type: string; bytes
 
 async function upload(t: TestApp, token: string | undefined, parts: Parameters<typeof multipart>[0]) {
   const { payload, headers } = multipart(parts)
-  const res = await t.app.inject({ method: 'POST', url: '/web/upload/uploadImg', payload, headers: { ...headers, ...(token ? { token } : {}) } })
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/web/upload/uploadImg',
+    payload,
+    headers: { ...headers, ...(token ? { token } : {}) },
+  })
   return { status: res.statusCode, body: res.json() }
 }
 
@@ -43,7 +52,11 @@ const jpeg = await sharp(png).jpeg().toBuffer()
 const gif = await sharp(png).gif().toBuffer()
 const webp = await sharp(png).webp().toBuffer()
 // a JPEG's first bytes over what no decoder reads
-const fakeJpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(32)])
+const fakeJpeg = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+  Buffer.from('JFIF\0'),
+  Buffer.alloc(32),
+])
 
 describe('upload/uploadImg', () => {
   test.each([
@@ -55,7 +68,9 @@ describe('upload/uploadImg', () => {
     const t = await buildTestApp()
     const m = await t.signIn('13912345678')
     // the name and declared type are the client's word and do not matter
-    const r = await upload(t, m.token, [{ field: 'file', filename: 'photo.bin', type: 'application/octet-stream', bytes }])
+    const r = await upload(t, m.token, [
+      { field: 'file', filename: 'photo.bin', type: 'application/octet-stream', bytes },
+    ])
     expect(r.status).toBe(200)
     expect(r.body.code).toBe(0)
     const { file_path, file_url } = r.body.data
@@ -75,12 +90,35 @@ describe('upload/uploadImg', () => {
   test.each([
     ['an SVG', [{ field: 'file', filename: 'a.svg', type: 'image/svg+xml', bytes: svg }], 400],
     ['an HTML file named .png', [{ field: 'file', filename: 'a.png', type: 'image/png', bytes: html }], 400],
-    ['a PNG signature cut short', [{ field: 'file', filename: 'a.png', type: 'image/png', bytes: png.subarray(0, 5) }], 400],
-    ['a JPEG signature over bytes that are no picture', [{ field: 'file', filename: 'a.jpg', type: 'image/jpeg', bytes: fakeJpeg }], 400],
-    ['a PNG cut in half', [{ field: 'file', filename: 'a.png', type: 'image/png', bytes: png.subarray(0, png.length >> 1) }], 400],
+    [
+      'a PNG signature cut short',
+      [{ field: 'file', filename: 'a.png', type: 'image/png', bytes: png.subarray(0, 5) }],
+      400,
+    ],
+    [
+      'a JPEG signature over bytes that are no picture',
+      [{ field: 'file', filename: 'a.jpg', type: 'image/jpeg', bytes: fakeJpeg }],
+      400,
+    ],
+    [
+      'a PNG cut in half',
+      [{ field: 'file', filename: 'a.png', type: 'image/png', bytes: png.subarray(0, png.length >> 1) }],
+      400,
+    ],
     ['an empty file', [{ field: 'file', filename: 'a.png', type: 'image/png', bytes: Buffer.alloc(0) }], 400],
     ['a picture in another field', [{ field: 'image', filename: 'a.png', type: 'image/png', bytes: png }], 400],
-    ['a file over 10 MiB', [{ field: 'file', filename: 'big.png', type: 'image/png', bytes: Buffer.concat([png, Buffer.alloc(UPLOAD_MAX_BYTES)]) }], 413],
+    [
+      'a file over 10 MiB',
+      [
+        {
+          field: 'file',
+          filename: 'big.png',
+          type: 'image/png',
+          bytes: Buffer.concat([png, Buffer.alloc(UPLOAD_MAX_BYTES)]),
+        },
+      ],
+      413,
+    ],
   ])('refuses %s and writes nothing', async (_name, parts, status) => {
     const t = await buildTestApp()
     const m = await t.signIn('13912345678')
@@ -96,16 +134,21 @@ describe('upload/uploadImg', () => {
     const t = await buildTestApp()
     const m = await t.signIn('13912345678')
     const bytes = Buffer.concat([png, Buffer.alloc(UPLOAD_MAX_BYTES - png.length)])
-    expect((await upload(t, m.token, [{ field: 'file', filename: 'a.png', type: 'image/png', bytes }])).body.code).toBe(0)
+    expect((await upload(t, m.token, [{ field: 'file', filename: 'a.png', type: 'image/png', bytes }])).body.code).toBe(
+      0,
+    )
   })
 
   test.each([
     ['no token', async () => undefined],
-    ['a signed-out token', async (t: TestApp) => {
-      const m = await t.signIn('13912345678')
-      await t.call('POST', '/web/member/logout', { token: m.token })
-      return m.token
-    }],
+    [
+      'a signed-out token',
+      async (t: TestApp) => {
+        const m = await t.signIn('13912345678')
+        await t.call('POST', '/web/member/logout', { token: m.token })
+        return m.token
+      },
+    ],
   ])('with %s: 403 in the envelope, nothing written', async (_name, make) => {
     const t = await buildTestApp()
     const token = await make(t)

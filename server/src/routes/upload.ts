@@ -68,7 +68,11 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       throw e
     }
     const area = isPrivate ? 'private' : 'uploads'
-    const placed = await placeReceived(app.settings.dataDir, received, kind, { now, timeZone: app.settings.timeZone, area })
+    const placed = await placeReceived(app.settings.dataDir, received, kind, {
+      now,
+      timeZone: app.settings.timeZone,
+      area,
+    })
     try {
       await preparePicture(placed.abs, kind, { derivatives: !isPrivate })
     } catch (e) {

@@ -24,8 +24,14 @@ describe('access control', () => {
   test('every registered route is a declared endpoint or a named exception', async () => {
     const t = await buildTestApp()
     await t.app.ready()
-    const declared = new Set(endpoints.flatMap((e) => (e.method === 'get' ? [`GET /web/${e.path}`, `HEAD /web/${e.path}`] : [`POST /web/${e.path}`])))
-    const unknown = t.app.routeTable.map((r) => `${r.method} ${r.url}`).filter((k) => !declared.has(k) && !(k in EXCEPTIONS))
+    const declared = new Set(
+      endpoints.flatMap((e) =>
+        e.method === 'get' ? [`GET /web/${e.path}`, `HEAD /web/${e.path}`] : [`POST /web/${e.path}`],
+      ),
+    )
+    const unknown = t.app.routeTable
+      .map((r) => `${r.method} ${r.url}`)
+      .filter((k) => !declared.has(k) && !(k in EXCEPTIONS))
     expect(unknown).toEqual([])
     // and every declared endpoint is served
     const served = new Set(t.app.routeTable.map((r) => `${r.method} ${r.url}`))
@@ -52,7 +58,8 @@ describe('access control', () => {
           e.method === 'get'
             ? await t.call('GET', `/web/${e.path}?${queryOf(fields)}`, { token })
             : await t.call('POST', `/web/${e.path}`, { token, body: fields })
-        if (r.status !== want || r.body?.code !== want) wrong.push(`${e.path} with ${name}: ${r.status} ${JSON.stringify(r.body).slice(0, 80)}`)
+        if (r.status !== want || r.body?.code !== want)
+          wrong.push(`${e.path} with ${name}: ${r.status} ${JSON.stringify(r.body).slice(0, 80)}`)
       }
     }
     expect(wrong).toEqual([])

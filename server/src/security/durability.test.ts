@@ -32,13 +32,25 @@ async function databaseUrl(): Promise<{ url: string; schema?: string }> {
 }
 
 async function start(url: string, port: number): Promise<RunningServer> {
-  const s = await startMain({ MAVORO_DATA_DIR: dataDir, MAVORO_DATABASE_URL: url, MAVORO_STATIC_DIR: path.join(dataDir, 'no-app'), MAVORO_LOG_LEVEL: 'info' }, port)
+  const s = await startMain(
+    {
+      MAVORO_DATA_DIR: dataDir,
+      MAVORO_DATABASE_URL: url,
+      MAVORO_STATIC_DIR: path.join(dataDir, 'no-app'),
+      MAVORO_LOG_LEVEL: 'info',
+    },
+    port,
+  )
   children.push(s.child)
   return s
 }
 
 async function post(base: string, p: string, body: unknown, token?: string): Promise<any> {
-  const r = await fetch(`${base}/web/${p}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) })
+  const r = await fetch(`${base}/web/${p}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  })
   return r.json()
 }
 
@@ -57,7 +69,22 @@ describe('acknowledged writes across a SIGKILL', () => {
     let server = await start(url, port)
     const buyer = await signIn(server, '13500000001')
     const commenter = await signIn(server, '13500000002')
-    const address = (await post(server.url, 'memberAddress/add', { name: '林小满', mobile: '13500000001', address_info: '北京市 北京市 海淀区', address: '中关村大街1号', area_code: '110108', area_name: '海淀区', is_default: 2 }, buyer)).data as number
+    const address = (
+      await post(
+        server.url,
+        'memberAddress/add',
+        {
+          name: '林小满',
+          mobile: '13500000001',
+          address_info: '北京市 北京市 海淀区',
+          address: '中关村大街1号',
+          area_code: '110108',
+          area_name: '海淀区',
+          is_default: 2,
+        },
+        buyer,
+      )
+    ).data as number
 
     const comments: number[] = []
     const orders: number[] = []
@@ -76,7 +103,12 @@ describe('acknowledged writes across a SIGKILL', () => {
     const orderLane = async () => {
       for (let id = 1; !killed && id < 200; id++) {
         try {
-          const r = await post(server.url, 'order/addOrder', { trends_id: id, address_id: address, serviceData: [], storeData: null }, buyer)
+          const r = await post(
+            server.url,
+            'order/addOrder',
+            { trends_id: id, address_id: address, serviceData: [], storeData: null },
+            buyer,
+          )
           if (r.code === 0) orders.push(r.data)
         } catch {
           return
@@ -89,7 +121,8 @@ describe('acknowledged writes across a SIGKILL', () => {
       server.child.kill('SIGKILL')
     })()
     await Promise.all([commentLane(), commentLane(), orderLane(), killer])
-    if (server.child.exitCode === null && server.child.signalCode === null) await new Promise((r) => server.child.once('exit', r))
+    if (server.child.exitCode === null && server.child.signalCode === null)
+      await new Promise((r) => server.child.once('exit', r))
     expect(comments.length).toBeGreaterThan(0)
     expect(orders.length).toBeGreaterThan(0)
 

@@ -26,7 +26,10 @@ describe('malformed input', () => {
         const r =
           e.method === 'get'
             ? await t.call('GET', `/web/${e.path}?${queryOf(c.fields as Record<string, unknown>)}`, { token })
-            : await t.call('POST', `/web/${e.path}`, { token, body: c.raw ? (c.fields as string) : JSON.stringify(c.fields) })
+            : await t.call('POST', `/web/${e.path}`, {
+                token,
+                body: c.raw ? (c.fields as string) : JSON.stringify(c.fields),
+              })
         const ok = isEnvelope(r.body) && r.status >= 400 && r.status < 500 && r.status !== 429 && r.body.code !== 0
         if (!ok) wrong.push(`${e.method} ${e.path} [${c.name}]: ${r.status} ${JSON.stringify(r.body).slice(0, 100)}`)
       }

@@ -6,7 +6,13 @@ import { buildTestApp, type TestApp } from '../../test/helper'
 import { uploadPicture } from '../../test/account'
 import { purgeExpired } from '../auth/purge'
 
-const LIMITS = { limitsEnabled: true, writesPerMinute: 3, writesPerMinutePerAddress: 5, uploadsPerMinute: 2, uploadBytesPerDay: 1024 * 1024 }
+const LIMITS = {
+  limitsEnabled: true,
+  writesPerMinute: 3,
+  writesPerMinutePerAddress: 5,
+  uploadsPerMinute: 2,
+  uploadBytesPerDay: 1024 * 1024,
+}
 
 const write = (t: TestApp, token: string, ip = '203.0.113.7', headers: Record<string, string> = {}) =>
   t.call('POST', '/web/memberAddress/setDefault', { token, body: { id: 999 }, ip, headers })
@@ -22,7 +28,9 @@ describe('write limits', () => {
     const r = await write(t, token)
     expect(r.body).toMatchObject({ code: 429, message: '请求过于频繁，请稍后再试', data: null })
     // reads are not writes
-    expect((await t.call('GET', '/web/memberAddress/getMemberAddressData', { token, ip: '203.0.113.7' })).status).toBe(200)
+    expect((await t.call('GET', '/web/memberAddress/getMemberAddressData', { token, ip: '203.0.113.7' })).status).toBe(
+      200,
+    )
     t.clock.advance(60_000)
     expect((await write(t, token)).status).toBe(400)
   })
@@ -41,10 +49,16 @@ describe('write limits', () => {
     ['no proxy trusted: the header is ignored', false, [429, 429]],
     ['the proxy trusted: each forwarded client counts apart', true, [400, 400]],
   ])('%s', async (_name, trustProxy, after) => {
-    const t = await buildTestApp({ settings: { ...LIMITS, writesPerMinute: 100, writesPerMinutePerAddress: 2, trustProxy } })
+    const t = await buildTestApp({
+      settings: { ...LIMITS, writesPerMinute: 100, writesPerMinutePerAddress: 2, trustProxy },
+    })
     const { token } = await t.signIn('13600000014')
-    for (let i = 0; i < 2; i++) expect((await write(t, token, '10.0.0.1', { 'x-forwarded-for': `192.0.2.${i}` })).status).toBe(400)
-    const next = [(await write(t, token, '10.0.0.1', { 'x-forwarded-for': '192.0.2.50' })).status, (await write(t, token, '10.0.0.1', { 'x-forwarded-for': '192.0.2.51' })).status]
+    for (let i = 0; i < 2; i++)
+      expect((await write(t, token, '10.0.0.1', { 'x-forwarded-for': `192.0.2.${i}` })).status).toBe(400)
+    const next = [
+      (await write(t, token, '10.0.0.1', { 'x-forwarded-for': '192.0.2.50' })).status,
+      (await write(t, token, '10.0.0.1', { 'x-forwarded-for': '192.0.2.51' })).status,
+    ]
     expect(next).toEqual(after)
   })
 
@@ -53,7 +67,13 @@ describe('write limits', () => {
     const { token } = await t.signIn('13600000015')
     for (let i = 0; i < 3; i++) await write(t, token)
     const other = await buildApp(t.settings, { db: t.db, now: t.clock.now, sms: t.app.sms })
-    const r = await other.inject({ method: 'POST', url: '/web/memberAddress/setDefault', headers: { token, 'content-type': 'application/json' }, payload: '{"id":999}', remoteAddress: '203.0.113.7' })
+    const r = await other.inject({
+      method: 'POST',
+      url: '/web/memberAddress/setDefault',
+      headers: { token, 'content-type': 'application/json' },
+      payload: '{"id":999}',
+      remoteAddress: '203.0.113.7',
+    })
     expect(r.statusCode).toBe(429)
   })
 })

@@ -17,7 +17,14 @@ function form(boundary: string, body: Buffer | string) {
   return { 'content-type': boundary ? `multipart/form-data; boundary=${boundary}` : 'multipart/form-data', body }
 }
 
-const whole = (b: string) => Buffer.concat([Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), PNG, Buffer.from(`\r\n--${b}--\r\n`)])
+const whole = (b: string) =>
+  Buffer.concat([
+    Buffer.from(
+      `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    PNG,
+    Buffer.from(`\r\n--${b}--\r\n`),
+  ])
 
 describe('malformed requests answer the envelope', () => {
   test.each([
@@ -29,20 +36,38 @@ describe('malformed requests answer the envelope', () => {
   ])('%s', async (_name, f, status) => {
     const t = await buildTestApp()
     const { token } = await t.signIn('13600000031')
-    const r = await t.app.inject({ method: 'POST', url: '/web/upload/uploadImg', headers: { 'content-type': f['content-type'], token }, payload: f.body })
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/web/upload/uploadImg',
+      headers: { 'content-type': f['content-type'], token },
+      payload: f.body,
+    })
     expect(r.statusCode).toBe(status)
     expect(r.json()).toMatchObject({ code: status, data: null })
     expect(await t.db.selectFrom('uploads').select('id').execute()).toEqual([])
   })
 
-  test.each<[string, { method: 'GET' | 'POST'; url: string; payload?: string; headers?: Record<string, string> }, number]>([
-    ['a JSON body over 1 MiB', { method: 'POST', url: '/web/comment/add', payload: JSON.stringify({ content: 'x'.repeat(1.1 * 1024 * 1024) }) }, 413],
+  test.each<
+    [string, { method: 'GET' | 'POST'; url: string; payload?: string; headers?: Record<string, string> }, number]
+  >([
+    [
+      'a JSON body over 1 MiB',
+      { method: 'POST', url: '/web/comment/add', payload: JSON.stringify({ content: 'x'.repeat(1.1 * 1024 * 1024) }) },
+      413,
+    ],
     ['a URL over 8 KiB', { method: 'GET', url: `/web/getSetting?x=${'a'.repeat(9000)}` }, 431],
-    ['an unknown content type', { method: 'POST', url: '/web/comment/add', payload: 'x', headers: { 'content-type': 'text/x-unknown' } }, 415],
+    [
+      'an unknown content type',
+      { method: 'POST', url: '/web/comment/add', payload: 'x', headers: { 'content-type': 'text/x-unknown' } },
+      415,
+    ],
   ])('%s', async (_name, req, status) => {
     const t = await buildTestApp()
     const { token } = await t.signIn('13600000032')
-    const r = await t.app.inject({ ...req, headers: { 'content-type': 'application/json', token, ...(req.headers ?? {}) } })
+    const r = await t.app.inject({
+      ...req,
+      headers: { 'content-type': 'application/json', token, ...(req.headers ?? {}) },
+    })
     expect(r.statusCode).toBe(status)
     expect(r.json()).toMatchObject({ code: status, data: null })
   })
@@ -63,13 +88,17 @@ describe('malformed requests answer the envelope', () => {
       s.on('error', reject)
       setTimeout(() => s.destroy(), 5000)
     })
-    expect(answer.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`)
+    expect(answer.split('\r\n')[0]).toBe(
+      `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`,
+    )
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({ code: status, data: null })
   })
 })
 
 describe('page numbers', () => {
-  const paged = declaredEndpoints().filter((e) => e.method === 'get' && 'page' in ((e.fields as { properties?: object }).properties ?? {}))
+  const paged = declaredEndpoints().filter(
+    (e) => e.method === 'get' && 'page' in ((e.fields as { properties?: object }).properties ?? {}),
+  )
 
   test('every paged list answers an empty page far past its end and refuses a page past the integer range', async () => {
     const t = await buildTestApp()
@@ -80,13 +109,16 @@ describe('page numbers', () => {
     for (const e of paged) {
       const base = sampleOf(e.fields) as Record<string, unknown>
       // a list may bound its pages tighter than the column does
-      const top = (e.fields as unknown as { properties: { page: { maximum?: number } } }).properties.page.maximum ?? 2147483647
+      const top =
+        (e.fields as unknown as { properties: { page: { maximum?: number } } }).properties.page.maximum ?? 2147483647
       const last = await t.call('GET', `/web/${e.path}?${queryOf({ ...base, page: top })}`, { token })
       const rows = last.body?.data?.rows
-      if (last.status !== 200 || !Array.isArray(rows) || rows.length !== 0) wrong.push(`${e.path} page ${top}: ${last.status} ${JSON.stringify(last.body).slice(0, 80)}`)
+      if (last.status !== 200 || !Array.isArray(rows) || rows.length !== 0)
+        wrong.push(`${e.path} page ${top}: ${last.status} ${JSON.stringify(last.body).slice(0, 80)}`)
       for (const page of [String(top + 1), '2147483648', '1e308', 'Infinity']) {
         const over = await t.call('GET', `/web/${e.path}?${queryOf({ ...base, page })}`, { token })
-        if (over.status !== 400 || !String(over.body?.message).startsWith('参数错误：page')) wrong.push(`${e.path} page ${page}: ${over.status} ${over.body?.message}`)
+        if (over.status !== 400 || !String(over.body?.message).startsWith('参数错误：page'))
+          wrong.push(`${e.path} page ${page}: ${over.status} ${over.body?.message}`)
       }
     }
     expect(wrong).toEqual([])
@@ -94,7 +126,11 @@ describe('page numbers', () => {
 })
 
 describe('security headers', () => {
-  const settings = { publicUrl: 'https://img.example.com', mapServiceUrl: 'https://maps.example.com/base', mapTileUrl: 'https://{s}.tiles.example.com/{z}/{x}/{y}.png' }
+  const settings = {
+    publicUrl: 'https://img.example.com',
+    mapServiceUrl: 'https://maps.example.com/base',
+    mapTileUrl: 'https://{s}.tiles.example.com/{z}/{x}/{y}.png',
+  }
 
   test('the API, the pictures and the built app carry the CSP, frame and referrer rules and nosniff', async () => {
     const t = await buildTestApp({ settings })
@@ -112,13 +148,19 @@ describe('security headers', () => {
     }
     for (const [name, r] of Object.entries(answers)) {
       const csp = String(r.headers['content-security-policy'])
-      const directive = (d: string) => csp.split(';').map((x) => x.trim()).find((x) => x.startsWith(`${d} `))
+      const directive = (d: string) =>
+        csp
+          .split(';')
+          .map((x) => x.trim())
+          .find((x) => x.startsWith(`${d} `))
       expect(directive('script-src'), name).toBe("script-src 'self'")
       expect(directive('frame-ancestors'), name).toBe("frame-ancestors 'none'")
       expect(directive('worker-src'), name).toBe("worker-src 'self'")
       expect(directive('manifest-src'), name).toBe("manifest-src 'self'")
       expect(directive('connect-src'), name).toBe("connect-src 'self' https://maps.example.com https://img.example.com")
-      expect(directive('img-src'), name).toBe("img-src 'self' data: blob: https://img.example.com https://*.tiles.example.com")
+      expect(directive('img-src'), name).toBe(
+        "img-src 'self' data: blob: https://img.example.com https://*.tiles.example.com",
+      )
       expect(r.headers['x-frame-options'], name).toBe('DENY')
       expect(r.headers['referrer-policy'], name).toBe('strict-origin-when-cross-origin')
       expect(r.headers['x-content-type-options'], name).toBe('nosniff')

@@ -43,7 +43,8 @@ async function shop(t: TestApp, buyers = 1) {
     list.push({ ...b, address: await addAddress(b, { is_default: 2 }) })
   }
   const listing = await insertListing(t.db, seller.id, { price_cents: 12_300 })
-  const order = (b: Member & { address: number }) => b.post('order/addOrder', { trends_id: s.listing, address_id: b.address, serviceData: [], storeData: null })
+  const order = (b: Member & { address: number }) =>
+    b.post('order/addOrder', { trends_id: s.listing, address_id: b.address, serviceData: [], storeData: null })
   const s = { seller, buyers: list, listing, order }
   return s
 }
@@ -67,10 +68,13 @@ describe('selling once and charging once', () => {
     const [buyer] = s.buyers
     const id = (await s.order(buyer)).data as number
     const { provider, calls } = countingProvider()
-    const results = await Promise.allSettled(Array.from({ length: PAYERS }, () => payOrder(deps(t), provider, buyer.id, id, 1)))
+    const results = await Promise.allSettled(
+      Array.from({ length: PAYERS }, () => payOrder(deps(t), provider, buyer.id, id, 1)),
+    )
     expect(calls).toHaveLength(1)
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
-    for (const r of results) if (r.status === 'rejected') expect(r.reason).toMatchObject({ code: 1, message: '订单已支付，请勿重复支付' })
+    for (const r of results)
+      if (r.status === 'rejected') expect(r.reason).toMatchObject({ code: 1, message: '订单已支付，请勿重复支付' })
     const payments = await t.db.selectFrom('payments').selectAll().where('order_id', '=', id).execute()
     expect(payments.map((p) => p.state)).toEqual(['settled'])
     // and through the route: the order is paid, so every further call is refused before the provider
@@ -85,7 +89,11 @@ describe('selling once and charging once', () => {
     const id = (await s.order(buyer)).data as number
     const { provider, calls, charged } = countingProvider({ failFirst: true })
     await expect(payOrder(deps(t), provider, buyer.id, id, 2)).rejects.toThrow('provider time-out')
-    const stored = await t.db.selectFrom('orders').select(['pay_key', 'status']).where('id', '=', id).executeTakeFirstOrThrow()
+    const stored = await t.db
+      .selectFrom('orders')
+      .select(['pay_key', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
     expect(stored.pay_key).toBe(calls[0].idempotencyKey)
     expect(stored.status).toBe(1)
     // the retry asks for pay type 1, but the provider must see the very same charge
@@ -104,13 +112,19 @@ describe('selling once and charging once', () => {
     const [buyer] = s.buyers
     const id = (await s.order(buyer)).data as number
     // what a process killed between its claim and its provider call leaves behind
-    await t.db.updateTable('orders').set({ pay_key: 'k-crashed', pay_claim_type: 1, pay_claimed_at: t.clock.now() }).where('id', '=', id).execute()
+    await t.db
+      .updateTable('orders')
+      .set({ pay_key: 'k-crashed', pay_claim_type: 1, pay_claimed_at: t.clock.now() })
+      .where('id', '=', id)
+      .execute()
     const { provider, calls } = countingProvider()
     await expect(payOrder(deps(t), provider, buyer.id, id, 1)).rejects.toMatchObject({ code: 1 })
     expect(calls).toHaveLength(0)
     t.clock.advance(PAY_CLAIM_MS + 1)
     await payOrder(deps(t), provider, buyer.id, id, 1)
     expect(calls.map((c) => c.idempotencyKey)).toEqual(['k-crashed'])
-    expect(await t.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ status: 2 })
+    expect(await t.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).toEqual({
+      status: 2,
+    })
   })
 })

@@ -19,7 +19,11 @@ export class Canvas {
    * `samples` is the per-axis count of coverage samples for soft edges;
    * each picture set keeps the count it was designed with.
    */
-  constructor(readonly w: number, readonly h: number, readonly samples = 4) {
+  constructor(
+    readonly w: number,
+    readonly h: number,
+    readonly samples = 4,
+  ) {
     this.png = new PNG({ width: w, height: h })
   }
   set(x: number, y: number, c: RGB, a = 1): void {
@@ -48,7 +52,8 @@ export class Canvas {
     for (let y = Math.max(0, Math.floor(y0)); y < Math.min(this.h, Math.ceil(y1)); y++) {
       for (let x = Math.max(0, Math.floor(x0)); x < Math.min(this.w, Math.ceil(x1)); x++) {
         let hits = 0
-        for (let sy = 0; sy < n; sy++) for (let sx = 0; sx < n; sx++) if (inside(x + (sx + 0.5) / n, y + (sy + 0.5) / n)) hits++
+        for (let sy = 0; sy < n; sy++)
+          for (let sx = 0; sx < n; sx++) if (inside(x + (sx + 0.5) / n, y + (sy + 0.5) / n)) hits++
         if (hits) this.set(x, y, c, hits / (n * n))
       }
     }

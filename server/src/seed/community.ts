@@ -126,7 +126,14 @@ const REPLIES = ['谢谢喜欢～', '私信你', '可以呀，留言联系']
 
 // [follower, followed] by demo index; added to the account's follows, pairs already there are kept
 const MORE_FOLLOWS: [number, number][] = [
-  [2, 3], [3, 2], [0, 5], [5, 0], [3, 4], [1, 5], [4, 0], [5, 2],
+  [2, 3],
+  [3, 2],
+  [0, 5],
+  [5, 0],
+  [3, 4],
+  [1, 5],
+  [4, 0],
+  [5, 2],
 ]
 
 const HOUR = 3600_000
@@ -151,20 +158,53 @@ export function drawPostPicture(scene: Scene, colour: string, variant: number, s
       c.rect(110 * s + dx, 248 * s, 120 * s, 12 * s, hex('#455A64'), 6 * s)
       break
     case 'outfit':
-      c.polygon([[120 * s, 80 * s], [240 * s, 80 * s], [290 * s, 130 * s], [255 * s, 160 * s], [240 * s, 145 * s], [240 * s, 290 * s], [120 * s, 290 * s], [120 * s, 145 * s], [105 * s, 160 * s], [70 * s, 130 * s]], shade(base, -30))
+      c.polygon(
+        [
+          [120 * s, 80 * s],
+          [240 * s, 80 * s],
+          [290 * s, 130 * s],
+          [255 * s, 160 * s],
+          [240 * s, 145 * s],
+          [240 * s, 290 * s],
+          [120 * s, 290 * s],
+          [120 * s, 145 * s],
+          [105 * s, 160 * s],
+          [70 * s, 130 * s],
+        ],
+        shade(base, -30),
+      )
       c.circle(180 * s, 85 * s, 22 * s, shade(base, 60))
       c.line(180 * s, 120 * s, 180 * s, 280 * s, 4 * s, WHITE)
       break
     case 'home':
       c.rect(60 * s, 250 * s, 240 * s, 20 * s, hex('#8D6E63'), 4 * s)
       c.rect(140 * s + dx, 180 * s, 60 * s, 70 * s, hex('#D7CCC8'), 8 * s)
-      for (const [x, y, r] of [[170, 130, 40], [135, 150, 28], [205, 150, 28]] as const) c.circle((x * s) + dx, y * s, r * s, hex('#43A047'))
+      for (const [x, y, r] of [
+        [170, 130, 40],
+        [135, 150, 28],
+        [205, 150, 28],
+      ] as const)
+        c.circle(x * s + dx, y * s, r * s, hex('#43A047'))
       c.circle(280 * s, 80 * s, 24 * s, hex('#FFF59D'))
       break
     case 'pet':
       c.circle(180 * s + dx, 200 * s, 90 * s, shade(base, -20))
-      c.polygon([[105 * s + dx, 150 * s], [120 * s + dx, 80 * s], [160 * s + dx, 125 * s]], shade(base, -20))
-      c.polygon([[255 * s + dx, 150 * s], [240 * s + dx, 80 * s], [200 * s + dx, 125 * s]], shade(base, -20))
+      c.polygon(
+        [
+          [105 * s + dx, 150 * s],
+          [120 * s + dx, 80 * s],
+          [160 * s + dx, 125 * s],
+        ],
+        shade(base, -20),
+      )
+      c.polygon(
+        [
+          [255 * s + dx, 150 * s],
+          [240 * s + dx, 80 * s],
+          [200 * s + dx, 125 * s],
+        ],
+        shade(base, -20),
+      )
       c.circle(150 * s + dx, 190 * s, 10 * s, hex('#263238'))
       c.circle(210 * s + dx, 190 * s, 10 * s, hex('#263238'))
       c.circle(180 * s + dx, 222 * s, 8 * s, hex('#F48FB1'))
@@ -172,12 +212,27 @@ export function drawPostPicture(scene: Scene, colour: string, variant: number, s
     case 'food':
       c.circle(180 * s, 200 * s, 120 * s, WHITE)
       c.circle(180 * s, 200 * s, 95 * s, shade(base, -10))
-      for (let k = 0; k < 5; k++) c.circle((130 + ((k * 37 + variant * 11) % 100)) * s, (160 + ((k * 53) % 80)) * s, 14 * s, shade(base, -60))
+      for (let k = 0; k < 5; k++)
+        c.circle((130 + ((k * 37 + variant * 11) % 100)) * s, (160 + ((k * 53) % 80)) * s, 14 * s, shade(base, -60))
       break
     case 'trip':
       c.circle(270 * s - dx, 90 * s, 34 * s, hex('#FFF176'))
-      c.polygon([[20 * s, 300 * s], [140 * s, 130 * s], [260 * s, 300 * s]], shade(base, -50))
-      c.polygon([[150 * s, 300 * s], [250 * s, 170 * s], [350 * s, 300 * s]], shade(base, -30))
+      c.polygon(
+        [
+          [20 * s, 300 * s],
+          [140 * s, 130 * s],
+          [260 * s, 300 * s],
+        ],
+        shade(base, -50),
+      )
+      c.polygon(
+        [
+          [150 * s, 300 * s],
+          [250 * s, 170 * s],
+          [350 * s, 300 * s],
+        ],
+        shade(base, -30),
+      )
       c.rect(0, 300 * s, size, 60 * s, hex('#66BB6A'))
       break
   }
@@ -185,11 +240,17 @@ export function drawPostPicture(scene: Scene, colour: string, variant: number, s
 }
 
 async function picture(ctx: SeedContext, bytes: Buffer): Promise<string> {
-  const stored = await storeImage(ctx.db, ctx.settings.dataDir, bytes, { ext: 'png', mime: 'image/png' }, {
-    memberId: null,
-    now: ctx.now,
-    timeZone: ctx.settings.timeZone,
-  })
+  const stored = await storeImage(
+    ctx.db,
+    ctx.settings.dataDir,
+    bytes,
+    { ext: 'png', mime: 'image/png' },
+    {
+      memberId: null,
+      now: ctx.now,
+      timeZone: ctx.settings.timeZone,
+    },
+  )
   return stored.path
 }
 
@@ -211,24 +272,49 @@ export const community: SeedStep = async (ctx) => {
 
   // a few pictures per category, shared by its posts
   const posts: { id: number; author: number }[] = []
-  const drafts: { category: number; topic: number | null; author: number; title: string; content: string; images: string[] }[] = []
+  const drafts: {
+    category: number
+    topic: number | null
+    author: number
+    title: string
+    content: string
+    images: string[]
+  }[] = []
   for (const [ci, cat] of CATEGORIES.entries()) {
-    const category = await db.insertInto('topic_categories').values({ title: cat.title, sort: ci }).returning('id').executeTakeFirstOrThrow()
+    const category = await db
+      .insertInto('topic_categories')
+      .values({ title: cat.title, sort: ci })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const topicIds: number[] = []
     for (const [ti, title] of cat.topics.entries()) {
-      const t = await db.insertInto('topics').values({ category_id: category.id, title, sort: ti }).returning('id').executeTakeFirstOrThrow()
+      const t = await db
+        .insertInto('topics')
+        .values({ category_id: category.id, title, sort: ti })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       topicIds.push(t.id)
     }
     const pictures: string[] = []
-    for (const [k, colour] of cat.colours.entries()) pictures.push(await picture(ctx, drawPostPicture(cat.scene, colour, k)))
+    for (const [k, colour] of cat.colours.entries())
+      pictures.push(await picture(ctx, drawPostPicture(cat.scene, colour, k)))
     for (const [pi, [title, content]] of cat.posts.entries()) {
       // one to three pictures; the last post of each category has none of its topics
       const images = pictures.slice(0, 1 + ((pi + ci) % 3)).map((_, k) => pictures[(pi + k) % pictures.length])
-      drafts.push({ category: category.id, topic: pi === cat.posts.length - 1 ? null : topicIds[pi % topicIds.length], author: (pi + ci) % 6, title, content, images })
+      drafts.push({
+        category: category.id,
+        topic: pi === cat.posts.length - 1 ? null : topicIds[pi % topicIds.length],
+        author: (pi + ci) % 6,
+        title,
+        content,
+        images,
+      })
     }
   }
   // interleaved by category, oldest first, so the newest post has the highest id
-  const order = drafts.map((d, i) => ({ d, key: (i % 7) * CATEGORIES.length + Math.floor(i / 7) })).sort((a, b) => a.key - b.key)
+  const order = drafts
+    .map((d, i) => ({ d, key: (i % 7) * CATEGORIES.length + Math.floor(i / 7) }))
+    .sort((a, b) => a.key - b.key)
   for (const [i, { d }] of order.entries()) {
     const at = now - (order.length - i) * 2 * HOUR
     const [location, address, longitude, latitude] = PLACES[i % PLACES.length]
@@ -258,7 +344,11 @@ export const community: SeedStep = async (ctx) => {
 
   for (const [i, p] of posts.entries()) {
     const likers = members.filter((_, j) => j !== p.author && (i + j) % 3 === 0)
-    for (const [k, m] of likers.entries()) await db.insertInto('trends_likes').values({ member_id: m, trends_id: p.id, add_time: now - (i + k) * HOUR }).execute()
+    for (const [k, m] of likers.entries())
+      await db
+        .insertInto('trends_likes')
+        .values({ member_id: m, trends_id: p.id, add_time: now - (i + k) * HOUR })
+        .execute()
     let comments = 0
     let tops = 0
     if (i % 2 === 0) {
@@ -266,17 +356,37 @@ export const community: SeedStep = async (ctx) => {
       const at = now - (posts.length - i) * HOUR
       const top = await db
         .insertInto('comments')
-        .values({ trends_id: p.id, member_id: members[by], parent_id: null, content: COMMENTS[i % COMMENTS.length], add_time: at })
+        .values({
+          trends_id: p.id,
+          member_id: members[by],
+          parent_id: null,
+          content: COMMENTS[i % COMMENTS.length],
+          add_time: at,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       comments++
       tops++
       if (i % 4 === 0) {
-        await db.insertInto('comments').values({ trends_id: p.id, member_id: members[p.author], parent_id: top.id, to_member_id: members[by], content: REPLIES[i % REPLIES.length], add_time: at + 600_000 }).execute()
+        await db
+          .insertInto('comments')
+          .values({
+            trends_id: p.id,
+            member_id: members[p.author],
+            parent_id: top.id,
+            to_member_id: members[by],
+            content: REPLIES[i % REPLIES.length],
+            add_time: at + 600_000,
+          })
+          .execute()
         comments++
       }
     }
-    await db.updateTable('trends').set({ like_count: likers.length, comment_count: comments, top_comment_count: tops }).where('id', '=', p.id).execute()
+    await db
+      .updateTable('trends')
+      .set({ like_count: likers.length, comment_count: comments, top_comment_count: tops })
+      .where('id', '=', p.id)
+      .execute()
   }
 
   for (const [a, b] of MORE_FOLLOWS) {
@@ -292,13 +402,26 @@ export const community: SeedStep = async (ctx) => {
   const collects = new Map<number, number>()
   for (const [j, m] of members.entries()) {
     const others = posts.filter((p) => p.author !== j)
-    for (const [k, p] of others.filter((_, n) => (n + j) % 7 === 0).slice(0, 4).entries()) {
-      await db.insertInto('trends_collects').values({ member_id: m, trends_id: p.id, add_time: now - (k + 1) * HOUR }).execute()
+    for (const [k, p] of others
+      .filter((_, n) => (n + j) % 7 === 0)
+      .slice(0, 4)
+      .entries()) {
+      await db
+        .insertInto('trends_collects')
+        .values({ member_id: m, trends_id: p.id, add_time: now - (k + 1) * HOUR })
+        .execute()
       collects.set(p.id, (collects.get(p.id) ?? 0) + 1)
     }
-    for (const [k, p] of others.filter((_, n) => (n + 2 * j) % 5 === 0).slice(0, 6).entries()) {
-      await db.insertInto('trends_sees').values({ member_id: m, trends_id: p.id, see_time: now - k * 20 * HOUR }).execute()
+    for (const [k, p] of others
+      .filter((_, n) => (n + 2 * j) % 5 === 0)
+      .slice(0, 6)
+      .entries()) {
+      await db
+        .insertInto('trends_sees')
+        .values({ member_id: m, trends_id: p.id, see_time: now - k * 20 * HOUR })
+        .execute()
     }
   }
-  for (const [id, n] of collects) await db.updateTable('trends').set({ collect_count: n }).where('id', '=', id).execute()
+  for (const [id, n] of collects)
+    await db.updateTable('trends').set({ collect_count: n }).where('id', '=', id).execute()
 }

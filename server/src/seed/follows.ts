@@ -20,13 +20,20 @@ export const demoFollows: SeedStep = async (ctx) => {
   const rows = PAIRS.flatMap(([a, b], i) => {
     const member_id = ids.get(a)
     const send_member_id = ids.get(b)
-    return member_id && send_member_id ? [{ member_id, send_member_id, add_time: ctx.now - (PAIRS.length - i) * 1000 }] : []
+    return member_id && send_member_id
+      ? [{ member_id, send_member_id, add_time: ctx.now - (PAIRS.length - i) * 1000 }]
+      : []
   })
   if (!rows.length) return
   await ctx.db.insertInto('follows').values(rows).execute()
   for (const id of ids.values()) {
     const follows = rows.filter((r) => r.member_id === id).length
     const fans = rows.filter((r) => r.send_member_id === id).length
-    if (follows || fans) await ctx.db.updateTable('members').set({ follow_count: follows, fans_count: fans }).where('id', '=', id).execute()
+    if (follows || fans)
+      await ctx.db
+        .updateTable('members')
+        .set({ follow_count: follows, fans_count: fans })
+        .where('id', '=', id)
+        .execute()
   }
 }

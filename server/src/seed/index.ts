@@ -40,11 +40,17 @@ const KF_MOBILE = '400-820-6688'
 const KF_TIME = '9:00-21:00'
 
 async function picture(ctx: SeedContext, bytes: Buffer): Promise<string> {
-  const stored = await storeImage(ctx.db, ctx.settings.dataDir, bytes, { ext: 'png', mime: 'image/png' }, {
-    memberId: null,
-    now: ctx.now,
-    timeZone: ctx.settings.timeZone,
-  })
+  const stored = await storeImage(
+    ctx.db,
+    ctx.settings.dataDir,
+    bytes,
+    { ext: 'png', mime: 'image/png' },
+    {
+      memberId: null,
+      now: ctx.now,
+      timeZone: ctx.settings.timeZone,
+    },
+  )
   return stored.path
 }
 
@@ -70,7 +76,15 @@ const demoMembers: SeedStep = async (ctx) => {
     const at = ctx.now - (DEMO_MEMBERS.length - i) * 60_000
     const row = await ctx.db
       .insertInto('members')
-      .values({ mobile: m.mobile, nick_name: m.nick_name, sex: m.sex, info: m.info, avatar, add_time: at, update_time: at })
+      .values({
+        mobile: m.mobile,
+        nick_name: m.nick_name,
+        sex: m.sex,
+        info: m.info,
+        avatar,
+        add_time: at,
+        update_time: at,
+      })
       .onConflict((oc) => oc.column('mobile').doNothing())
       .returning('id')
       .executeTakeFirst()
@@ -101,7 +115,16 @@ const KINDS: Record<string, ImageKind> = {
 const sniffKind = (mime: string): ImageKind | null => KINDS[mime] ?? null
 
 /** Runs in order; a later feature appends its step (listings, orders, …). */
-export const SEED_STEPS: SeedStep[] = [settingsRecord, demoMembers, marketplace, specCatalog, recycling, demoFollows, community, localLifeShortcuts]
+export const SEED_STEPS: SeedStep[] = [
+  settingsRecord,
+  demoMembers,
+  marketplace,
+  specCatalog,
+  recycling,
+  demoFollows,
+  community,
+  localLifeShortcuts,
+]
 
 export async function seed(db: Kysely<Database>, settings: Settings, now = Date.now()): Promise<void> {
   const ctx: SeedContext = { db, settings, now, made: new Map() }

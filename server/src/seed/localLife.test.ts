@@ -10,14 +10,24 @@ test('the home shortcuts reach every local-life and recycling page without a fix
   const shortcuts: { url: string; title: string; imageShow: string }[] = (await me.get('getCategoryRecommendData')).data
   const urls = shortcuts.map((s) => s.url)
 
-  for (const route of ['usedCar', 'seachList', 'usedHouse', 'rentHouse', 'localRent', 'houseViewService', 'houseService']) {
+  for (const route of [
+    'usedCar',
+    'seachList',
+    'usedHouse',
+    'rentHouse',
+    'localRent',
+    'houseViewService',
+    'houseService',
+  ]) {
     expect(urls.filter((u) => u === `/subPack/index/localLife/${route}`)).toHaveLength(1)
   }
   expect(urls.filter((u) => u === '/subPack/index/recycle/inspectionService')).toHaveLength(1)
   // the marketplace's own shortcuts stay first, in their order
   expect(urls[0]).toBe('/subPack/index/classHotList')
   expect(urls).toContain('/subPack/index/voucherCenter')
-  const added = LOCAL_LIFE_SHORTCUTS.map((s) => s.url).filter((u) => urls.indexOf(u) > urls.indexOf('/subPack/index/voucherCenter'))
+  const added = LOCAL_LIFE_SHORTCUTS.map((s) => s.url).filter(
+    (u) => urls.indexOf(u) > urls.indexOf('/subPack/index/voucherCenter'),
+  )
   expect(added.length).toBeGreaterThan(0)
   for (const s of shortcuts) {
     const pic = await t.app.inject({ method: 'GET', url: s.imageShow.replace('http://img.test', '') })

@@ -19,16 +19,28 @@ export const localLifeShortcuts: SeedStep = async (ctx) => {
   const { db } = ctx
   // a route another step already offers keeps its place and its icon
   const present = new Set((await db.selectFrom('category_recommends').select('url').execute()).map((r) => r.url))
-  const last = await db.selectFrom('category_recommends').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst()
+  const last = await db
+    .selectFrom('category_recommends')
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .executeTakeFirst()
   let sort = Number(last?.sort ?? -1)
   for (const s of LOCAL_LIFE_SHORTCUTS) {
     if (present.has(s.url)) continue
-    const stored = await storeImage(ctx.db, ctx.settings.dataDir, drawShortcutIcon(s.icon, s.colour), { ext: 'png', mime: 'image/png' }, {
-      memberId: null,
-      now: ctx.now,
-      timeZone: ctx.settings.timeZone,
-    })
+    const stored = await storeImage(
+      ctx.db,
+      ctx.settings.dataDir,
+      drawShortcutIcon(s.icon, s.colour),
+      { ext: 'png', mime: 'image/png' },
+      {
+        memberId: null,
+        now: ctx.now,
+        timeZone: ctx.settings.timeZone,
+      },
+    )
     sort += 1
-    await db.insertInto('category_recommends').values({ title: s.title, url: s.url, image: stored.path, sort }).execute()
+    await db
+      .insertInto('category_recommends')
+      .values({ title: s.title, url: s.url, image: stored.path, sort })
+      .execute()
   }
 }

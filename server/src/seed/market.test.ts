@@ -9,7 +9,8 @@ test('the demo marketplace: a feed of a few dozen listings with pictures, shortc
 
   const rows: any[] = []
   const first = await me.get('getHomeTrendsList', { page: 1 })
-  for (let page = 1; page <= first.data.lastPage; page++) rows.push(...(await me.get('getHomeTrendsList', { page })).data.rows)
+  for (let page = 1; page <= first.data.lastPage; page++)
+    rows.push(...(await me.get('getHomeTrendsList', { page })).data.rows)
   expect(rows.length).toBeGreaterThanOrEqual(30)
   expect(new Set(rows.map((r) => r.member_id)).size).toBe(DEMO_MEMBERS.length)
   for (const r of rows) {
@@ -46,5 +47,7 @@ test('the demo marketplace: a feed of a few dozen listings with pictures, shortc
   // a seeded sale is shipped through the real endpoint by its seller
   const seller = await member(t, bought.find((o: any) => o.status === 2).trends_mobile)
   const toShip = bought.find((o: any) => o.status === 2)
-  expect(await seller.post('order/sendOrder', { id: toShip.id, logistics_name: '顺丰速运', logistics_number: 'SF100' })).toMatchObject({ code: 0 })
+  expect(
+    await seller.post('order/sendOrder', { id: toShip.id, logistics_name: '顺丰速运', logistics_number: 'SF100' }),
+  ).toMatchObject({ code: 0 })
 })

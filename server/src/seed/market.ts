@@ -9,12 +9,56 @@ import { drawGoodsPicture, drawShortcutIcon, type Goods } from './marketPictures
 const SEND_TYPES = ['包邮', '同城自提', '快递到付'] as const
 
 const CATEGORIES: { title: string; children: [string, Goods][] }[] = [
-  { title: '手机数码', children: [['手机', 'phone'], ['平板', 'tablet'], ['耳机', 'headphones'], ['相机', 'camera'], ['智能手表', 'watch']] },
-  { title: '电脑办公', children: [['笔记本', 'laptop'], ['显示器', 'monitor'], ['键盘', 'keyboard']] },
-  { title: '家居生活', children: [['家具', 'chair'], ['灯具', 'lamp'], ['厨房电器', 'kettle']] },
-  { title: '运动户外', children: [['自行车', 'bike'], ['露营装备', 'tent'], ['健身器材', 'dumbbell']] },
-  { title: '图书文娱', children: [['图书', 'books'], ['乐器', 'guitar'], ['游戏机', 'console']] },
-  { title: '服饰母婴', children: [['鞋靴', 'sneakers'], ['箱包', 'bag'], ['童车', 'stroller']] },
+  {
+    title: '手机数码',
+    children: [
+      ['手机', 'phone'],
+      ['平板', 'tablet'],
+      ['耳机', 'headphones'],
+      ['相机', 'camera'],
+      ['智能手表', 'watch'],
+    ],
+  },
+  {
+    title: '电脑办公',
+    children: [
+      ['笔记本', 'laptop'],
+      ['显示器', 'monitor'],
+      ['键盘', 'keyboard'],
+    ],
+  },
+  {
+    title: '家居生活',
+    children: [
+      ['家具', 'chair'],
+      ['灯具', 'lamp'],
+      ['厨房电器', 'kettle'],
+    ],
+  },
+  {
+    title: '运动户外',
+    children: [
+      ['自行车', 'bike'],
+      ['露营装备', 'tent'],
+      ['健身器材', 'dumbbell'],
+    ],
+  },
+  {
+    title: '图书文娱',
+    children: [
+      ['图书', 'books'],
+      ['乐器', 'guitar'],
+      ['游戏机', 'console'],
+    ],
+  },
+  {
+    title: '服饰母婴',
+    children: [
+      ['鞋靴', 'sneakers'],
+      ['箱包', 'bag'],
+      ['童车', 'stroller'],
+    ],
+  },
 ]
 
 /** Shortcuts of the home tab: each opens a page of the app. */
@@ -35,24 +79,102 @@ const SERVICES: { label: string; yuan: number }[] = [
 
 /** Service providers spread over a few cities, so any position has some near it. */
 const STORES: { title: string; address: string; mobile: string; lng: number; lat: number }[] = [
-  { title: '闪修侠（中关村店）', address: '北京市海淀区中关村大街11号', mobile: '010-62510001', lng: 116.3162, lat: 39.9836 },
-  { title: '闪修侠（五道口店）', address: '北京市海淀区成府路28号', mobile: '010-62510002', lng: 116.3376, lat: 39.9929 },
-  { title: '易验机（国贸店）', address: '北京市朝阳区建国门外大街1号', mobile: '010-65050003', lng: 116.4599, lat: 39.9087 },
+  {
+    title: '闪修侠（中关村店）',
+    address: '北京市海淀区中关村大街11号',
+    mobile: '010-62510001',
+    lng: 116.3162,
+    lat: 39.9836,
+  },
+  {
+    title: '闪修侠（五道口店）',
+    address: '北京市海淀区成府路28号',
+    mobile: '010-62510002',
+    lng: 116.3376,
+    lat: 39.9929,
+  },
+  {
+    title: '易验机（国贸店）',
+    address: '北京市朝阳区建国门外大街1号',
+    mobile: '010-65050003',
+    lng: 116.4599,
+    lat: 39.9087,
+  },
   { title: '易验机（望京店）', address: '北京市朝阳区望京街9号', mobile: '010-64710004', lng: 116.4811, lat: 39.9964 },
-  { title: '优品回收（徐家汇店）', address: '上海市徐汇区虹桥路1号', mobile: '021-64070005', lng: 121.4373, lat: 31.1955 },
-  { title: '优品回收（陆家嘴店）', address: '上海市浦东新区世纪大道8号', mobile: '021-50460006', lng: 121.5055, lat: 31.2397 },
-  { title: '极客维修（华强北店）', address: '深圳市福田区华强北路1002号', mobile: '0755-83200007', lng: 114.0869, lat: 22.5455 },
-  { title: '极客维修（天河店）', address: '广州市天河区天河路208号', mobile: '020-38800008', lng: 113.3245, lat: 23.1372 },
-  { title: '安心验（西湖店）', address: '杭州市西湖区文三路90号', mobile: '0571-88800009', lng: 120.1376, lat: 30.2797 },
-  { title: '安心验（春熙路店）', address: '成都市锦江区春熙路18号', mobile: '028-86600010', lng: 104.0817, lat: 30.6571 },
+  {
+    title: '优品回收（徐家汇店）',
+    address: '上海市徐汇区虹桥路1号',
+    mobile: '021-64070005',
+    lng: 121.4373,
+    lat: 31.1955,
+  },
+  {
+    title: '优品回收（陆家嘴店）',
+    address: '上海市浦东新区世纪大道8号',
+    mobile: '021-50460006',
+    lng: 121.5055,
+    lat: 31.2397,
+  },
+  {
+    title: '极客维修（华强北店）',
+    address: '深圳市福田区华强北路1002号',
+    mobile: '0755-83200007',
+    lng: 114.0869,
+    lat: 22.5455,
+  },
+  {
+    title: '极客维修（天河店）',
+    address: '广州市天河区天河路208号',
+    mobile: '020-38800008',
+    lng: 113.3245,
+    lat: 23.1372,
+  },
+  {
+    title: '安心验（西湖店）',
+    address: '杭州市西湖区文三路90号',
+    mobile: '0571-88800009',
+    lng: 120.1376,
+    lat: 30.2797,
+  },
+  {
+    title: '安心验（春熙路店）',
+    address: '成都市锦江区春熙路18号',
+    mobile: '028-86600010',
+    lng: 104.0817,
+    lat: 30.6571,
+  },
 ]
 
-type Listing = [seller: number, kind: Goods, colour: string, yuan: number, sendType: number, location: string, content: string]
+type Listing = [
+  seller: number,
+  kind: Goods,
+  colour: string,
+  yuan: number,
+  sendType: number,
+  location: string,
+  content: string,
+]
 
 // seller is the index into DEMO_MEMBERS
 const LISTINGS: Listing[] = [
-  [1, 'phone', '#3B4A6B', 2699, 1, '海淀区·中关村', 'iPhone 13 128G 午夜色，国行在保，电池健康88%，无拆无修，带原装盒子和数据线'],
-  [1, 'laptop', '#C0C6CF', 5299, 1, '海淀区·五道口', 'MacBook Air M2 8+256G 星光色，2023年购入，循环次数120，屏幕无划痕'],
+  [
+    1,
+    'phone',
+    '#3B4A6B',
+    2699,
+    1,
+    '海淀区·中关村',
+    'iPhone 13 128G 午夜色，国行在保，电池健康88%，无拆无修，带原装盒子和数据线',
+  ],
+  [
+    1,
+    'laptop',
+    '#C0C6CF',
+    5299,
+    1,
+    '海淀区·五道口',
+    'MacBook Air M2 8+256G 星光色，2023年购入，循环次数120，屏幕无划痕',
+  ],
   [1, 'headphones', '#2B2F36', 899, 1, '海淀区·中关村', '索尼 WH-1000XM4 降噪耳机，黑色，耳罩刚换新，配件齐全'],
   [1, 'tablet', '#E8E2D6', 3199, 1, '海淀区·学院路', 'iPad Air 5 64G WiFi 星光色，一直贴膜带壳，送原装笔'],
   [1, 'camera', '#2B2F36', 4580, 2, '朝阳区·望京', '富士 X-S10 单机身，快门数3000出头，成色99新，送两块电池'],
@@ -88,7 +210,12 @@ const LISTINGS: Listing[] = [
 ]
 
 const COMMENTS: { listing: number; by: number; text: string; replies?: { by: number; text: string }[] }[] = [
-  { listing: 0, by: 0, text: '电池健康88%是最近看的吗？能不能小刀一下', replies: [{ by: 1, text: '@林小满 昨天刚看的，诚心要可以少50' }] },
+  {
+    listing: 0,
+    by: 0,
+    text: '电池健康88%是最近看的吗？能不能小刀一下',
+    replies: [{ by: 1, text: '@林小满 昨天刚看的，诚心要可以少50' }],
+  },
   { listing: 0, by: 2, text: '有发票吗？', replies: [{ by: 1, text: '@陈一鸣 有的，电子发票可以转给你' }] },
   { listing: 0, by: 3, text: '颜色好看，已收藏' },
   { listing: 1, by: 4, text: '键盘有没有打油？' },
@@ -96,11 +223,17 @@ const COMMENTS: { listing: number; by: number; text: string; replies?: { by: num
 ]
 
 async function picture(ctx: SeedContext, bytes: Buffer): Promise<string> {
-  const stored = await storeImage(ctx.db, ctx.settings.dataDir, bytes, { ext: 'png', mime: 'image/png' }, {
-    memberId: null,
-    now: ctx.now,
-    timeZone: ctx.settings.timeZone,
-  })
+  const stored = await storeImage(
+    ctx.db,
+    ctx.settings.dataDir,
+    bytes,
+    { ext: 'png', mime: 'image/png' },
+    {
+      memberId: null,
+      now: ctx.now,
+      timeZone: ctx.settings.timeZone,
+    },
+  )
   return stored.path
 }
 
@@ -120,10 +253,18 @@ export const marketplace: SeedStep = async (ctx) => {
 
   const categoryOf = new Map<Goods, number>()
   for (const [i, top] of CATEGORIES.entries()) {
-    const parent = await db.insertInto('categories').values({ parent_id: null, title: top.title, sort: i }).returning('id').executeTakeFirstOrThrow()
+    const parent = await db
+      .insertInto('categories')
+      .values({ parent_id: null, title: top.title, sort: i })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     for (const [k, [title, kind]] of top.children.entries()) {
       const image = await picture(ctx, drawShortcutIcon(kind, '#20AF1F'))
-      const child = await db.insertInto('categories').values({ parent_id: parent.id, title, image, sort: k }).returning('id').executeTakeFirstOrThrow()
+      const child = await db
+        .insertInto('categories')
+        .values({ parent_id: parent.id, title, image, sort: k })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       categoryOf.set(kind, child.id)
     }
   }
@@ -133,8 +274,16 @@ export const marketplace: SeedStep = async (ctx) => {
     await db.insertInto('category_recommends').values({ title: s.title, url: s.url, image, sort: i }).execute()
   }
 
-  for (const [i, s] of SERVICES.entries()) await db.insertInto('services').values({ label: s.label, price_cents: cents(s.yuan), sort: i }).execute()
-  for (const s of STORES) await db.insertInto('stores').values({ title: s.title, address: s.address, mobile: s.mobile, longitude: s.lng, latitude: s.lat }).execute()
+  for (const [i, s] of SERVICES.entries())
+    await db
+      .insertInto('services')
+      .values({ label: s.label, price_cents: cents(s.yuan), sort: i })
+      .execute()
+  for (const s of STORES)
+    await db
+      .insertInto('stores')
+      .values({ title: s.title, address: s.address, mobile: s.mobile, longitude: s.lng, latitude: s.lat })
+      .execute()
 
   // oldest first, so the newest listing has the highest id and leads the feed
   const listingIds: number[] = []
@@ -165,38 +314,111 @@ export const marketplace: SeedStep = async (ctx) => {
   for (const [i, c] of COMMENTS.entries()) {
     const trendsId = listingIds[c.listing]
     const at = now - (COMMENTS.length - i) * HOUR
-    const top = await db.insertInto('comments').values({ trends_id: trendsId, member_id: members[c.by], parent_id: null, content: c.text, add_time: at }).returning('id').executeTakeFirstOrThrow()
+    const top = await db
+      .insertInto('comments')
+      .values({ trends_id: trendsId, member_id: members[c.by], parent_id: null, content: c.text, add_time: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     for (const [k, r] of (c.replies ?? []).entries()) {
-      await db.insertInto('comments').values({ trends_id: trendsId, member_id: members[r.by], parent_id: top.id, to_member_id: members[c.by], content: r.text, add_time: at + (k + 1) * 600_000 }).execute()
+      await db
+        .insertInto('comments')
+        .values({
+          trends_id: trendsId,
+          member_id: members[r.by],
+          parent_id: top.id,
+          to_member_id: members[c.by],
+          content: r.text,
+          add_time: at + (k + 1) * 600_000,
+        })
+        .execute()
     }
     await db
       .updateTable('trends')
-      .set((eb) => ({ comment_count: eb('comment_count', '+', 1 + (c.replies?.length ?? 0)), top_comment_count: eb('top_comment_count', '+', 1) }))
+      .set((eb) => ({
+        comment_count: eb('comment_count', '+', 1 + (c.replies?.length ?? 0)),
+        top_comment_count: eb('top_comment_count', '+', 1),
+      }))
       .where('id', '=', trendsId)
       .execute()
   }
 
-  const address = async (memberIndex: number, a: { name: string; mobile: string; address_info: string; address: string; area_code: string; area_name: string }, isReturn: number) => {
+  const address = async (
+    memberIndex: number,
+    a: { name: string; mobile: string; address_info: string; address: string; area_code: string; area_name: string },
+    isReturn: number,
+  ) => {
     const row = await db
       .insertInto('member_addresses')
-      .values({ member_id: members[memberIndex], ...a, is_default: 2, is_return: isReturn, add_time: now - 30 * 24 * HOUR, update_time: now - 30 * 24 * HOUR })
+      .values({
+        member_id: members[memberIndex],
+        ...a,
+        is_default: 2,
+        is_return: isReturn,
+        add_time: now - 30 * 24 * HOUR,
+        update_time: now - 30 * 24 * HOUR,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id
   }
-  const home0 = await address(0, { name: '林小满', mobile: '13800000001', address_info: '北京市 北京市 海淀区', address: '万柳中路8号院3号楼502', area_code: '110108', area_name: '海淀区' }, 1)
-  await address(0, { name: '林小满', mobile: '13800000001', address_info: '北京市 北京市 海淀区', address: '苏州街18号长远天地B座1201', area_code: '110108', area_name: '海淀区' }, 2)
-  const home1 = await address(1, { name: '周予安', mobile: '13800000002', address_info: '北京市 北京市 朝阳区', address: '望京街道阜通东大街6号', area_code: '110105', area_name: '朝阳区' }, 1)
+  const home0 = await address(
+    0,
+    {
+      name: '林小满',
+      mobile: '13800000001',
+      address_info: '北京市 北京市 海淀区',
+      address: '万柳中路8号院3号楼502',
+      area_code: '110108',
+      area_name: '海淀区',
+    },
+    1,
+  )
+  await address(
+    0,
+    {
+      name: '林小满',
+      mobile: '13800000001',
+      address_info: '北京市 北京市 海淀区',
+      address: '苏州街18号长远天地B座1201',
+      area_code: '110108',
+      area_name: '海淀区',
+    },
+    2,
+  )
+  const home1 = await address(
+    1,
+    {
+      name: '周予安',
+      mobile: '13800000002',
+      address_info: '北京市 北京市 朝阳区',
+      address: '望京街道阜通东大街6号',
+      area_code: '110105',
+      area_name: '朝阳区',
+    },
+    1,
+  )
 
   // orders in a few states, so both order lists have something to show
   const order = async (listing: number, buyer: number, addressId: number, status: 2 | 3 | 4, hoursAgo: number) => {
     const [, , , yuan] = LISTINGS[listing]
-    const trend = await db.selectFrom('trends').selectAll().where('id', '=', listingIds[listing]).executeTakeFirstOrThrow()
-    const addr = await db.selectFrom('member_addresses').selectAll().where('id', '=', addressId).executeTakeFirstOrThrow()
+    const trend = await db
+      .selectFrom('trends')
+      .selectAll()
+      .where('id', '=', listingIds[listing])
+      .executeTakeFirstOrThrow()
+    const addr = await db
+      .selectFrom('member_addresses')
+      .selectAll()
+      .where('id', '=', addressId)
+      .executeTakeFirstOrThrow()
     const at = now - hoursAgo * HOUR
     const stamp = formatStamp(at, ctx.settings.timeZone)
     const priceCents = cents(yuan)
-    await db.updateTable('trends').set((eb) => ({ is_sold: 2, want_count: eb('want_count', '+', 1) })).where('id', '=', trend.id).execute()
+    await db
+      .updateTable('trends')
+      .set((eb) => ({ is_sold: 2, want_count: eb('want_count', '+', 1) }))
+      .where('id', '=', trend.id)
+      .execute()
     const row = await db
       .insertInto('orders')
       .values({
@@ -229,7 +451,15 @@ export const marketplace: SeedStep = async (ctx) => {
       .executeTakeFirstOrThrow()
     await db
       .insertInto('payments')
-      .values({ order_id: row.id, provider: 'sandbox', trade_sn: `SB${stamp}DEMO${listing}`, pay_type: 1, amount_cents: priceCents, state: 'settled', created_at: at + 120_000 })
+      .values({
+        order_id: row.id,
+        provider: 'sandbox',
+        trade_sn: `SB${stamp}DEMO${listing}`,
+        pay_type: 1,
+        amount_cents: priceCents,
+        state: 'settled',
+        created_at: at + 120_000,
+      })
       .execute()
   }
   await order(6, 0, home0, 2, 20) // 林小满 bought 陈一鸣's bike: waiting for shipment

@@ -3,8 +3,26 @@
 import { Canvas, hex, type RGB } from './canvas'
 
 export const GOODS = [
-  'phone', 'tablet', 'laptop', 'headphones', 'camera', 'watch', 'bike', 'chair', 'lamp', 'books',
-  'guitar', 'console', 'sneakers', 'bag', 'kettle', 'monitor', 'keyboard', 'tent', 'dumbbell', 'stroller',
+  'phone',
+  'tablet',
+  'laptop',
+  'headphones',
+  'camera',
+  'watch',
+  'bike',
+  'chair',
+  'lamp',
+  'books',
+  'guitar',
+  'console',
+  'sneakers',
+  'bag',
+  'kettle',
+  'monitor',
+  'keyboard',
+  'tent',
+  'dumbbell',
+  'stroller',
 ] as const
 export type Goods = (typeof GOODS)[number]
 
@@ -31,7 +49,15 @@ function drawGoods(c: Canvas, kind: Goods, accent: RGB, s: number): void {
     case 'laptop':
       c.rect(S(22), S(22), S(56), S(38), DARK, S(3))
       c.rect(S(25), S(25), S(50), S(32), accent, S(1.5))
-      c.polygon([[S(14), S(64)], [S(86), S(64)], [S(80), S(72)], [S(20), S(72)]], GREY)
+      c.polygon(
+        [
+          [S(14), S(64)],
+          [S(86), S(64)],
+          [S(80), S(72)],
+          [S(20), S(72)],
+        ],
+        GREY,
+      )
       c.rect(S(42), S(64), S(16), S(2), DARK, S(1))
       break
     case 'headphones':
@@ -77,7 +103,15 @@ function drawGoods(c: Canvas, kind: Goods, accent: RGB, s: number): void {
       c.line(S(58), S(60), S(60), S(82), S(3), DARK)
       break
     case 'lamp':
-      c.polygon([[S(36), S(16)], [S(64), S(16)], [S(74), S(40)], [S(26), S(40)]], accent)
+      c.polygon(
+        [
+          [S(36), S(16)],
+          [S(64), S(16)],
+          [S(74), S(40)],
+          [S(26), S(40)],
+        ],
+        accent,
+      )
       c.line(S(50), S(40), S(50), S(78), S(3.5), DARK)
       c.rect(S(34), S(78), S(32), S(7), DARK, S(3))
       c.circle(S(50), S(42), S(4), hex('#FFF2B0'))
@@ -106,7 +140,18 @@ function drawGoods(c: Canvas, kind: Goods, accent: RGB, s: number): void {
       c.circle(S(80), S(54), S(3), hex('#5CB85C'))
       break
     case 'sneakers':
-      c.polygon([[S(14), S(62)], [S(22), S(38)], [S(40), S(40)], [S(56), S(54)], [S(84), S(60)], [S(86), S(70)], [S(14), S(70)]], accent)
+      c.polygon(
+        [
+          [S(14), S(62)],
+          [S(22), S(38)],
+          [S(40), S(40)],
+          [S(56), S(54)],
+          [S(84), S(60)],
+          [S(86), S(70)],
+          [S(14), S(70)],
+        ],
+        accent,
+      )
       c.rect(S(12), S(68), S(76), S(7), WHITE, S(3))
       c.line(S(32), S(46), S(44), S(52), S(2), WHITE)
       c.line(S(36), S(42), S(48), S(48), S(2), WHITE)
@@ -118,7 +163,15 @@ function drawGoods(c: Canvas, kind: Goods, accent: RGB, s: number): void {
       c.circle(S(50), S(50), S(3), hex('#E8C15A'))
       break
     case 'kettle':
-      c.polygon([[S(30), S(30)], [S(66), S(30)], [S(72), S(80)], [S(24), S(80)]], accent)
+      c.polygon(
+        [
+          [S(30), S(30)],
+          [S(66), S(30)],
+          [S(72), S(80)],
+          [S(24), S(80)],
+        ],
+        accent,
+      )
       c.rect(S(34), S(24), S(28), S(8), DARK, S(3))
       c.ring(S(74), S(54), S(12), S(4), DARK, Math.PI * 1.5, Math.PI * 0.5)
       c.rect(S(20), S(80), S(56), S(6), DARK, S(2))
@@ -131,11 +184,27 @@ function drawGoods(c: Canvas, kind: Goods, accent: RGB, s: number): void {
       break
     case 'keyboard':
       c.rect(S(8), S(36), S(84), S(32), DARK, S(4))
-      for (let row = 0; row < 3; row++) for (let k = 0; k < 9; k++) c.rect(S(12 + k * 8.8), S(40 + row * 8.5), S(7), S(6.5), k % 4 === row ? accent : GREY, S(1.2))
+      for (let row = 0; row < 3; row++)
+        for (let k = 0; k < 9; k++)
+          c.rect(S(12 + k * 8.8), S(40 + row * 8.5), S(7), S(6.5), k % 4 === row ? accent : GREY, S(1.2))
       break
     case 'tent':
-      c.polygon([[S(50), S(18)], [S(88), S(78)], [S(12), S(78)]], accent)
-      c.polygon([[S(50), S(18)], [S(62), S(78)], [S(38), S(78)]], shade)
+      c.polygon(
+        [
+          [S(50), S(18)],
+          [S(88), S(78)],
+          [S(12), S(78)],
+        ],
+        accent,
+      )
+      c.polygon(
+        [
+          [S(50), S(18)],
+          [S(62), S(78)],
+          [S(38), S(78)],
+        ],
+        shade,
+      )
       c.line(S(8), S(79), S(92), S(79), S(3), DARK)
       break
     case 'dumbbell':
@@ -145,7 +214,12 @@ function drawGoods(c: Canvas, kind: Goods, accent: RGB, s: number): void {
     case 'stroller':
       c.ring(S(32), S(76), S(8), S(3), DARK)
       c.ring(S(68), S(76), S(8), S(3), DARK)
-      c.shape(accent, (x, y) => y <= S(56) && (x - S(50)) ** 2 + (y - S(44)) ** 2 <= S(24) ** 2 && x <= S(66), [S(24), S(18), S(76), S(58)])
+      c.shape(accent, (x, y) => y <= S(56) && (x - S(50)) ** 2 + (y - S(44)) ** 2 <= S(24) ** 2 && x <= S(66), [
+        S(24),
+        S(18),
+        S(76),
+        S(58),
+      ])
       c.rect(S(26), S(54), S(48), S(8), shade, S(3))
       c.line(S(66), S(40), S(80), S(22), S(3), DARK)
       c.line(S(32), S(62), S(32), S(70), S(3), DARK)

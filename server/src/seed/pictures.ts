@@ -29,20 +29,60 @@ export function drawRecycle(kind: RecyclePicture, w = 300, h = 300): Buffer {
   if (kind === 'bendi') {
     c.gradient(hex('#E8F8EC'), hex('#BDEBC8'))
     c.rect(70 * s, 130 * s, 160 * s, 110 * s, WHITE, 6 * s)
-    c.polygon([[55 * s, 135 * s], [150 * s, 70 * s], [245 * s, 135 * s]], GREEN)
+    c.polygon(
+      [
+        [55 * s, 135 * s],
+        [150 * s, 70 * s],
+        [245 * s, 135 * s],
+      ],
+      GREEN,
+    )
     c.rect(130 * s, 180 * s, 40 * s, 60 * s, hex('#1A8F19'), 4 * s)
     c.rect(85 * s, 150 * s, 35 * s, 30 * s, hex('#9AD9A6'), 3 * s)
     c.rect(180 * s, 150 * s, 35 * s, 30 * s, hex('#9AD9A6'), 3 * s)
   } else if (kind === 'pingtai') {
     c.gradient(hex('#FFF4E0'), hex('#FFD9A0'))
-    c.polygon([[150 * s, 60 * s], [245 * s, 105 * s], [150 * s, 150 * s], [55 * s, 105 * s]], hex('#F2B35E'))
-    c.polygon([[55 * s, 105 * s], [150 * s, 150 * s], [150 * s, 250 * s], [55 * s, 205 * s]], hex('#D98E2B'))
-    c.polygon([[245 * s, 105 * s], [150 * s, 150 * s], [150 * s, 250 * s], [245 * s, 205 * s]], hex('#C27A1C'))
+    c.polygon(
+      [
+        [150 * s, 60 * s],
+        [245 * s, 105 * s],
+        [150 * s, 150 * s],
+        [55 * s, 105 * s],
+      ],
+      hex('#F2B35E'),
+    )
+    c.polygon(
+      [
+        [55 * s, 105 * s],
+        [150 * s, 150 * s],
+        [150 * s, 250 * s],
+        [55 * s, 205 * s],
+      ],
+      hex('#D98E2B'),
+    )
+    c.polygon(
+      [
+        [245 * s, 105 * s],
+        [150 * s, 150 * s],
+        [150 * s, 250 * s],
+        [245 * s, 205 * s],
+      ],
+      hex('#C27A1C'),
+    )
     c.line(102 * s, 82 * s, 198 * s, 128 * s, 12 * s, hex('#FFF1D6'))
   } else {
     c.gradient(hex('#E6F0FF'), hex('#B8D2FF'))
     c.rect(40 * s, 110 * s, 150 * s, 95 * s, hex('#3B7BE0'), 8 * s)
-    c.polygon([[190 * s, 130 * s], [235 * s, 130 * s], [262 * s, 170 * s], [262 * s, 205 * s], [190 * s, 205 * s]], hex('#2F63B8'))
+    c.polygon(
+      [
+        [190 * s, 130 * s],
+        [235 * s, 130 * s],
+        [262 * s, 170 * s],
+        [262 * s, 205 * s],
+        [190 * s, 205 * s],
+      ],
+      hex('#2F63B8'),
+    )
     c.rect(200 * s, 140 * s, 30 * s, 25 * s, hex('#CFE0FF'), 3 * s)
     for (const x of [85, 220]) {
       c.circle(x * s, 210 * s, 22 * s, hex('#1F2D46'))

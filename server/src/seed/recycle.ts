@@ -9,41 +9,72 @@ import { drawGoodsPicture, type Goods } from './marketPictures'
 type Drawn = Goods | 'goldBar' | 'goldRing' | 'shirt'
 
 // goods types as model selection numbers them: 1 手机, 2 平板, 3 数码, 4 黄金, 5 箱包, 6 旧衣
-const CATEGORIES: { title: string; info: string; entries: [title: string, type: number, picture: Drawn, colour: string][] }[] = [
+const CATEGORIES: {
+  title: string
+  info: string
+  entries: [title: string, type: number, picture: Drawn, colour: string][]
+}[] = [
   {
     title: '手机回收',
     info: '当面验机 秒到账',
     entries: [
-      ['苹果手机', 1, 'phone', '#3B4A6B'], ['华为手机', 1, 'phone', '#E85D75'], ['小米手机', 1, 'phone', '#F2A33A'],
-      ['OPPO', 1, 'phone', '#20AF1F'], ['vivo', 1, 'phone', '#3B7BE0'], ['荣耀', 1, 'phone', '#8E6CEF'], ['三星', 1, 'phone', '#5A5F66'],
+      ['苹果手机', 1, 'phone', '#3B4A6B'],
+      ['华为手机', 1, 'phone', '#E85D75'],
+      ['小米手机', 1, 'phone', '#F2A33A'],
+      ['OPPO', 1, 'phone', '#20AF1F'],
+      ['vivo', 1, 'phone', '#3B7BE0'],
+      ['荣耀', 1, 'phone', '#8E6CEF'],
+      ['三星', 1, 'phone', '#5A5F66'],
     ],
   },
   {
     title: '平板电脑',
     info: '学习机也能卖',
-    entries: [['iPad', 2, 'tablet', '#C0C6CF'], ['华为平板', 2, 'tablet', '#3B4A6B'], ['小米平板', 2, 'tablet', '#F2A33A'], ['学习机', 2, 'tablet', '#20AF1F']],
+    entries: [
+      ['iPad', 2, 'tablet', '#C0C6CF'],
+      ['华为平板', 2, 'tablet', '#3B4A6B'],
+      ['小米平板', 2, 'tablet', '#F2A33A'],
+      ['学习机', 2, 'tablet', '#20AF1F'],
+    ],
   },
   {
     title: '数码产品',
     info: '相机耳机 高价收',
     entries: [
-      ['相机', 3, 'camera', '#3B7BE0'], ['耳机', 3, 'headphones', '#2B2F36'], ['智能手表', 3, 'watch', '#4F86C6'],
-      ['笔记本', 3, 'laptop', '#C0C6CF'], ['游戏机', 3, 'console', '#E85D75'],
+      ['相机', 3, 'camera', '#3B7BE0'],
+      ['耳机', 3, 'headphones', '#2B2F36'],
+      ['智能手表', 3, 'watch', '#4F86C6'],
+      ['笔记本', 3, 'laptop', '#C0C6CF'],
+      ['游戏机', 3, 'console', '#E85D75'],
     ],
   },
   {
     title: '黄金首饰',
     info: '按当日金价 足秤称重',
-    entries: [['金条', 4, 'goldBar', '#E3B341'], ['金戒指', 4, 'goldRing', '#E3B341']],
+    entries: [
+      ['金条', 4, 'goldBar', '#E3B341'],
+      ['金戒指', 4, 'goldRing', '#E3B341'],
+    ],
   },
   {
     title: '箱包旧衣',
     info: '环保回收 上门取件',
-    entries: [['名牌箱包', 5, 'bag', '#3B7BE0'], ['运动鞋', 6, 'sneakers', '#E85D75'], ['旧衣服', 6, 'shirt', '#6AAB6E']],
+    entries: [
+      ['名牌箱包', 5, 'bag', '#3B7BE0'],
+      ['运动鞋', 6, 'sneakers', '#E85D75'],
+      ['旧衣服', 6, 'shirt', '#6AAB6E'],
+    ],
   },
 ]
 
-const WAYS: { type: number; picture: RecyclePicture; title: string; content: string; labels: string[]; info: string[] }[] = [
+const WAYS: {
+  type: number
+  picture: RecyclePicture
+  title: string
+  content: string
+  labels: string[]
+  info: string[]
+}[] = [
   {
     type: 1,
     picture: 'bendi',
@@ -95,7 +126,7 @@ export const RECYCLE_SHOPS: { title: string; address: string; lng: number; lat: 
   { title: '绿循回收（天河店）', address: '广州市天河区天河路385号', lng: 113.3268, lat: 23.1369 },
   { title: '绿循回收（西湖店）', address: '杭州市西湖区文三路259号', lng: 120.1359, lat: 30.2784 },
   { title: '绿循回收（春熙路店）', address: '成都市锦江区春熙路南段8号', lng: 104.0806, lat: 30.6556 },
-  { title: '绿循回收（光谷店）', address: '武汉市洪山区珞喻路766号', lng: 114.3980, lat: 30.5058 },
+  { title: '绿循回收（光谷店）', address: '武汉市洪山区珞喻路766号', lng: 114.398, lat: 30.5058 },
 ]
 
 const WHITE: RGB = [255, 255, 255]
@@ -108,37 +139,99 @@ function drawOwn(kind: 'goldBar' | 'goldRing' | 'shirt', colour: string, size = 
   const main = hex(colour)
   const deep = main.map((v) => Math.max(0, v - 60)) as RGB
   if (kind === 'goldBar') {
-    c.polygon([[22 * s, 70 * s], [78 * s, 70 * s], [68 * s, 38 * s], [32 * s, 38 * s]], main)
-    c.polygon([[32 * s, 38 * s], [68 * s, 38 * s], [62 * s, 30 * s], [38 * s, 30 * s]], deep)
+    c.polygon(
+      [
+        [22 * s, 70 * s],
+        [78 * s, 70 * s],
+        [68 * s, 38 * s],
+        [32 * s, 38 * s],
+      ],
+      main,
+    )
+    c.polygon(
+      [
+        [32 * s, 38 * s],
+        [68 * s, 38 * s],
+        [62 * s, 30 * s],
+        [38 * s, 30 * s],
+      ],
+      deep,
+    )
     c.rect(40 * s, 50 * s, 20 * s, 6 * s, WHITE, 2 * s)
   } else if (kind === 'goldRing') {
     c.ring(50 * s, 58 * s, 24 * s, 8 * s, main)
-    c.polygon([[42 * s, 30 * s], [58 * s, 30 * s], [50 * s, 40 * s]], hex('#9ED8F0'))
-    c.polygon([[40 * s, 24 * s], [60 * s, 24 * s], [58 * s, 30 * s], [42 * s, 30 * s]], hex('#C8ECFA'))
+    c.polygon(
+      [
+        [42 * s, 30 * s],
+        [58 * s, 30 * s],
+        [50 * s, 40 * s],
+      ],
+      hex('#9ED8F0'),
+    )
+    c.polygon(
+      [
+        [40 * s, 24 * s],
+        [60 * s, 24 * s],
+        [58 * s, 30 * s],
+        [42 * s, 30 * s],
+      ],
+      hex('#C8ECFA'),
+    )
   } else {
-    c.polygon([[32 * s, 22 * s], [44 * s, 18 * s], [56 * s, 18 * s], [68 * s, 22 * s], [86 * s, 40 * s], [76 * s, 50 * s],
-      [68 * s, 44 * s], [68 * s, 82 * s], [32 * s, 82 * s], [32 * s, 44 * s], [24 * s, 50 * s], [14 * s, 40 * s]], main)
+    c.polygon(
+      [
+        [32 * s, 22 * s],
+        [44 * s, 18 * s],
+        [56 * s, 18 * s],
+        [68 * s, 22 * s],
+        [86 * s, 40 * s],
+        [76 * s, 50 * s],
+        [68 * s, 44 * s],
+        [68 * s, 82 * s],
+        [32 * s, 82 * s],
+        [32 * s, 44 * s],
+        [24 * s, 50 * s],
+        [14 * s, 40 * s],
+      ],
+      main,
+    )
     c.ring(50 * s, 18 * s, 7 * s, 3 * s, deep, 0, Math.PI)
   }
   return c.toBuffer()
 }
 
 async function picture(ctx: SeedContext, bytes: Buffer): Promise<string> {
-  const stored = await storeImage(ctx.db, ctx.settings.dataDir, bytes, { ext: 'png', mime: 'image/png' }, {
-    memberId: null,
-    now: ctx.now,
-    timeZone: ctx.settings.timeZone,
-  })
+  const stored = await storeImage(
+    ctx.db,
+    ctx.settings.dataDir,
+    bytes,
+    { ext: 'png', mime: 'image/png' },
+    {
+      memberId: null,
+      now: ctx.now,
+      timeZone: ctx.settings.timeZone,
+    },
+  )
   return stored.path
 }
 
 export const recycling: SeedStep = async (ctx) => {
   const { db } = ctx
   for (const [i, cat] of CATEGORIES.entries()) {
-    const row = await db.insertInto('recycle_categories').values({ title: cat.title, info: cat.info, sort: i }).returning('id').executeTakeFirstOrThrow()
+    const row = await db
+      .insertInto('recycle_categories')
+      .values({ title: cat.title, info: cat.info, sort: i })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     for (const [k, [title, type, kind, colour]] of cat.entries.entries()) {
-      const bytes = kind === 'goldBar' || kind === 'goldRing' || kind === 'shirt' ? drawOwn(kind, colour) : drawGoodsPicture(kind, colour, 0, 160)
-      await db.insertInto('recycle_entries').values({ category_id: row.id, type, title, image: await picture(ctx, bytes), sort: k }).execute()
+      const bytes =
+        kind === 'goldBar' || kind === 'goldRing' || kind === 'shirt'
+          ? drawOwn(kind, colour)
+          : drawGoodsPicture(kind, colour, 0, 160)
+      await db
+        .insertInto('recycle_entries')
+        .values({ category_id: row.id, type, title, image: await picture(ctx, bytes), sort: k })
+        .execute()
     }
   }
   for (const w of WAYS) {
@@ -154,6 +247,11 @@ export const recycling: SeedStep = async (ctx) => {
       })
       .execute()
   }
-  for (const [i, [step, title, content]] of STEPS.entries()) await db.insertInto('recycle_steps').values({ step, title, content, sort: i }).execute()
-  for (const s of RECYCLE_SHOPS) await db.insertInto('recycle_shops').values({ title: s.title, address: s.address, longitude: s.lng, latitude: s.lat }).execute()
+  for (const [i, [step, title, content]] of STEPS.entries())
+    await db.insertInto('recycle_steps').values({ step, title, content, sort: i }).execute()
+  for (const s of RECYCLE_SHOPS)
+    await db
+      .insertInto('recycle_shops')
+      .values({ title: s.title, address: s.address, longitude: s.lng, latitude: s.lat })
+      .execute()
 }

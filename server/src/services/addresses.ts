@@ -86,7 +86,12 @@ export function toAddress(r: AddressRow): MemberAddress {
 
 /** The member's own address, or a refusal that does not tell someone else's from a missing one. */
 export async function ownAddress(db: Kysely<Database>, memberId: number, id: number): Promise<AddressRow> {
-  const row = await db.selectFrom('member_addresses').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
+  const row = await db
+    .selectFrom('member_addresses')
+    .selectAll()
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
   if (!row) throw new ApiError(Codes.notFound, addressMessages.notFound)
   return row
 }
@@ -127,7 +132,12 @@ function memberWrite<T>(db: Kysely<Database>, memberId: number, fn: (trx: Kysely
   })
 }
 
-export async function addAddress(db: Kysely<Database>, memberId: number, input: AddressInput, now: number): Promise<number> {
+export async function addAddress(
+  db: Kysely<Database>,
+  memberId: number,
+  input: AddressInput,
+  now: number,
+): Promise<number> {
   const a = checkAddress(input)
   return memberWrite(db, memberId, async (trx) => {
     if (a.is_default === Flags.yes) await clearDefault(trx, memberId, a.is_return, now)
@@ -140,12 +150,23 @@ export async function addAddress(db: Kysely<Database>, memberId: number, input: 
   })
 }
 
-export async function updateAddress(db: Kysely<Database>, memberId: number, id: number, input: AddressInput, now: number): Promise<void> {
+export async function updateAddress(
+  db: Kysely<Database>,
+  memberId: number,
+  id: number,
+  input: AddressInput,
+  now: number,
+): Promise<void> {
   const a = checkAddress(input)
   await memberWrite(db, memberId, async (trx) => {
     await ownAddress(trx, memberId, id)
     if (a.is_default === Flags.yes) await clearDefault(trx, memberId, a.is_return, now)
-    await trx.updateTable('member_addresses').set({ ...a, update_time: now }).where('id', '=', id).where('member_id', '=', memberId).execute()
+    await trx
+      .updateTable('member_addresses')
+      .set({ ...a, update_time: now })
+      .where('id', '=', id)
+      .where('member_id', '=', memberId)
+      .execute()
   })
 }
 
@@ -158,13 +179,23 @@ export interface DefaultChange {
 }
 
 /** Makes the address its book's default or no longer the default; answers the new flag. */
-export async function setDefault(db: Kysely<Database>, memberId: number, change: DefaultChange, now: number): Promise<Flag> {
+export async function setDefault(
+  db: Kysely<Database>,
+  memberId: number,
+  change: DefaultChange,
+  now: number,
+): Promise<Flag> {
   const on = flag(change.is_default === Flags.yes)
   return memberWrite(db, memberId, async (trx) => {
     const row = await ownAddress(trx, memberId, change.id)
-    if (change.is_return !== undefined && Number(row.is_return) !== change.is_return) throw new ApiError(Codes.notFound, addressMessages.notFound)
+    if (change.is_return !== undefined && Number(row.is_return) !== change.is_return)
+      throw new ApiError(Codes.notFound, addressMessages.notFound)
     if (on === Flags.yes) await clearDefault(trx, memberId, Number(row.is_return), now)
-    await trx.updateTable('member_addresses').set({ is_default: on, update_time: now }).where('id', '=', change.id).execute()
+    await trx
+      .updateTable('member_addresses')
+      .set({ is_default: on, update_time: now })
+      .where('id', '=', change.id)
+      .execute()
     return on
   })
 }

@@ -5,7 +5,16 @@ import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
 import { pictureUrl } from './pictures'
 
-const SETTING_KEYS = ['logoUrl', 'service_info', 'private_info', 'bendiUrl', 'pingtaiUrl', 'shangmenUrl', 'kf_mobile', 'kf_time'] as const
+const SETTING_KEYS = [
+  'logoUrl',
+  'service_info',
+  'private_info',
+  'bendiUrl',
+  'pingtaiUrl',
+  'shangmenUrl',
+  'kf_mobile',
+  'kf_time',
+] as const
 const PICTURE_KEYS = new Set<string>(['logoUrl', 'bendiUrl', 'pingtaiUrl', 'shangmenUrl'])
 
 /** Store path of the avatar new members get. */
@@ -27,7 +36,11 @@ export async function writeSettings(db: Kysely<Database>, values: Record<string,
 }
 
 export async function appSetting(db: Kysely<Database>, settings: Settings): Promise<AppSetting> {
-  const rows = await db.selectFrom('app_settings').select(['key', 'value']).where('key', 'in', [...SETTING_KEYS]).execute()
+  const rows = await db
+    .selectFrom('app_settings')
+    .select(['key', 'value'])
+    .where('key', 'in', [...SETTING_KEYS])
+    .execute()
   const byKey = new Map(rows.map((r) => [r.key, r.value]))
   const out = {} as Record<string, string>
   for (const k of SETTING_KEYS) {

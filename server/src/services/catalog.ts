@@ -8,7 +8,12 @@ import { yuan } from './money'
 import { requireTrend } from './listings'
 
 export async function recommendCategories(db: Kysely<Database>, settings: Settings): Promise<RecommendCategory[]> {
-  const rows = await db.selectFrom('category_recommends').select(['id', 'title', 'image', 'url']).orderBy('sort').orderBy('id').execute()
+  const rows = await db
+    .selectFrom('category_recommends')
+    .select(['id', 'title', 'image', 'url'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   return rows.map((r) => ({ id: r.id, title: r.title, imageShow: pictureUrl(settings, r.image), url: r.url }))
 }
 
@@ -16,7 +21,13 @@ export async function recommendCategories(db: Kysely<Database>, settings: Settin
 export async function servicesFor(db: Kysely<Database>, trendsId: number): Promise<ServiceOption[]> {
   const trend = await requireTrend(db, trendsId)
   if (Number(trend.price_cents) <= 0) return []
-  const rows = await db.selectFrom('services').select(['id', 'label', 'price_cents']).where('is_show', '=', 1).orderBy('sort').orderBy('id').execute()
+  const rows = await db
+    .selectFrom('services')
+    .select(['id', 'label', 'price_cents'])
+    .where('is_show', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   return rows.map((r) => ({ id: r.id, label: r.label, price: yuan(r.price_cents) }))
 }
 
@@ -37,7 +48,14 @@ function distanceText(m: number): string {
 
 const STORE_LIST_SIZE = 20
 
-export type StoreRow = { id: number; title: string; address: string; mobile: string; longitude: number; latitude: number }
+export type StoreRow = {
+  id: number
+  title: string
+  address: string
+  mobile: string
+  longitude: number
+  latitude: number
+}
 
 export function toProvider(r: StoreRow, metres: number): ServiceProvider {
   const distance = Math.round(metres)
@@ -54,8 +72,16 @@ export function toProvider(r: StoreRow, metres: number): ServiceProvider {
 }
 
 /** The providers nearest the position, nearest first. Providers are few, so they are ranked here. */
-export async function storesNear(db: Kysely<Database>, longitude: number, latitude: number): Promise<ServiceProvider[]> {
-  const rows = await db.selectFrom('stores').select(['id', 'title', 'address', 'mobile', 'longitude', 'latitude']).where('is_show', '=', 1).execute()
+export async function storesNear(
+  db: Kysely<Database>,
+  longitude: number,
+  latitude: number,
+): Promise<ServiceProvider[]> {
+  const rows = await db
+    .selectFrom('stores')
+    .select(['id', 'title', 'address', 'mobile', 'longitude', 'latitude'])
+    .where('is_show', '=', 1)
+    .execute()
   return rows
     .map((r) => ({ r, d: distanceMetres(longitude, latitude, Number(r.longitude), Number(r.latitude)) }))
     .sort((a, b) => a.d - b.d || a.r.id - b.r.id)

@@ -47,7 +47,9 @@ describe('timers of several instances on one database', () => {
     ])
     expect(counts.reduce((a, b) => a + b, 0)).toBe(listings.length)
     const orders = await t.db.selectFrom('orders').select(['is_cancel', 'cancel_type']).execute()
-    expect(orders.map((o) => [Number(o.is_cancel), Number(o.cancel_type)])).toEqual(listings.map(() => [2, CancelType.unpaid]))
+    expect(orders.map((o) => [Number(o.is_cancel), Number(o.cancel_type)])).toEqual(
+      listings.map(() => [2, CancelType.unpaid]),
+    )
     const sold = await t.db.selectFrom('trends').select('is_sold').where('id', 'in', listings).execute()
     expect(sold.map((s) => Number(s.is_sold))).toEqual(listings.map(() => 1))
   })
@@ -56,7 +58,11 @@ describe('timers of several instances on one database', () => {
   // cluster lock is needed for the sums to come out right.
   test('flushes of two instances racing on the same rows add up', async () => {
     const t = await buildTestApp()
-    const m = await t.db.insertInto('members').values({ mobile: '13800000001', nick_name: 'a', add_time: 0, update_time: 0 }).returning('id').executeTakeFirstOrThrow()
+    const m = await t.db
+      .insertInto('members')
+      .values({ mobile: '13800000001', nick_name: 'a', add_time: 0, update_time: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const ids: number[] = []
     for (let i = 0; i < 30; i++) ids.push(await insertListing(t.db, m.id))
     const other = await secondInstanceDb(t)

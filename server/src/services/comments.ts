@@ -30,9 +30,28 @@ function commentSelect(db: Kysely<Database>, viewerId: number) {
   return db
     .selectFrom('comments as c')
     .innerJoin('members as m', 'm.id', 'c.member_id')
-    .select(['c.id', 'c.trends_id', 'c.member_id', 'c.parent_id', 'c.to_member_id', 'c.content', 'c.like_count', 'c.add_time', 'm.nick_name', 'm.avatar'])
+    .select([
+      'c.id',
+      'c.trends_id',
+      'c.member_id',
+      'c.parent_id',
+      'c.to_member_id',
+      'c.content',
+      'c.like_count',
+      'c.add_time',
+      'm.nick_name',
+      'm.avatar',
+    ])
     .select((eb) =>
-      eb.exists(eb.selectFrom('comment_likes as l').select('l.id').whereRef('l.comment_id', '=', 'c.id').where('l.member_id', '=', viewerId)).as('liked'),
+      eb
+        .exists(
+          eb
+            .selectFrom('comment_likes as l')
+            .select('l.id')
+            .whereRef('l.comment_id', '=', 'c.id')
+            .where('l.member_id', '=', viewerId),
+        )
+        .as('liked'),
     )
 }
 
@@ -73,7 +92,14 @@ export async function commentPage(
     .offset((page - 1) * size)
     .execute()
   const replies = tops.length
-    ? await commentSelect(db, viewerId).where('c.parent_id', 'in', tops.map((t) => t.id)).orderBy('c.id').execute()
+    ? await commentSelect(db, viewerId)
+        .where(
+          'c.parent_id',
+          'in',
+          tops.map((t) => t.id),
+        )
+        .orderBy('c.id')
+        .execute()
     : []
   const byParent = new Map<number, CommentReply[]>()
   for (const r of replies) {
@@ -111,14 +137,23 @@ function threadWrite<T>(db: Kysely<Database>, trendsId: number, fn: (trx: Kysely
   })
 }
 
-export async function addComment(db: Kysely<Database>, memberId: number, input: NewComment, now: number): Promise<number> {
+export async function addComment(
+  db: Kysely<Database>,
+  memberId: number,
+  input: NewComment,
+  now: number,
+): Promise<number> {
   const content = checkCommentText(input.content)
   await requireTrend(db, input.trends_id)
   return threadWrite(db, input.trends_id, async (trx) => {
     let parentId: number | null = null
     let toMemberId = 0
     if (input.parentId) {
-      const target = await trx.selectFrom('comments').select(['id', 'parent_id', 'member_id', 'trends_id']).where('id', '=', input.parentId).executeTakeFirst()
+      const target = await trx
+        .selectFrom('comments')
+        .select(['id', 'parent_id', 'member_id', 'trends_id'])
+        .where('id', '=', input.parentId)
+        .executeTakeFirst()
       if (!target || target.trends_id !== input.trends_id) refuse(commentMessages.parentNotFound)
       // a reply to a reply is filed under its top-level comment: the thread has two levels
       parentId = target.parent_id ?? target.id
@@ -130,7 +165,14 @@ export async function addComment(db: Kysely<Database>, memberId: number, input: 
     }
     const row = await trx
       .insertInto('comments')
-      .values({ trends_id: input.trends_id, member_id: memberId, parent_id: parentId, to_member_id: toMemberId, content, add_time: now })
+      .values({
+        trends_id: input.trends_id,
+        member_id: memberId,
+        parent_id: parentId,
+        to_member_id: toMemberId,
+        content,
+        add_time: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     await trx
@@ -146,14 +188,24 @@ export async function addComment(db: Kysely<Database>, memberId: number, input: 
 }
 
 /** Likes or takes the like back; the count moves in the same transaction as the row. */
-export async function toggleCommentLike(db: Kysely<Database>, memberId: number, id: number, now: number): Promise<{ hasLike: boolean; likeNum: number }> {
+export async function toggleCommentLike(
+  db: Kysely<Database>,
+  memberId: number,
+  id: number,
+  now: number,
+): Promise<{ hasLike: boolean; likeNum: number }> {
   return writeTransaction(db, async (trx) => {
     await lockKey(trx, `comment-like:${memberId}:${id}`)
     const exists = await trx.selectFrom('comments').select('id').where('id', '=', id).executeTakeFirst()
     if (!exists) throw new ApiError(Codes.notFound, commentMessages.notFound)
-    const removed = await trx.deleteFrom('comment_likes').where('comment_id', '=', id).where('member_id', '=', memberId).executeTakeFirst()
+    const removed = await trx
+      .deleteFrom('comment_likes')
+      .where('comment_id', '=', id)
+      .where('member_id', '=', memberId)
+      .executeTakeFirst()
     const on = Number(removed.numDeletedRows) === 0
-    if (on) await trx.insertInto('comment_likes').values({ comment_id: id, member_id: memberId, add_time: now }).execute()
+    if (on)
+      await trx.insertInto('comment_likes').values({ comment_id: id, member_id: memberId, add_time: now }).execute()
     const row = await trx
       .updateTable('comments')
       .set((eb) => ({ like_count: eb('like_count', '+', on ? 1 : -1) }))
@@ -169,7 +221,11 @@ export async function deleteComment(db: Kysely<Database>, memberId: number, id: 
   const found = await db.selectFrom('comments').select(['trends_id']).where('id', '=', id).executeTakeFirst()
   if (!found) throw new ApiError(Codes.notFound, commentMessages.notFound)
   await threadWrite(db, found.trends_id, async (trx) => {
-    const c = await trx.selectFrom('comments').select(['id', 'member_id', 'parent_id', 'trends_id']).where('id', '=', id).executeTakeFirst()
+    const c = await trx
+      .selectFrom('comments')
+      .select(['id', 'member_id', 'parent_id', 'trends_id'])
+      .where('id', '=', id)
+      .executeTakeFirst()
     if (!c) throw new ApiError(Codes.notFound, commentMessages.notFound)
     if (c.member_id !== memberId) refuse(commentMessages.notOwner)
     let removed = 1

@@ -9,7 +9,10 @@ export type Slots<K extends string> = Record<K, number>
  * A query compiled on first use for each database, whose slot values are replaced on each call.
  * `build` receives the slot stand-ins and must use each of them as a bound value.
  */
-export function compiledOnce<K extends string, R>(slots: Slots<K>, build: (db: Kysely<any>, v: Slots<K>) => { compile(): CompiledQuery<R> }) {
+export function compiledOnce<K extends string, R>(
+  slots: Slots<K>,
+  build: (db: Kysely<any>, v: Slots<K>) => { compile(): CompiledQuery<R> },
+) {
   const cache = new WeakMap<Kysely<any>, { query: CompiledQuery<R>; at: [number, K][] }>()
   const byValue = new Map<unknown, K>(Object.entries(slots).map(([k, v]) => [v, k as K]))
   return async (db: Kysely<any>, values: Record<K, number>): Promise<R[]> => {
@@ -17,7 +20,8 @@ export function compiledOnce<K extends string, R>(slots: Slots<K>, build: (db: K
     if (!hit) {
       const query = build(db, slots).compile()
       const at = query.parameters.flatMap((p, i): [number, K][] => (byValue.has(p) ? [[i, byValue.get(p) as K]] : []))
-      if (new Set(at.map(([, k]) => k)).size !== byValue.size) throw new Error('a slot is not a bound value of the query')
+      if (new Set(at.map(([, k]) => k)).size !== byValue.size)
+        throw new Error('a slot is not a bound value of the query')
       hit = { query, at }
       cache.set(db, hit)
     }

@@ -15,11 +15,18 @@ const counts = (t: { db: any }, ids: number[]) =>
 describe('counts kept in memory and flushed', () => {
   test('many rows and both counters go out in one statement per table, with the right sums', async () => {
     const t = await buildTestApp()
-    const m = await t.db.insertInto('members').values({ mobile: '13800000001', nick_name: 'a', add_time: 0, update_time: 0 }).returning('id').executeTakeFirstOrThrow()
+    const m = await t.db
+      .insertInto('members')
+      .values({ mobile: '13800000001', nick_name: 'a', add_time: 0, update_time: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const ids: number[] = []
     for (let i = 0; i < 5; i++) ids.push(await insertListing(t.db, m.id))
     const statements: string[] = []
-    const spy = t.db.withPlugin({ transformQuery: (a) => (statements.push(a.node.kind), a.node), transformResult: async (a) => a.result })
+    const spy = t.db.withPlugin({
+      transformQuery: (a) => (statements.push(a.node.kind), a.node),
+      transformResult: async (a) => a.result,
+    })
     const batch = createCounterBatch(spy, 60_000)
     for (const id of ids) batch.add('appearances', id, 2)
     batch.add('views', ids[0], 3)
@@ -28,7 +35,9 @@ describe('counts kept in memory and flushed', () => {
     expect(batch.pending('appearances', ids[1])).toBe(2)
     await batch.flush()
     expect(statements).toHaveLength(1)
-    expect(await counts(t, ids)).toEqual(ids.map((id, i) => ({ id, show_count: 2, see_count: i === 0 ? 3 : i === 4 ? 1 : 0 })))
+    expect(await counts(t, ids)).toEqual(
+      ids.map((id, i) => ({ id, show_count: 2, see_count: i === 0 ? 3 : i === 4 ? 1 : 0 })),
+    )
     expect(batch.pending('appearances', ids[1])).toBe(0)
     await batch.flush()
     expect(statements).toHaveLength(1)
@@ -37,7 +46,11 @@ describe('counts kept in memory and flushed', () => {
 
   test('a failed flush keeps its counts for the next one', async () => {
     const t = await buildTestApp()
-    const m = await t.db.insertInto('members').values({ mobile: '13800000001', nick_name: 'a', add_time: 0, update_time: 0 }).returning('id').executeTakeFirstOrThrow()
+    const m = await t.db
+      .insertInto('members')
+      .values({ mobile: '13800000001', nick_name: 'a', add_time: 0, update_time: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const id = await insertListing(t.db, m.id)
     let fail = true
     const flaky = t.db.withPlugin({
@@ -59,7 +72,11 @@ describe('counts kept in memory and flushed', () => {
 
   test('the timer writes them within a few seconds', async () => {
     const t = await buildTestApp()
-    const m = await t.db.insertInto('members').values({ mobile: '13800000001', nick_name: 'a', add_time: 0, update_time: 0 }).returning('id').executeTakeFirstOrThrow()
+    const m = await t.db
+      .insertInto('members')
+      .values({ mobile: '13800000001', nick_name: 'a', add_time: 0, update_time: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const id = await insertListing(t.db, m.id)
     const batch = createCounterBatch(t.db, 50)
     batch.add('appearances', id)
@@ -73,7 +90,11 @@ describe('counts kept in memory and flushed', () => {
     const settings = testSettings({}, dir)
     const db = connect(file)
     await migrate(db)
-    const m = await db.insertInto('members').values({ mobile: '13800000001', nick_name: 'a', add_time: 0, update_time: 0 }).returning('id').executeTakeFirstOrThrow()
+    const m = await db
+      .insertInto('members')
+      .values({ mobile: '13800000001', nick_name: 'a', add_time: 0, update_time: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const id = await insertListing(db, m.id)
     const app = await buildApp(settings, { db })
     countAppearances(db, [id, id])

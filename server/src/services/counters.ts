@@ -55,14 +55,16 @@ export function createCounterBatch(db: Kysely<Database>, flushEveryMs = FLUSH_EV
       const ids = [...new Set(counters.flatMap((c) => [...taken.get(c)!.keys()]))].sort((a, b) => a - b)
       for (let i = 0; i < ids.length; i += CHUNK) {
         const part = ids.slice(i, i + CHUNK)
-        const sets = counters.map((c) => {
-          const col = sql.ref(Counted[c].column)
-          const whens = part.flatMap((id) => {
-            const n = taken.get(c)!.get(id)
-            return n ? [sql`when ${id} then cast(${n} as integer)`] : []
+        const sets = counters
+          .map((c) => {
+            const col = sql.ref(Counted[c].column)
+            const whens = part.flatMap((id) => {
+              const n = taken.get(c)!.get(id)
+              return n ? [sql`when ${id} then cast(${n} as integer)`] : []
+            })
+            return whens.length ? sql`${col} = ${col} + case id ${sql.join(whens, sql` `)} else 0 end` : null
           })
-          return whens.length ? sql`${col} = ${col} + case id ${sql.join(whens, sql` `)} else 0 end` : null
-        }).filter((s): s is RawBuilder<unknown> => s !== null)
+          .filter((s): s is RawBuilder<unknown> => s !== null)
         await sql`update ${sql.table(table)} set ${sql.join(sets, sql`, `)} where id in (${sql.join(part)})`.execute(db)
       }
     }
@@ -85,10 +87,12 @@ export function createCounterBatch(db: Kysely<Database>, flushEveryMs = FLUSH_EV
       if (pending.size === 0) return
       const taken = pending
       pending = new Map()
-      running = write(taken).catch((e) => {
-        putBack(taken)
-        throw e
-      }).finally(() => (running = null))
+      running = write(taken)
+        .catch((e) => {
+          putBack(taken)
+          throw e
+        })
+        .finally(() => (running = null))
       await running
     },
     async close() {

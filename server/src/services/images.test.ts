@@ -41,14 +41,18 @@ describe('picture derivatives', () => {
       expect((await sharp(r.rawPayload).metadata()).width, q).toBe(width)
     }
     // without a width: the original
-    expect((await t.app.inject({ method: 'GET', url: `/${up.data.file_path}` })).headers['content-type']).toBe('image/jpeg')
+    expect((await t.app.inject({ method: 'GET', url: `/${up.data.file_path}` })).headers['content-type']).toBe(
+      'image/jpeg',
+    )
   })
 
   test('a freshly seeded database has derivatives for its pictures', { timeout: 90_000 }, async () => {
     const t = await buildTestApp()
     expect(await seedIfEmpty(t.db, t.settings, t.clock.now())).toBe(true)
     const pictures = await t.db.selectFrom('uploads').select('path').execute()
-    const missing = pictures.filter((p) => !PICTURE_WIDTHS.every((w) => existsSync(derivativePath(path.join(t.settings.dataDir, p.path), w))))
+    const missing = pictures.filter(
+      (p) => !PICTURE_WIDTHS.every((w) => existsSync(derivativePath(path.join(t.settings.dataDir, p.path), w))),
+    )
     expect(missing).toEqual([])
     const r = await t.app.inject({ method: 'GET', url: `/${pictures[0].path}?w=160` })
     expect([r.statusCode, r.headers['content-type']]).toEqual([200, 'image/webp'])

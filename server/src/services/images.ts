@@ -68,7 +68,8 @@ export async function prepareSmallPictures(items: { abs: string; kind: ImageKind
 
 async function prepare(abs: string, kind: ImageKind, opts: { derivatives: boolean }): Promise<void> {
   {
-    const input = (animated = false) => sharp(abs, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error', animated, sequentialRead: true })
+    const input = (animated = false) =>
+      sharp(abs, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error', animated, sequentialRead: true })
     try {
       const meta = await input().metadata()
       const carries = Boolean(meta.exif || meta.xmp || meta.iptc) || (meta.orientation ?? 1) !== 1
@@ -84,9 +85,16 @@ async function prepare(abs: string, kind: ImageKind, opts: { derivatives: boolea
         // the original is decoded once, for the widest; the smaller ones come from that small copy
         const widths = [...PICTURE_WIDTHS].sort((a, b) => b - a)
         const widest = derivativePath(abs, widths[0])
-        await input().rotate().resize({ width: widths[0], withoutEnlargement: true }).webp({ quality: 80 }).toFile(widest)
+        await input()
+          .rotate()
+          .resize({ width: widths[0], withoutEnlargement: true })
+          .webp({ quality: 80 })
+          .toFile(widest)
         for (const width of widths.slice(1)) {
-          await sharp(widest).resize({ width, withoutEnlargement: true }).webp({ quality: 80 }).toFile(derivativePath(abs, width))
+          await sharp(widest)
+            .resize({ width, withoutEnlargement: true })
+            .webp({ quality: 80 })
+            .toFile(derivativePath(abs, width))
         }
       }
     } catch (e) {

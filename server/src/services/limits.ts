@@ -31,7 +31,9 @@ export async function bump(db: Kysely<Database>, w: Window, amount = 1): Promise
   const row = await db
     .insertInto('rate_counters')
     .values({ key: w.key, window_start: w.start, count: amount, expires_at: w.start + w.length })
-    .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ count: sql`rate_counters.count + ${amount}` }))
+    .onConflict((oc) =>
+      oc.columns(['key', 'window_start']).doUpdateSet({ count: sql`rate_counters.count + ${amount}` }),
+    )
     .returning('count')
     .executeTakeFirstOrThrow()
   return Number(row.count)
@@ -39,30 +41,54 @@ export async function bump(db: Kysely<Database>, w: Window, amount = 1): Promise
 
 /** The window's total so far. */
 export async function counted(db: Kysely<Database>, w: Window): Promise<number> {
-  const row = await db.selectFrom('rate_counters').select('count').where('key', '=', w.key).where('window_start', '=', w.start).executeTakeFirst()
+  const row = await db
+    .selectFrom('rate_counters')
+    .select('count')
+    .where('key', '=', w.key)
+    .where('window_start', '=', w.start)
+    .executeTakeFirst()
   return row ? Number(row.count) : 0
 }
 
 const tooMany = () => new ApiError(Codes.tooMany, messages.tooMany)
 
 /** One member write: refused past the member's or the client address's rate. */
-export async function limitWrite(db: Kysely<Database>, settings: Settings, memberId: number, address: string, now: number): Promise<void> {
+export async function limitWrite(
+  db: Kysely<Database>,
+  settings: Settings,
+  memberId: number,
+  address: string,
+  now: number,
+): Promise<void> {
   if (!settings.limitsEnabled) return
   if ((await bump(db, minuteWindow(`write:m:${memberId}`, now))) > settings.writesPerMinute) throw tooMany()
   if ((await bump(db, minuteWindow(`write:a:${address}`, now))) > settings.writesPerMinutePerAddress) throw tooMany()
 }
 
 /** One upload starting: refused past the member's rate or once the day's quota is used up. */
-export async function limitUploadStart(db: Kysely<Database>, settings: Settings, memberId: number, now: number): Promise<void> {
+export async function limitUploadStart(
+  db: Kysely<Database>,
+  settings: Settings,
+  memberId: number,
+  now: number,
+): Promise<void> {
   if (!settings.limitsEnabled) return
   if ((await bump(db, minuteWindow(`upload:m:${memberId}`, now))) > settings.uploadsPerMinute) throw tooMany()
-  if ((await counted(db, dayWindow(`upload-bytes:m:${memberId}`, now, settings.timeZone))) >= settings.uploadBytesPerDay) {
+  if (
+    (await counted(db, dayWindow(`upload-bytes:m:${memberId}`, now, settings.timeZone))) >= settings.uploadBytesPerDay
+  ) {
     throw new ApiError(Codes.tooMany, messages.uploadQuota)
   }
 }
 
 /** Counts a stored upload's bytes against the day's quota; refuses (and takes them back) past it. */
-export async function chargeUploadBytes(db: Kysely<Database>, settings: Settings, memberId: number, bytes: number, now: number): Promise<void> {
+export async function chargeUploadBytes(
+  db: Kysely<Database>,
+  settings: Settings,
+  memberId: number,
+  bytes: number,
+  now: number,
+): Promise<void> {
   if (!settings.limitsEnabled) return
   const w = dayWindow(`upload-bytes:m:${memberId}`, now, settings.timeZone)
   if ((await bump(db, w, bytes)) > settings.uploadBytesPerDay) {

@@ -22,22 +22,42 @@ async function feedWith(t: TestApp) {
 
 describe('the home feed reads every change at once', () => {
   test.each([
-    ['a new listing', async (t: TestApp, f: Awaited<ReturnType<typeof feedWith>>) => {
-      const id = await insertListing(t.db, f.seller.id, { price_cents: 50_000, add_time: Date.parse('2026-12-30T00:00:00Z') })
-      return (rows: { id: number }[]) => expect(rows[0].id).toBe(id)
-    }],
-    ['a price change', async (_t: TestApp, f: Awaited<ReturnType<typeof feedWith>>) => {
-      expect(await f.seller.post('trends/updatePrice', { id: f.ids[1], price: '66.6' })).toMatchObject({ code: 0 })
-      return (rows: { id: number; price: number }[]) => expect(rows.find((r) => r.id === f.ids[1])?.price).toBe(66.6)
-    }],
-    ['a take-down', async (_t: TestApp, f: Awaited<ReturnType<typeof feedWith>>) => {
-      expect(await f.seller.post('trends/updateShowOne', { id: f.ids[0] })).toMatchObject({ code: 0 })
-      return (rows: { id: number }[]) => expect(rows.map((r) => r.id)).not.toContain(f.ids[0])
-    }],
-    ['a sale', async (t: TestApp, f: Awaited<ReturnType<typeof feedWith>>) => {
-      await t.db.updateTable('trends').set({ is_sold: 2 }).where('id', '=', f.ids[2]).where('is_sold', '=', 1).execute()
-      return (rows: { id: number }[]) => expect(rows.map((r) => r.id)).not.toContain(f.ids[2])
-    }],
+    [
+      'a new listing',
+      async (t: TestApp, f: Awaited<ReturnType<typeof feedWith>>) => {
+        const id = await insertListing(t.db, f.seller.id, {
+          price_cents: 50_000,
+          add_time: Date.parse('2026-12-30T00:00:00Z'),
+        })
+        return (rows: { id: number }[]) => expect(rows[0].id).toBe(id)
+      },
+    ],
+    [
+      'a price change',
+      async (_t: TestApp, f: Awaited<ReturnType<typeof feedWith>>) => {
+        expect(await f.seller.post('trends/updatePrice', { id: f.ids[1], price: '66.6' })).toMatchObject({ code: 0 })
+        return (rows: { id: number; price: number }[]) => expect(rows.find((r) => r.id === f.ids[1])?.price).toBe(66.6)
+      },
+    ],
+    [
+      'a take-down',
+      async (_t: TestApp, f: Awaited<ReturnType<typeof feedWith>>) => {
+        expect(await f.seller.post('trends/updateShowOne', { id: f.ids[0] })).toMatchObject({ code: 0 })
+        return (rows: { id: number }[]) => expect(rows.map((r) => r.id)).not.toContain(f.ids[0])
+      },
+    ],
+    [
+      'a sale',
+      async (t: TestApp, f: Awaited<ReturnType<typeof feedWith>>) => {
+        await t.db
+          .updateTable('trends')
+          .set({ is_sold: 2 })
+          .where('id', '=', f.ids[2])
+          .where('is_sold', '=', 1)
+          .execute()
+        return (rows: { id: number }[]) => expect(rows.map((r) => r.id)).not.toContain(f.ids[2])
+      },
+    ],
   ])('%s', async (_name, change) => {
     const t = await buildTestApp()
     const f = await feedWith(t)
@@ -96,8 +116,10 @@ describe('the home feed reads every change at once', () => {
     expect(await b.post('trendsCollect/add', { trends_id: f.ids[2] })).toMatchObject({ code: 0 })
     for (let round = 0; round < 2; round++) {
       // one round one after the other, one all at once (the page is read again for both after the change)
-      const [ra, rb] = round === 0 ? await Promise.all([f.read(a), f.read(b), f.read(a)]) : [await f.read(a), await f.read(b)]
-      const flags = (rows: Awaited<ReturnType<typeof f.read>>) => Object.fromEntries(rows.map((r) => [r.id, [r.is_like, r.is_collect]]))
+      const [ra, rb] =
+        round === 0 ? await Promise.all([f.read(a), f.read(b), f.read(a)]) : [await f.read(a), await f.read(b)]
+      const flags = (rows: Awaited<ReturnType<typeof f.read>>) =>
+        Object.fromEntries(rows.map((r) => [r.id, [r.is_like, r.is_collect]]))
       expect(flags(ra)).toEqual({ [f.ids[0]]: [1, 1], [f.ids[1]]: [2, 1], [f.ids[2]]: [1, 1] })
       expect(flags(rb)).toEqual({ [f.ids[0]]: [1, 1], [f.ids[1]]: [1, 1], [f.ids[2]]: [1, 2] })
       expect(rb.find((r) => r.id === f.ids[1])?.likeCount).toBe(1)
@@ -107,25 +129,32 @@ describe('the home feed reads every change at once', () => {
   test.each([
     ['close together', 3],
     ['far apart', 260],
-  ])('flags stay the viewer\'s own when a page\'s listings lie %s, and a listing off the page marks none of it', async (_how, gap) => {
-    const t = await buildTestApp()
-    const seller = await member(t, '13900005555')
-    const viewer = await member(t, '13900006666')
-    const base = Date.parse('2026-12-01T02:00:00Z')
-    const oldest = await insertListing(t.db, seller.id, { add_time: base })
-    // listings between the two, out of the feed (taken down); the viewer liked and collected one of them
-    const between: number[] = []
-    for (let i = 0; i < gap; i++) between.push(await insertListing(t.db, seller.id, { is_show: 2, add_time: base + 1 + i }))
-    const newest = await insertListing(t.db, seller.id, { add_time: base + gap + 1 })
-    const off = between[Math.floor(gap / 2)]
-    await t.db.insertInto('trends_likes').values({ member_id: viewer.id, trends_id: off, add_time: base }).execute()
-    await t.db.insertInto('trends_collects').values({ member_id: viewer.id, trends_id: off, add_time: base }).execute()
-    expect(await viewer.post('trendsLike/add', { trends_id: oldest })).toMatchObject({ code: 0 })
-    expect(await viewer.post('trendsCollect/add', { trends_id: newest })).toMatchObject({ code: 0 })
-    for (let i = 0; i < 2; i++) {
-      const r = await viewer.get('getHomeTrendsList', { page: 1 })
-      const flags = Object.fromEntries(r.data.rows.map((x: any) => [x.id, [x.is_like, x.is_collect]]))
-      expect(flags).toEqual({ [newest]: [1, 2], [oldest]: [2, 1] })
-    }
-  })
+  ])(
+    "flags stay the viewer's own when a page's listings lie %s, and a listing off the page marks none of it",
+    async (_how, gap) => {
+      const t = await buildTestApp()
+      const seller = await member(t, '13900005555')
+      const viewer = await member(t, '13900006666')
+      const base = Date.parse('2026-12-01T02:00:00Z')
+      const oldest = await insertListing(t.db, seller.id, { add_time: base })
+      // listings between the two, out of the feed (taken down); the viewer liked and collected one of them
+      const between: number[] = []
+      for (let i = 0; i < gap; i++)
+        between.push(await insertListing(t.db, seller.id, { is_show: 2, add_time: base + 1 + i }))
+      const newest = await insertListing(t.db, seller.id, { add_time: base + gap + 1 })
+      const off = between[Math.floor(gap / 2)]
+      await t.db.insertInto('trends_likes').values({ member_id: viewer.id, trends_id: off, add_time: base }).execute()
+      await t.db
+        .insertInto('trends_collects')
+        .values({ member_id: viewer.id, trends_id: off, add_time: base })
+        .execute()
+      expect(await viewer.post('trendsLike/add', { trends_id: oldest })).toMatchObject({ code: 0 })
+      expect(await viewer.post('trendsCollect/add', { trends_id: newest })).toMatchObject({ code: 0 })
+      for (let i = 0; i < 2; i++) {
+        const r = await viewer.get('getHomeTrendsList', { page: 1 })
+        const flags = Object.fromEntries(r.data.rows.map((x: any) => [x.id, [x.is_like, x.is_collect]]))
+        expect(flags).toEqual({ [newest]: [1, 2], [oldest]: [2, 1] })
+      }
+    },
+  )
 })

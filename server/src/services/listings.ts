@@ -31,13 +31,32 @@ export function pictureList(settings: Settings, json: string): string[] {
   } catch {
     return []
   }
-  return Array.isArray(paths) ? paths.filter((p): p is string => typeof p === 'string' && p !== '').map((p) => pictureUrl(settings, p)) : []
+  return Array.isArray(paths)
+    ? paths.filter((p): p is string => typeof p === 'string' && p !== '').map((p) => pictureUrl(settings, p))
+    : []
 }
 
 const TREND_COLUMNS = [
-  't.id', 't.member_id', 't.title', 't.content', 't.images', 't.price_cents', 't.add_time', 't.location', 't.address',
-  't.send_type_id', 't.is_show', 't.is_sold', 't.comment_count', 't.like_count', 't.collect_count', 't.see_count', 't.want_count',
-  'm.avatar', 'm.nick_name', 's.title as send_type_title',
+  't.id',
+  't.member_id',
+  't.title',
+  't.content',
+  't.images',
+  't.price_cents',
+  't.add_time',
+  't.location',
+  't.address',
+  't.send_type_id',
+  't.is_show',
+  't.is_sold',
+  't.comment_count',
+  't.like_count',
+  't.collect_count',
+  't.see_count',
+  't.want_count',
+  'm.avatar',
+  'm.nick_name',
+  's.title as send_type_title',
 ] as const
 
 /** The rows of `trends as t` with author, send type and the viewer's flags, in one query. */
@@ -48,8 +67,24 @@ function trendSelect(db: Kysely<Database>, viewerId: number) {
     .leftJoin('send_types as s', 's.id', 't.send_type_id')
     .select(TREND_COLUMNS)
     .select((eb) => [
-      eb.exists(eb.selectFrom('trends_likes as l').select('l.id').whereRef('l.trends_id', '=', 't.id').where('l.member_id', '=', viewerId)).as('liked'),
-      eb.exists(eb.selectFrom('trends_collects as c').select('c.id').whereRef('c.trends_id', '=', 't.id').where('c.member_id', '=', viewerId)).as('collected'),
+      eb
+        .exists(
+          eb
+            .selectFrom('trends_likes as l')
+            .select('l.id')
+            .whereRef('l.trends_id', '=', 't.id')
+            .where('l.member_id', '=', viewerId),
+        )
+        .as('liked'),
+      eb
+        .exists(
+          eb
+            .selectFrom('trends_collects as c')
+            .select('c.id')
+            .whereRef('c.trends_id', '=', 't.id')
+            .where('c.member_id', '=', viewerId),
+        )
+        .as('collected'),
     ])
 }
 
@@ -95,22 +130,48 @@ export function lastPageOf(total: number, size: number): number {
 
 // the page's ids come from the feed index alone and drive the joins; the total rides along: one
 // statement per page
-const feedPage = compiledOnce({ viewer: -9_000_001, limit: -9_000_002, offset: -9_000_003 }, (db: Kysely<Database>, v) =>
-  db
-    .selectFrom((eb) =>
-      eb.selectFrom('trends as t').select('t.id').where(IN_FEED).orderBy('t.add_time', 'desc').orderBy('t.id', 'desc').limit(v.limit).offset(v.offset).as('p'),
-    )
-    .innerJoin('trends as t', 't.id', 'p.id')
-    .innerJoin('members as m', 'm.id', 't.member_id')
-    .leftJoin('send_types as s', 's.id', 't.send_type_id')
-    .select(TREND_COLUMNS)
-    .select((eb) => [
-      eb.exists(eb.selectFrom('trends_likes as l').select('l.id').whereRef('l.trends_id', '=', 't.id').where('l.member_id', '=', v.viewer)).as('liked'),
-      eb.exists(eb.selectFrom('trends_collects as c').select('c.id').whereRef('c.trends_id', '=', 't.id').where('c.member_id', '=', v.viewer)).as('collected'),
-      sql<number>`(select n from list_counts where name = 'feed')`.as('total'),
-    ])
-    .orderBy('t.add_time', 'desc')
-    .orderBy('t.id', 'desc'),
+const feedPage = compiledOnce(
+  { viewer: -9_000_001, limit: -9_000_002, offset: -9_000_003 },
+  (db: Kysely<Database>, v) =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('trends as t')
+          .select('t.id')
+          .where(IN_FEED)
+          .orderBy('t.add_time', 'desc')
+          .orderBy('t.id', 'desc')
+          .limit(v.limit)
+          .offset(v.offset)
+          .as('p'),
+      )
+      .innerJoin('trends as t', 't.id', 'p.id')
+      .innerJoin('members as m', 'm.id', 't.member_id')
+      .leftJoin('send_types as s', 's.id', 't.send_type_id')
+      .select(TREND_COLUMNS)
+      .select((eb) => [
+        eb
+          .exists(
+            eb
+              .selectFrom('trends_likes as l')
+              .select('l.id')
+              .whereRef('l.trends_id', '=', 't.id')
+              .where('l.member_id', '=', v.viewer),
+          )
+          .as('liked'),
+        eb
+          .exists(
+            eb
+              .selectFrom('trends_collects as c')
+              .select('c.id')
+              .whereRef('c.trends_id', '=', 't.id')
+              .where('c.member_id', '=', v.viewer),
+          )
+          .as('collected'),
+        sql<number>`(select n from list_counts where name = 'feed')`.as('total'),
+      ])
+      .orderBy('t.add_time', 'desc')
+      .orderBy('t.id', 'desc'),
 )
 
 /**
@@ -129,12 +190,21 @@ function rowText(t: Trend): RowText {
 
 // the four endings a row can have, by its like and collect flags
 const ENDINGS = new Map(
-  [Flags.no, Flags.yes].flatMap((like) => [Flags.no, Flags.yes].map((collect) => [`${like}${collect}`, Buffer.from(`,"is_like":${like},"is_collect":${collect}}`)] as const)),
+  [Flags.no, Flags.yes].flatMap((like) =>
+    [Flags.no, Flags.yes].map(
+      (collect) => [`${like}${collect}`, Buffer.from(`,"is_like":${like},"is_collect":${collect}}`)] as const,
+    ),
+  ),
 )
 const ROWS_OPEN = Buffer.from('{"rows":[')
 const COMMA = Buffer.from(',')
 
-function pageText(rows: RowText[], liked: (id: number) => boolean, collected: (id: number) => boolean, lastPage: number): Serialized<PagedRows<Trend>> {
+function pageText(
+  rows: RowText[],
+  liked: (id: number) => boolean,
+  collected: (id: number) => boolean,
+  lastPage: number,
+): Serialized<PagedRows<Trend>> {
   const parts: Buffer[] = [ROWS_OPEN]
   rows.forEach((r, i) => {
     if (i) parts.push(COMMA)
@@ -179,7 +249,9 @@ function stampOf(db: Kysely<any>) {
     : sql<string>`(select total_changes()) || ':' || (select data_version from pragma_data_version)`
 }
 
-const stampNow = compiledOnce({}, (db) => ({ compile: () => sql<{ stamp: string }>`select ${stampOf(db)} as stamp`.compile(db) }))
+const stampNow = compiledOnce({}, (db) => ({
+  compile: () => sql<{ stamp: string }>`select ${stampOf(db)} as stamp`.compile(db),
+}))
 
 async function changeStamp(db: Kysely<Database>): Promise<string> {
   const [r] = await stampNow(db, {})
@@ -218,7 +290,10 @@ function flagsOfList(db: Kysely<Database>, viewerId: number, ids: number[]) {
 
 /** The stamp now and which of `ids` the viewer likes and collects, in one statement. */
 async function stampAndFlags(db: Kysely<Database>, viewerId: number, ids: number[], lo: number, hi: number) {
-  const rows = hi - lo <= RANGE_SPREAD ? await flagsInRange(db, { viewer: viewerId, lo, hi }) : (await flagsOfList(db, viewerId, ids).execute(db)).rows
+  const rows =
+    hi - lo <= RANGE_SPREAD
+      ? await flagsInRange(db, { viewer: viewerId, lo, hi })
+      : (await flagsOfList(db, viewerId, ids).execute(db)).rows
   const liked = new Set<number>()
   const collected = new Set<number>()
   let stamp = ''
@@ -233,20 +308,36 @@ async function stampAndFlags(db: Kysely<Database>, viewerId: number, ids: number
 // each running the full page query at once
 const refreshing = new WeakMap<Kysely<Database>, Map<string, Promise<unknown>>>()
 
-async function fromCache(db: Kysely<Database>, cache: Map<string, CachedPage>, key: string, viewerId: number, size: number): Promise<Serialized<PagedRows<Trend>> | null> {
+async function fromCache(
+  db: Kysely<Database>,
+  cache: Map<string, CachedPage>,
+  key: string,
+  viewerId: number,
+  size: number,
+): Promise<Serialized<PagedRows<Trend>> | null> {
   const hit = cache.get(key)
   if (!hit || performance.now() - hit.at >= PAGE_CACHE_MS || hit.rows.length === 0) return null
   const { stamp, liked, collected } = await stampAndFlags(db, viewerId, hit.ids, hit.lo, hit.hi)
   if (stamp !== hit.stamp) return null
   countAppearances(db, hit.ids)
-  return pageText(hit.rows, (id) => liked.has(id), (id) => collected.has(id), lastPageOf(hit.total, size))
+  return pageText(
+    hit.rows,
+    (id) => liked.has(id),
+    (id) => collected.has(id),
+    lastPageOf(hit.total, size),
+  )
 }
 
 /**
  * One page of the home feed, newest first, as JSON text: the same single statement whatever the
  * page or the table's size.
  */
-export async function homeFeed(db: Kysely<Database>, settings: Settings, viewerId: number, page: number): Promise<Serialized<PagedRows<Trend>>> {
+export async function homeFeed(
+  db: Kysely<Database>,
+  settings: Settings,
+  viewerId: number,
+  page: number,
+): Promise<Serialized<PagedRows<Trend>>> {
   const size = settings.pageSize
   const cache = pageCacheOf(db)
   const key = `${size}:${page}`
@@ -282,27 +373,53 @@ async function readFeedPage(
   const rows = await feedPage(db, { viewer: viewerId, limit: size, offset: (page - 1) * size })
   // past the end there is no row to carry the total
   const total = rows.length ? Number(rows[0].total) : await feedCount(db)
-  countAppearances(db, rows.map((r) => r.id))
+  countAppearances(
+    db,
+    rows.map((r) => r.id),
+  )
   const trends = rows.map((r) => toTrend(settings, r))
   const texts = trends.map(rowText)
   if (texts.length) {
     cache.delete(key)
     if (cache.size >= PAGE_CACHE_MAX) cache.delete(cache.keys().next().value as string)
     const ids = texts.map((r) => r.id)
-    cache.set(key, { stamp, at: performance.now(), total, rows: texts, ids, lo: Math.min(...ids), hi: Math.max(...ids) })
+    cache.set(key, {
+      stamp,
+      at: performance.now(),
+      total,
+      rows: texts,
+      ids,
+      lo: Math.min(...ids),
+      hi: Math.max(...ids),
+    })
   }
   const flags = new Map(trends.map((t) => [t.id, t]))
-  return pageText(texts, (id) => flags.get(id)?.is_like === Flags.yes, (id) => flags.get(id)?.is_collect === Flags.yes, lastPageOf(total, size))
+  return pageText(
+    texts,
+    (id) => flags.get(id)?.is_like === Flags.yes,
+    (id) => flags.get(id)?.is_collect === Flags.yes,
+    lastPageOf(total, size),
+  )
 }
 
-export async function trendsByIds(db: Kysely<Database>, settings: Settings, viewerId: number, ids: number[]): Promise<Trend[]> {
+export async function trendsByIds(
+  db: Kysely<Database>,
+  settings: Settings,
+  viewerId: number,
+  ids: number[],
+): Promise<Trend[]> {
   if (ids.length === 0) return []
   const rows = await trendSelect(db, viewerId).where('t.id', 'in', ids).execute()
   const byId = new Map(rows.map((r) => [r.id, toTrend(settings, r)]))
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
-export async function trendDetail(db: Kysely<Database>, settings: Settings, viewerId: number, id: number): Promise<Trend> {
+export async function trendDetail(
+  db: Kysely<Database>,
+  settings: Settings,
+  viewerId: number,
+  id: number,
+): Promise<Trend> {
   const [trend] = await trendsByIds(db, settings, viewerId, [id])
   if (!trend) throw new ApiError(Codes.notFound, listingMessages.notFound)
   return trend
@@ -311,7 +428,12 @@ export async function trendDetail(db: Kysely<Database>, settings: Settings, view
 const RANDOM_PICKS = 6
 
 /** A few listings of the feed picked at random: a fixed number of index probes, never a scan. */
-export async function randomListings(db: Kysely<Database>, settings: Settings, viewerId: number, random = Math.random): Promise<Trend[]> {
+export async function randomListings(
+  db: Kysely<Database>,
+  settings: Settings,
+  viewerId: number,
+  random = Math.random,
+): Promise<Trend[]> {
   const bounds = await db
     .selectFrom('trends as t')
     .select((eb) => [eb.fn.min('t.id').as('lo'), eb.fn.max('t.id').as('hi')])
@@ -323,7 +445,14 @@ export async function randomListings(db: Kysely<Database>, settings: Settings, v
   const ids = new Set<number>()
   for (let i = 0; i < RANDOM_PICKS * 2 && ids.size < RANDOM_PICKS; i++) {
     const at = lo + Math.floor(random() * (hi - lo + 1))
-    const row = await db.selectFrom('trends as t').select('t.id').where(IN_FEED).where('t.id', '>=', at).orderBy('t.id').limit(1).executeTakeFirst()
+    const row = await db
+      .selectFrom('trends as t')
+      .select('t.id')
+      .where(IN_FEED)
+      .where('t.id', '>=', at)
+      .orderBy('t.id')
+      .limit(1)
+      .executeTakeFirst()
     if (row) ids.add(row.id)
   }
   return trendsByIds(db, settings, viewerId, [...ids])
@@ -336,7 +465,12 @@ export async function requireTrend(db: Kysely<Database>, id: number): Promise<Se
 }
 
 /** Records a view in the member's footprints (one per item, moved to the latest view). */
-export async function addFootprint(db: Kysely<Database>, memberId: number, trendsId: number, now: number): Promise<void> {
+export async function addFootprint(
+  db: Kysely<Database>,
+  memberId: number,
+  trendsId: number,
+  now: number,
+): Promise<void> {
   const trend = await requireTrend(db, trendsId)
   await db
     .insertInto('trends_sees')
@@ -357,9 +491,17 @@ export async function toggleCollect(
   return writeTransaction(db, async (trx) => {
     await lockKey(trx, `collect:${memberId}:${trendsId}`)
     await requireTrend(trx, trendsId)
-    const removed = await trx.deleteFrom('trends_collects').where('member_id', '=', memberId).where('trends_id', '=', trendsId).executeTakeFirst()
+    const removed = await trx
+      .deleteFrom('trends_collects')
+      .where('member_id', '=', memberId)
+      .where('trends_id', '=', trendsId)
+      .executeTakeFirst()
     const on = Number(removed.numDeletedRows) === 0
-    if (on) await trx.insertInto('trends_collects').values({ member_id: memberId, trends_id: trendsId, add_time: now }).execute()
+    if (on)
+      await trx
+        .insertInto('trends_collects')
+        .values({ member_id: memberId, trends_id: trendsId, add_time: now })
+        .execute()
     const row = await trx
       .updateTable('trends')
       .set((eb) => ({ collect_count: eb('collect_count', '+', on ? 1 : -1) }))

@@ -44,7 +44,9 @@ function sandboxProvider(_deps: ProviderDeps): PaymentProvider {
   return {
     name: 'sandbox',
     async charge(req) {
-      return { tradeSn: `SB${createHash('sha256').update(req.idempotencyKey).digest('hex').slice(0, 26).toUpperCase()}` }
+      return {
+        tradeSn: `SB${createHash('sha256').update(req.idempotencyKey).digest('hex').slice(0, 26).toUpperCase()}`,
+      }
     },
     async refund() {},
   }

@@ -28,10 +28,19 @@ export function isStorePath(path: string): boolean {
  * True when every path is a store path of a picture this member uploaded: records accept no other
  * picture paths (one indexed read, whatever the count).
  */
-export async function areOwnUploads(db: Kysely<Database>, memberId: number, paths: readonly string[]): Promise<boolean> {
+export async function areOwnUploads(
+  db: Kysely<Database>,
+  memberId: number,
+  paths: readonly string[],
+): Promise<boolean> {
   if (!paths.every(isStorePath)) return false
   const distinct = [...new Set(paths)]
   if (distinct.length === 0) return true
-  const found = await db.selectFrom('uploads').select('path').where('member_id', '=', memberId).where('path', 'in', distinct).execute()
+  const found = await db
+    .selectFrom('uploads')
+    .select('path')
+    .where('member_id', '=', memberId)
+    .where('path', 'in', distinct)
+    .execute()
   return found.length === distinct.length
 }

@@ -34,17 +34,27 @@ export function distanceText(metres: number): string {
 
 /** Every category with its entries, in display order; two queries whatever the count. */
 export async function recycleCategories(db: Kysely<Database>, settings: Settings): Promise<RecycleCategory[]> {
-  const cats = await db.selectFrom('recycle_categories').select(['id', 'title', 'info']).orderBy('sort').orderBy('id').execute()
+  const cats = await db
+    .selectFrom('recycle_categories')
+    .select(['id', 'title', 'info'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   if (!cats.length) return []
   const entries = await db
     .selectFrom('recycle_entries')
     .select(['id', 'category_id', 'type', 'title', 'image'])
-    .where('category_id', 'in', cats.map((c) => c.id))
+    .where(
+      'category_id',
+      'in',
+      cats.map((c) => c.id),
+    )
     .orderBy('sort')
     .orderBy('id')
     .execute()
   const byCat = new Map<number, RecycleCategory['array']>(cats.map((c) => [c.id, []]))
-  for (const e of entries) byCat.get(e.category_id)?.push({ id: e.id, type: e.type, title: e.title, imageShow: pictureUrl(settings, e.image) })
+  for (const e of entries)
+    byCat.get(e.category_id)?.push({ id: e.id, type: e.type, title: e.title, imageShow: pictureUrl(settings, e.image) })
   return cats.map((c) => ({ title: c.title, info: c.info, array: byCat.get(c.id) ?? [] }))
 }
 
@@ -61,7 +71,11 @@ const EMPTY_WAY: RecycleWay = { id: 0, title: '', content: '', labelArr: [], ima
 
 async function nearestShop(db: Kysely<Database>, at: Position) {
   // shops are few, so they are ranked here rather than in SQL (one query set for both databases)
-  const shops = await db.selectFrom('recycle_shops').select(['id', 'title', 'address', 'longitude', 'latitude']).where('is_show', '=', 1).execute()
+  const shops = await db
+    .selectFrom('recycle_shops')
+    .select(['id', 'title', 'address', 'longitude', 'latitude'])
+    .where('is_show', '=', 1)
+    .execute()
   let best: { title: string; address: string; metres: number; id: number } | null = null
   for (const s of shops) {
     const metres = distanceMetres(at.lng, at.lat, Number(s.longitude), Number(s.latitude))
@@ -71,7 +85,12 @@ async function nearestShop(db: Kysely<Database>, at: Position) {
 }
 
 /** The record of way `type` (the first way for an unknown number); for shops, the nearest to `location`. */
-export async function recycleWay(db: Kysely<Database>, settings: Settings, type: number | undefined, location: string | undefined): Promise<RecycleWay> {
+export async function recycleWay(
+  db: Kysely<Database>,
+  settings: Settings,
+  type: number | undefined,
+  location: string | undefined,
+): Promise<RecycleWay> {
   const ways = await db.selectFrom('recycle_ways').selectAll().orderBy('type').execute()
   const row = ways.find((w) => w.type === type) ?? ways[0]
   if (!row) return EMPTY_WAY
@@ -97,5 +116,11 @@ export async function recycleSteps(db: Kysely<Database>, step: number | undefine
   const steps = await db.selectFrom('recycle_steps').select('step').distinct().orderBy('step').execute()
   const chosen = steps.find((s) => s.step === step) ?? steps[0]
   if (!chosen) return []
-  return db.selectFrom('recycle_steps').select(['title', 'content']).where('step', '=', chosen.step).orderBy('sort').orderBy('id').execute()
+  return db
+    .selectFrom('recycle_steps')
+    .select(['title', 'content'])
+    .where('step', '=', chosen.step)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }

@@ -26,7 +26,12 @@ describe('named formats', () => {
     ['UTC', '2026-02-03T04:05:06Z', '2026-02-03 04:05:06', '2026-02-03', '20260203040506', '202602'],
   ])('%s %s', (zone, at, time, day, stamp, month) => {
     const ms = Date.parse(at)
-    expect([formatTime(ms, zone), formatDay(ms, zone), formatStamp(ms, zone), formatMonth(ms, zone)]).toEqual([time, day, stamp, month])
+    expect([formatTime(ms, zone), formatDay(ms, zone), formatStamp(ms, zone), formatMonth(ms, zone)]).toEqual([
+      time,
+      day,
+      stamp,
+      month,
+    ])
   })
 
   test('a missing time reads as the empty text', () => {

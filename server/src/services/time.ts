@@ -112,5 +112,13 @@ export function monthsBefore(now: number, months: number, timeZone: string): num
   const p = parts(now, timeZone)
   const target = new Date(Date.UTC(+p.year, +p.month - 1 - months, 1))
   const lastDay = new Date(Date.UTC(target.getUTCFullYear(), target.getUTCMonth() + 1, 0)).getUTCDate()
-  return zonedToUtc(target.getUTCFullYear(), target.getUTCMonth() + 1, Math.min(+p.day, lastDay), +p.hour, +p.minute, +p.second, timeZone)
+  return zonedToUtc(
+    target.getUTCFullYear(),
+    target.getUTCMonth() + 1,
+    Math.min(+p.day, lastDay),
+    +p.hour,
+    +p.minute,
+    +p.second,
+    timeZone,
+  )
 }

@@ -62,7 +62,10 @@ export interface Received {
  * Streams an upload to a scratch file, counting bytes as they pass, so no file is ever held whole
  * in memory; the size limit is the multipart reader's, enforced while streaming (`truncated`).
  */
-export async function receiveToDisk(dataDir: string, stream: Readable & { truncated?: boolean }): Promise<Received & { truncated: boolean }> {
+export async function receiveToDisk(
+  dataDir: string,
+  stream: Readable & { truncated?: boolean },
+): Promise<Received & { truncated: boolean }> {
   const dir = path.join(dataDir, 'tmp')
   await mkdir(dir, { recursive: true })
   const tmp = path.join(dir, randomBytes(16).toString('hex'))
@@ -110,6 +113,12 @@ export async function placeReceived(
 }
 
 /** Records a placed picture as the member's upload. */
-export async function recordUpload(db: Kysely<Database>, o: { memberId: number; path: string; mime: string; size: number; now: number }): Promise<void> {
-  await db.insertInto('uploads').values({ member_id: o.memberId, path: o.path, mime: o.mime, size: o.size, created_at: o.now }).execute()
+export async function recordUpload(
+  db: Kysely<Database>,
+  o: { memberId: number; path: string; mime: string; size: number; now: number },
+): Promise<void> {
+  await db
+    .insertInto('uploads')
+    .values({ member_id: o.memberId, path: o.path, mime: o.mime, size: o.size, created_at: o.now })
+    .execute()
 }

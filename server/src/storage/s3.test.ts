@@ -18,7 +18,13 @@ let endpoint: string
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'mavoro-s3-'))
-  server = new S3rver({ port: 0, address: '127.0.0.1', directory: dir, silent: true, configureBuckets: [{ name: BUCKET }] })
+  server = new S3rver({
+    port: 0,
+    address: '127.0.0.1',
+    directory: dir,
+    silent: true,
+    configureBuckets: [{ name: BUCKET }],
+  })
   const { port } = await server.run()
   endpoint = `http://127.0.0.1:${port}`
 })
@@ -29,7 +35,16 @@ afterAll(async () => {
 })
 
 function s3(over: Partial<S3Settings> = {}): S3Settings {
-  return { endpoint, bucket: BUCKET, region: 'us-east-1', accessKey: 'S3RVER', secretKey: 'S3RVER', publicUrl: '', pathStyle: true, ...over }
+  return {
+    endpoint,
+    bucket: BUCKET,
+    region: 'us-east-1',
+    accessKey: 'S3RVER',
+    secretKey: 'S3RVER',
+    publicUrl: '',
+    pathStyle: true,
+    ...over,
+  }
 }
 
 /** Keys the bucket holds under a prefix, read from the server's own folder. */
@@ -84,15 +99,27 @@ describe('the bucket store', () => {
 function multipart(fields: Record<string, string>, bytes: Buffer) {
   const boundary = '----mavoro' + Math.random().toString(16).slice(2)
   const chunks: Buffer[] = []
-  for (const [k, v] of Object.entries(fields)) chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
-  chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`), bytes, Buffer.from('\r\n'))
+  for (const [k, v] of Object.entries(fields))
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  chunks.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from('\r\n'),
+  )
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
 async function upload(t: TestApp, token: string, bytes: Buffer, fields: Record<string, string> = {}) {
   const { payload, headers } = multipart(fields, bytes)
-  const res = await t.app.inject({ method: 'POST', url: '/web/upload/uploadImg', payload, headers: { ...headers, token } })
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/web/upload/uploadImg',
+    payload,
+    headers: { ...headers, token },
+  })
   return res.json()
 }
 
@@ -100,7 +127,11 @@ const photo = await sharp(drawAvatar('#336699', 64)).resize(800, 600).jpeg().toB
 
 function localFiles(t: TestApp, area: string): string[] {
   const root = path.join(t.settings.dataDir, area)
-  return existsSync(root) ? readdirSync(root, { recursive: true, withFileTypes: true }).filter((f) => f.isFile()).map((f) => f.name) : []
+  return existsSync(root)
+    ? readdirSync(root, { recursive: true, withFileTypes: true })
+        .filter((f) => f.isFile())
+        .map((f) => f.name)
+    : []
 }
 
 describe('uploads with pictures in a bucket', () => {
@@ -126,7 +157,9 @@ describe('uploads with pictures in a bucket', () => {
   })
 
   test('with a public address: records answer the bucket address and /uploads/ only points there', async () => {
-    const t = await buildTestApp({ settings: { storage: 's3', s3: s3({ publicUrl: 'https://pics.example.com/mavoro' }) } })
+    const t = await buildTestApp({
+      settings: { storage: 's3', s3: s3({ publicUrl: 'https://pics.example.com/mavoro' }) },
+    })
     const m = await t.signIn('13912345678')
     const r = await upload(t, m.token, photo)
     expect(r.data.file_url).toBe('https://pics.example.com/mavoro/')

@@ -11,7 +11,11 @@ vi.mock('@/platform', async (orig) => {
 })
 
 const Blank = defineComponent({ render: () => null })
-const table: PageEntry[] = ['pages/message/message', 'TUIKit/components/TUIChat/index', 'subPack/index/productOrder'].map((route) => ({
+const table: PageEntry[] = [
+  'pages/message/message',
+  'TUIKit/components/TUIChat/index',
+  'subPack/index/productOrder',
+].map((route) => ({
   route,
   title: '',
   ownBar: false,
@@ -33,14 +37,31 @@ afterEach(() => {
 
 function custom(data: unknown, description = ''): OutgoingMessage {
   return {
-    ID: '9', clientID: 'c9', conversationID: 'C2C2', conversationType: 'C2C', from: '2', to: '1', flow: 'in', sequence: 9, time: 0,
-    type: 'TIMCustomElem', payload: { data: typeof data === 'string' ? data : JSON.stringify(data), description, extension: '' }, isRead: true, status: 'success',
+    ID: '9',
+    clientID: 'c9',
+    conversationID: 'C2C2',
+    conversationType: 'C2C',
+    from: '2',
+    to: '1',
+    flow: 'in',
+    sequence: 9,
+    time: 0,
+    type: 'TIMCustomElem',
+    payload: { data: typeof data === 'string' ? data : JSON.stringify(data), description, extension: '' },
+    isRead: true,
+    status: 'success',
   }
 }
 const text = (t: string): OutgoingMessage => ({ ...custom(''), type: 'TIMTextElem', payload: { text: t } })
 
 const card = (link: string, over: Record<string, unknown> = {}) => ({
-  businessID: 'order', imageUrl: 'http://img/p.png', title: '订单号20240805001', description: '九成新手机', price: '1999元', link, ...over,
+  businessID: 'order',
+  imageUrl: 'http://img/p.png',
+  title: '订单号20240805001',
+  description: '九成新手机',
+  price: '1999元',
+  link,
+  ...over,
 })
 
 const routes = () => stack.pages.map((p) => `${p.route}${p.queryText ? `?${p.queryText}` : ''}`)
@@ -50,9 +71,11 @@ describe('order card', () => {
     const w = mount(MessageItem, { props: { message: custom(card('/subPack/index/productOrder?id=7')) } })
     const c = w.find('.order-card')
     expect(c.find('img').attributes('src')).toBe('http://img/p.png')
-    expect([c.find('.order-card__title').text(), c.find('.order-card__description').text(), c.find('.order-card__price').text()]).toEqual([
-      '订单号20240805001', '九成新手机', '1999元',
-    ])
+    expect([
+      c.find('.order-card__title').text(),
+      c.find('.order-card__description').text(),
+      c.find('.order-card__price').text(),
+    ]).toEqual(['订单号20240805001', '九成新手机', '1999元'])
     await c.trigger('click')
     await flushPromises()
     expect(routes()).toEqual(['TUIKit/components/TUIChat/index', 'subPack/index/productOrder?id=7'])
@@ -79,7 +102,11 @@ describe('order card', () => {
     const t = mount(MessageItem, { props: { message: text(evil) } })
     expect(t.find('.msg__bubble').text()).toBe(evil)
     expect(t.find('.msg__bubble').element.children).toHaveLength(0)
-    const c = mount(MessageItem, { props: { message: custom(card('/subPack/index/productOrder?id=1', { title: evil, description: evil, price: evil })) } })
+    const c = mount(MessageItem, {
+      props: {
+        message: custom(card('/subPack/index/productOrder?id=1', { title: evil, description: evil, price: evil })),
+      },
+    })
     expect(c.find('.order-card__title').text()).toBe(evil)
     expect(c.findAll('.order-card__body b, .order-card__body img')).toHaveLength(0)
   })

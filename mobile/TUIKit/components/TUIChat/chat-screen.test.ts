@@ -45,22 +45,55 @@ const CONV = `C2C${PEER}`
 
 function msg(seq: number, text: string, over: Partial<OutgoingMessage> = {}): OutgoingMessage {
   return {
-    ID: String(100 + seq), clientID: `c${seq}`, conversationID: CONV, conversationType: 'C2C', from: PEER, to: ME, flow: 'in',
-    sequence: seq, time: 1_722_800_000 + seq, type: 'TIMTextElem', payload: { text }, isRead: true, status: 'success', ...over,
+    ID: String(100 + seq),
+    clientID: `c${seq}`,
+    conversationID: CONV,
+    conversationType: 'C2C',
+    from: PEER,
+    to: ME,
+    flow: 'in',
+    sequence: seq,
+    time: 1_722_800_000 + seq,
+    type: 'TIMTextElem',
+    payload: { text },
+    isRead: true,
+    status: 'success',
+    ...over,
   }
 }
 
 const table: PageEntry[] = [
-  { route: 'pages/message/message', title: '消息', ownBar: true, load: async () => ({ default: { render: () => h('p', { class: 'message-tab' }, '消息') } }) },
-  { route: 'TUIKit/components/TUIChat/index', title: '聊天', ownBar: false, buttons: [{ type: 'menu', text: '', fontSize: '27px' }], keyboardResize: true, load: () => import('./index.vue') },
-  { route: 'TUIKit/components/TUISearch/index', title: '聊天记录', ownBar: false, load: () => import('../TUISearch/index.vue') },
+  {
+    route: 'pages/message/message',
+    title: '消息',
+    ownBar: true,
+    load: async () => ({ default: { render: () => h('p', { class: 'message-tab' }, '消息') } }),
+  },
+  {
+    route: 'TUIKit/components/TUIChat/index',
+    title: '聊天',
+    ownBar: false,
+    buttons: [{ type: 'menu', text: '', fontSize: '27px' }],
+    keyboardResize: true,
+    load: () => import('./index.vue'),
+  },
+  {
+    route: 'TUIKit/components/TUISearch/index',
+    title: '聊天记录',
+    ownBar: false,
+    load: () => import('../TUISearch/index.vue'),
+  },
 ]
 
 let stack: Stack
 let wrapper: VueWrapper
 
 async function openChat() {
-  ;({ stack, wrapper } = await mountStack(table, { at: '#/pages/message/message', push: `/TUIKit/components/TUIChat/index?conversationID=${CONV}`, settle: flushPromises }))
+  ;({ stack, wrapper } = await mountStack(table, {
+    at: '#/pages/message/message',
+    push: `/TUIKit/components/TUIChat/index?conversationID=${CONV}`,
+    settle: flushPromises,
+  }))
 }
 
 /** As after a reload or in a second tab: the chat screen alone, from its address. */
@@ -69,20 +102,42 @@ async function openAlone(hash: string) {
 }
 
 const screen = () => wrapper.find('[data-route="TUIKit/components/TUIChat/index"]')
-const texts = () => screen().findAll('.msg__bubble').map((b) => b.text())
+const texts = () =>
+  screen()
+    .findAll('.msg__bubble')
+    .map((b) => b.text())
 
 beforeEach(() => {
   vi.clearAllMocks()
   chat.listeners.clear()
   chat.connectionState = 'ready'
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  chat.getConversationProfile.mockResolvedValue({ code: 0, data: { conversation: { conversationID: CONV, userProfile: { userID: PEER, nick: '老张', avatar: 'http://img/p.png' } } } })
+  chat.getConversationProfile.mockResolvedValue({
+    code: 0,
+    data: {
+      conversation: { conversationID: CONV, userProfile: { userID: PEER, nick: '老张', avatar: 'http://img/p.png' } },
+    },
+  })
   chat.getMyProfile.mockResolvedValue({ code: 0, data: { userID: ME, nick: '我', avatar: 'http://img/me.png' } })
   chat.markRead.mockResolvedValue({ code: 0, data: {} })
   chat.getMessageList.mockImplementation(async ({ nextReqMessageID }: { nextReqMessageID?: string }) =>
     nextReqMessageID === '103'
-      ? { code: 0, data: { messageList: [msg(1, 'one'), msg(2, 'two', { from: ME, to: PEER, flow: 'out' })], nextReqMessageID: '', isCompleted: true } }
-      : { code: 0, data: { messageList: [msg(3, 'three'), msg(4, 'four'), msg(5, 'five')], nextReqMessageID: '103', isCompleted: false } },
+      ? {
+          code: 0,
+          data: {
+            messageList: [msg(1, 'one'), msg(2, 'two', { from: ME, to: PEER, flow: 'out' })],
+            nextReqMessageID: '',
+            isCompleted: true,
+          },
+        }
+      : {
+          code: 0,
+          data: {
+            messageList: [msg(3, 'three'), msg(4, 'four'), msg(5, 'five')],
+            nextReqMessageID: '103',
+            isCompleted: false,
+          },
+        },
   )
   let n = 0
   chat.createTextMessage.mockImplementation(({ to, payload }: { to: string; payload: { text: string } }) =>
@@ -116,7 +171,10 @@ describe('chat screen', () => {
 
   it('shows a new message of this conversation at once, once, and no other conversation’s', async () => {
     await openChat()
-    chat.fire(EVENT.MESSAGE_RECEIVED, [msg(6, 'six'), msg(1, 'elsewhere', { ID: '900', clientID: 'x', conversationID: 'C2C13800000009' })])
+    chat.fire(EVENT.MESSAGE_RECEIVED, [
+      msg(6, 'six'),
+      msg(1, 'elsewhere', { ID: '900', clientID: 'x', conversationID: 'C2C13800000009' }),
+    ])
     chat.fire(EVENT.MESSAGE_RECEIVED, [msg(6, 'six')])
     await flushPromises()
     expect(texts()).toEqual(['three', 'four', 'five', 'six'])
@@ -150,7 +208,10 @@ describe('chat screen', () => {
     await flushPromises()
     const resend = screen().find('[aria-label="重新发送"]')
     expect(resend.exists()).toBe(true)
-    chat.sendMessage.mockImplementationOnce(async (m: OutgoingMessage) => ({ code: 0, data: { message: { ...m, ID: '107', sequence: 7, status: 'success' } } }))
+    chat.sendMessage.mockImplementationOnce(async (m: OutgoingMessage) => ({
+      code: 0,
+      data: { message: { ...m, ID: '107', sequence: 7, status: 'success' } },
+    }))
     await resend.trigger('click')
     await flushPromises()
     expect(chat.sendMessage.mock.calls[2][0].clientID).toBe(chat.sendMessage.mock.calls[1][0].clientID)
@@ -160,7 +221,24 @@ describe('chat screen', () => {
 
   it('shows a send made elsewhere in the app (an order card) as it is stored', async () => {
     await openChat()
-    const card = msg(6, '', { from: ME, to: PEER, flow: 'out', type: 'TIMCustomElem', payload: { data: JSON.stringify({ businessID: 'order', title: '订单号1', description: 'd', price: '1元', link: '/subPack/index/productOrder?id=1', imageUrl: '' }), description: '', extension: '' } })
+    const card = msg(6, '', {
+      from: ME,
+      to: PEER,
+      flow: 'out',
+      type: 'TIMCustomElem',
+      payload: {
+        data: JSON.stringify({
+          businessID: 'order',
+          title: '订单号1',
+          description: 'd',
+          price: '1元',
+          link: '/subPack/index/productOrder?id=1',
+          imageUrl: '',
+        }),
+        description: '',
+        extension: '',
+      },
+    })
     chat.fire(EVENT.MESSAGE_SENT, [card])
     await flushPromises()
     expect(screen().find('.order-card__title').text()).toBe('订单号1')

@@ -12,7 +12,8 @@ export function loadedMessages(conversationID: string): readonly OutgoingMessage
 }
 
 /** A sender's own id names a message before the server has numbered it. */
-export const messageKey = (m: Pick<OutgoingMessage, 'from' | 'clientID' | 'ID'>): string => (m.clientID ? `${m.from}:${m.clientID}` : `#${m.ID}`)
+export const messageKey = (m: Pick<OutgoingMessage, 'from' | 'clientID' | 'ID'>): string =>
+  m.clientID ? `${m.from}:${m.clientID}` : `#${m.ID}`
 
 // numbered messages by sequence; those still on their way after them, in the order they were sent
 function order(a: OutgoingMessage, b: OutgoingMessage): number {

@@ -9,16 +9,37 @@ vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).fakeUi
 
 const L = 'subPack/index/localLife'
 const built = import.meta.glob<{ default: unknown }>('./*.vue')
-const stub = (route: string): PageEntry => ({ route, title: route, ownBar: true, load: async () => ({ default: defineComponent({ render: () => h('p', `stub ${route}`) }) }) })
-const own = (name: string, title: string, ownBar = true): PageEntry => ({ route: `${L}/${name}`, title, ownBar, load: built[`./${name}.vue`] as PageEntry['load'] })
+const stub = (route: string): PageEntry => ({
+  route,
+  title: route,
+  ownBar: true,
+  load: async () => ({ default: defineComponent({ render: () => h('p', `stub ${route}`) }) }),
+})
+const own = (name: string, title: string, ownBar = true): PageEntry => ({
+  route: `${L}/${name}`,
+  title,
+  ownBar,
+  load: built[`./${name}.vue`] as PageEntry['load'],
+})
 
 const table: PageEntry[] = [
   stub('p/base'),
-  own('usedCar', '二手车'), own('usedCarService', '二手车服务'), own('usedCarServiceReport', '二手车服务', false), own('seachList', '搜索列表'),
-  own('usedHouse', '二手房'), own('houseDetail', '房源详情'), own('houseViewService', '房屋带看服务'),
-  own('rentHouse', '租房'), own('rentList', '整租', false), own('rentSeekingPlaza', '求租广场', false),
-  own('localRent', '本地租'), own('localRentDetail', '本地租详情'),
-  stub('subPack/index/productDetail'), stub('subPack/index/search'), stub(`${L}/selectLocation`), stub(`${L}/publishInfo`),
+  own('usedCar', '二手车'),
+  own('usedCarService', '二手车服务'),
+  own('usedCarServiceReport', '二手车服务', false),
+  own('seachList', '搜索列表'),
+  own('usedHouse', '二手房'),
+  own('houseDetail', '房源详情'),
+  own('houseViewService', '房屋带看服务'),
+  own('rentHouse', '租房'),
+  own('rentList', '整租', false),
+  own('rentSeekingPlaza', '求租广场', false),
+  own('localRent', '本地租'),
+  own('localRentDetail', '本地租详情'),
+  stub('subPack/index/productDetail'),
+  stub('subPack/index/search'),
+  stub(`${L}/selectLocation`),
+  stub(`${L}/publishInfo`),
 ]
 
 let stack: Stack
@@ -40,7 +61,10 @@ const button = (text: string, within = page()) => {
   if (!found) throw new Error(`no button "${text}"`)
   return found
 }
-const pressed = (list: string) => page().findAll(`[data-test="${list}"] button[aria-pressed="true"]`).map((b) => b.text().trim())
+const pressed = (list: string) =>
+  page()
+    .findAll(`[data-test="${list}"] button[aria-pressed="true"]`)
+    .map((b) => b.text().trim())
 
 describe('used-house location panel', () => {
   it('reset puts area and sub-area back to the first, keeps the distance, and closes', async () => {
@@ -64,7 +88,11 @@ describe('used-house location panel', () => {
     await tap(page().find('[data-test="location"]'))
     expect(pressed('areas')).toEqual(['惠城区'])
     expect(pressed('sub-areas')).toEqual(['江北'])
-    expect(panel().findAll('.panel__chip[aria-pressed="true"]').map((b) => b.text())).toEqual(['2km'])
+    expect(
+      panel()
+        .findAll('.panel__chip[aria-pressed="true"]')
+        .map((b) => b.text()),
+    ).toEqual(['2km'])
     expect(pressed('kinds')).toEqual(['地铁'])
   })
 
@@ -95,7 +123,10 @@ describe('used-house location panel', () => {
 })
 
 describe('car search list sort bar', () => {
-  const bold = () => page().findAll('[data-test="sort-bar"] .seach__key--on').map((b) => b.text().trim())
+  const bold = () =>
+    page()
+      .findAll('[data-test="sort-bar"] .seach__key--on')
+      .map((b) => b.text().trim())
   const emphasised = () => (page().find('[data-test="price-up"]').classes('seach__arrow--on') ? 'up' : 'down')
 
   it('"价格" flips the direction and leaves the sort key; "降价" and "新发" move the bold label only', async () => {
@@ -116,14 +147,24 @@ describe('car search list sort bar', () => {
     await open(`/${L}/seachList`)
     await page().find('[data-test="search-text"]').setValue('卡罗拉')
     await tap(page().findAll('[data-test="cars"] li')[1])
-    expect([top(), (page().find('[data-test="search-text"]').element as HTMLInputElement).value]).toEqual([`${L}/seachList`, '卡罗拉'])
+    expect([top(), (page().find('[data-test="search-text"]').element as HTMLInputElement).value]).toEqual([
+      `${L}/seachList`,
+      '卡罗拉',
+    ])
   })
 })
 
 describe('rental list title', () => {
   it.each([
-    ['type=1', '整租'], ['type=2', '合租'], ['type=3', '招室友'], ['type=4', '个人房源'], ['type=5', '品牌公寓'],
-    ['type=9', '整租'], ['type=0', '整租'], ['type=abc', '整租'], ['', '整租'],
+    ['type=1', '整租'],
+    ['type=2', '合租'],
+    ['type=3', '招室友'],
+    ['type=4', '个人房源'],
+    ['type=5', '品牌公寓'],
+    ['type=9', '整租'],
+    ['type=0', '整租'],
+    ['type=abc', '整租'],
+    ['', '整租'],
   ])('%s shows "%s"', async (query, title) => {
     await open(`/${L}/rentList${query ? `?${query}` : ''}`)
     expect(stack.top()!.title).toBe(title)
@@ -154,7 +195,10 @@ describe('navigation between the local-life pages', () => {
     await vi.waitFor(() => expect(top()).toBe(expected), { timeout: 8000 })
   })
 
-  it.each([['usedCarService', 5], ['houseViewService', 2]])('every "报告样例" of %s opens the car report', async (from, count) => {
+  it.each([
+    ['usedCarService', 5],
+    ['houseViewService', 2],
+  ])('every "报告样例" of %s opens the car report', async (from, count) => {
     await open(`/${L}/${from}`)
     const links = () => page().findAll('[data-test="sample"]')
     expect(links()).toHaveLength(count)
@@ -171,26 +215,33 @@ describe('navigation between the local-life pages', () => {
     const before = page().find('[data-test="offers"]').html()
     await tap(page().findAll('[data-test="categories"] li')[4])
     await tap(button('专业小铺'))
-    expect(page().findAll('[data-test="tabs"] [aria-selected="true"]').map((t) => t.text())).toEqual(['专业小铺'])
+    expect(
+      page()
+        .findAll('[data-test="tabs"] [aria-selected="true"]')
+        .map((t) => t.text()),
+    ).toEqual(['专业小铺'])
     expect([top(), page().find('[data-test="offers"]').html()]).toEqual([`${L}/localRent`, before])
   })
 })
 
 describe('detail switches', () => {
-  it.each([['houseDetail?id=3'], ['localRentDetail?id=1']])('%s: "收藏" flips to "已收藏" and back, and starts off on every opening', async (route) => {
-    await open(`/${L}/${route}`)
-    const collect = () => page().find('[data-test="collect"]')
-    expect(collect().text()).toBe('收藏')
-    await tap(collect())
-    expect([collect().text(), collect().find('svg').attributes('data-filled')]).toEqual(['已收藏', 'true'])
-    await tap(collect())
-    expect(collect().text()).toBe('收藏')
-    await tap(collect())
-    await stack.navigateBack(1)
-    await stack.navigateTo(`/${L}/${route}`)
-    await settle()
-    expect(collect().text()).toBe('收藏')
-  })
+  it.each([['houseDetail?id=3'], ['localRentDetail?id=1']])(
+    '%s: "收藏" flips to "已收藏" and back, and starts off on every opening',
+    async (route) => {
+      await open(`/${L}/${route}`)
+      const collect = () => page().find('[data-test="collect"]')
+      expect(collect().text()).toBe('收藏')
+      await tap(collect())
+      expect([collect().text(), collect().find('svg').attributes('data-filled')]).toEqual(['已收藏', 'true'])
+      await tap(collect())
+      expect(collect().text()).toBe('收藏')
+      await tap(collect())
+      await stack.navigateBack(1)
+      await stack.navigateTo(`/${L}/${route}`)
+      await settle()
+      expect(collect().text()).toBe('收藏')
+    },
+  )
 
   it('"超赞" lights its thumb while liked', async () => {
     await open(`/${L}/houseDetail?id=1`)
@@ -206,12 +257,14 @@ describe('detail switches', () => {
 describe('car report', () => {
   it('shows the tick count only above 0 and the warning count only above 0', async () => {
     await open(`/${L}/usedCarServiceReport`)
-    const groups = page().findAll('[data-test="check-group"]').map((g) => ({
-      title: g.find('h2').text(),
-      normal: g.find('[data-test="normal"]').exists() ? g.find('[data-test="normal"]').text() : null,
-      abnormal: g.find('[data-test="abnormal"]').exists() ? g.find('[data-test="abnormal"]').text() : null,
-      faulty: g.findAll('.ll-check__item--bad').length,
-    }))
+    const groups = page()
+      .findAll('[data-test="check-group"]')
+      .map((g) => ({
+        title: g.find('h2').text(),
+        normal: g.find('[data-test="normal"]').exists() ? g.find('[data-test="normal"]').text() : null,
+        abnormal: g.find('[data-test="abnormal"]').exists() ? g.find('[data-test="abnormal"]').text() : null,
+        faulty: g.findAll('.ll-check__item--bad').length,
+      }))
     expect(groups).toEqual([
       { title: '车身外观驾驶侧', normal: '1项', abnormal: null, faulty: 0 },
       { title: '后备箱', normal: null, abnormal: '1项', faulty: 1 },

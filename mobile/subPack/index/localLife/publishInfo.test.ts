@@ -22,26 +22,83 @@ const table: PageEntry[] = [
 ]
 
 const catalogue = () => ({
-  arrayData: { attr: '分类', flag: 1, value: [{ id: 1, title: '手机' }, { id: 2, title: '图书' }] },
+  arrayData: {
+    attr: '分类',
+    flag: 1,
+    value: [
+      { id: 1, title: '手机' },
+      { id: 2, title: '图书' },
+    ],
+  },
   resultData: [
-    { id: 1, categoryBrandData: { attr: '品牌', value: [{ id: 11, title: '苹果' }, { id: 12, title: '华为' }] }, categorySkuData: [{ attr: '存储容量', value: [{ id: 21, title: '128GB' }, { id: 22, title: '256GB' }] }] },
-    { id: 2, categorySkuData: [{ attr: '类别', value: [{ id: 31, title: '小说' }] }, { attr: '适用季节', delivery: true, value: [{ id: 41, title: '春' }, { id: 42, title: '夏' }] }] },
+    {
+      id: 1,
+      categoryBrandData: {
+        attr: '品牌',
+        value: [
+          { id: 11, title: '苹果' },
+          { id: 12, title: '华为' },
+        ],
+      },
+      categorySkuData: [
+        {
+          attr: '存储容量',
+          value: [
+            { id: 21, title: '128GB' },
+            { id: 22, title: '256GB' },
+          ],
+        },
+      ],
+    },
+    {
+      id: 2,
+      categorySkuData: [
+        { attr: '类别', value: [{ id: 31, title: '小说' }] },
+        {
+          attr: '适用季节',
+          delivery: true,
+          value: [
+            { id: 41, title: '春' },
+            { id: 42, title: '夏' },
+          ],
+        },
+      ],
+    },
   ],
 })
 
 let stack: Stack
 let wrapper: VueWrapper
 const page = () => wrapper.find(`section.mv-page[data-route="${ROUTE}"]`)
-const buttonText = (text: string) => page().findAll('button').filter((b) => b.text() === text)
+const buttonText = (text: string) =>
+  page()
+    .findAll('button')
+    .filter((b) => b.text() === text)
 const tap = async (el: DOMWrapper<Element>) => {
   await el.trigger('click')
   await settle()
 }
-const groups = () => page().findAll('[data-test="spec-group"]').map((g) => `${g.find('.spec__attr').text()}:${g.findAll('.spec__value--on').map((b) => b.text()).join(',')}`)
+const groups = () =>
+  page()
+    .findAll('[data-test="spec-group"]')
+    .map(
+      (g) =>
+        `${g.find('.spec__attr').text()}:${g
+          .findAll('.spec__value--on')
+          .map((b) => b.text())
+          .join(',')}`,
+    )
 const toasts = () => toastTexts(showToast)
 
 async function open() {
-  api.answers['sendType/getSendTypeData'] = { code: 0, message: '', data: [{ id: 1, title: '包邮' }, { id: 2, title: '同城自提' }] }
+  api.answers['sendType/getSendTypeData'] = {
+    code: 0,
+    message: '',
+    data: [
+      { id: 1, title: '包邮' },
+      { id: 2, title: '同城自提' },
+    ],
+  }
   api.answers.getBusyCategory = { code: 0, message: '', data: catalogue() }
   ;({ stack, wrapper } = await mountStack(table, { at: '#/p/base', push: `/${ROUTE}` }))
 }
@@ -51,12 +108,25 @@ let uploadNo = 0
 function uploadsAnswering(delays: Record<string, number | 'fail'>) {
   picker.upload.mockImplementation((file: File) => {
     const d = delays[file.name]
-    return new Promise((resolve) => setTimeout(() => resolve(d === 'fail'
-      ? { code: 1, message: '只能上传图片' }
-      : { code: 0, message: '上传成功', data: { file_path: `uploads/202612/${file.name}-${++uploadNo}.png`, file_url: 'http://img.test/' } }), d === 'fail' ? 0 : d))
+    return new Promise((resolve) =>
+      setTimeout(
+        () =>
+          resolve(
+            d === 'fail'
+              ? { code: 1, message: '只能上传图片' }
+              : {
+                  code: 0,
+                  message: '上传成功',
+                  data: { file_path: `uploads/202612/${file.name}-${++uploadNo}.png`, file_url: 'http://img.test/' },
+                },
+          ),
+        d === 'fail' ? 0 : d,
+      ),
+    )
   })
 }
-const files = (...names: string[]) => names.map((n) => ({ file: new File(['x'], n, { type: 'image/png' }), path: `blob:${n}`, size: 1, name: n }))
+const files = (...names: string[]) =>
+  names.map((n) => ({ file: new File(['x'], n, { type: 'image/png' }), path: `blob:${n}`, size: 1, name: n }))
 
 beforeEach(() => {
   api.reset()
@@ -76,7 +146,12 @@ async function fillAll() {
   await page().find('input[placeholder="请输入价格"]').setValue('12.34')
   await tap(page().find('[data-test="send-type"]'))
   await tap(page().find('.van-picker__confirm'))
-  picker.chooseLocation.mockResolvedValue({ name: '望京SOHO', address: '北京市朝阳区阜通东大街6号', latitude: 39.9964, longitude: 116.4811 })
+  picker.chooseLocation.mockResolvedValue({
+    name: '望京SOHO',
+    address: '北京市朝阳区阜通东大街6号',
+    latitude: 39.9964,
+    longitude: 116.4811,
+  })
   await tap(page().find('[data-test="place"]'))
   uploadsAnswering({ 'a.png': 0 })
   picker.chooseImage.mockResolvedValue(files('a.png'))
@@ -127,10 +202,23 @@ describe('the publish page', { timeout: 20_000 }, () => {
     picker.chooseLocation.mockResolvedValue(null)
     await tap(page().find('[data-test="place"]'))
     expect(page().find('[data-test="place"]').text()).toContain('望京SOHO')
-    picker.chooseLocation.mockResolvedValue({ name: '望京SOHO', address: '阜通东大街6号', latitude: 39.9, longitude: 116.4 })
+    picker.chooseLocation.mockResolvedValue({
+      name: '望京SOHO',
+      address: '阜通东大街6号',
+      latitude: 39.9,
+      longitude: 116.4,
+    })
     await tap(page().find('[data-test="place"]'))
     await tap(publish)
-    expect(toasts()).toEqual(['请选择商品规格', '请输入价格', '请输入价格', '请选择发货方式', '请选择位置', '请选择位置', '请上传图片'])
+    expect(toasts()).toEqual([
+      '请选择商品规格',
+      '请输入价格',
+      '请输入价格',
+      '请选择发货方式',
+      '请选择位置',
+      '请选择位置',
+      '请上传图片',
+    ])
     expect(api.asked('trends/addTwo')).toEqual([])
   })
 
@@ -142,7 +230,15 @@ describe('the publish page', { timeout: 20_000 }, () => {
     expect(picker.chooseImage).toHaveBeenCalledWith({ count: 9, sourceType: ['album', 'camera'] })
     await new Promise((r) => setTimeout(r, 50))
     await settle()
-    const shown = () => page().findAll('[data-test="photo"] img').map((i) => i.attributes('src')!.replace(/^http:\/\/img\.test\/uploads\/202612\//, '').replace(/-\d+\.png$/, ''))
+    const shown = () =>
+      page()
+        .findAll('[data-test="photo"] img')
+        .map((i) =>
+          i
+            .attributes('src')!
+            .replace(/^http:\/\/img\.test\/uploads\/202612\//, '')
+            .replace(/-\d+\.png$/, ''),
+        )
     expect(shown()).toEqual(['b.png', 'c.png', 'a.png'])
     expect(toasts()).toEqual(['成功', '成功', '成功'])
     // three held: six more may be picked

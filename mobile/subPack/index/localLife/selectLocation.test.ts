@@ -18,31 +18,67 @@ vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).fakeUi
 const ROUTE = 'subPack/index/localLife/selectLocation'
 const KEY = 'addressComponent'
 
-const node = (name: string, adcode: string, center: string, districts: DistrictNode[] = []): DistrictNode => ({ name, adcode, center, districts })
+const node = (name: string, adcode: string, center: string, districts: DistrictNode[] = []): DistrictNode => ({
+  name,
+  adcode,
+  center,
+  districts,
+})
 const haidianNode = node('海淀区', '110108', '116.298056,39.959912')
 const chaoyangNode = node('朝阳区', '110105', '116.486409,39.921489')
 const tree: DistrictNode[] = [
   node('北京市', '110000', '116.405285,39.904989', [
-    node('北京市', '110100', '116.405285,39.904989', [node('东城区', '110101', '116.418757,39.917544'), haidianNode, chaoyangNode]),
+    node('北京市', '110100', '116.405285,39.904989', [
+      node('东城区', '110101', '116.418757,39.917544'),
+      haidianNode,
+      chaoyangNode,
+    ]),
   ]),
   node('广东省', '440000', '113.280637,23.125178', [
     node('广州市', '440100', '113.280637,23.125178', [node('天河区', '440106', '113.335367,23.13559')]),
-    node('深圳市', '440300', '114.085947,22.547', [node('南山区', '440305', '113.92943,22.531221'), node('福田区', '440304', '114.05096,22.541009')]),
+    node('深圳市', '440300', '114.085947,22.547', [
+      node('南山区', '440305', '113.92943,22.531221'),
+      node('福田区', '440304', '114.05096,22.541009'),
+    ]),
   ]),
 ]
-const related = node('北京市', '110000', '116.405285,39.904989', [node('东城区', '110101', '116.418757,39.917544'), haidianNode, chaoyangNode])
+const related = node('北京市', '110000', '116.405285,39.904989', [
+  node('东城区', '110101', '116.418757,39.917544'),
+  haidianNode,
+  chaoyangNode,
+])
 
 // a record as the map service writes it: a municipality's city is [], fields the page never reads stay as they came
 const cachedHaidian = {
-  country: '中国', province: '北京市', city: [], citycode: '010', district: '海淀区', adcode: '110108', township: '燕园街道',
-  streetNumber: { street: '颐和园路', number: '5号', location: '116.310454,39.992734', direction: '北', distance: '59.5' },
+  country: '中国',
+  province: '北京市',
+  city: [],
+  citycode: '010',
+  district: '海淀区',
+  adcode: '110108',
+  township: '燕园街道',
+  streetNumber: {
+    street: '颐和园路',
+    number: '5号',
+    location: '116.310454,39.992734',
+    direction: '北',
+    distance: '59.5',
+  },
 }
 const nanshanAnswer = {
-  status: '1', info: 'OK', infocode: '10000',
+  status: '1',
+  info: 'OK',
+  infocode: '10000',
   regeocode: {
     formatted_address: '广东省深圳市南山区',
     addressComponent: {
-      country: '中国', province: '广东省', city: '深圳市', citycode: '0755', district: '南山区', adcode: '440305', township: [],
+      country: '中国',
+      province: '广东省',
+      city: '深圳市',
+      citycode: '0755',
+      district: '南山区',
+      adcode: '440305',
+      township: [],
       streetNumber: { street: [], number: [], location: '113.9305,22.5333', direction: [], distance: [] },
     },
   },
@@ -59,7 +95,12 @@ let wrapper: VueWrapper
 /** Opens the location page above a plain page, as the home tab's district label does. */
 async function openPage(): Promise<void> {
   const table: PageEntry[] = [
-    { route: 'p/base', title: 'base', ownBar: true, load: async () => ({ default: defineComponent({ render: () => h('p', 'base') }) }) },
+    {
+      route: 'p/base',
+      title: 'base',
+      ownBar: true,
+      load: async () => ({ default: defineComponent({ render: () => h('p', 'base') }) }),
+    },
     { route: ROUTE, title: '位置选择', ownBar: true, load: () => import('./selectLocation.vue') },
   ]
   ;({ stack, wrapper } = await mountStack(table, { push: `/${ROUTE}` }))
@@ -70,18 +111,28 @@ const closePage = unmountStack
 const page = () => wrapper.find(`section[data-route="${ROUTE}"]`)
 const isOpen = () => stack.top()?.route === ROUTE
 const placeLine = () => page().find('[data-test="place"]').text()
-const rowNames = () => page().findAll('[data-test="rows"] li').map((li) => li.text())
-const chipNames = () => page().findAll('[data-test="chips"] button').map((b) => b.text())
+const rowNames = () =>
+  page()
+    .findAll('[data-test="rows"] li')
+    .map((li) => li.text())
+const chipNames = () =>
+  page()
+    .findAll('[data-test="chips"] button')
+    .map((b) => b.text())
 
 async function tapRow(name: string): Promise<void> {
-  const row = page().findAll('[data-test="rows"] li button').find((b) => b.text() === name)
+  const row = page()
+    .findAll('[data-test="rows"] li button')
+    .find((b) => b.text() === name)
   if (!row) throw new Error(`no row "${name}" in ${JSON.stringify(rowNames())}`)
   await row.trigger('click')
   await settle()
 }
 
 async function tapChip(name: string): Promise<void> {
-  const chip = page().findAll('[data-test="chips"] button').find((b) => b.text() === name)
+  const chip = page()
+    .findAll('[data-test="chips"] button')
+    .find((b) => b.text() === name)
   if (!chip) throw new Error(`no chip "${name}"`)
   await chip.trigger('click')
   await settle()
@@ -113,7 +164,11 @@ describe('loading', () => {
     await openPage()
     expect(placeLine()).toBe('北京市 海淀区')
     expect(requestMock).toHaveBeenCalledTimes(1)
-    expect(requestMock).toHaveBeenCalledWith('getDistrictByLocation', 'get', { adcode: '110108', location: '116.310454,39.992734', district: '海淀区' })
+    expect(requestMock).toHaveBeenCalledWith('getDistrictByLocation', 'get', {
+      adcode: '110108',
+      location: '116.310454,39.992734',
+      district: '海淀区',
+    })
     expect(chipNames()).toEqual(['东城区', '海淀区', '朝阳区'])
     expect(rowNames()).toEqual(['北京市', '广东省'])
   })
@@ -131,7 +186,10 @@ describe('loading', () => {
   })
 
   it.each([
-    ['a refusal', () => requestMock.mockResolvedValue({ code: 1, message: '失败', data: { resultData: related, data: tree } })],
+    [
+      'a refusal',
+      () => requestMock.mockResolvedValue({ code: 1, message: '失败', data: { resultData: related, data: tree } }),
+    ],
     ['no answer', () => requestMock.mockRejectedValue(undefined)],
   ])('after %s the chips and lists stay empty, without a message', async (_name, arrange) => {
     arrange()
@@ -185,7 +243,8 @@ describe('cache writes', () => {
     expect(placeLine()).toBe('广东省 朝阳区')
     expect(stored()).toEqual({
       ...cachedHaidian,
-      district: '朝阳区', adcode: '110105',
+      district: '朝阳区',
+      adcode: '110105',
       streetNumber: { ...cachedHaidian.streetNumber, location: '116.486409,39.921489' },
     })
   })
@@ -197,14 +256,21 @@ describe('cache writes', () => {
     expect(isOpen()).toBe(false)
     expect(stored()).toEqual({
       ...cachedHaidian,
-      province: '广东省', city: '深圳市', district: '南山区', adcode: '440305',
+      province: '广东省',
+      city: '深圳市',
+      district: '南山区',
+      adcode: '440305',
       streetNumber: { ...cachedHaidian.streetNumber, location: '113.92943,22.531221' },
     })
     closePage()
     requestMock.mockClear()
     await openPage()
     expect(placeLine()).toBe('广东省 深圳市 南山区')
-    expect(requestMock).toHaveBeenCalledWith('getDistrictByLocation', 'get', { adcode: '440305', location: '113.92943,22.531221', district: '南山区' })
+    expect(requestMock).toHaveBeenCalledWith('getDistrictByLocation', 'get', {
+      adcode: '440305',
+      location: '113.92943,22.531221',
+      district: '南山区',
+    })
   })
 
   it.each([
@@ -214,16 +280,31 @@ describe('cache writes', () => {
     if (value !== undefined) store(value)
     await openPage()
     await tapChip('海淀区')
-    expect(stored()).toEqual({ province: '', city: '', district: '海淀区', adcode: '110108', streetNumber: { location: '116.298056,39.959912' } })
+    expect(stored()).toEqual({
+      province: '',
+      city: '',
+      district: '海淀区',
+      adcode: '110108',
+      streetNumber: { location: '116.298056,39.959912' },
+    })
     for (const step of ['广东省', '广州市', '天河区']) await act(step)
     expect(isOpen()).toBe(false)
-    expect(stored()).toEqual({ province: '广东省', city: '广州市', district: '天河区', adcode: '440106', streetNumber: { location: '113.335367,23.13559' } })
+    expect(stored()).toEqual({
+      province: '广东省',
+      city: '广州市',
+      district: '天河区',
+      adcode: '440106',
+      streetNumber: { location: '113.335367,23.13559' },
+    })
   })
 })
 
 describe('relocation', () => {
   const relocate = async () => {
-    await page().findAll('button').find((b) => b.text() === '重新定位')!.trigger('click')
+    await page()
+      .findAll('button')
+      .find((b) => b.text() === '重新定位')!
+      .trigger('click')
     await settle()
   }
 
@@ -236,7 +317,9 @@ describe('relocation', () => {
     await tapChip('朝阳区')
     await relocate()
     expect(stored()).toEqual(nanshanAnswer.regeocode.addressComponent)
-    expect(String(fetch.mock.calls[0]?.[0])).toMatch(/\/v3\/geocode\/regeo\?key=[0-9a-f]{32}&location=113\.9305,22\.5333$/)
+    expect(String(fetch.mock.calls[0]?.[0])).toMatch(
+      /\/v3\/geocode\/regeo\?key=[0-9a-f]{32}&location=113\.9305,22\.5333$/,
+    )
     expect(vi.mocked(showLoading)).toHaveBeenCalledWith('正在获取')
     expect(vi.mocked(hideLoading)).toHaveBeenCalled()
     expect(toasts()).toEqual(['成功'])
@@ -247,20 +330,26 @@ describe('relocation', () => {
   it.each([
     ['no position', false, 0],
     ['no answer from the map service', true, 1],
-  ])('with %s the indicator is hidden, "获取位置失败" shows and the cache stays', async (_name, hasPosition, fetches) => {
-    const fetch = vi.fn(async (_url: string) => { throw new TypeError('Failed to fetch') })
-    vi.stubGlobal('fetch', fetch)
-    if (hasPosition) vi.mocked(getPosition).mockResolvedValue({ longitude: 116.3, latitude: 39.98, altitude: null, accuracy: 10 })
-    else vi.mocked(getPosition).mockRejectedValue(new Error('denied'))
-    store(cachedHaidian)
-    await openPage()
-    await relocate()
-    expect(vi.mocked(showLoading)).toHaveBeenCalledWith('正在获取')
-    expect(vi.mocked(hideLoading)).toHaveBeenCalled()
-    expect(toasts()).toEqual(['获取位置失败'])
-    expect(stored()).toEqual(cachedHaidian)
-    expect(fetch).toHaveBeenCalledTimes(fetches)
-  })
+  ])(
+    'with %s the indicator is hidden, "获取位置失败" shows and the cache stays',
+    async (_name, hasPosition, fetches) => {
+      const fetch = vi.fn(async (_url: string) => {
+        throw new TypeError('Failed to fetch')
+      })
+      vi.stubGlobal('fetch', fetch)
+      if (hasPosition)
+        vi.mocked(getPosition).mockResolvedValue({ longitude: 116.3, latitude: 39.98, altitude: null, accuracy: 10 })
+      else vi.mocked(getPosition).mockRejectedValue(new Error('denied'))
+      store(cachedHaidian)
+      await openPage()
+      await relocate()
+      expect(vi.mocked(showLoading)).toHaveBeenCalledWith('正在获取')
+      expect(vi.mocked(hideLoading)).toHaveBeenCalled()
+      expect(toasts()).toEqual(['获取位置失败'])
+      expect(stored()).toEqual(cachedHaidian)
+      expect(fetch).toHaveBeenCalledTimes(fetches)
+    },
+  )
 })
 
 describe('search field', () => {

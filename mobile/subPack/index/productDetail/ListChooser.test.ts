@@ -5,13 +5,21 @@ import ListChooser from './ListChooser.vue'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), hideToast: vi.fn(), showModal: vi.fn(), closeDialogs: vi.fn() }))
 
-const rows = [{ name: '甲', id: 1 }, { name: '乙', id: 2 }, { name: '丙', id: 3 }]
+const rows = [
+  { name: '甲', id: 1 },
+  { name: '乙', id: 2 },
+  { name: '丙', id: 3 },
+]
 
 function open(props: Record<string, unknown> = {}) {
   return mount(ListChooser, { props: { show: true, dataLists: rows, ...props } })
 }
 const button = (w: ReturnType<typeof open>, text: string) => w.findAll('button').find((b) => b.text() === text)!
-const tick = (w: ReturnType<typeof open>, name: string) => w.findAll('li').find((li) => li.text() === name)!.trigger('click')
+const tick = (w: ReturnType<typeof open>, name: string) =>
+  w
+    .findAll('li')
+    .find((li) => li.text() === name)!
+    .trigger('click')
 const marks = (w: ReturnType<typeof open>) => w.findAll('li').map((li) => li.attributes('aria-checked'))
 
 beforeEach(() => {

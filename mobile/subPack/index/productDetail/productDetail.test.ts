@@ -16,33 +16,90 @@ const ok = (data: unknown, message = '成功'): Answer => ({ code: 0, message, d
 const refused = (message: string): Answer => ({ code: 1, message, data: null })
 
 const LISTING = {
-  id: 7, member_id: 2, images: ['http://img/1.png', 'http://img/2.png', 'http://img/3.png'], price: 100, content: '九成新吉他',
-  sendTypeName: '包邮', send_type_id: 1, is_collect: 1,
+  id: 7,
+  member_id: 2,
+  images: ['http://img/1.png', 'http://img/2.png', 'http://img/3.png'],
+  price: 100,
+  content: '九成新吉他',
+  sendTypeName: '包邮',
+  send_type_id: 1,
+  is_collect: 1,
 }
-const home = { id: 11, name: '张三', mobile: '13800000001', address_info: '北京市海淀区', address: '1号', is_default: 2, is_return: 1 }
-const office = { id: 12, name: '李四', mobile: '13800000003', address_info: '北京市朝阳区', address: '2号', is_default: 1, is_return: 1 }
-const SERVICES = [{ id: 1, label: '验机', price: 10 }, { id: 2, label: '贴膜', price: 5.5 }, { id: 3, label: '清洁', price: 8 }]
+const home = {
+  id: 11,
+  name: '张三',
+  mobile: '13800000001',
+  address_info: '北京市海淀区',
+  address: '1号',
+  is_default: 2,
+  is_return: 1,
+}
+const office = {
+  id: 12,
+  name: '李四',
+  mobile: '13800000003',
+  address_info: '北京市朝阳区',
+  address: '2号',
+  is_default: 1,
+  is_return: 1,
+}
+const SERVICES = [
+  { id: 1, label: '验机', price: 10 },
+  { id: 2, label: '贴膜', price: 5.5 },
+  { id: 3, label: '清洁', price: 8 },
+]
 const STORES = [
-  { id: 21, title: '中关村店', label: '中关村店 1.2km', address: '', mobile: '', longitude: 116.3, latitude: 39.98, distance: 1200 },
-  { id: 22, title: '五道口店', label: '五道口店 2.5km', address: '', mobile: '', longitude: 116.33, latitude: 39.99, distance: 2500 },
+  {
+    id: 21,
+    title: '中关村店',
+    label: '中关村店 1.2km',
+    address: '',
+    mobile: '',
+    longitude: 116.3,
+    latitude: 39.98,
+    distance: 1200,
+  },
+  {
+    id: 22,
+    title: '五道口店',
+    label: '五道口店 2.5km',
+    address: '',
+    mobile: '',
+    longitude: 116.33,
+    latitude: 39.99,
+    distance: 2500,
+  },
 ]
 const comment = (id: number) => ({
-  id, member_id: 3, nickName: `n${id}`, avatarUrl: '', content: `comment ${id}`, createTime: '2024-01-01 10:00:00',
-  likeNum: 0, hasLike: false, owner: false, children: [],
+  id,
+  member_id: 3,
+  nickName: `n${id}`,
+  avatarUrl: '',
+  content: `comment ${id}`,
+  createTime: '2024-01-01 10:00:00',
+  likeNum: 0,
+  hasLike: false,
+  owner: false,
+  children: [],
 })
 
 const ROUTE = 'subPack/index/productDetail'
 const Blank = defineComponent({ setup: () => () => h('p', 'other page') })
 const table: PageEntry[] = [
   { route: ROUTE, title: '商品详情', ownBar: true, load: () => import('../productDetail.vue') },
-  ...['subPack/index/productOrder', 'subPack/mine/addressInfo'].map((route) => ({ route, title: '', ownBar: true, load: async () => ({ default: Blank }) })),
+  ...['subPack/index/productOrder', 'subPack/mine/addressInfo'].map((route) => ({
+    route,
+    title: '',
+    ownBar: true,
+    load: async () => ({ default: Blank }),
+  })),
 ]
 
 let stack: Stack
 let wrapper: VueWrapper
 
 async function openDetail() {
-  ({ stack, wrapper } = await mountStack(table, { at: `#/${ROUTE}?id=7` }))
+  ;({ stack, wrapper } = await mountStack(table, { at: `#/${ROUTE}?id=7` }))
 }
 
 const page = () => wrapper.find(`section[data-route="${ROUTE}"]`)
@@ -55,8 +112,15 @@ async function tap(name: string) {
 /** Ticks rows of a chooser by label and presses one of its buttons. */
 async function choose(title: string, labels: string[], button: '确认' | '清空' = '确认') {
   const chooser = page().find(`[data-test="chooser-${title}"]`)
-  for (const label of labels) await chooser.findAll('li').find((li) => li.text() === label)!.trigger('click')
-  await chooser.findAll('button').find((b) => b.text() === button)!.trigger('click')
+  for (const label of labels)
+    await chooser
+      .findAll('li')
+      .find((li) => li.text() === label)!
+      .trigger('click')
+  await chooser
+    .findAll('button')
+    .find((b) => b.text() === button)!
+    .trigger('click')
   await settle()
 }
 async function openChooser(row: 'services-row' | 'provider-row') {
@@ -75,7 +139,8 @@ beforeEach(() => {
   vi.clearAllMocks()
   answers['trends/getDetailData'] = () => ok({ ...LISTING })
   answers['trendsSee/add'] = () => ok(null)
-  answers['comment/getList'] = (f) => ok({ readNumer: 5, rows: f.page === 1 ? [comment(1), comment(2)] : [comment(3)], lastPage: 2 })
+  answers['comment/getList'] = (f) =>
+    ok({ readNumer: 5, rows: f.page === 1 ? [comment(1), comment(2)] : [comment(3)], lastPage: 2 })
   answers['memberAddress/getDefaultTwo'] = () => ok({ ...home })
   answers['memberAddress/getMemberAddressData'] = () => ok([{ ...home }, { ...office }])
   answers.getServiceData = () => ok(SERVICES)
@@ -96,7 +161,11 @@ describe('loading', () => {
     expect(byTest('price').text()).toBe('￥100')
     expect(page().text()).toContain('九成新吉他')
     expect(page().find('.detail__comments-title').text()).toBe('5条留言')
-    expect(page().findAll('[data-test="pictures"] img').map((i) => i.attributes('src'))).toEqual(LISTING.images)
+    expect(
+      page()
+        .findAll('[data-test="pictures"] img')
+        .map((i) => i.attributes('src')),
+    ).toEqual(LISTING.images)
     await tap('want')
     expect(byTest('address-row').text()).toBe('北京市海淀区张三 13800000001')
     expect(confirmText()).toBe('确认购买 ￥100')
@@ -110,8 +179,14 @@ describe('loading', () => {
       const still = byTest('pictures')
       expect(page().findComponent({ name: 'van-swipe' }).exists()).toBe(false)
       expect(still.classes()).toContain('van-swipe')
-      expect(still.findAll('.van-swipe__track > .van-swipe-item > img').map((i) => i.attributes('src'))).toEqual(LISTING.images)
-      expect(still.findAll('.van-swipe__indicator').map((i) => i.classes('van-swipe__indicator--active'))).toEqual([true, false, false])
+      expect(still.findAll('.van-swipe__track > .van-swipe-item > img').map((i) => i.attributes('src'))).toEqual(
+        LISTING.images,
+      )
+      expect(still.findAll('.van-swipe__indicator').map((i) => i.classes('van-swipe__indicator--active'))).toEqual([
+        true,
+        false,
+        false,
+      ])
       expect(byTest('price').text()).toBe('￥100')
       expect(asked('memberAddress/getDefaultTwo')).toEqual([])
       expect(asked('getServiceData')).toEqual([])
@@ -197,14 +272,36 @@ describe('the purchase sheet', () => {
 
   it.each<[string, (() => Promise<void>)[], unknown[], unknown]>([
     ['no services', [], [], null],
-    ['services chosen, then cleared', [() => openChooser('services-row'), () => choose('服务', ['验机']), () => openChooser('services-row'), () => choose('服务', [], '清空')], [], false],
-    ['services and a provider', [() => openChooser('services-row'), () => choose('服务', ['贴膜', '验机']), () => openChooser('provider-row'), () => choose('服务商', ['五道口店 2.5km'])], [SERVICES[0], SERVICES[1]], STORES[1]],
+    [
+      'services chosen, then cleared',
+      [
+        () => openChooser('services-row'),
+        () => choose('服务', ['验机']),
+        () => openChooser('services-row'),
+        () => choose('服务', [], '清空'),
+      ],
+      [],
+      false,
+    ],
+    [
+      'services and a provider',
+      [
+        () => openChooser('services-row'),
+        () => choose('服务', ['贴膜', '验机']),
+        () => openChooser('provider-row'),
+        () => choose('服务商', ['五道口店 2.5km']),
+      ],
+      [SERVICES[0], SERVICES[1]],
+      STORES[1],
+    ],
   ])('confirming with %s posts the order and opens it', async (_name, steps, serviceData, storeData) => {
     await openDetail()
     await tap('want')
     for (const step of steps) await step()
     await tap('confirm')
-    expect(asked('order/addOrder')).toEqual([{ trends_id: 7, address_id: 11, longitude: 116.31, latitude: 39.99, serviceData, storeData }])
+    expect(asked('order/addOrder')).toEqual([
+      { trends_id: 7, address_id: 11, longitude: 116.31, latitude: 39.99, serviceData, storeData },
+    ])
     expect(toasts()).toEqual(['下单成功'])
     expect(stack.top()?.route).toBe('subPack/index/productOrder')
     expect(stack.top()?.query).toEqual({ id: '55' })
@@ -228,7 +325,9 @@ describe('the purchase sheet', () => {
     await choose('服务商', ['中关村店 1.2km'])
     expect(byTest('provider-row').text()).toBe('服务商中关村店')
     await openChooser('provider-row')
-    const marks = page().findAll('[data-test="chooser-服务商"] li').map((li) => li.attributes('aria-checked'))
+    const marks = page()
+      .findAll('[data-test="chooser-服务商"] li')
+      .map((li) => li.attributes('aria-checked'))
     expect(marks).toEqual(['true', 'false'])
   })
 })
@@ -242,7 +341,9 @@ describe('the address sheet', () => {
     await openDetail()
     await tap('want')
     await tap('address-row')
-    const rowEl = page().findAll('[data-test="address-sheet"] li').find((li) => li.text().includes(row.name))!
+    const rowEl = page()
+      .findAll('[data-test="address-sheet"] li')
+      .find((li) => li.text().includes(row.name))!
     await rowEl.find('[aria-label="默认地址"]').trigger('click')
     await settle()
     expect(asked('memberAddress/setDefault')).toEqual([{ id: row.id, is_default: isDefault, is_return: 1 }])
@@ -286,7 +387,10 @@ describe('collect and comments', () => {
     await settle()
     stack.fire(stack.top()!, 'reachBottom')
     await settle()
-    expect(asked('comment/getList')).toEqual([{ page: 1, trends_id: 7 }, { page: 2, trends_id: 7 }])
+    expect(asked('comment/getList')).toEqual([
+      { page: 1, trends_id: 7 },
+      { page: 2, trends_id: 7 },
+    ])
     const thread = wrapper.findComponent({ name: 'hb-comment' })
     expect(thread.props('cmData')).toMatchObject({ readNumer: 5, commentSize: 3 })
     expect(thread.props('deleteTip')).toBe('确认删除？')
@@ -294,7 +398,12 @@ describe('collect and comments', () => {
   })
 
   it.each([
-    ['add', { pId: 1, content: '@n1 还在吗', to_member_id: 3 }, 'comment/add', { trends_id: 7, to_member_id: 3, parentId: 1, content: '@n1 还在吗' }],
+    [
+      'add',
+      { pId: 1, content: '@n1 还在吗', to_member_id: 3 },
+      'comment/add',
+      { trends_id: 7, to_member_id: 3, parentId: 1, content: '@n1 还在吗' },
+    ],
     ['like', 2, 'comment/like', { id: 2 }],
     ['del', 1, 'comment/delete', { id: 1 }],
   ])('"%s" is sent and, on success, the thread starts again from page 1', async (event, payload, path, sent) => {
@@ -321,7 +430,10 @@ describe('collect and comments', () => {
 })
 
 describe('a listing that cannot be shown', () => {
-  const homeTable: PageEntry[] = [...table, { route: 'pages/index/index', title: '首页', ownBar: true, load: async () => ({ default: Blank }) }]
+  const homeTable: PageEntry[] = [
+    ...table,
+    { route: 'pages/index/index', title: '首页', ownBar: true, load: async () => ({ default: Blank }) },
+  ]
 
   it.each([
     ['unknown or removed', refused('商品不存在'), '商品不存在'],
@@ -330,7 +442,8 @@ describe('a listing that cannot be shown', () => {
     answers['trends/getDetailData'] = () => answer
     await openDetail()
     expect(byTest('missing').find('.van-empty__description').text()).toBe(text)
-    for (const control of ['price', 'want', 'collect', 'pictures', 'confirm']) expect(byTest(control).exists(), control).toBe(false)
+    for (const control of ['price', 'want', 'collect', 'pictures', 'confirm'])
+      expect(byTest(control).exists(), control).toBe(false)
     expect(asked('trendsSee/add')).toEqual([])
   })
 

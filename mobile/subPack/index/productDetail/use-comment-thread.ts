@@ -1,7 +1,12 @@
 // The listing's comments as the thread shows them: pages appended, the next one at the bottom of
 // the page, and after every comment action a fresh thread from page 1.
 import { ref } from 'vue'
-import { emptyThread, type Comment, type CommentAddPayload, type CommentThreadData } from '@/components/hb-comment/types'
+import {
+  emptyThread,
+  type Comment,
+  type CommentAddPayload,
+  type CommentThreadData,
+} from '@/components/hb-comment/types'
 import { onReachBottom } from '@/platform'
 import { showToastTip } from '@/utils/common'
 import { api } from '@mavoro/contract/values'
@@ -67,7 +72,14 @@ export function useCommentThread(trendsId: () => number | string) {
   }
 
   const add = (c: CommentAddPayload) =>
-    act(call(api.commentAdd, { trends_id: trendsId(), to_member_id: c.to_member_id, parentId: c.pId, content: c.content }))
+    act(
+      call(api.commentAdd, {
+        trends_id: trendsId(),
+        to_member_id: c.to_member_id,
+        parentId: c.pId,
+        content: c.content,
+      }),
+    )
   const like = (id: number) => act(call(api.commentLike, { id }))
   const remove = (id: number) => act(call(api.commentDelete, { id }))
 

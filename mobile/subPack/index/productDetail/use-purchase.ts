@@ -121,8 +121,24 @@ export function usePurchase(listing: Ref<ListingForSale>) {
   }
 
   return {
-    address, addresses, services, chosenServices, providers, provider, longitude, latitude, total,
-    loadDefaultAddress, loadAddresses, loadServices, locate,
-    chooseServices, clearServices, chooseProvider, clearProvider, tickAddress, confirmOrder,
+    address,
+    addresses,
+    services,
+    chosenServices,
+    providers,
+    provider,
+    longitude,
+    latitude,
+    total,
+    loadDefaultAddress,
+    loadAddresses,
+    loadServices,
+    locate,
+    chooseServices,
+    clearServices,
+    chooseProvider,
+    clearProvider,
+    tickAddress,
+    confirmOrder,
   }
 }

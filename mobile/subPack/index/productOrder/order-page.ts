@@ -11,7 +11,12 @@ import {
 import { sumMoney } from '@/utils/money'
 
 /** The steps of an order's progress line, the states of the normal road. */
-export const PROGRESS_STEPS = [OrderStatus.unpaid, OrderStatus.toShip, OrderStatus.toReceive, OrderStatus.toEvaluate].map((n) => ({
+export const PROGRESS_STEPS = [
+  OrderStatus.unpaid,
+  OrderStatus.toShip,
+  OrderStatus.toReceive,
+  OrderStatus.toEvaluate,
+].map((n) => ({
   n,
   label: OrderStatusNames[n],
 }))

@@ -9,8 +9,15 @@ import { mountStack, settle, toastTexts, unmountStack, type Answer } from '@/pla
 
 const api = await vi.hoisted(async () => (await import('@/platform/testing')).fakeRequest())
 vi.mock('@/utils/request', () => ({ request: api.request, call: api.call }))
-vi.mock('@/utils/chat-actions', () => ({ sendOrderCard: vi.fn(async () => true), openConversation: vi.fn(async () => true) }))
-vi.mock('@/platform/device', () => ({ setClipboardData: vi.fn(async () => undefined), makePhoneCall: vi.fn(), getDeviceId: vi.fn(() => 'd') }))
+vi.mock('@/utils/chat-actions', () => ({
+  sendOrderCard: vi.fn(async () => true),
+  openConversation: vi.fn(async () => true),
+}))
+vi.mock('@/platform/device', () => ({
+  setClipboardData: vi.fn(async () => undefined),
+  makePhoneCall: vi.fn(),
+  getDeviceId: vi.fn(() => 'd'),
+}))
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).fakeUi('confirm'))
 const { answers, asked } = api
 
@@ -20,11 +27,27 @@ const refused = (message: string): Answer => ({ code: 1, message, data: null })
 const BUYER = { id: 5, mobile: '13800000005' }
 const SELLER = { id: 2, mobile: '13800000002' }
 const ORDER = {
-  id: 42, status: 1, content: '九成新吉他', images: ['http://img/g1.png', 'http://img/g2.png'], price: 100, total_price: 115.5,
-  order_sn: 'MV202401010001', trade_sn: '', name: '张三', mobile: '13800000001', address: '北京市海淀区1号',
-  member_id: BUYER.id, trends_member_id: SELLER.id, order_mobile: BUYER.mobile, trends_mobile: SELLER.mobile,
-  is_pay: 1, is_cancel: 1,
-  serviceData: [{ id: 1, label: '验机服务', price: 10 }, { id: 2, label: '数据清除', price: 5.5 }],
+  id: 42,
+  status: 1,
+  content: '九成新吉他',
+  images: ['http://img/g1.png', 'http://img/g2.png'],
+  price: 100,
+  total_price: 115.5,
+  order_sn: 'MV202401010001',
+  trade_sn: '',
+  name: '张三',
+  mobile: '13800000001',
+  address: '北京市海淀区1号',
+  member_id: BUYER.id,
+  trends_member_id: SELLER.id,
+  order_mobile: BUYER.mobile,
+  trends_mobile: SELLER.mobile,
+  is_pay: 1,
+  is_cancel: 1,
+  serviceData: [
+    { id: 1, label: '验机服务', price: 10 },
+    { id: 2, label: '数据清除', price: 5.5 },
+  ],
 }
 
 const ROUTE = 'subPack/index/productOrder'
@@ -39,7 +62,11 @@ let wrapper: VueWrapper
 
 /** Opens the order page over a list page, signed in as `member` (or nobody). */
 async function openOrder(member: { id: number; mobile: string } | null = BUYER, order: Record<string, unknown> = {}) {
-  if (member) localStorage.setItem('memberInfo', JSON.stringify({ ...member, nick_name: 'm', avatar: '', sex: 0, info: '', token: 't' }))
+  if (member)
+    localStorage.setItem(
+      'memberInfo',
+      JSON.stringify({ ...member, nick_name: 'm', avatar: '', sex: 0, info: '', token: 't' }),
+    )
   answers['order/getDetailData'] = () => ok({ ...ORDER, ...order })
   ;({ stack, wrapper } = await mountStack(table, { at: '#/subPack/mine/buyerOrders', push: `/${ROUTE}?id=42` }))
 }
@@ -47,13 +74,19 @@ async function openOrder(member: { id: number; mobile: string } | null = BUYER, 
 const page = () => wrapper.find(`section[data-route="${ROUTE}"]`)
 const byTest = (name: string) => page().find(`[data-test="${name}"]`)
 const toasts = () => toastTexts(showToast)
-const numberRows = () => byTest('numbers').findAll('.order__number').map((r) => r.find('b').text())
+const numberRows = () =>
+  byTest('numbers')
+    .findAll('.order__number')
+    .map((r) => r.find('b').text())
 async function tap(name: string) {
   await byTest(name).trigger('click')
   await settle()
 }
 async function tapText(text: string) {
-  await page().findAll('button').find((b) => b.text() === text)!.trigger('click')
+  await page()
+    .findAll('button')
+    .find((b) => b.text() === text)!
+    .trigger('click')
   await settle()
 }
 
@@ -98,20 +131,51 @@ describe('what the order page shows', () => {
     [6, [true, true, true, true]],
   ])('status %s lights %j', async (status, lit) => {
     await openOrder(BUYER, { status })
-    expect(byTest('steps').findAll('li').map((li) => li.classes('order__step--lit'))).toEqual(lit)
+    expect(
+      byTest('steps')
+        .findAll('li')
+        .map((li) => li.classes('order__step--lit')),
+    ).toEqual(lit)
   })
 })
 
 describe('honest states', () => {
-  const stepTexts = () => byTest('steps').findAll('li').map((li) => `${li.text()}${li.classes('order__step--lit') ? '+' : ''}`)
+  const stepTexts = () =>
+    byTest('steps')
+      .findAll('li')
+      .map((li) => `${li.text()}${li.classes('order__step--lit') ? '+' : ''}`)
 
   it.each<[string, Record<string, unknown>, string, string[], boolean]>([
     ['an unpaid order', {}, '请您尽快付款', ['待付款+', '待发货', '待收货', '待评价'], true],
     ['a cancelled order', { is_cancel: 2, statusName: '已取消' }, '订单已取消', ['待付款+', '已取消+'], false],
-    ['an order the server cancelled for want of payment', { is_cancel: 2, cancel_type: 9 }, '订单已取消', ['待付款+', '已取消+'], false],
-    ['a paid order', { status: 2, is_pay: 2, trade_sn: 'T1' }, '等待卖家发货', ['待付款+', '待发货+', '待收货', '待评价'], false],
-    ['a shipped order', { status: 3, is_pay: 2, trade_sn: 'T1' }, '卖家已发货', ['待付款+', '待发货+', '待收货+', '待评价'], false],
-    ['a refunded order', { status: 6, is_pay: 2, trade_sn: 'T1' }, '已退款', ['待付款+', '待发货+', '待收货+', '待评价+'], false],
+    [
+      'an order the server cancelled for want of payment',
+      { is_cancel: 2, cancel_type: 9 },
+      '订单已取消',
+      ['待付款+', '已取消+'],
+      false,
+    ],
+    [
+      'a paid order',
+      { status: 2, is_pay: 2, trade_sn: 'T1' },
+      '等待卖家发货',
+      ['待付款+', '待发货+', '待收货', '待评价'],
+      false,
+    ],
+    [
+      'a shipped order',
+      { status: 3, is_pay: 2, trade_sn: 'T1' },
+      '卖家已发货',
+      ['待付款+', '待发货+', '待收货+', '待评价'],
+      false,
+    ],
+    [
+      'a refunded order',
+      { status: 6, is_pay: 2, trade_sn: 'T1' },
+      '已退款',
+      ['待付款+', '待发货+', '待收货+', '待评价+'],
+      false,
+    ],
   ])('%s: heading, steps and whether the buyer may pay or cancel', async (_name, order, heading, steps, buttons) => {
     await openOrder(BUYER, order)
     expect(byTest('heading').text()).toBe(heading)
@@ -123,15 +187,26 @@ describe('honest states', () => {
 
   it('shows the goods, each service and the total the pay sheet asks for', async () => {
     await openOrder()
-    const lines = byTest('amounts').findAll('.order__amount').map((l) => [l.find('dt').text(), l.find('dd').text()])
-    expect(lines).toEqual([['商品金额', '￥100'], ['验机服务', '￥10'], ['数据清除', '￥5.5'], ['合计', '￥115.5']])
+    const lines = byTest('amounts')
+      .findAll('.order__amount')
+      .map((l) => [l.find('dt').text(), l.find('dd').text()])
+    expect(lines).toEqual([
+      ['商品金额', '￥100'],
+      ['验机服务', '￥10'],
+      ['数据清除', '￥5.5'],
+      ['合计', '￥115.5'],
+    ])
     await tap('pay')
     expect(page().find('.pay-dialog [data-test="amount"]').text()).toBe('需支付：115.5元')
   })
 
   it('an order without services shows the goods and the total only', async () => {
     await openOrder(BUYER, { serviceData: [], total_price: 100 })
-    expect(byTest('amounts').findAll('dt').map((d) => d.text())).toEqual(['商品金额', '合计'])
+    expect(
+      byTest('amounts')
+        .findAll('dt')
+        .map((d) => d.text()),
+    ).toEqual(['商品金额', '合计'])
   })
 })
 
@@ -145,7 +220,10 @@ describe('contact', () => {
     expect(byTest('pay').exists()).toBe(buttons)
     await tap('contact')
     expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '您确认发送订单吗?' }))
-    expect(sendOrderCard).toHaveBeenCalledWith(peer, expect.objectContaining({ id: 42, order_sn: ORDER.order_sn, total_price: 115.5, images: ORDER.images }))
+    expect(sendOrderCard).toHaveBeenCalledWith(
+      peer,
+      expect.objectContaining({ id: 42, order_sn: ORDER.order_sn, total_price: 115.5, images: ORDER.images }),
+    )
     expect(openConversation).not.toHaveBeenCalled()
   })
 
@@ -173,13 +251,31 @@ describe('contact', () => {
 })
 
 describe('cancelling', () => {
-  const reason = (label: string) => byTest('cancel-sheet').findAll('li').find((li) => li.text() === label)!.trigger('click')
+  const reason = (label: string) =>
+    byTest('cancel-sheet')
+      .findAll('li')
+      .find((li) => li.text() === label)!
+      .trigger('click')
 
   it.each<[string, (() => Promise<unknown>)[], number, string]>([
     ['the first reason as it starts', [], 1, '我不想买了'],
     ['"其他原因" with nothing typed', [() => reason('其他原因')], 5, ''],
-    ['"其他原因" with a text', [() => reason('其他原因'), () => byTest('cancel-sheet').find('textarea').setValue('买错了')], 5, '买错了'],
-    ['"其他原因" typed, then "卖家缺货"', [() => reason('其他原因'), () => byTest('cancel-sheet').find('textarea').setValue('买错了'), () => reason('卖家缺货')], 3, '卖家缺货'],
+    [
+      '"其他原因" with a text',
+      [() => reason('其他原因'), () => byTest('cancel-sheet').find('textarea').setValue('买错了')],
+      5,
+      '买错了',
+    ],
+    [
+      '"其他原因" typed, then "卖家缺货"',
+      [
+        () => reason('其他原因'),
+        () => byTest('cancel-sheet').find('textarea').setValue('买错了'),
+        () => reason('卖家缺货'),
+      ],
+      3,
+      '卖家缺货',
+    ],
   ])('with %s sends that reason and goes back', async (_name, steps, type, content) => {
     answers['order/cancelOrder'] = () => ok(null, '取消成功')
     await openOrder()
@@ -225,7 +321,11 @@ describe('paying', () => {
     expect(dialog().isVisible()).toBe(false)
     expect(asked('order/getDetailData')).toHaveLength(2)
     expect(numberRows()).toEqual(['订单编号', '交易单号', '收货地址'])
-    expect(byTest('steps').findAll('li').map((li) => li.classes('order__step--lit'))).toEqual([true, true, false, false])
+    expect(
+      byTest('steps')
+        .findAll('li')
+        .map((li) => li.classes('order__step--lit')),
+    ).toEqual([true, true, false, false])
   })
 
   it('a refused payment shows its message and keeps the sheet open', async () => {
@@ -251,11 +351,15 @@ describe('an order that cannot be read', () => {
     ['unknown', '订单不存在'],
     ['someone else’s', '无权查看该订单'],
   ])('%s: its message on an empty state, with a way back and no order controls', async (_name, message) => {
-    localStorage.setItem('memberInfo', JSON.stringify({ ...BUYER, nick_name: 'm', avatar: '', sex: 0, info: '', token: 't' }))
+    localStorage.setItem(
+      'memberInfo',
+      JSON.stringify({ ...BUYER, nick_name: 'm', avatar: '', sex: 0, info: '', token: 't' }),
+    )
     answers['order/getDetailData'] = () => ({ code: 404, message, data: null })
     ;({ stack, wrapper } = await mountStack(table, { at: '#/subPack/mine/buyerOrders', push: `/${ROUTE}?id=9999` }))
     expect(byTest('unreadable').find('.van-empty__description').text()).toBe(message)
-    for (const control of ['steps', 'contact', 'pay', 'cancel', 'heading']) expect(byTest(control).exists(), control).toBe(false)
+    for (const control of ['steps', 'contact', 'pay', 'cancel', 'heading'])
+      expect(byTest(control).exists(), control).toBe(false)
     expect(page().find('img.order__picture').exists()).toBe(false)
     await tapText('返回上一页')
     expect(stack.pages.map((p) => p.route)).toEqual(['subPack/mine/buyerOrders'])

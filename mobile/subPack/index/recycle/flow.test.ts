@@ -7,7 +7,11 @@ import type { PageEntry, Stack } from '@/platform'
 import { mountStack, settle, toastTexts, unmountStack } from '@/platform/testing'
 
 vi.mock('@/utils/request', () => ({ request: vi.fn(), call: vi.fn() }))
-vi.mock('@/platform/device', () => ({ setClipboardData: vi.fn(async () => undefined), makePhoneCall: vi.fn(), getDeviceId: vi.fn(() => 'd') }))
+vi.mock('@/platform/device', () => ({
+  setClipboardData: vi.fn(async () => undefined),
+  makePhoneCall: vi.fn(),
+  getDeviceId: vi.fn(() => 'd'),
+}))
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).fakeUi())
 
 const R = 'subPack/index/recycle/'
@@ -16,11 +20,27 @@ const blank = (route: string): PageEntry => ({ route, title: '', ownBar: true, l
 const table: PageEntry[] = [
   blank(`${R}recycle`),
   blank('subPack/index/search'),
-  { route: `${R}selectRecycleModel`, title: '选择回收型号', ownBar: false, load: () => import('./selectRecycleModel.vue') },
-  { route: `${R}fillInformation`, title: '填写估计信息', ownBar: false, buttons: [{ text: '更换机型', fontSize: '12px', color: '#808080' }], load: () => import('./fillInformation.vue') },
+  {
+    route: `${R}selectRecycleModel`,
+    title: '选择回收型号',
+    ownBar: false,
+    load: () => import('./selectRecycleModel.vue'),
+  },
+  {
+    route: `${R}fillInformation`,
+    title: '填写估计信息',
+    ownBar: false,
+    buttons: [{ text: '更换机型', fontSize: '12px', color: '#808080' }],
+    load: () => import('./fillInformation.vue'),
+  },
   { route: `${R}valuationPage`, title: '估价页', ownBar: true, load: () => import('./valuationPage.vue') },
   { route: `${R}orderDetail`, title: '订单详情', ownBar: true, load: () => import('./orderDetail.vue') },
-  { route: `${R}cancelOrderDetail`, title: '取消订单详情', ownBar: true, load: () => import('./cancelOrderDetail.vue') },
+  {
+    route: `${R}cancelOrderDetail`,
+    title: '取消订单详情',
+    ownBar: true,
+    load: () => import('./cancelOrderDetail.vue'),
+  },
   { route: `${R}inspectionService`, title: '验货服务', ownBar: false, load: () => import('./inspectionService.vue') },
 ]
 
@@ -38,7 +58,8 @@ async function push(route: string) {
 const top = () => location.hash.replace(/^#\//, '')
 const page = (route = top().split('?')[0]) => wrapper.find(`section[data-route="${route}"]`)
 const routes = () => stack.pages.map((p) => p.route.replace(R, ''))
-const button = (text: string, within: DOMWrapper<Element> = page()) => within.findAll('button').find((b) => b.text() === text)!
+const button = (text: string, within: DOMWrapper<Element> = page()) =>
+  within.findAll('button').find((b) => b.text() === text)!
 async function tap(text: string, within?: DOMWrapper<Element>) {
   await button(text, within).trigger('click')
   await settle()
@@ -58,7 +79,11 @@ describe('model selection', () => {
 
   it('opens with "平板", "平板电脑" and "热门推荐" selected, whatever the hub passed', async () => {
     await open('selectRecycleModel?type=1&id=15')
-    expect([pressed(types()), pressed(page().find('[data-test="subs"]')), pressed(page().find('[data-test="brands"]'))]).toEqual([['平板'], ['平板电脑'], ['热门推荐']])
+    expect([
+      pressed(types()),
+      pressed(page().find('[data-test="subs"]')),
+      pressed(page().find('[data-test="brands"]')),
+    ]).toEqual([['平板'], ['平板电脑'], ['热门推荐']])
   })
 
   it('a tap selects one option of a list and leaves the other lists; a tap on the selected one keeps it', async () => {
@@ -66,14 +91,25 @@ describe('model selection', () => {
     await tap('黄金', types())
     await tap('黄金', types())
     await tap('华为', page().find('[data-test="brands"]'))
-    expect([pressed(types()), pressed(page().find('[data-test="subs"]')), pressed(page().find('[data-test="brands"]'))]).toEqual([['黄金'], ['平板电脑'], ['华为']])
+    expect([
+      pressed(types()),
+      pressed(page().find('[data-test="subs"]')),
+      pressed(page().find('[data-test="brands"]')),
+    ]).toEqual([['黄金'], ['平板电脑'], ['华为']])
   })
 
   it('numbers the models 1 to 4, with three badge colours and a shared fourth, each opening the form with its id', async () => {
     await open('selectRecycleModel')
     const rows = page().findAll('[data-test="models"] button')
     expect(rows.map((r) => r.find('.model__badge').text())).toEqual(['1', '2', '3', '4'])
-    expect(rows.map((r) => r.find('.model__badge').classes().find((c) => c.startsWith('model__badge--')))).toEqual(['model__badge--1', 'model__badge--2', 'model__badge--3', 'model__badge--4'])
+    expect(
+      rows.map((r) =>
+        r
+          .find('.model__badge')
+          .classes()
+          .find((c) => c.startsWith('model__badge--')),
+      ),
+    ).toEqual(['model__badge--1', 'model__badge--2', 'model__badge--3', 'model__badge--4'])
     await rows[3].trigger('click')
     await settle()
     expect(top()).toBe(`${R}fillInformation?id=4`)
@@ -92,7 +128,9 @@ describe('condition form', () => {
 
   it('starts from the first option of each single list and no function problem', async () => {
     await open('fillInformation?id=2')
-    expect(['网络格式', '机身内存ROM', '颜色', '电池健康度', '功能问题(可多选或不选)'].map((l) => pressed(row(l)))).toEqual([['全网通'], ['64GB'], ['白色'], ['电池健康度＞90%'], []])
+    expect(
+      ['网络格式', '机身内存ROM', '颜色', '电池健康度', '功能问题(可多选或不选)'].map((l) => pressed(row(l))),
+    ).toEqual([['全网通'], ['64GB'], ['白色'], ['电池健康度＞90%'], []])
     expect(row('版本机型').text()).toBe('版本机型*中国大陆版修改')
   })
 
@@ -155,13 +193,22 @@ describe('valuation', () => {
 
 describe('recycling order', () => {
   const reasons = () => page().find('[data-test="cancel-popup"]').findAll('[role="radio"]')
-  const ticked = () => reasons().filter((r) => r.attributes('aria-checked') === 'true').map((r) => r.text())
-  const popupShown = (name: string) => page().find(`[data-test="${name}"]`).exists() && page().find(`[data-test="${name}"]`).isVisible()
+  const ticked = () =>
+    reasons()
+      .filter((r) => r.attributes('aria-checked') === 'true')
+      .map((r) => r.text())
+  const popupShown = (name: string) =>
+    page().find(`[data-test="${name}"]`).exists() && page().find(`[data-test="${name}"]`).isVisible()
 
   it('shows the progress at "已下单" only, and the visit as fixed', async () => {
     await open('orderDetail')
     const steps = page().findAll('[data-test="progress"] .step')
-    expect(steps.map((s) => [s.text(), s.classes().includes('step--on')])).toEqual([['已下单', true], ['待上门质检', false], ['待确认', false], ['待评价', false]])
+    expect(steps.map((s) => [s.text(), s.classes().includes('step--on')])).toEqual([
+      ['已下单', true],
+      ['待上门质检', false],
+      ['待确认', false],
+      ['待评价', false],
+    ])
     expect(page().find('[data-test="visit-time"]').text()).toBe('2024-11-21 15:00:00-18:00:00')
   })
 
@@ -207,13 +254,16 @@ describe('recycling order', () => {
     expect(popupShown('cancel-popup')).toBe(false)
   })
 
-  it.each(['orderDetail', 'cancelOrderDetail'])('"复制" on %s copies the number shown after "订单编号："', async (route) => {
-    await open(route)
-    const shown = page().find('[data-test="order-no"]').text()
-    expect(shown).toMatch(/^\w{8,}$/)
-    await tap('复制')
-    expect(vi.mocked(setClipboardData).mock.calls).toEqual([[shown]])
-  })
+  it.each(['orderDetail', 'cancelOrderDetail'])(
+    '"复制" on %s copies the number shown after "订单编号："',
+    async (route) => {
+      await open(route)
+      const shown = page().find('[data-test="order-no"]').text()
+      expect(shown).toMatch(/^\w{8,}$/)
+      await tap('复制')
+      expect(vi.mocked(setClipboardData).mock.calls).toEqual([[shown]])
+    },
+  )
 })
 
 describe('inspection report', () => {
@@ -222,9 +272,16 @@ describe('inspection report', () => {
   it('shows the counts of each group: ticks for points in order, warnings for faults', async () => {
     await open('inspectionService')
     expect(page().text()).toContain('iMEI：3562****6064')
-    const counts = (title: string) => [group(title).find('[data-test="ok"]'), group(title).find('[data-test="bad"]')].map((e) => (e.exists() ? e.text() : null))
+    const counts = (title: string) =>
+      [group(title).find('[data-test="ok"]'), group(title).find('[data-test="bad"]')].map((e) =>
+        e.exists() ? e.text() : null,
+      )
     expect(['保修期', '电池健康度', '拆修', '包装拆封', '屏幕外观'].map(counts)).toEqual([
-      ['1项', null], [null, '1项'], ['9项', null], ['1项', null], ['6项', '3项'],
+      ['1项', null],
+      [null, '1项'],
+      ['9项', null],
+      ['1项', null],
+      ['6项', '3项'],
     ])
   })
 

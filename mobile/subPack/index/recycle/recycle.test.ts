@@ -10,10 +10,24 @@ vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).fakeUi
 const { answers, asked } = api
 
 const ok = (data: unknown): Answer => ({ code: 0, message: '成功', data })
-const way = (n: number) => ({ id: n, title: `way ${n}`, content: `content ${n}`, labelArr: [{ title: `label ${n}` }], imageShow: `http://img/w${n}.png`, info: [{ value: `info ${n}` }] })
+const way = (n: number) => ({
+  id: n,
+  title: `way ${n}`,
+  content: `content ${n}`,
+  labelArr: [{ title: `label ${n}` }],
+  imageShow: `http://img/w${n}.png`,
+  info: [{ value: `info ${n}` }],
+})
 const steps = (n: number) => [{ title: `q${n}`, content: `a${n}` }]
 const CATEGORIES = [
-  { title: '手机回收', info: '秒到账', array: [{ id: 15, type: 2, title: '苹果', imageShow: 'http://img/a.png' }, { id: 16, type: 1, title: '华为', imageShow: 'http://img/b.png' }] },
+  {
+    title: '手机回收',
+    info: '秒到账',
+    array: [
+      { id: 15, type: 2, title: '苹果', imageShow: 'http://img/a.png' },
+      { id: 16, type: 1, title: '华为', imageShow: 'http://img/b.png' },
+    ],
+  },
   { title: '黄金', info: '按克', array: [] },
 ]
 
@@ -22,26 +36,41 @@ const Blank = defineComponent({ setup: () => () => h('p', 'other page') })
 const table: PageEntry[] = [
   { route: 'pages/appraise/appraise', title: '估价', ownBar: true, load: async () => ({ default: Blank }) },
   { route: HUB, title: '回收', ownBar: true, load: () => import('./recycle.vue') },
-  ...['subPack/index/recycle/selectRecycleModel', 'subPack/index/search', 'subPack/mine/sellOut', 'subPack/mine/cardCoupon', 'subPack/mine/onlineService'].map(
-    (route) => ({ route, title: '', ownBar: true, load: async () => ({ default: Blank }) }),
-  ),
+  ...[
+    'subPack/index/recycle/selectRecycleModel',
+    'subPack/index/search',
+    'subPack/mine/sellOut',
+    'subPack/mine/cardCoupon',
+    'subPack/mine/onlineService',
+  ].map((route) => ({ route, title: '', ownBar: true, load: async () => ({ default: Blank }) })),
 ]
 
 let stack: Stack
 let wrapper: VueWrapper
 
 async function openHub(classIndex: string) {
-  ;({ stack, wrapper } = await mountStack(table, { at: '#/pages/appraise/appraise', push: `/${HUB}?classIndex=${classIndex}` }))
+  ;({ stack, wrapper } = await mountStack(table, {
+    at: '#/pages/appraise/appraise',
+    push: `/${HUB}?classIndex=${classIndex}`,
+  }))
 }
 
 const hub = () => wrapper.find(`section[data-route="${HUB}"]`)
 const top = () => location.hash.replace(/^#\//, '')
 const tabs = (within: string) => hub().find(within).findAll('[role="tab"]')
-const selectedTab = (within: string) => tabs(within).find((t) => t.attributes('aria-selected') === 'true')?.text()
+const selectedTab = (within: string) =>
+  tabs(within)
+    .find((t) => t.attributes('aria-selected') === 'true')
+    ?.text()
 const wayTitle = () => hub().find('[data-test="way-title"]').text()
-const stepTitles = () => hub().findAll('[data-test="steps"] .van-collapse-item__title').map((t) => t.text())
+const stepTitles = () =>
+  hub()
+    .findAll('[data-test="steps"] .van-collapse-item__title')
+    .map((t) => t.text())
 async function tapTab(within: string, label: string) {
-  await tabs(within).find((t) => t.text() === label)!.trigger('click')
+  await tabs(within)
+    .find((t) => t.text() === label)!
+    .trigger('click')
   await settle()
 }
 const tapWay = (label: string) => tapTab('[data-test="way-card"]', label)
@@ -74,7 +103,10 @@ describe('opening the hub', () => {
   })
 
   it('sends the cached position as "lng,lat"', async () => {
-    localStorage.setItem('addressComponent', JSON.stringify({ district: '海淀区', adcode: '110108', streetNumber: { location: '116.31,39.99' } }))
+    localStorage.setItem(
+      'addressComponent',
+      JSON.stringify({ district: '海淀区', adcode: '110108', streetNumber: { location: '116.31,39.99' } }),
+    )
     await openHub('1')
     expect(asked('getRecycleWayData')).toEqual([{ type: 1, location: '116.31,39.99' }])
   })
@@ -87,7 +119,10 @@ describe('opening the hub', () => {
       ['getRecycleProcessData', { type: 1 }],
     ])
     await tapStep('专业质检')
-    await hub().findAll('button').find((b) => b.text() === '订单')!.trigger('click')
+    await hub()
+      .findAll('button')
+      .find((b) => b.text() === '订单')!
+      .trigger('click')
     await settle()
     expect(top()).toBe('subPack/mine/sellOut')
     await stack.navigateBack(1)
@@ -131,7 +166,8 @@ describe('categories', () => {
 /** Answers held until the test releases them, to play them back in any order. */
 function held(path: string, answer: (f: Fields) => Answer) {
   const pending: { fields: Fields; release: () => void }[] = []
-  answers[path] = (f) => new Promise<Answer>((resolve) => pending.push({ fields: f, release: () => resolve(answer(f)) }))
+  answers[path] = (f) =>
+    new Promise<Answer>((resolve) => pending.push({ fields: f, release: () => resolve(answer(f)) }))
   return pending
 }
 
@@ -173,10 +209,15 @@ describe('quick taps', () => {
 
 describe('the fold-out list', () => {
   it('starts closed and keeps at most one item open', async () => {
-    answers.getRecycleProcessData = () => ok([{ title: 'q1', content: 'a1' }, { title: 'q2', content: 'a2' }])
+    answers.getRecycleProcessData = () =>
+      ok([
+        { title: 'q1', content: 'a1' },
+        { title: 'q2', content: 'a2' },
+      ])
     await openHub('1')
     const items = () => hub().findAll('[data-test="steps"] .van-collapse-item')
-    const opened = () => items().map((i) => i.find('.van-collapse-item__title').classes().includes('van-collapse-item__title--expanded'))
+    const opened = () =>
+      items().map((i) => i.find('.van-collapse-item__title').classes().includes('van-collapse-item__title--expanded'))
     expect(opened()).toEqual([false, false])
     await items()[0].find('.van-collapse-item__title').trigger('click')
     await settle()

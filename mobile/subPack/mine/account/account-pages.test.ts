@@ -10,22 +10,38 @@ import { $chat, signInToChat } from '@/app/chat'
 import { uploadPrivate } from './private-upload'
 
 const api = await vi.hoisted(async () =>
-  (await import('@/platform/testing')).fakeRequest({ unanswered: (path) => { throw new Error(`unexpected call ${path}`) } }))
-vi.mock('@/utils/request', () => ({ request: api.request, call: api.call, upload: vi.fn(), baseUrl: 'http://app.test/web/' }))
+  (await import('@/platform/testing')).fakeRequest({
+    unanswered: (path) => {
+      throw new Error(`unexpected call ${path}`)
+    },
+  }),
+)
+vi.mock('@/utils/request', () => ({
+  request: api.request,
+  call: api.call,
+  upload: vi.fn(),
+  baseUrl: 'http://app.test/web/',
+}))
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).fakeUi())
 vi.mock('@/platform/image', () => ({ chooseImage: vi.fn() }))
 vi.mock('./private-upload', () => ({ uploadPrivate: vi.fn() }))
-vi.mock('@/app/chat', () => ({ $chat: { updateMyProfile: vi.fn(async () => ({ code: 0, data: {} })) }, signInToChat: vi.fn(async () => true) }))
+vi.mock('@/app/chat', () => ({
+  $chat: { updateMyProfile: vi.fn(async () => ({ code: 0, data: {} })) },
+  signInToChat: vi.fn(async () => true),
+}))
 
 const { answers } = api
 const ok = (data: unknown, message = '成功'): Answer => ({ code: 0, message, data })
 const toasts = () => toastTexts(showToast)
 
 const Stub = defineComponent({ render: () => h('p', 'stub') })
-const MINE = /^(pages\/mine\/mine|pages\/login\/login|subPack\/mine\/(personalCenter|editInfo|accountManage|updatePhone|identityInfo|realnameAuth|set|helpCenter|problemResult|safetyCenter))$/
+const MINE =
+  /^(pages\/mine\/mine|pages\/login\/login|subPack\/mine\/(personalCenter|editInfo|accountManage|updatePhone|identityInfo|realnameAuth|set|helpCenter|problemResult|safetyCenter))$/
 const table: PageEntry[] = [
   { route: 'p/base', title: 'base', ownBar: true, load: async () => ({ default: Stub }) },
-  ...pages.map((p) => (MINE.test(p.route) && p.route !== 'pages/login/login' ? p : { ...p, load: async () => ({ default: Stub }) })),
+  ...pages.map((p) =>
+    MINE.test(p.route) && p.route !== 'pages/login/login' ? p : { ...p, load: async () => ({ default: Stub }) },
+  ),
 ]
 
 let stack: Stack
@@ -42,16 +58,33 @@ async function tap(sel: string | { trigger: (e: string) => Promise<unknown> }) {
   await settle()
 }
 const buttonNamed = (text: string) => {
-  const b = page().findAll('button, .van-cell').find((x) => x.text().trim() === text)
+  const b = page()
+    .findAll('button, .van-cell')
+    .find((x) => x.text().trim() === text)
   if (!b) throw new Error(`no control "${text}"`)
   return b
 }
 const asked = (path: string) => api.asked(path)
 
 const record = (more: Record<string, unknown> = {}) => ({
-  id: 7, mobile: '13800000001', nick_name: '林小满', avatar: 'uploads/202612/a.png', avatarShow: 'http://img.test/uploads/202612/a.png',
-  sex: 2, info: '你好', age: '', wb: '', mobile_show: '138****0001', authName: '未认证', true_name_show: '', id_card_show: '',
-  card_zm: '', card_zmShow: '', card_fm: '', card_fmShow: '', ...more,
+  id: 7,
+  mobile: '13800000001',
+  nick_name: '林小满',
+  avatar: 'uploads/202612/a.png',
+  avatarShow: 'http://img.test/uploads/202612/a.png',
+  sex: 2,
+  info: '你好',
+  age: '',
+  wb: '',
+  mobile_show: '138****0001',
+  authName: '未认证',
+  true_name_show: '',
+  id_card_show: '',
+  card_zm: '',
+  card_zmShow: '',
+  card_fm: '',
+  card_fmShow: '',
+  ...more,
 })
 
 beforeAll(async () => {
@@ -72,17 +105,28 @@ afterEach(unmountStack)
 
 describe('mine tab', () => {
   it('shows the stored member and the three counters, checked on every showing', async () => {
-    localStorage.setItem('memberInfo', JSON.stringify({ id: 7, nick_name: '林小满', avatar: 'http://img.test/a.png', mobile: '1', info: '' }))
+    localStorage.setItem(
+      'memberInfo',
+      JSON.stringify({ id: 7, nick_name: '林小满', avatar: 'http://img.test/a.png', mobile: '1', info: '' }),
+    )
     await open('/pages/mine/mine')
     expect(find('[data-test="nick"]').text()).toBe('林小满')
-    expect(page().findAll('.mine__counter b').map((b) => b.text())).toEqual(['4', '9', '2'])
+    expect(
+      page()
+        .findAll('.mine__counter b')
+        .map((b) => b.text()),
+    ).toEqual(['4', '9', '2'])
     answers['follow/getCount'] = ok(3)
     await tap('[data-test="gear"]')
     expect(top().route).toBe('subPack/mine/set')
     await stack.back()
     await settle()
     expect(asked('token')).toHaveLength(2)
-    expect(page().findAll('.mine__counter b').map((b) => b.text())).toEqual(['4', '9', '3'])
+    expect(
+      page()
+        .findAll('.mine__counter b')
+        .map((b) => b.text()),
+    ).toEqual(['4', '9', '3'])
   })
 
   it('with no stored member shows an empty name and no picture; failed counts keep 0', async () => {
@@ -90,7 +134,11 @@ describe('mine tab', () => {
     await open('/pages/mine/mine')
     expect(find('[data-test="nick"]').text()).toBe('')
     expect(find('.mine__avatar img').exists()).toBe(false)
-    expect(page().findAll('.mine__counter b').map((b) => b.text())).toEqual(['4', '0', '2'])
+    expect(
+      page()
+        .findAll('.mine__counter b')
+        .map((b) => b.text()),
+    ).toEqual(['4', '0', '2'])
   })
 
   it('a refused token opens sign-in on an empty stack', async () => {
@@ -117,23 +165,43 @@ describe('mine tab', () => {
 })
 
 describe('personal centre', () => {
-  const goods = (id: number, more = {}) => ({ id, images: [`http://img.test/${id}.png`], send_type_id: 0, sendTypeName: '包邮', content: `c${id}`, price: 10, title: `t${id}`, avatar: '', nick_name: 'n', is_like: 1, ...more })
+  const goods = (id: number, more = {}) => ({
+    id,
+    images: [`http://img.test/${id}.png`],
+    send_type_id: 0,
+    sendTypeName: '包邮',
+    content: `c${id}`,
+    price: 10,
+    title: `t${id}`,
+    avatar: '',
+    nick_name: 'n',
+    is_like: 1,
+    ...more,
+  })
 
   it('shows the lazy line, badges and prices by their rules, and pages by tab', async () => {
     localStorage.setItem('memberInfo', JSON.stringify({ nick_name: '周予安', info: '' }))
-    answers['trends/getMemberList'] = (f) => ok({
-      rows: f.type === 2 ? [goods(1, { send_type_id: 1 }), goods(2, { price: 0 })] : [goods(3, { is_like: 2 })],
-      lastPage: 1,
-    })
+    answers['trends/getMemberList'] = (f) =>
+      ok({
+        rows: f.type === 2 ? [goods(1, { send_type_id: 1 }), goods(2, { price: 0 })] : [goods(3, { is_like: 2 })],
+        lastPage: 1,
+      })
     await open('/subPack/mine/personalCenter')
     expect(find('[data-test="info"]').text()).toBe('这家伙很懒，什么都没写~')
     const cards = page().findAll('[data-test="card"]')
     // a badge only for send type 1, a price only above 0
-    expect(cards.map((c) => [c.find('[data-test="badge"]').exists(), c.find('[data-test="price"]').exists()])).toEqual([[true, true], [false, false]])
+    expect(cards.map((c) => [c.find('[data-test="badge"]').exists(), c.find('[data-test="price"]').exists()])).toEqual([
+      [true, true],
+      [false, false],
+    ])
     await tap(buttonNamed('帖子'))
     expect(page().findAll('[data-test="liked"]')).toHaveLength(1)
     await tap(buttonNamed('宝贝'))
-    expect(asked('trends/getMemberList')).toEqual([{ type: 2, page: 1 }, { type: 1, page: 1 }, { type: 2, page: 1 }])
+    expect(asked('trends/getMemberList')).toEqual([
+      { type: 2, page: 1 },
+      { type: 1, page: 1 },
+      { type: 2, page: 1 },
+    ])
     await tap(page().findAll('[data-test="card"]')[0])
     expect(top().route).toBe('subPack/index/productDetail')
     expect(top().query).toEqual({ id: '1' })
@@ -175,11 +243,22 @@ describe('profile editor', () => {
     await open('/subPack/mine/editInfo')
     await find('input[placeholder="请输入您的昵称"]').setValue('新名')
     await tap(buttonNamed('保存设置'))
-    expect(asked('member/setMemberInfo')[0]).toMatchObject({ nick_name: '新名', sex, avatar: 'uploads/202612/a.png', age: '', wb: '' })
+    expect(asked('member/setMemberInfo')[0]).toMatchObject({
+      nick_name: '新名',
+      sex,
+      avatar: 'uploads/202612/a.png',
+      age: '',
+      wb: '',
+    })
     expect(toasts()).toContain('保存成功')
     expect(asked('member/getMemberData')).toHaveLength(2)
     const stored = JSON.parse(localStorage.getItem('memberInfo')!)
-    expect(stored).toMatchObject({ nick_name: '新名', avatar: 'http://img.test/uploads/202612/a.png', token: 'tk', userSig: 'sig' })
+    expect(stored).toMatchObject({
+      nick_name: '新名',
+      avatar: 'http://img.test/uploads/202612/a.png',
+      token: 'tk',
+      userSig: 'sig',
+    })
     const update = vi.mocked($chat.updateMyProfile).mock.calls[0][0] as Record<string, unknown>
     expect(update).toMatchObject({ nick: '新名', avatar: 'http://img.test/uploads/202612/a.png' })
     expect(String(update.gender)).toContain(gender)
@@ -264,32 +343,48 @@ describe('phone number change', () => {
 
 describe('identity pages', () => {
   it('the hub and the identity view show what the backend masked', async () => {
-    answers['member/getMemberData'] = ok(record({ authName: '已认证', true_name_show: '林**', id_card_show: '1****************X' }))
+    answers['member/getMemberData'] = ok(
+      record({ authName: '已认证', true_name_show: '林**', id_card_show: '1****************X' }),
+    )
     await open('/subPack/mine/accountManage')
     expect(find('[data-test="phone"]').text()).toContain('138****0001')
     await tap(find('[data-test="phone"]'))
     expect(top().route).toBe('subPack/mine/updatePhone')
     unmountStack()
     await open('/subPack/mine/identityInfo')
-    expect([find('[data-test="auth"]').text(), find('[data-test="name"]').text(), find('[data-test="number"]').text()]).toEqual([
-      '已认证', expect.stringContaining('林**'), expect.stringContaining('1****************X'),
-    ])
+    expect([
+      find('[data-test="auth"]').text(),
+      find('[data-test="name"]').text(),
+      find('[data-test="number"]').text(),
+    ]).toEqual(['已认证', expect.stringContaining('林**'), expect.stringContaining('1****************X')])
   })
 
   it('the ID card page asks for the portrait side first and sends both stored paths', async () => {
     answers['member/getMemberData'] = ok(record())
     answers['member/updateCardImage'] = ok(null, '提交成功')
-    vi.mocked(chooseImage).mockResolvedValue([{ file: new File(['x'], 'a.png'), path: 'blob:x', size: 1, name: 'a.png' }])
-    vi.mocked(uploadPrivate).mockResolvedValueOnce({ code: 0, message: '', data: { file_path: 'private/202612/f.png', file_url: 'http://img.test/secure/1/s/' } })
+    vi.mocked(chooseImage).mockResolvedValue([
+      { file: new File(['x'], 'a.png'), path: 'blob:x', size: 1, name: 'a.png' },
+    ])
+    vi.mocked(uploadPrivate).mockResolvedValueOnce({
+      code: 0,
+      message: '',
+      data: { file_path: 'private/202612/f.png', file_url: 'http://img.test/secure/1/s/' },
+    })
     await open('/subPack/mine/realnameAuth')
     await tap('[data-test="fm"]')
     expect(find('[data-test="fm"] img').attributes('src')).toBe('http://img.test/secure/1/s/private/202612/f.png')
     await tap(buttonNamed('立即上传'))
     expect(toasts()).toEqual(['成功', '上传身份证原件头像面'])
-    vi.mocked(uploadPrivate).mockResolvedValueOnce({ code: 0, message: '', data: { file_path: 'private/202612/z.png', file_url: 'http://img.test/secure/1/s/' } })
+    vi.mocked(uploadPrivate).mockResolvedValueOnce({
+      code: 0,
+      message: '',
+      data: { file_path: 'private/202612/z.png', file_url: 'http://img.test/secure/1/s/' },
+    })
     await tap('[data-test="zm"]')
     await tap(buttonNamed('立即上传'))
-    expect(asked('member/updateCardImage')).toEqual([{ card_zm: 'private/202612/z.png', card_fm: 'private/202612/f.png' }])
+    expect(asked('member/updateCardImage')).toEqual([
+      { card_zm: 'private/202612/z.png', card_fm: 'private/202612/f.png' },
+    ])
   })
 })
 
@@ -307,7 +402,10 @@ describe('settings and sign-out', () => {
   it('a confirmed sign-out clears storage and leaves only sign-in; a refusal stays', async () => {
     answers.getSetting = ok({ logoUrl: '' })
     answers.token = { code: 401, message: '', data: null }
-    for (const [answer, staysOn] of [[{ code: 1, message: '退出失败', data: null }, 'subPack/mine/set'], [ok(null, '退出成功'), 'pages/login/login']] as const) {
+    for (const [answer, staysOn] of [
+      [{ code: 1, message: '退出失败', data: null }, 'subPack/mine/set'],
+      [ok(null, '退出成功'), 'pages/login/login'],
+    ] as const) {
       vi.mocked(showModal).mockResolvedValueOnce({ confirm: true, cancel: false })
       answers['member/logout'] = answer
       for (const k of ['token', 'memberInfo', 'addressComponent']) localStorage.setItem(k, JSON.stringify('v'))

@@ -14,7 +14,12 @@ export async function uploadPrivate(file: Blob, fileName = 'image'): Promise<Ans
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), networkTimeoutMs)
   try {
-    const res = await fetch(baseUrl + api.uploadImg.path, { method: 'POST', headers: token ? { token: String(token) } : {}, body: form, signal: abort.signal })
+    const res = await fetch(baseUrl + api.uploadImg.path, {
+      method: 'POST',
+      headers: token ? { token: String(token) } : {},
+      body: form,
+      signal: abort.signal,
+    })
     const body: unknown = JSON.parse(await res.text())
     if (!body || typeof body !== 'object' || Array.isArray(body)) throw undefined
     return body as Answer<UploadedFile>

@@ -9,18 +9,33 @@ import { mountStack, settle, toastTexts, unmountStack, type Answer } from '@/pla
 import { regionOf } from './region'
 
 const api = await vi.hoisted(async () =>
-  (await import('@/platform/testing')).fakeRequest({ unanswered: (path) => { throw new Error(`unexpected call ${path}`) } }))
+  (await import('@/platform/testing')).fakeRequest({
+    unanswered: (path) => {
+      throw new Error(`unexpected call ${path}`)
+    },
+  }),
+)
 vi.mock('@/utils/request', () => ({ request: api.request, call: api.call }))
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).fakeUi())
 
 const { answers } = api
 const requestMock = vi.mocked(request)
-const sent = (path: string) => requestMock.mock.calls.filter(([p]) => p === path).map(([, method, fields]) => [method, fields])
+const sent = (path: string) =>
+  requestMock.mock.calls.filter(([p]) => p === path).map(([, method, fields]) => [method, fields])
 const toasts = () => toastTexts(showToast)
 
 const address = (id: number, more: Record<string, unknown> = {}) => ({
-  id, name: `name${id}`, mobile: `1380000000${id}`, address_info: '广东省 深圳市 南山区', address: `street ${id}`,
-  area_code: '440305', area_name: '南山区', is_default: 1, is_return: 1, flag: `F${id}`, ...more,
+  id,
+  name: `name${id}`,
+  mobile: `1380000000${id}`,
+  address_info: '广东省 深圳市 南山区',
+  address: `street ${id}`,
+  area_code: '440305',
+  area_name: '南山区',
+  is_default: 1,
+  is_return: 1,
+  flag: `F${id}`,
+  ...more,
 })
 // the backend's books: what the lists answer
 let books: Record<number, ReturnType<typeof address>[]>
@@ -28,14 +43,16 @@ let books: Record<number, ReturnType<typeof address>[]>
 const Base = defineComponent({ render: () => h('p', 'base') })
 const table: PageEntry[] = [
   { route: 'p/base', title: 'base', ownBar: true, load: async () => ({ default: Base }) },
-  ...pages.filter((p) => /^subPack\/mine\/(addressMessage|deliveryAddressList|returnAddressList|addressInfo)$/.test(p.route)),
+  ...pages.filter((p) =>
+    /^subPack\/mine\/(addressMessage|deliveryAddressList|returnAddressList|addressInfo)$/.test(p.route),
+  ),
 ]
 
 let stack: Stack
 let wrapper: VueWrapper
 
 async function openAt(url: string): Promise<void> {
-  ({ stack, wrapper } = await mountStack(table, { push: url }))
+  ;({ stack, wrapper } = await mountStack(table, { push: url }))
 }
 
 const top = () => stack.top()!
@@ -48,7 +65,9 @@ async function tap(target: { trigger: (e: string) => Promise<unknown> }): Promis
   await settle()
 }
 const buttonNamed = (text: string) => {
-  const b = page().findAll('button').find((x) => x.text().trim() === text)
+  const b = page()
+    .findAll('button')
+    .find((x) => x.text().trim() === text)
   if (!b) throw new Error(`no button "${text}"`)
   return b
 }
@@ -69,8 +88,16 @@ beforeEach(() => {
   vi.clearAllMocks()
   api.reset()
   books = { 1: [address(1, { is_default: 2 }), address(2)], 2: [address(3, { is_return: 2 })] }
-  answers['memberAddress/getMemberAddressData'] = (f) => ({ code: 0, message: '', data: books[f.is_return].map((a) => ({ ...a })) })
-  answers['memberAddress/getOneData'] = (f) => ({ code: 0, message: '', data: [...books[1], ...books[2]].find((a) => a.id === f.id) ?? null })
+  answers['memberAddress/getMemberAddressData'] = (f) => ({
+    code: 0,
+    message: '',
+    data: books[f.is_return].map((a) => ({ ...a })),
+  })
+  answers['memberAddress/getOneData'] = (f) => ({
+    code: 0,
+    message: '',
+    data: [...books[1], ...books[2]].find((a) => a.id === f.id) ?? null,
+  })
 })
 afterEach(unmountStack)
 
@@ -91,7 +118,13 @@ describe('address menu', () => {
 
 describe('address lists', () => {
   it.each([
-    ['delivery', '/subPack/mine/deliveryAddressList', 1, ['F1name113800000001广东省 深圳市 南山区', 'F2name213800000002广东省 深圳市 南山区'], '添加收货地址'],
+    [
+      'delivery',
+      '/subPack/mine/deliveryAddressList',
+      1,
+      ['F1name113800000001广东省 深圳市 南山区', 'F2name213800000002广东省 深圳市 南山区'],
+      '添加收货地址',
+    ],
     ['return', '/subPack/mine/returnAddressList', 2, ['F3name313800000003广东省 深圳市 南山区'], '添加退货地址'],
   ])('the %s list shows its book and its add button', async (_name, url, book, shown, addLabel) => {
     await openAt(url)
@@ -107,7 +140,11 @@ describe('address lists', () => {
       await openAt(url)
       await tap(buttonNamed('管理'))
       expect(page().find('[data-test="manage"]').text()).toBe('退出管理')
-      expect(page().findAll('[data-test="default"]').map((b) => b.text())).toEqual(rows().map(() => '默认收货地址'))
+      expect(
+        page()
+          .findAll('[data-test="default"]')
+          .map((b) => b.text()),
+      ).toEqual(rows().map(() => '默认收货地址'))
       await tap(buttonNamed('退出管理'))
       expect(page().find('[data-test="default"]').exists()).toBe(false)
       stack.dispose()
@@ -115,30 +152,49 @@ describe('address lists', () => {
     }
     await openAt('/subPack/mine/deliveryAddressList')
     await tap(buttonNamed('管理'))
-    expect(page().findAll('[data-test="default"]').map((b) => b.attributes('aria-pressed'))).toEqual(['true', 'false'])
+    expect(
+      page()
+        .findAll('[data-test="default"]')
+        .map((b) => b.attributes('aria-pressed')),
+    ).toEqual(['true', 'false'])
   })
 
   it.each([
-    ['the default row of the delivery book', '/subPack/mine/deliveryAddressList', 0, { id: 1, is_default: 1, is_return: 1 }],
-    ['another row of the delivery book', '/subPack/mine/deliveryAddressList', 1, { id: 2, is_default: 2, is_return: 1 }],
+    [
+      'the default row of the delivery book',
+      '/subPack/mine/deliveryAddressList',
+      0,
+      { id: 1, is_default: 1, is_return: 1 },
+    ],
+    [
+      'another row of the delivery book',
+      '/subPack/mine/deliveryAddressList',
+      1,
+      { id: 2, is_default: 2, is_return: 1 },
+    ],
     ['a row of the return book', '/subPack/mine/returnAddressList', 0, { id: 3, is_default: 2, is_return: 2 }],
-  ])('the default strip of %s sends the flipped flag, shows the message and fetches again', async (_name, url, index, fields) => {
-    answers['memberAddress/setDefault'] = (f) => {
-      const list = books[f.is_return]
-      for (const a of list) if (f.is_default === 2) a.is_default = a.id === f.id ? 2 : 1
-      list.find((a) => a.id === f.id)!.is_default = f.is_default
-      return { code: 0, message: '设置成功', data: { is_default: f.is_default } }
-    }
-    await openAt(url)
-    await tap(buttonNamed('管理'))
-    await tap(page().findAll('[data-test="default"]')[index])
-    expect(sent('memberAddress/setDefault')).toEqual([['post', fields]])
-    expect(toasts()).toEqual(['设置成功'])
-    expect(vi.mocked(showToast).mock.calls[0][0]).toMatchObject({ duration: 2000 })
-    expect(sent('memberAddress/getMemberAddressData')).toHaveLength(2)
-    const marks = page().findAll('[data-test="default"]').map((b) => b.attributes('aria-pressed'))
-    expect(marks[index]).toBe(fields.is_default === 2 ? 'true' : 'false')
-  })
+  ])(
+    'the default strip of %s sends the flipped flag, shows the message and fetches again',
+    async (_name, url, index, fields) => {
+      answers['memberAddress/setDefault'] = (f) => {
+        const list = books[f.is_return]
+        for (const a of list) if (f.is_default === 2) a.is_default = a.id === f.id ? 2 : 1
+        list.find((a) => a.id === f.id)!.is_default = f.is_default
+        return { code: 0, message: '设置成功', data: { is_default: f.is_default } }
+      }
+      await openAt(url)
+      await tap(buttonNamed('管理'))
+      await tap(page().findAll('[data-test="default"]')[index])
+      expect(sent('memberAddress/setDefault')).toEqual([['post', fields]])
+      expect(toasts()).toEqual(['设置成功'])
+      expect(vi.mocked(showToast).mock.calls[0][0]).toMatchObject({ duration: 2000 })
+      expect(sent('memberAddress/getMemberAddressData')).toHaveLength(2)
+      const marks = page()
+        .findAll('[data-test="default"]')
+        .map((b) => b.attributes('aria-pressed'))
+      expect(marks[index]).toBe(fields.is_default === 2 ? 'true' : 'false')
+    },
+  )
 
   it('a refused default keeps the list and fetches nothing', async () => {
     answers['memberAddress/setDefault'] = { code: 1, message: '地址不存在', data: null }
@@ -177,7 +233,8 @@ describe('address lists', () => {
     ['return, add button', '/subPack/mine/returnAddressList', 'add', 'type=return&is_return=2'],
   ])('%s opens the form', async (_name, url, which, query) => {
     await openAt(url)
-    const target = which === 'edit' ? rows()[rows().length - 1].find('[data-test="edit"]') : page().find('[data-test="add"]')
+    const target =
+      which === 'edit' ? rows()[rows().length - 1].find('[data-test="edit"]') : page().find('[data-test="add"]')
     await tap(target)
     expect(top().route).toBe('subPack/mine/addressInfo')
     expect(location.hash).toBe(`#/subPack/mine/addressInfo?${query}`)
@@ -209,10 +266,21 @@ describe('address form', () => {
     await tap(page().find('[role="switch"]'))
     expect(switchOn()).toBe(true)
     await tap(buttonNamed('保存地址'))
-    expect(sent('memberAddress/add')).toEqual([['post', {
-      name: '张三', mobile: '13912345678', address_info: '北京市 北京市 东城区', address: '科技园 1 号',
-      area_code: '110101', area_name: '东城区', is_default: 2, is_return: 1,
-    }]])
+    expect(sent('memberAddress/add')).toEqual([
+      [
+        'post',
+        {
+          name: '张三',
+          mobile: '13912345678',
+          address_info: '北京市 北京市 东城区',
+          address: '科技园 1 号',
+          area_code: '110101',
+          area_name: '东城区',
+          is_default: 2,
+          is_return: 1,
+        },
+      ],
+    ])
     expect(toasts()).toEqual(['添加成功'])
     expect(top().route).toBe('subPack/mine/deliveryAddressList')
     expect(rows()).toHaveLength(3)
@@ -232,10 +300,22 @@ describe('address form', () => {
     expect((page().find('[data-test="region"] input').element as HTMLInputElement).value).toBe('广东省 深圳市 南山区')
     await fill({ 请输入您的姓名: '李四' })
     await tap(buttonNamed('保存地址'))
-    expect(sent('memberAddress/update')).toEqual([['post', {
-      id, name: '李四', mobile: `1380000000${id}`, address_info: '广东省 深圳市 南山区', address: `street ${id}`,
-      area_code: '440305', area_name: '南山区', is_default: 1, is_return: book,
-    }]])
+    expect(sent('memberAddress/update')).toEqual([
+      [
+        'post',
+        {
+          id,
+          name: '李四',
+          mobile: `1380000000${id}`,
+          address_info: '广东省 深圳市 南山区',
+          address: `street ${id}`,
+          area_code: '440305',
+          area_name: '南山区',
+          is_default: 1,
+          is_return: book,
+        },
+      ],
+    ])
     expect(top().route).toBe(url.slice(1))
     expect(sent('memberAddress/getMemberAddressData')).toHaveLength(2)
   })
@@ -253,9 +333,21 @@ describe('address form', () => {
     answers['memberAddress/add'] = { code: 1, message: '请填写姓名', data: null }
     await openAt('/subPack/mine/addressInfo?type=return&is_return=2')
     await tap(buttonNamed('保存地址'))
-    expect(sent('memberAddress/add')).toEqual([['post', {
-      name: '', mobile: '', address_info: '', address: '', area_code: '', area_name: '', is_default: 1, is_return: 2,
-    }]])
+    expect(sent('memberAddress/add')).toEqual([
+      [
+        'post',
+        {
+          name: '',
+          mobile: '',
+          address_info: '',
+          address: '',
+          area_code: '',
+          area_name: '',
+          is_default: 1,
+          is_return: 2,
+        },
+      ],
+    ])
     expect(toasts()).toEqual(['请填写姓名'])
     await fill({ 请输入您的电话: '139' })
     await tap(buttonNamed('保存地址'))
@@ -288,9 +380,29 @@ describe('address form', () => {
 
 describe('region choice', () => {
   it.each([
-    ['a province, city and district', [{ text: '广东省', value: '440000' }, { text: '深圳市', value: '440300' }, { text: '南山区', value: '440305' }], { name: '广东省 深圳市 南山区', code: '440305', areaName: '南山区' }],
-    ['a municipality', [{ text: '北京市', value: '110000' }, { text: '北京市', value: '110100' }, { text: '朝阳区', value: '110105' }], { name: '北京市 北京市 朝阳区', code: '110105', areaName: '朝阳区' }],
-    ['a city without districts', [{ text: '广东省', value: '440000' }, { text: '东莞市', value: '441900' }, undefined], { name: '广东省 东莞市', code: '441900', areaName: '东莞市' }],
+    [
+      'a province, city and district',
+      [
+        { text: '广东省', value: '440000' },
+        { text: '深圳市', value: '440300' },
+        { text: '南山区', value: '440305' },
+      ],
+      { name: '广东省 深圳市 南山区', code: '440305', areaName: '南山区' },
+    ],
+    [
+      'a municipality',
+      [
+        { text: '北京市', value: '110000' },
+        { text: '北京市', value: '110100' },
+        { text: '朝阳区', value: '110105' },
+      ],
+      { name: '北京市 北京市 朝阳区', code: '110105', areaName: '朝阳区' },
+    ],
+    [
+      'a city without districts',
+      [{ text: '广东省', value: '440000' }, { text: '东莞市', value: '441900' }, undefined],
+      { name: '广东省 东莞市', code: '441900', areaName: '东莞市' },
+    ],
     ['nothing', [], { name: '', code: '', areaName: '' }],
   ])('%s', (_name, options, choice) => {
     expect(regionOf(options)).toEqual(choice)

@@ -10,7 +10,9 @@ export const RETURN: Book = 2
 export const FORM_ROUTE = '/subPack/mine/addressInfo'
 
 /** A row as the lists read it; the backend may send numbers as numeric text. */
-export type AddressRow = Pick<MemberAddress, 'id' | 'name' | 'mobile' | 'address_info' | 'flag'> & { is_default: number | string }
+export type AddressRow = Pick<MemberAddress, 'id' | 'name' | 'mobile' | 'address_info' | 'flag'> & {
+  is_default: number | string
+}
 
 /** The form's query for editing a row of the book. */
 export function editQuery(book: Book, id: number | string): Record<string, unknown> {
@@ -24,4 +26,5 @@ export function addQuery(book: Book): Record<string, unknown> {
 
 export const isDefault = (row: { is_default: unknown }) => Number(row.is_default) === Flags.yes
 /** What tapping the default strip asks for: a row that is not default (1) becomes default. */
-export const toggledDefault = (row: { is_default: unknown }) => (Number(row.is_default) === Flags.no ? Flags.yes : Flags.no)
+export const toggledDefault = (row: { is_default: unknown }) =>
+  Number(row.is_default) === Flags.no ? Flags.yes : Flags.no

@@ -13,7 +13,15 @@ export interface AddressForm {
   is_default: number
 }
 
-export const emptyForm = (): AddressForm => ({ name: '', mobile: '', address_info: '', address: '', area_code: '', area_name: '', is_default: 1 })
+export const emptyForm = (): AddressForm => ({
+  name: '',
+  mobile: '',
+  address_info: '',
+  address: '',
+  area_code: '',
+  area_name: '',
+  is_default: 1,
+})
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 

@@ -8,7 +8,8 @@ import type { ListedOrder } from './sides'
 
 // a path without an answer is a plain success
 const api = await vi.hoisted(async () =>
-  (await import('@/platform/testing')).fakeRequest({ unanswered: () => ({ code: 0, message: '', data: null }) }))
+  (await import('@/platform/testing')).fakeRequest({ unanswered: () => ({ code: 0, message: '', data: null }) }),
+)
 vi.mock('@/utils/request', () => ({ request: api.request, call: api.call }))
 const { answers, calls } = api
 const toasts: string[] = []
@@ -16,7 +17,10 @@ const modals: string[] = []
 let modalConfirms = true
 vi.mock('@/platform/ui', () => ({
   showToast: vi.fn((o: { title: string } | string) => toasts.push(typeof o === 'string' ? o : o.title)),
-  hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), closeDialogs: vi.fn(),
+  hideToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  closeDialogs: vi.fn(),
   showModal: vi.fn(async (o: { title?: string; content?: string }) => {
     modals.push(`${o.title}|${o.content}`)
     return { confirm: modalConfirms, cancel: !modalConfirms }
@@ -24,7 +28,9 @@ vi.mock('@/platform/ui', () => ({
 }))
 const chatLog: string[] = []
 vi.mock('@/utils/chat-actions', () => ({
-  sendOrderCard: vi.fn(async (userID: string, order: { id: number }) => void chatLog.push(`card ${order.id} to ${userID}`)),
+  sendOrderCard: vi.fn(
+    async (userID: string, order: { id: number }) => void chatLog.push(`card ${order.id} to ${userID}`),
+  ),
   openConversation: vi.fn(async (id: string) => void chatLog.push(`open ${id}`)),
 }))
 
@@ -39,17 +45,33 @@ const table: PageEntry[] = [
   { route: SOLD, title: '卖出的', ownBar: true, load: () => import('../sellOut.vue') },
   { route: BOUGHT, title: '买到的', ownBar: true, load: () => import('../purchased.vue') },
   { route: 'subPack/index/productOrder', title: '订单', ownBar: true, load: async () => ({ default: stub }) },
-  { route: 'subPack/mine/orderSearchList', title: '订单搜索结果页', ownBar: true, load: async () => ({ default: stub }) },
+  {
+    route: 'subPack/mine/orderSearchList',
+    title: '订单搜索结果页',
+    ownBar: true,
+    load: async () => ({ default: stub }),
+  },
 ]
 
 let seq = 0
 function order(status: number, extra: Partial<ListedOrder> = {}): ListedOrder {
   const id = ++seq
   return {
-    id, status, statusName: `状态${status}`, avatar: `http://h/a${id}.png`, nick_name: `会员${id}`,
-    images: [`http://h/p${id}.png`, 'http://h/x.png'], content: `商品${id}`, price: 100, total_price: 115.5,
-    order_sn: `SN${id}`, order_mobile: `1380000000${id % 10}`, trends_mobile: `1390000000${id % 10}`,
-    is_cancel: 1, is_pay: 1, ...extra,
+    id,
+    status,
+    statusName: `状态${status}`,
+    avatar: `http://h/a${id}.png`,
+    nick_name: `会员${id}`,
+    images: [`http://h/p${id}.png`, 'http://h/x.png'],
+    content: `商品${id}`,
+    price: 100,
+    total_price: 115.5,
+    order_sn: `SN${id}`,
+    order_mobile: `1380000000${id % 10}`,
+    trends_mobile: `1390000000${id % 10}`,
+    is_cancel: 1,
+    is_pay: 1,
+    ...extra,
   }
 }
 const rowsAnswer = (rows: ListedOrder[], lastPage = 1): Answer => ({ code: 0, message: '', data: { rows, lastPage } })
@@ -74,7 +96,13 @@ const shown = (selector: string) => {
 
 async function tap(text: string, within: DOMWrapper<Element> = page()) {
   const button = within.findAll('button').find((b) => b.text() === text)
-  if (!button) throw new Error(`no button "${text}" in ${within.findAll('button').map((b) => b.text()).join(',')}`)
+  if (!button)
+    throw new Error(
+      `no button "${text}" in ${within
+        .findAll('button')
+        .map((b) => b.text())
+        .join(',')}`,
+    )
   await button.trigger('click')
   await settle()
 }
@@ -124,7 +152,11 @@ describe('loading and paging', () => {
     await settle()
     answers[LIST[SOLD]] = rowsAnswer([order(2)])
     await tap('待发货')
-    expect(listCalls().at(-1)).toEqual([LIST[SOLD], 'get', { page: 1, status: 2, timeValue: '', start_time: '', end_time: '' }])
+    expect(listCalls().at(-1)).toEqual([
+      LIST[SOLD],
+      'get',
+      { page: 1, status: 2, timeValue: '', start_time: '', end_time: '' },
+    ])
     expect(rowEls().map((r) => r.find('[data-test="status"]').text())).toEqual(['状态2'])
     expect(page().find('[role="tab"][aria-selected="true"]').text()).toBe('待发货')
   })
@@ -143,10 +175,22 @@ describe('loading and paging', () => {
 })
 
 describe('what each row pays', () => {
-  const lines = (row: ReturnType<typeof rowEls>[number]) => row.findAll('[data-test="amounts"] > div').map((d) => `${d.find('dt').text()} ${d.find('dd').text()}`)
+  const lines = (row: ReturnType<typeof rowEls>[number]) =>
+    row.findAll('[data-test="amounts"] > div').map((d) => `${d.find('dt').text()} ${d.find('dd').text()}`)
 
   it.each<[string, Partial<ListedOrder>, string[]]>([
-    ['services and the total', { price: 100, total_price: 115.5, serviceData: [{ id: 1, label: '验机服务', price: 10 }, { id: 2, label: '数据清除', price: 5.5 }] }, ['验机服务 ￥10', '数据清除 ￥5.5', '合计 ￥115.5']],
+    [
+      'services and the total',
+      {
+        price: 100,
+        total_price: 115.5,
+        serviceData: [
+          { id: 1, label: '验机服务', price: 10 },
+          { id: 2, label: '数据清除', price: 5.5 },
+        ],
+      },
+      ['验机服务 ￥10', '数据清除 ￥5.5', '合计 ￥115.5'],
+    ],
     ['the goods alone', { price: 100, total_price: 100, serviceData: [] }, []],
   ])('%s', async (_name, extra, shown) => {
     await open(BOUGHT, [order(1, extra)])
@@ -161,12 +205,28 @@ describe('time filter', () => {
   type Step = string | 'range'
   it.each<[string, Step[], Record<string, unknown>]>([
     ['a preset', ['3个月内', '确定'], { timeValue: 2, start_time: '', end_time: '' }],
-    ['a preset, then a range', ['3个月内', 'range', '确定'], { timeValue: '', start_time: '2024-01-05', end_time: '2024-03-09' }],
+    [
+      'a preset, then a range',
+      ['3个月内', 'range', '确定'],
+      { timeValue: '', start_time: '2024-01-05', end_time: '2024-03-09' },
+    ],
     ['a range, then a preset', ['range', '6个月内', '确定'], { timeValue: 3, start_time: '', end_time: '' }],
-    ['a preset applied, then a range applied', ['1个月内', '确定', 'open', 'range', '确定'], { timeValue: '', start_time: '2024-01-05', end_time: '2024-03-09' }],
+    [
+      'a preset applied, then a range applied',
+      ['1个月内', '确定', 'open', 'range', '确定'],
+      { timeValue: '', start_time: '2024-01-05', end_time: '2024-03-09' },
+    ],
     // a tapped pill or chip drops the other kind at once, even when the popup is left without "确定"
-    ['a preset applied, a pill tapped, the popup left', ['1个月内', '确定', 'open', 'range', 'close', '待付款'], { status: 1, timeValue: '', start_time: '', end_time: '' }],
-    ['a range applied, a chip tapped, the popup left', ['range', '确定', 'open', '3个月内', 'close', '待付款'], { status: 1, timeValue: '', start_time: '', end_time: '' }],
+    [
+      'a preset applied, a pill tapped, the popup left',
+      ['1个月内', '确定', 'open', 'range', 'close', '待付款'],
+      { status: 1, timeValue: '', start_time: '', end_time: '' },
+    ],
+    [
+      'a range applied, a chip tapped, the popup left',
+      ['range', '确定', 'open', '3个月内', 'close', '待付款'],
+      { status: 1, timeValue: '', start_time: '', end_time: '' },
+    ],
   ])('%s', async (_name, steps, sent) => {
     await open(SOLD)
     await tap('筛选')
@@ -241,18 +301,21 @@ describe('confirm receipt and delete', () => {
     [BOUGHT, 3, '确认收货', '您确定确认收货吗?', 'order/confirmOrder'],
     [BOUGHT, 4, '删除订单', '您确认删除订单吗?', 'order/deleteOrder'],
     [SOLD, 6, '删除订单', '您确认删除订单吗?', 'order/deleteOrder'],
-  ])('%s: "%s" on a status %i row asks, posts the id, shows the message and reloads', async (route, status, button, question, path) => {
-    const o = order(status)
-    await open(route, [o])
-    answers[path] = { code: 0, message: '操作成功' }
-    answers[LIST[route]] = rowsAnswer([])
-    await tapRow(0, button)
-    expect(modals).toEqual([`提示|${question}`])
-    expect(actionCalls()).toEqual([[path, 'post', { id: o.id }]])
-    expect(toasts).toEqual(['操作成功'])
-    expect(listCalls()).toHaveLength(2)
-    expect(rowEls()).toHaveLength(0)
-  })
+  ])(
+    '%s: "%s" on a status %i row asks, posts the id, shows the message and reloads',
+    async (route, status, button, question, path) => {
+      const o = order(status)
+      await open(route, [o])
+      answers[path] = { code: 0, message: '操作成功' }
+      answers[LIST[route]] = rowsAnswer([])
+      await tapRow(0, button)
+      expect(modals).toEqual([`提示|${question}`])
+      expect(actionCalls()).toEqual([[path, 'post', { id: o.id }]])
+      expect(toasts).toEqual(['操作成功'])
+      expect(listCalls()).toHaveLength(2)
+      expect(rowEls()).toHaveLength(0)
+    },
+  )
 
   it('a refusal shows its message and keeps the list; a cancelled dialog sends nothing', async () => {
     await open(BOUGHT, [order(3)])
@@ -268,7 +331,11 @@ describe('confirm receipt and delete', () => {
 })
 
 describe('shipping', () => {
-  const field = (label: string) => page().findAll('[data-test="ship"] .text-input').find((f) => f.text().includes(label))!.find('input')
+  const field = (label: string) =>
+    page()
+      .findAll('[data-test="ship"] .text-input')
+      .find((f) => f.text().includes(label))!
+      .find('input')
 
   it('sends the typed values with the row id, reloads, closes, and keeps the values for the next shipment', async () => {
     const [a, b] = [order(2), order(2)]
@@ -280,7 +347,9 @@ describe('shipping', () => {
     await field('物流单号').setValue('SF1234567')
     await tap('确定', page().find('[data-test="ship"]'))
     expect(modals).toEqual(['提示|您确认发货吗?'])
-    expect(actionCalls()).toEqual([['order/sendOrder', 'post', { id: a.id, logistics_name: '顺丰速运', logistics_number: 'SF1234567' }]])
+    expect(actionCalls()).toEqual([
+      ['order/sendOrder', 'post', { id: a.id, logistics_name: '顺丰速运', logistics_number: 'SF1234567' }],
+    ])
     expect(toasts).toEqual(['发货成功'])
     expect(listCalls()).toHaveLength(2)
     expect(shown('[data-test="ship"]')).toBe(false)
@@ -289,7 +358,11 @@ describe('shipping', () => {
     expect((field('物流公司').element as HTMLInputElement).value).toBe('顺丰速运')
     expect((field('物流单号').element as HTMLInputElement).value).toBe('SF1234567')
     await tap('确定', page().find('[data-test="ship"]'))
-    expect(actionCalls().at(-1)).toEqual(['order/sendOrder', 'post', { id: b.id, logistics_name: '顺丰速运', logistics_number: 'SF1234567' }])
+    expect(actionCalls().at(-1)).toEqual([
+      'order/sendOrder',
+      'post',
+      { id: b.id, logistics_name: '顺丰速运', logistics_number: 'SF1234567' },
+    ])
   })
 
   it('a refusal or a cancelled dialog leaves the popup open; "取消" empties the form', async () => {
@@ -298,7 +371,9 @@ describe('shipping', () => {
     await tapRow(0, '立即发货')
     await field('物流公司').setValue('中通')
     await tap('确定', page().find('[data-test="ship"]'))
-    expect(actionCalls()).toEqual([['order/sendOrder', 'post', { id: 1, logistics_name: '中通', logistics_number: '' }]])
+    expect(actionCalls()).toEqual([
+      ['order/sendOrder', 'post', { id: 1, logistics_name: '中通', logistics_number: '' }],
+    ])
     expect(toasts).toEqual(['请填写物流单号'])
     expect(listCalls()).toHaveLength(1)
     expect(shown('[data-test="ship"]')).toBe(true)

@@ -16,6 +16,24 @@ export interface SampleOrder {
 }
 
 export const sampleOrders: readonly SampleOrder[] = [
-  { id: 1, avatar: avatarA, nick: '数码小王', state: 'success', stateText: '交易成功', picture: goodsHeadphones, title: '头戴式降噪耳机，九成新，配件齐全，支持验货', price: '399' },
-  { id: 2, avatar: avatarB, nick: '旧物新生', state: 'refunded', stateText: '已退款', picture: goodsCamera, title: '入门微单相机套机，快门数不到三千', price: '1850' },
+  {
+    id: 1,
+    avatar: avatarA,
+    nick: '数码小王',
+    state: 'success',
+    stateText: '交易成功',
+    picture: goodsHeadphones,
+    title: '头戴式降噪耳机，九成新，配件齐全，支持验货',
+    price: '399',
+  },
+  {
+    id: 2,
+    avatar: avatarB,
+    nick: '旧物新生',
+    state: 'refunded',
+    stateText: '已退款',
+    picture: goodsCamera,
+    title: '入门微单相机套机，快门数不到三千',
+    price: '1850',
+  },
 ]

@@ -1,13 +1,33 @@
 // What differs between the sold and the purchased order lists, and which buttons a row offers.
 import type { Order } from '@mavoro/contract'
-import { api, orderAwaitingPayment, orderDeletable, OrderStatus, OrderStatusNames, type ApiRef } from '@mavoro/contract/values'
+import {
+  api,
+  orderAwaitingPayment,
+  orderDeletable,
+  OrderStatus,
+  OrderStatusNames,
+  type ApiRef,
+} from '@mavoro/contract/values'
 
 /** The fields of a list row the pages read. */
 export type ListedOrder = Pick<
   Order,
-  'id' | 'status' | 'statusName' | 'avatar' | 'nick_name' | 'images' | 'content' | 'price' | 'total_price'
-  | 'order_sn' | 'order_mobile' | 'trends_mobile' | 'is_cancel' | 'is_pay'
-> & Partial<Pick<Order, 'serviceData'>>
+  | 'id'
+  | 'status'
+  | 'statusName'
+  | 'avatar'
+  | 'nick_name'
+  | 'images'
+  | 'content'
+  | 'price'
+  | 'total_price'
+  | 'order_sn'
+  | 'order_mobile'
+  | 'trends_mobile'
+  | 'is_cancel'
+  | 'is_pay'
+> &
+  Partial<Pick<Order, 'serviceData'>>
 
 export type OrderSide = 'sold' | 'purchased'
 export type OrderAction = 'contact' | 'pay' | 'delete' | 'ship' | 'confirm'
@@ -54,7 +74,10 @@ export const ACTION_LABELS: Record<Exclude<OrderAction, 'contact'>, string> = {
 }
 
 /** The buttons of a row, in the order they are drawn. */
-export function actionsFor(side: OrderSide, order: Pick<ListedOrder, 'status' | 'is_cancel' | 'is_pay'>): OrderAction[] {
+export function actionsFor(
+  side: OrderSide,
+  order: Pick<ListedOrder, 'status' | 'is_cancel' | 'is_pay'>,
+): OrderAction[] {
   const status = Number(order.status)
   const actions: OrderAction[] = ['contact']
   if (side === 'purchased' && orderAwaitingPayment(order)) actions.push('pay')

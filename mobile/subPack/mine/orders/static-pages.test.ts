@@ -15,7 +15,12 @@ vi.mock('@/platform/image', () => ({ chooseImage: vi.fn() }))
 const EVALUATE = 'subPack/mine/evaluate'
 const SEARCH = 'subPack/mine/orderSearchList'
 const table: PageEntry[] = [
-  { route: 'p/base', title: 'base', ownBar: true, load: async () => ({ default: defineComponent({ render: () => h('p') }) }) },
+  {
+    route: 'p/base',
+    title: 'base',
+    ownBar: true,
+    load: async () => ({ default: defineComponent({ render: () => h('p') }) }),
+  },
   { route: EVALUATE, title: '评价', ownBar: true, load: () => import('../evaluate.vue') },
   { route: SEARCH, title: '订单搜索结果页', ownBar: true, load: () => import('../orderSearchList.vue') },
 ]
@@ -24,12 +29,14 @@ let stack: Stack
 let wrapper: VueWrapper
 
 async function open(route: string) {
-  ({ stack, wrapper } = await mountStack(table, { push: `/${route}` }))
+  ;({ stack, wrapper } = await mountStack(table, { push: `/${route}` }))
 }
 
 const page = () => wrapper.find(`section[data-route="${stack.top()!.route}"]`)
 async function tap(text: string) {
-  const b = page().findAll('button').find((x) => x.text() === text)
+  const b = page()
+    .findAll('button')
+    .find((x) => x.text() === text)
   if (!b) throw new Error(`no button "${text}"`)
   await b.trigger('click')
   await settle()
@@ -51,7 +58,10 @@ beforeEach(() => {
 afterEach(unmountStack)
 
 describe('evaluation page', () => {
-  const photos = () => page().findAll('[data-test="photos"] img').map((i) => i.attributes('src'))
+  const photos = () =>
+    page()
+      .findAll('[data-test="photos"] img')
+      .map((i) => i.attributes('src'))
 
   it('starts on "好评", moves the mark, and sends nothing on "发布"', async () => {
     await open(EVALUATE)

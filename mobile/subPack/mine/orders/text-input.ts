@@ -7,14 +7,23 @@ const unit = (n: number) => `calc(${n} * min(100vw, 480px) / 750)`
 
 export function toSize(value: SizeValue | null | undefined): string | undefined {
   if (value === null || value === undefined || value === '') return undefined
-  if (Array.isArray(value)) return value.map((v) => toSize(v) ?? '').filter(Boolean).join(' ') || undefined
+  if (Array.isArray(value))
+    return (
+      value
+        .map((v) => toSize(v) ?? '')
+        .filter(Boolean)
+        .join(' ') || undefined
+    )
   return typeof value === 'number' ? unit(value) : String(value)
 }
 
 export type InputKind = 'text' | 'password' | 'number' | 'idcard' | 'digit'
 
 /** How the browser field is set up for a keyboard kind. */
-export function fieldKind(kind: string, password: boolean): { type: 'text' | 'password'; inputmode?: 'numeric' | 'decimal' } {
+export function fieldKind(
+  kind: string,
+  password: boolean,
+): { type: 'text' | 'password'; inputmode?: 'numeric' | 'decimal' } {
   if (password || kind === 'password') return { type: 'password' }
   if (kind === 'number') return { type: 'text', inputmode: 'numeric' }
   if (kind === 'digit') return { type: 'text', inputmode: 'decimal' }

@@ -14,7 +14,6 @@ export const PRESETS: ReadonlyArray<{ value: Preset; label: string }> = [
 /** The earliest date the calendar offers. */
 export const EARLIEST_DATE = '2024-01-01'
 
-
 export function useOrderFilter() {
   const preset = ref<Preset | ''>('')
   const startDate = ref('')

@@ -10,7 +10,11 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   const pg = db.getExecutor().adapter instanceof PostgresAdapter
   const t = db.schema.createTable('uploads')
-  await (pg ? t.addColumn('id', 'serial', (c) => c.primaryKey()) : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement()))
+  await (
+    pg
+      ? t.addColumn('id', 'serial', (c) => c.primaryKey())
+      : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  )
     .addColumn('member_id', 'integer', (c) => c.references('members.id').onDelete('set null'))
     .addColumn('path', 'text', (c) => c.notNull().unique())
     .addColumn('mime', 'text', (c) => c.notNull())

@@ -7,7 +7,9 @@ function isPg(db: Kysely<any>): boolean {
 
 function withId(db: Kysely<any>, name: string) {
   const t = db.schema.createTable(name)
-  return isPg(db) ? t.addColumn('id', 'serial', (c) => c.primaryKey()) : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  return isPg(db)
+    ? t.addColumn('id', 'serial', (c) => c.primaryKey())
+    : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
 }
 
 // the condition under which a listing is in the home feed; the partial index and the count share it
@@ -84,12 +86,32 @@ export async function up(db: Kysely<any>): Promise<void> {
     await fn('trends_feed_inserted', inNew)
     await fn('trends_feed_deleted', `- ${inOld}`)
     await fn('trends_feed_updated', `${inNew} - ${inOld}`)
-    await sql.raw(`create trigger trends_feed_ins after insert on trends referencing new table as new_rows for each statement execute function trends_feed_inserted()`).execute(db)
-    await sql.raw(`create trigger trends_feed_del after delete on trends referencing old table as old_rows for each statement execute function trends_feed_deleted()`).execute(db)
-    await sql.raw(`create trigger trends_feed_upd after update on trends referencing old table as old_rows new table as new_rows for each statement execute function trends_feed_updated()`).execute(db)
+    await sql
+      .raw(
+        `create trigger trends_feed_ins after insert on trends referencing new table as new_rows for each statement execute function trends_feed_inserted()`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `create trigger trends_feed_del after delete on trends referencing old table as old_rows for each statement execute function trends_feed_deleted()`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `create trigger trends_feed_upd after update on trends referencing old table as old_rows new table as new_rows for each statement execute function trends_feed_updated()`,
+      )
+      .execute(db)
   } else {
-    await sql.raw(`create trigger trends_feed_ins after insert on trends when ${IN_FEED('new')} begin update list_counts set n = n + 1 where name = 'feed'; end`).execute(db)
-    await sql.raw(`create trigger trends_feed_del after delete on trends when ${IN_FEED('old')} begin update list_counts set n = n - 1 where name = 'feed'; end`).execute(db)
+    await sql
+      .raw(
+        `create trigger trends_feed_ins after insert on trends when ${IN_FEED('new')} begin update list_counts set n = n + 1 where name = 'feed'; end`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `create trigger trends_feed_del after delete on trends when ${IN_FEED('old')} begin update list_counts set n = n - 1 where name = 'feed'; end`,
+      )
+      .execute(db)
     await sql
       .raw(
         `create trigger trends_feed_upd after update of price_cents, is_show, is_sold on trends when (${IN_FEED('new')}) <> (${IN_FEED('old')}) ` +
@@ -123,9 +145,11 @@ export async function down(db: Kysely<any>): Promise<void> {
   for (const t of ['trends_sees', 'trends_collects', 'trends_likes']) await db.schema.dropTable(t).ifExists().execute()
   if (isPg(db)) {
     await db.schema.dropTable('trends').ifExists().execute()
-    for (const f of ['trends_feed_inserted', 'trends_feed_deleted', 'trends_feed_updated']) await sql.raw(`drop function if exists ${f}()`).execute(db)
+    for (const f of ['trends_feed_inserted', 'trends_feed_deleted', 'trends_feed_updated'])
+      await sql.raw(`drop function if exists ${f}()`).execute(db)
   } else {
     await db.schema.dropTable('trends').ifExists().execute()
   }
-  for (const t of ['list_counts', 'category_recommends', 'categories', 'send_types']) await db.schema.dropTable(t).ifExists().execute()
+  for (const t of ['list_counts', 'category_recommends', 'categories', 'send_types'])
+    await db.schema.dropTable(t).ifExists().execute()
 }

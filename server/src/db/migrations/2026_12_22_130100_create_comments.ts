@@ -28,7 +28,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('add_time', 'bigint', (c) => c.notNull())
     .addUniqueConstraint('comment_likes_unique', ['comment_id', 'member_id'])
     .execute()
-  await db.schema.createIndex('comment_likes_by_member').on('comment_likes').columns(['member_id', 'comment_id']).execute()
+  await db.schema
+    .createIndex('comment_likes_by_member')
+    .on('comment_likes')
+    .columns(['member_id', 'comment_id'])
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

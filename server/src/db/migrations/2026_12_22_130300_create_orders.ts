@@ -69,9 +69,15 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('update_time', 'bigint', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('orders_by_buyer').on('orders').columns(['member_id', 'buyer_hidden', 'id']).execute()
-  await db.schema.createIndex('orders_by_seller').on('orders').columns(['trends_member_id', 'seller_hidden', 'id']).execute()
+  await db.schema
+    .createIndex('orders_by_seller')
+    .on('orders')
+    .columns(['trends_member_id', 'seller_hidden', 'id'])
+    .execute()
   // the unpaid-order sweep reads only open unpaid orders, oldest first
-  await sql`create index orders_unpaid on orders (add_time) where status = 1 and is_pay = 1 and is_cancel = 1`.execute(db)
+  await sql`create index orders_unpaid on orders (add_time) where status = 1 and is_pay = 1 and is_cancel = 1`.execute(
+    db,
+  )
   // a backstop for selling once: one order not cancelled per listing
   await sql`create unique index orders_one_open_per_trend on orders (trends_id) where is_cancel = 1`.execute(db)
 

@@ -22,7 +22,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
-  await db.schema.createIndex('recycle_entries_by_category').on('recycle_entries').columns(['category_id', 'sort']).execute()
+  await db.schema
+    .createIndex('recycle_entries_by_category')
+    .on('recycle_entries')
+    .columns(['category_id', 'sort'])
+    .execute()
 
   await withId(db, 'recycle_ways')
     // the way number: 1 shop, 2 door-to-door, 3 post

@@ -3,9 +3,10 @@ import { PostgresAdapter, type Kysely } from 'kysely'
 
 export async function up(db: Kysely<any>): Promise<void> {
   const t = db.schema.createTable('follows')
-  const withId = db.getExecutor().adapter instanceof PostgresAdapter
-    ? t.addColumn('id', 'serial', (c) => c.primaryKey())
-    : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  const withId =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? t.addColumn('id', 'serial', (c) => c.primaryKey())
+      : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
   // member_id follows send_member_id; a mutual follow is the pair of rows both ways
   await withId
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))

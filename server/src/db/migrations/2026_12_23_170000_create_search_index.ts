@@ -20,13 +20,21 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 
   const history = db.schema.createTable('search_history')
-  await (isPg(db) ? history.addColumn('id', 'serial', (c) => c.primaryKey()) : history.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement()))
+  await (
+    isPg(db)
+      ? history.addColumn('id', 'serial', (c) => c.primaryKey())
+      : history.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  )
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('keyword', 'text', (c) => c.notNull())
     .addColumn('add_time', 'bigint', (c) => c.notNull())
     .addUniqueConstraint('search_history_unique', ['member_id', 'keyword'])
     .execute()
-  await db.schema.createIndex('search_history_by_time').on('search_history').columns(['member_id', 'add_time']).execute()
+  await db.schema
+    .createIndex('search_history_by_time')
+    .on('search_history')
+    .columns(['member_id', 'add_time'])
+    .execute()
 
   if (isPg(db)) {
     await db.schema
@@ -43,9 +51,17 @@ export async function up(db: Kysely<any>): Promise<void> {
           `insert into search_dirty (trends_id) values (new.id) on conflict (trends_id) do update set gen = search_dirty.gen + 1; return new; end $$`,
       )
       .execute(db)
-    await sql.raw(`create trigger trends_search_ins after insert on trends for each row execute function search_mark()`).execute(db)
-    await sql.raw(`create trigger trends_search_upd after update of ${WATCHED.join(', ')} on trends for each row execute function search_mark()`).execute(db)
-    await sql.raw(`create trigger trends_search_del after delete on trends for each row execute function search_mark()`).execute(db)
+    await sql
+      .raw(`create trigger trends_search_ins after insert on trends for each row execute function search_mark()`)
+      .execute(db)
+    await sql
+      .raw(
+        `create trigger trends_search_upd after update of ${WATCHED.join(', ')} on trends for each row execute function search_mark()`,
+      )
+      .execute(db)
+    await sql
+      .raw(`create trigger trends_search_del after delete on trends for each row execute function search_mark()`)
+      .execute(db)
     await sql
       .raw(
         `create function search_mark_category() returns trigger language plpgsql as $$ begin ` +
@@ -53,13 +69,27 @@ export async function up(db: Kysely<any>): Promise<void> {
           `on conflict (trends_id) do update set gen = search_dirty.gen + 1; return new; end $$`,
       )
       .execute(db)
-    await sql.raw(`create trigger categories_search_upd after update of title on categories for each row execute function search_mark_category()`).execute(db)
+    await sql
+      .raw(
+        `create trigger categories_search_upd after update of title on categories for each row execute function search_mark_category()`,
+      )
+      .execute(db)
   } else {
     // columns: title, description, category titles, option values
-    await sql`create virtual table trends_fts using fts5(title, content, category, spec, tokenize = 'unicode61')`.execute(db)
+    await sql`create virtual table trends_fts using fts5(title, content, category, spec, tokenize = 'unicode61')`.execute(
+      db,
+    )
     const mark = (id: string) => `insert or ignore into search_dirty (trends_id) values (${id});`
-    await sql.raw(`create trigger trends_search_ins after insert on trends when new.price_cents > 0 begin ${mark('new.id')} end`).execute(db)
-    await sql.raw(`create trigger trends_search_upd after update of ${WATCHED.join(', ')} on trends begin ${mark('new.id')} end`).execute(db)
+    await sql
+      .raw(
+        `create trigger trends_search_ins after insert on trends when new.price_cents > 0 begin ${mark('new.id')} end`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `create trigger trends_search_upd after update of ${WATCHED.join(', ')} on trends begin ${mark('new.id')} end`,
+      )
+      .execute(db)
     await sql.raw(`create trigger trends_search_del after delete on trends begin ${mark('old.id')} end`).execute(db)
     await sql
       .raw(
@@ -73,7 +103,8 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['trends_search_ins', 'trends_search_upd', 'trends_search_del']) await sql.raw(`drop trigger if exists ${t}${isPg(db) ? ' on trends' : ''}`).execute(db)
+  for (const t of ['trends_search_ins', 'trends_search_upd', 'trends_search_del'])
+    await sql.raw(`drop trigger if exists ${t}${isPg(db) ? ' on trends' : ''}`).execute(db)
   await sql.raw(`drop trigger if exists categories_search_upd${isPg(db) ? ' on categories' : ''}`).execute(db)
   if (isPg(db)) {
     await sql`drop function if exists search_mark()`.execute(db)

@@ -11,5 +11,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const c of ['pay_claimed_at', 'pay_claim_type', 'pay_key']) await db.schema.alterTable('orders').dropColumn(c).execute()
+  for (const c of ['pay_claimed_at', 'pay_claim_type', 'pay_key'])
+    await db.schema.alterTable('orders').dropColumn(c).execute()
 }

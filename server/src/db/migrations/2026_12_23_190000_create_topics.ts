@@ -23,14 +23,22 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('trends').addColumn('topic_category_id', 'integer').execute()
   // the post feed pages by id over posts alone, per category, and per author for the follow mode
   await sql`create index trends_posts on trends (id) where price_cents = 0 and is_show = 1`.execute(db)
-  await sql`create index trends_posts_by_category on trends (topic_category_id, id) where price_cents = 0 and is_show = 1`.execute(db)
-  await sql`create index trends_posts_by_member on trends (member_id, id) where price_cents = 0 and is_show = 1`.execute(db)
+  await sql`create index trends_posts_by_category on trends (topic_category_id, id) where price_cents = 0 and is_show = 1`.execute(
+    db,
+  )
+  await sql`create index trends_posts_by_member on trends (member_id, id) where price_cents = 0 and is_show = 1`.execute(
+    db,
+  )
   // a cleared like history hides the likes from it; the likes and their counts stay
-  await db.schema.alterTable('trends_likes').addColumn('history_cleared', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+  await db.schema
+    .alterTable('trends_likes')
+    .addColumn('history_cleared', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const i of ['trends_posts', 'trends_posts_by_category', 'trends_posts_by_member']) await db.schema.dropIndex(i).ifExists().execute()
+  for (const i of ['trends_posts', 'trends_posts_by_category', 'trends_posts_by_member'])
+    await db.schema.dropIndex(i).ifExists().execute()
   await db.schema.alterTable('trends_likes').dropColumn('history_cleared').execute()
   await db.schema.alterTable('trends').dropColumn('topic_category_id').execute()
   await db.schema.dropTable('topics').ifExists().execute()

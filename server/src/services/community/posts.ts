@@ -44,13 +44,19 @@ export async function countPost(trx: Kysely<Database>, categoryId: number | null
 }
 
 /** Checks every field in order, then stores the post with its totals. Answers its id. */
-export async function publishPost(db: Kysely<Database>, memberId: number, input: NewPost, now: number): Promise<number> {
+export async function publishPost(
+  db: Kysely<Database>,
+  memberId: number,
+  input: NewPost,
+  now: number,
+): Promise<number> {
   const title = storable((input.title ?? '').trim())
   if (!title) refuse(postMessages.noTitle)
   const location = storable((input.location ?? '').trim())
   const address = storable((input.address ?? '').trim())
   const { longitude, latitude } = input
-  if (!location || !address || typeof longitude !== 'number' || typeof latitude !== 'number' || !longitude || !latitude) refuse(postMessages.noPlace)
+  if (!location || !address || typeof longitude !== 'number' || typeof latitude !== 'number' || !longitude || !latitude)
+    refuse(postMessages.noPlace)
   const images = input.images ?? []
   if (images.length > POST_IMAGES_MAX) refuse(postMessages.tooManyImages)
   if (!images.every(isStorePath)) refuse(postMessages.badImages)
@@ -59,7 +65,12 @@ export async function publishPost(db: Kysely<Database>, memberId: number, input:
   return writeTransaction(db, async (trx) => {
     const distinct = [...new Set(images)]
     if (distinct.length) {
-      const found = await trx.selectFrom('uploads').select('path').where('member_id', '=', memberId).where('path', 'in', distinct).execute()
+      const found = await trx
+        .selectFrom('uploads')
+        .select('path')
+        .where('member_id', '=', memberId)
+        .where('path', 'in', distinct)
+        .execute()
       if (found.length !== distinct.length) refuse(postMessages.badImages)
     }
     const row = await trx
@@ -95,9 +106,18 @@ export async function withAuthorFacts(db: Kysely<Database>, viewerId: number, tr
   const ids = trends.map((t) => t.id)
   const authors = [...new Set(trends.map((t) => t.member_id))]
   const [states, fans, topics] = await Promise.all([
-    followStates(db, viewerId, authors.filter((a) => a !== viewerId)),
+    followStates(
+      db,
+      viewerId,
+      authors.filter((a) => a !== viewerId),
+    ),
     db.selectFrom('members').select(['id', 'fans_count']).where('id', 'in', authors).execute(),
-    db.selectFrom('trends as t').innerJoin('topics as p', 'p.id', 't.topic_id').select(['t.id', 'p.title']).where('t.id', 'in', ids).execute(),
+    db
+      .selectFrom('trends as t')
+      .innerJoin('topics as p', 'p.id', 't.topic_id')
+      .select(['t.id', 'p.title'])
+      .where('t.id', 'in', ids)
+      .execute(),
   ])
   const fansOf = new Map(fans.map((f) => [f.id, Number(f.fans_count)]))
   const topicOf = new Map(topics.map((r) => [r.id, r.title]))
@@ -117,18 +137,41 @@ export interface FeedQuery {
 }
 
 /** One page of posts, newest first: the page's ids from a post index, then the records. */
-export async function postFeed(db: Kysely<Database>, settings: Settings, viewerId: number, q: FeedQuery): Promise<PagedRows<Trend>> {
+export async function postFeed(
+  db: Kysely<Database>,
+  settings: Settings,
+  viewerId: number,
+  q: FeedQuery,
+): Promise<PagedRows<Trend>> {
   const size = settings.pageSize
   // written as literals so the partial indexes apply
   let base = db.selectFrom('trends as t').where(sql<boolean>`t.price_cents = 0 and t.is_show = 1`)
   if (q.categoryId > 0) base = base.where('t.topic_category_id', '=', q.categoryId)
   const following = q.isFollow === 2
-  if (following) base = base.where('t.member_id', 'in', (eb) => eb.selectFrom('follows as f').select('f.send_member_id').where('f.member_id', '=', viewerId))
+  if (following)
+    base = base.where('t.member_id', 'in', (eb) =>
+      eb.selectFrom('follows as f').select('f.send_member_id').where('f.member_id', '=', viewerId),
+    )
   const [ids, total] = await Promise.all([
-    base.select('t.id').orderBy('t.id', 'desc').limit(size).offset((q.page - 1) * size).execute(),
-    following ? base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n)) : postTotal(db, q.categoryId),
+    base
+      .select('t.id')
+      .orderBy('t.id', 'desc')
+      .limit(size)
+      .offset((q.page - 1) * size)
+      .execute(),
+    following
+      ? base
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+          .then((r) => Number(r.n))
+      : postTotal(db, q.categoryId),
   ])
-  const rows = await trendsByIds(db, settings, viewerId, ids.map((r) => r.id))
+  const rows = await trendsByIds(
+    db,
+    settings,
+    viewerId,
+    ids.map((r) => r.id),
+  )
   return { rows: await withAuthorFacts(db, viewerId, rows), lastPage: lastPageOf(total, size) }
 }
 

@@ -20,13 +20,23 @@ export const reactionMessages = {
 export const HISTORY_SHOWN = 300
 
 /** Likes or unlikes; the count moves in the same transaction as the row. */
-export async function toggleLike(db: Kysely<Database>, memberId: number, trendsId: number, now: number): Promise<{ is_like: Flag; likeCount: number }> {
+export async function toggleLike(
+  db: Kysely<Database>,
+  memberId: number,
+  trendsId: number,
+  now: number,
+): Promise<{ is_like: Flag; likeCount: number }> {
   return writeTransaction(db, async (trx) => {
     await lockKey(trx, `like:${memberId}:${trendsId}`)
     await requireTrend(trx, trendsId)
-    const removed = await trx.deleteFrom('trends_likes').where('member_id', '=', memberId).where('trends_id', '=', trendsId).executeTakeFirst()
+    const removed = await trx
+      .deleteFrom('trends_likes')
+      .where('member_id', '=', memberId)
+      .where('trends_id', '=', trendsId)
+      .executeTakeFirst()
     const on = Number(removed.numDeletedRows) === 0
-    if (on) await trx.insertInto('trends_likes').values({ member_id: memberId, trends_id: trendsId, add_time: now }).execute()
+    if (on)
+      await trx.insertInto('trends_likes').values({ member_id: memberId, trends_id: trendsId, add_time: now }).execute()
     const row = await trx
       .updateTable('trends')
       .set((eb) => ({ like_count: eb('like_count', '+', on ? 1 : -1) }))
@@ -38,8 +48,22 @@ export async function toggleLike(db: Kysely<Database>, memberId: number, trendsI
 }
 
 /** Rows of (item, time) grouped by day in the server's zone, newest first. */
-async function byDay(db: Kysely<Database>, settings: Settings, viewerId: number, rows: { trends_id: number; at: number }[]): Promise<FootprintDay[]> {
-  const trends = new Map((await trendsByIds(db, settings, viewerId, rows.map((r) => r.trends_id))).map((t) => [t.id, t]))
+async function byDay(
+  db: Kysely<Database>,
+  settings: Settings,
+  viewerId: number,
+  rows: { trends_id: number; at: number }[],
+): Promise<FootprintDay[]> {
+  const trends = new Map(
+    (
+      await trendsByIds(
+        db,
+        settings,
+        viewerId,
+        rows.map((r) => r.trends_id),
+      )
+    ).map((t) => [t.id, t]),
+  )
   const days: FootprintDay[] = []
   for (const r of rows) {
     const t = trends.get(r.trends_id)
@@ -52,7 +76,11 @@ async function byDay(db: Kysely<Database>, settings: Settings, viewerId: number,
   return days
 }
 
-export async function footprintDays(db: Kysely<Database>, settings: Settings, memberId: number): Promise<FootprintDay[]> {
+export async function footprintDays(
+  db: Kysely<Database>,
+  settings: Settings,
+  memberId: number,
+): Promise<FootprintDay[]> {
   const rows = await db
     .selectFrom('trends_sees')
     .select(['trends_id', 'see_time as at'])
@@ -83,7 +111,12 @@ export async function clearFootprints(db: Kysely<Database>, memberId: number): P
 
 /** Hides the member's likes from their like history; liked items stay liked. */
 export async function clearLikeHistory(db: Kysely<Database>, memberId: number): Promise<void> {
-  await db.updateTable('trends_likes').set({ history_cleared: 2 }).where('member_id', '=', memberId).where('history_cleared', '=', 1).execute()
+  await db
+    .updateTable('trends_likes')
+    .set({ history_cleared: 2 })
+    .where('member_id', '=', memberId)
+    .where('history_cleared', '=', 1)
+    .execute()
 }
 
 export async function collectedTrends(db: Kysely<Database>, settings: Settings, memberId: number): Promise<Trend[]> {
@@ -95,7 +128,12 @@ export async function collectedTrends(db: Kysely<Database>, settings: Settings, 
     .orderBy('id', 'desc')
     .limit(HISTORY_SHOWN)
     .execute()
-  return trendsByIds(db, settings, memberId, rows.map((r) => r.trends_id))
+  return trendsByIds(
+    db,
+    settings,
+    memberId,
+    rows.map((r) => r.trends_id),
+  )
 }
 
 /** Removes the member's collections of `ids`; each item's count drops with its own row, in one transaction. */
@@ -111,6 +149,11 @@ export async function cancelCollects(db: Kysely<Database>, memberId: number, ids
       .returning('trends_id')
       .execute()
     const gone = removed.map((r) => r.trends_id).sort((a, b) => a - b)
-    if (gone.length) await trx.updateTable('trends').set((eb) => ({ collect_count: eb('collect_count', '-', 1) })).where('id', 'in', gone).execute()
+    if (gone.length)
+      await trx
+        .updateTable('trends')
+        .set((eb) => ({ collect_count: eb('collect_count', '-', 1) }))
+        .where('id', 'in', gone)
+        .execute()
   })
 }

@@ -10,20 +10,33 @@ import { lastPageOf } from '../listings'
 import { FollowState, followMessages, followStates } from '../member/follows'
 
 async function requireMember(db: Kysely<Database>, id: number) {
-  const m = await db.selectFrom('members').select(['id', 'nick_name', 'avatar', 'info', 'follow_count', 'fans_count']).where('id', '=', id).executeTakeFirst()
+  const m = await db
+    .selectFrom('members')
+    .select(['id', 'nick_name', 'avatar', 'info', 'follow_count', 'fans_count'])
+    .where('id', '=', id)
+    .executeTakeFirst()
   if (!m) throw new ApiError(Codes.notFound, followMessages.noMember)
   return m
 }
 
 /** Follows and fans of the member `userId` (the caller when absent). */
-export async function countsOf(db: Kysely<Database>, callerId: number, userId: number | '' | undefined): Promise<{ follows: number; fans: number }> {
+export async function countsOf(
+  db: Kysely<Database>,
+  callerId: number,
+  userId: number | '' | undefined,
+): Promise<{ follows: number; fans: number }> {
   const m = await requireMember(db, typeof userId === 'number' ? userId : callerId)
   return { follows: Number(m.follow_count), fans: Number(m.fans_count) }
 }
 
-export async function publicMember(db: Kysely<Database>, settings: Settings, viewerId: number, userId: number): Promise<PublicMember> {
+export async function publicMember(
+  db: Kysely<Database>,
+  settings: Settings,
+  viewerId: number,
+  userId: number,
+): Promise<PublicMember> {
   const m = await requireMember(db, userId)
-  const state = m.id === viewerId ? 0 : (await followStates(db, viewerId, [m.id])).get(m.id) ?? FollowState.none
+  const state = m.id === viewerId ? 0 : ((await followStates(db, viewerId, [m.id])).get(m.id) ?? FollowState.none)
   return {
     id: m.id,
     nick_name: m.nick_name,
@@ -39,7 +52,13 @@ export async function publicMember(db: Kysely<Database>, settings: Settings, vie
  * One page of the members the viewer follows (`side` 'follows') or of their fans ('fans'), latest
  * first, by the follows index of that side.
  */
-export async function followPage(db: Kysely<Database>, settings: Settings, viewerId: number, side: 'follows' | 'fans', page: number): Promise<PagedRows<FollowEntry>> {
+export async function followPage(
+  db: Kysely<Database>,
+  settings: Settings,
+  viewerId: number,
+  side: 'follows' | 'fans',
+  page: number,
+): Promise<PagedRows<FollowEntry>> {
   const size = settings.pageSize
   const mine = side === 'follows' ? 'f.member_id' : 'f.send_member_id'
   const other = side === 'follows' ? 'f.send_member_id' : 'f.member_id'
@@ -55,7 +74,11 @@ export async function followPage(db: Kysely<Database>, settings: Settings, viewe
       .execute(),
     requireMember(db, viewerId),
   ])
-  const states = await followStates(db, viewerId, rows.map((r) => r.other_id))
+  const states = await followStates(
+    db,
+    viewerId,
+    rows.map((r) => r.other_id),
+  )
   const total = side === 'follows' ? Number(me.follow_count) : Number(me.fans_count)
   return {
     rows: rows.map((r) => ({

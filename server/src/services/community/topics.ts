@@ -30,8 +30,15 @@ export async function searchTopics(db: Kysely<Database>, q: { categoryId: number
 }
 
 /** The topic and its category, or a refusal. */
-export async function requireTopic(db: Kysely<Database>, id: number): Promise<{ id: number; category_id: number; title: string }> {
-  const row = await db.selectFrom('topics').select(['id', 'category_id', 'title']).where('id', '=', id).executeTakeFirst()
+export async function requireTopic(
+  db: Kysely<Database>,
+  id: number,
+): Promise<{ id: number; category_id: number; title: string }> {
+  const row = await db
+    .selectFrom('topics')
+    .select(['id', 'category_id', 'title'])
+    .where('id', '=', id)
+    .executeTakeFirst()
   if (!row) throw new ApiError(Codes.refused, topicMessages.notFound)
   return row
 }

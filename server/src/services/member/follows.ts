@@ -17,26 +17,47 @@ export const followMessages = {
 export const FollowState = { none: 1, following: 2, mutual: 3 } as const
 
 /** Follows, or unfollows when already following; answers whether the caller now follows. */
-export async function toggleFollow(db: Kysely<Database>, memberId: number, targetId: number, now: number): Promise<boolean> {
+export async function toggleFollow(
+  db: Kysely<Database>,
+  memberId: number,
+  targetId: number,
+  now: number,
+): Promise<boolean> {
   if (memberId === targetId) throw new ApiError(Codes.refused, followMessages.self)
   return writeTransaction(db, async (trx) => {
     // one pair at a time, whichever side taps
     await lockKey(trx, `follow:${Math.min(memberId, targetId)}:${Math.max(memberId, targetId)}`)
     const target = await trx.selectFrom('members').select('id').where('id', '=', targetId).executeTakeFirst()
     if (!target) throw new ApiError(Codes.notFound, followMessages.noMember)
-    const removed = await trx.deleteFrom('follows').where('member_id', '=', memberId).where('send_member_id', '=', targetId).executeTakeFirst()
+    const removed = await trx
+      .deleteFrom('follows')
+      .where('member_id', '=', memberId)
+      .where('send_member_id', '=', targetId)
+      .executeTakeFirst()
     const delta = Number(removed.numDeletedRows) > 0 ? -1 : 1
     if (delta === 1) {
       await trx.insertInto('follows').values({ member_id: memberId, send_member_id: targetId, add_time: now }).execute()
     }
-    await trx.updateTable('members').set((eb) => ({ follow_count: eb('follow_count', '+', delta) })).where('id', '=', memberId).execute()
-    await trx.updateTable('members').set((eb) => ({ fans_count: eb('fans_count', '+', delta) })).where('id', '=', targetId).execute()
+    await trx
+      .updateTable('members')
+      .set((eb) => ({ follow_count: eb('follow_count', '+', delta) }))
+      .where('id', '=', memberId)
+      .execute()
+    await trx
+      .updateTable('members')
+      .set((eb) => ({ fans_count: eb('fans_count', '+', delta) }))
+      .where('id', '=', targetId)
+      .execute()
     return delta === 1
   })
 }
 
 /** The caller's follow state toward each member of `ids`, in one query. */
-export async function followStates(db: Kysely<Database>, viewerId: number, ids: number[]): Promise<Map<number, number>> {
+export async function followStates(
+  db: Kysely<Database>,
+  viewerId: number,
+  ids: number[],
+): Promise<Map<number, number>> {
   const out = new Map<number, number>(ids.map((id) => [id, FollowState.none]))
   if (ids.length === 0) return out
   const rows = await db
@@ -56,6 +77,10 @@ export async function followStates(db: Kysely<Database>, viewerId: number, ids: 
 }
 
 export async function followCounts(db: Kysely<Database>, memberId: number): Promise<{ follows: number; fans: number }> {
-  const m = await db.selectFrom('members').select(['follow_count', 'fans_count']).where('id', '=', memberId).executeTakeFirst()
+  const m = await db
+    .selectFrom('members')
+    .select(['follow_count', 'fans_count'])
+    .where('id', '=', memberId)
+    .executeTakeFirst()
   return { follows: Number(m?.follow_count ?? 0), fans: Number(m?.fans_count ?? 0) }
 }

@@ -18,7 +18,12 @@ export function encryptIdNumber(keyText: string, plain: string): string {
   const iv = randomBytes(12)
   const cipher = createCipheriv('aes-256-gcm', keyOf(keyText), iv)
   const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()])
-  return [VERSION, iv.toString('base64url'), cipher.getAuthTag().toString('base64url'), body.toString('base64url')].join('.')
+  return [
+    VERSION,
+    iv.toString('base64url'),
+    cipher.getAuthTag().toString('base64url'),
+    body.toString('base64url'),
+  ].join('.')
 }
 
 /** The number, or null when the text was not sealed with this key. */
@@ -54,7 +59,14 @@ export function normaliseName(text: string): string | null {
 export class OperatorError extends Error {}
 
 /** Marks the member with this number verified with the name and number given. */
-export async function verifyIdentity(db: Kysely<Database>, keyText: string, mobile: string, name: string, idNumber: string, now: number): Promise<void> {
+export async function verifyIdentity(
+  db: Kysely<Database>,
+  keyText: string,
+  mobile: string,
+  name: string,
+  idNumber: string,
+  now: number,
+): Promise<void> {
   const legal = normaliseName(name)
   if (!legal) throw new OperatorError('the legal name must be 1–50 characters')
   const id = normaliseIdNumber(idNumber)

@@ -19,7 +19,12 @@ export interface MemberListQuery {
 }
 
 /** Three statements whatever the page: the page's ids (by the member index), the total, the records. */
-export async function memberTrends(db: Kysely<Database>, settings: Settings, viewerId: number, q: MemberListQuery): Promise<PagedRows<Trend>> {
+export async function memberTrends(
+  db: Kysely<Database>,
+  settings: Settings,
+  viewerId: number,
+  q: MemberListQuery,
+): Promise<PagedRows<Trend>> {
   const ownerId = q.ownerId ?? viewerId
   const own = ownerId === viewerId
   const size = settings.pageSize
@@ -33,9 +38,19 @@ export async function memberTrends(db: Kysely<Database>, settings: Settings, vie
     if (q.type !== POSTS) base = base.where('t.is_sold', '=', 1)
   }
   const [ids, total] = await Promise.all([
-    base.select('t.id').orderBy('t.id', 'desc').limit(size).offset((q.page - 1) * size).execute(),
+    base
+      .select('t.id')
+      .orderBy('t.id', 'desc')
+      .limit(size)
+      .offset((q.page - 1) * size)
+      .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
-  const rows = await trendsByIds(db, settings, viewerId, ids.map((r) => r.id))
+  const rows = await trendsByIds(
+    db,
+    settings,
+    viewerId,
+    ids.map((r) => r.id),
+  )
   return { rows, lastPage: lastPageOf(Number(total.n), size) }
 }

@@ -14,10 +14,17 @@ export const mobileMessages = {
 
 function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string }
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/i.test(e?.message ?? '')
+  return (
+    e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/i.test(e?.message ?? '')
+  )
 }
 
-export async function changeMobile(deps: CodeDeps, member: { id: number; mobile: string }, mobileText: string, code: string): Promise<string> {
+export async function changeMobile(
+  deps: CodeDeps,
+  member: { id: number; mobile: string },
+  mobileText: string,
+  code: string,
+): Promise<string> {
   const mobile = checkMobile(mobileText)
   if (mobile === member.mobile) throw new ApiError(Codes.refused, mobileMessages.same)
   // whether a number is taken is told only to someone who holds a valid code for it

@@ -40,7 +40,12 @@ async function memberRow(db: Kysely<Database>, id: number) {
   return m
 }
 
-export async function memberData(db: Kysely<Database>, settings: Settings, id: number, now: number): Promise<MemberDataRecord> {
+export async function memberData(
+  db: Kysely<Database>,
+  settings: Settings,
+  id: number,
+  now: number,
+): Promise<MemberDataRecord> {
   const m = await memberRow(db, id)
   const verified = Number(m.auth_state) === AUTH_VERIFIED
   const idNumber = verified && m.id_card ? decryptIdNumber(settings.identityKey, m.id_card) : null
@@ -92,7 +97,12 @@ function wbOf(v: unknown): string {
 }
 
 async function ownUpload(db: Kysely<Database>, memberId: number, path: string): Promise<boolean> {
-  const row = await db.selectFrom('uploads').select('id').where('member_id', '=', memberId).where('path', '=', path).executeTakeFirst()
+  const row = await db
+    .selectFrom('uploads')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('path', '=', path)
+    .executeTakeFirst()
   return row !== undefined
 }
 
@@ -114,7 +124,8 @@ export async function saveProfile(
   const sexNumber = Number(form.sex)
   const sex = sexNumber === 1 || sexNumber === 2 ? sexNumber : 0
   const avatar = form.avatar ?? m.avatar
-  if (avatar !== m.avatar && !(isStorePath(avatar) && (await ownUpload(db, memberId, avatar)))) refuse(profileMessages.avatar)
+  if (avatar !== m.avatar && !(isStorePath(avatar) && (await ownUpload(db, memberId, avatar))))
+    refuse(profileMessages.avatar)
   await db
     .updateTable('members')
     .set({ nick_name: nick, info, age, wb, sex, avatar, update_time: now })
@@ -123,8 +134,18 @@ export async function saveProfile(
 }
 
 /** Both sides must be the member's own private uploads. */
-export async function saveCardImages(db: Kysely<Database>, memberId: number, zm: string, fm: string, now: number): Promise<void> {
+export async function saveCardImages(
+  db: Kysely<Database>,
+  memberId: number,
+  zm: string,
+  fm: string,
+  now: number,
+): Promise<void> {
   if (!isPrivatePath(zm) || !(await ownUpload(db, memberId, zm))) refuse(profileMessages.cardZm)
   if (!isPrivatePath(fm) || !(await ownUpload(db, memberId, fm))) refuse(profileMessages.cardFm)
-  await db.updateTable('members').set({ card_zm: zm, card_fm: fm, update_time: now }).where('id', '=', memberId).execute()
+  await db
+    .updateTable('members')
+    .set({ card_zm: zm, card_fm: fm, update_time: now })
+    .where('id', '=', memberId)
+    .execute()
 }

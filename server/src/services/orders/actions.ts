@@ -7,7 +7,16 @@ import type { Database } from '../../db/schema'
 import { writeTransaction } from '../../db/helpers'
 import { yuan } from '../money'
 import { PaymentDeclined, type PaymentProvider } from '../payment'
-import { OPEN_UNPAID, notFound, orderMessages, refuse, unpaidCutoff, type OrderDeps, type OrderRow, type Role } from './rules'
+import {
+  OPEN_UNPAID,
+  notFound,
+  orderMessages,
+  refuse,
+  unpaidCutoff,
+  type OrderDeps,
+  type OrderRow,
+  type Role,
+} from './rules'
 import { cancelExpiredOrders, cancelOpen } from './sweep'
 
 const DELETE_CANCEL_TEXT = '删除订单'
@@ -33,8 +42,17 @@ interface Step {
 
 // moves the order on only from the state it was read in, so of two racing steps one wins
 async function advance(trx: Kysely<Database>, step: Step): Promise<void> {
-  const [column, memberId] = 'member_id' in step.by ? (['member_id', step.by.member_id] as const) : (['trends_member_id', step.by.trends_member_id] as const)
-  const r = await trx.updateTable('orders').set(step.set).where('id', '=', step.id).where(column, '=', memberId).where('status', '=', step.from).executeTakeFirst()
+  const [column, memberId] =
+    'member_id' in step.by
+      ? (['member_id', step.by.member_id] as const)
+      : (['trends_member_id', step.by.trends_member_id] as const)
+  const r = await trx
+    .updateTable('orders')
+    .set(step.set)
+    .where('id', '=', step.id)
+    .where(column, '=', memberId)
+    .where('status', '=', step.from)
+    .executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) refuse(step.refusal)
 }
 
@@ -53,8 +71,15 @@ export async function cancelOrder(d: OrderDeps, buyerId: number, req: CancelRequ
     if (role !== 'buyer') refuse(orderMessages.buyerOnlyCancel)
     if (cancelled(row)) refuse(orderMessages.alreadyCancelled)
     if (!orderAwaitingPayment(row)) refuse(orderMessages.paidNoCancel)
-    if (!cancelType || cancelType < CancelType.firstReason || cancelType > CancelType.lastReason) refuse(orderMessages.cancelReason)
-    const done = await cancelOpen(trx, { id, cancel_type: cancelType, cancel_content: (req.cancel_content ?? '').trim(), now: d.now, buyerId })
+    if (!cancelType || cancelType < CancelType.firstReason || cancelType > CancelType.lastReason)
+      refuse(orderMessages.cancelReason)
+    const done = await cancelOpen(trx, {
+      id,
+      cancel_type: cancelType,
+      cancel_content: (req.cancel_content ?? '').trim(),
+      now: d.now,
+      buyerId,
+    })
     if (!done) refuse(orderMessages.alreadyCancelled)
   })
 }
@@ -74,11 +99,13 @@ async function claimForPay(d: OrderDeps, buyerId: number, id: number, payType: n
   return writeTransaction(d.db, async (trx) => {
     const { row, role } = await orderFor(trx, buyerId, id)
     if (role !== 'buyer') refuse(orderMessages.buyerOnlyPay)
-    if (cancelled(row)) refuse(Number(row.cancel_type) === CancelType.unpaid ? orderMessages.expired : orderMessages.alreadyCancelled)
+    if (cancelled(row))
+      refuse(Number(row.cancel_type) === CancelType.unpaid ? orderMessages.expired : orderMessages.alreadyCancelled)
     if (!orderAwaitingPayment(row)) refuse(orderMessages.alreadyPaid)
     if (Number(row.add_time) <= cutoff) refuse(orderMessages.expired)
     const claimedAt = row.pay_claimed_at === null ? null : Number(row.pay_claimed_at)
-    if (row.pay_key !== null && claimedAt !== null && claimedAt > d.now - PAY_CLAIM_MS) refuse(orderMessages.alreadyPaid)
+    if (row.pay_key !== null && claimedAt !== null && claimedAt > d.now - PAY_CLAIM_MS)
+      refuse(orderMessages.alreadyPaid)
     // a stale claim keeps its key and its pay type: the provider must see the very same charge
     const key = row.pay_key ?? randomUUID()
     const type = row.pay_key !== null && row.pay_claim_type !== null ? Number(row.pay_claim_type) : payType
@@ -88,7 +115,10 @@ async function claimForPay(d: OrderDeps, buyerId: number, id: number, payType: n
       .where('id', '=', id)
       .where('member_id', '=', buyerId)
       .where(OPEN_UNPAID)
-    q = row.pay_key === null ? q.where('pay_key', 'is', null) : q.where('pay_key', '=', row.pay_key).where('pay_claimed_at', '=', claimedAt)
+    q =
+      row.pay_key === null
+        ? q.where('pay_key', 'is', null)
+        : q.where('pay_key', '=', row.pay_key).where('pay_claimed_at', '=', claimedAt)
     const r = await q.executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) refuse(orderMessages.alreadyPaid)
     return { key, payType: type, row }
@@ -100,27 +130,58 @@ async function claimForPay(d: OrderDeps, buyerId: number, id: number, payType: n
  * key (no transaction open), settle. Concurrent calls never reach the provider; if the order can no
  * longer take the charge when it settles (cancelled meanwhile), the charge is refunded.
  */
-export async function payOrder(d: OrderDeps, provider: PaymentProvider, buyerId: number, id: number, payType: number): Promise<{ trade_sn: string; total_price: number; status: number }> {
+export async function payOrder(
+  d: OrderDeps,
+  provider: PaymentProvider,
+  buyerId: number,
+  id: number,
+  payType: number,
+): Promise<{ trade_sn: string; total_price: number; status: number }> {
   await cancelExpiredOrders(d)
   const claim = await claimForPay(d, buyerId, id, payType)
   const amount = Number(claim.row.total_cents)
   let tradeSn: string
   try {
-    tradeSn = (await provider.charge({ orderId: id, orderSn: claim.row.order_sn, amountCents: amount, payType: claim.payType, idempotencyKey: claim.key })).tradeSn
+    tradeSn = (
+      await provider.charge({
+        orderId: id,
+        orderSn: claim.row.order_sn,
+        amountCents: amount,
+        payType: claim.payType,
+        idempotencyKey: claim.key,
+      })
+    ).tradeSn
   } catch (e) {
     if (e instanceof PaymentDeclined) {
       // a declined charge is over: the next call starts a new one
-      await d.db.updateTable('orders').set({ pay_key: null, pay_claim_type: null, pay_claimed_at: null }).where('id', '=', id).where('pay_key', '=', claim.key).execute()
+      await d.db
+        .updateTable('orders')
+        .set({ pay_key: null, pay_claim_type: null, pay_claimed_at: null })
+        .where('id', '=', id)
+        .where('pay_key', '=', claim.key)
+        .execute()
       refuse(e.message)
     }
     // no answer: the outcome is unknown, so the key stays and the next call may retry with it at once
-    await d.db.updateTable('orders').set({ pay_claimed_at: 0 }).where('id', '=', id).where('pay_key', '=', claim.key).execute()
+    await d.db
+      .updateTable('orders')
+      .set({ pay_claimed_at: 0 })
+      .where('id', '=', id)
+      .where('pay_key', '=', claim.key)
+      .execute()
     throw e
   }
   const settled = await writeTransaction(d.db, async (trx) => {
     const paid = await trx
       .updateTable('orders')
-      .set({ status: OrderStatus.toShip, is_pay: Flags.yes, trade_sn: tradeSn, pay_type: claim.payType, pay_time: d.now, update_time: d.now })
+      .set({
+        status: OrderStatus.toShip,
+        is_pay: Flags.yes,
+        trade_sn: tradeSn,
+        pay_type: claim.payType,
+        pay_time: d.now,
+        update_time: d.now,
+      })
       .where('id', '=', id)
       .where('member_id', '=', buyerId)
       .where('pay_key', '=', claim.key)
@@ -129,14 +190,23 @@ export async function payOrder(d: OrderDeps, provider: PaymentProvider, buyerId:
     const ok = Number(paid.numUpdatedRows) === 1
     await trx
       .insertInto('payments')
-      .values({ order_id: id, provider: provider.name, trade_sn: tradeSn, pay_type: claim.payType, amount_cents: amount, state: ok ? 'settled' : 'refunded', created_at: d.now })
+      .values({
+        order_id: id,
+        provider: provider.name,
+        trade_sn: tradeSn,
+        pay_type: claim.payType,
+        amount_cents: amount,
+        state: ok ? 'settled' : 'refunded',
+        created_at: d.now,
+      })
       .execute()
     return ok
   })
   if (!settled) {
     await provider.refund(tradeSn, amount)
     const now = await d.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-    if (cancelled(now)) refuse(Number(now.cancel_type) === CancelType.unpaid ? orderMessages.expired : orderMessages.alreadyCancelled)
+    if (cancelled(now))
+      refuse(Number(now.cancel_type) === CancelType.unpaid ? orderMessages.expired : orderMessages.alreadyCancelled)
     refuse(orderMessages.alreadyPaid)
   }
   return { trade_sn: tradeSn, total_price: yuan(amount), status: OrderStatus.toShip }
@@ -167,7 +237,13 @@ export async function shipOrder(d: OrderDeps, sellerId: number, req: ShipRequest
       id,
       by: { trends_member_id: sellerId },
       from: OrderStatus.toShip,
-      set: { status: OrderStatus.toReceive, logistics_name: name, logistics_number: number, send_time: d.now, update_time: d.now },
+      set: {
+        status: OrderStatus.toReceive,
+        logistics_name: name,
+        logistics_number: number,
+        send_time: d.now,
+        update_time: d.now,
+      },
       refusal: orderMessages.cannotShip,
     })
   })
@@ -205,6 +281,10 @@ export async function deleteOrder(d: OrderDeps, memberId: number, id: number): P
       await cancelOpen(trx, { id, cancel_type: CancelType.none, cancel_content: DELETE_CANCEL_TEXT, now: d.now })
     }
     const side = role === 'buyer' ? { buyer_hidden: Flags.yes } : { seller_hidden: Flags.yes }
-    await trx.updateTable('orders').set({ ...side, update_time: d.now }).where('id', '=', id).execute()
+    await trx
+      .updateTable('orders')
+      .set({ ...side, update_time: d.now })
+      .where('id', '=', id)
+      .execute()
   })
 }

@@ -26,7 +26,8 @@ function orderSn(now: number, timeZone: string): string {
 }
 
 function storeIdOf(storeData: NewOrder['storeData']): number | null {
-  if (storeData && typeof storeData === 'object' && typeof storeData.id === 'number' && storeData.id > 0) return storeData.id
+  if (storeData && typeof storeData === 'object' && typeof storeData.id === 'number' && storeData.id > 0)
+    return storeData.id
   return null
 }
 
@@ -48,7 +49,14 @@ export async function createOrder(d: OrderDeps, buyerId: number, input: NewOrder
   // the app sends the services whole; only their ids are read, prices come from their own records
   const serviceIds = [...new Set((input.serviceData ?? []).map((s) => s.id))]
   const services = serviceIds.length
-    ? await db.selectFrom('services').select(['id', 'label', 'price_cents']).where('id', 'in', serviceIds).where('is_show', '=', 1).orderBy('sort').orderBy('id').execute()
+    ? await db
+        .selectFrom('services')
+        .select(['id', 'label', 'price_cents'])
+        .where('id', 'in', serviceIds)
+        .where('is_show', '=', 1)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
     : []
   if (services.length !== serviceIds.length) refuse(orderMessages.service)
 
@@ -56,10 +64,20 @@ export async function createOrder(d: OrderDeps, buyerId: number, input: NewOrder
   if (services.length) {
     const storeId = storeIdOf(input.storeData)
     if (!storeId) refuse(orderMessages.store)
-    const s = await db.selectFrom('stores').select(['id', 'title', 'address', 'mobile', 'longitude', 'latitude']).where('id', '=', storeId).where('is_show', '=', 1).executeTakeFirst()
+    const s = await db
+      .selectFrom('stores')
+      .select(['id', 'title', 'address', 'mobile', 'longitude', 'latitude'])
+      .where('id', '=', storeId)
+      .where('is_show', '=', 1)
+      .executeTakeFirst()
     if (!s) refuse(orderMessages.storeGone)
     const here = typeof input.longitude === 'number' && typeof input.latitude === 'number'
-    store = toProvider(s, here ? distanceMetres(input.longitude as number, input.latitude as number, Number(s.longitude), Number(s.latitude)) : 0)
+    store = toProvider(
+      s,
+      here
+        ? distanceMetres(input.longitude as number, input.latitude as number, Number(s.longitude), Number(s.latitude))
+        : 0,
+    )
   }
   const serviceCents = services.reduce((sum, s) => sum + Number(s.price_cents), 0)
   const serviceData: ServiceOption[] = services.map((s) => ({ id: s.id, label: s.label, price: yuan(s.price_cents) }))
@@ -75,12 +93,22 @@ export async function createOrder(d: OrderDeps, buyerId: number, input: NewOrder
       .returning(['id', 'member_id', 'title', 'content', 'images', 'price_cents'])
       .executeTakeFirst()
     if (!reserved) {
-      const t = await trx.selectFrom('trends').select(['member_id', 'price_cents', 'is_show']).where('id', '=', input.trends_id).executeTakeFirst()
+      const t = await trx
+        .selectFrom('trends')
+        .select(['member_id', 'price_cents', 'is_show'])
+        .where('id', '=', input.trends_id)
+        .executeTakeFirst()
       if (!t) throw new ApiError(Codes.notFound, orderMessages.trendNotFound)
       if (t.member_id === buyerId) refuse(orderMessages.ownListing)
       if (Number(t.price_cents) <= 0) refuse(orderMessages.notForSale)
       if (Number(t.is_show) !== Shown.onSale) refuse(orderMessages.takenDown)
-      const mine = await trx.selectFrom('orders').select('id').where('trends_id', '=', input.trends_id).where('member_id', '=', buyerId).where(OPEN_UNPAID).executeTakeFirst()
+      const mine = await trx
+        .selectFrom('orders')
+        .select('id')
+        .where('trends_id', '=', input.trends_id)
+        .where('member_id', '=', buyerId)
+        .where(OPEN_UNPAID)
+        .executeTakeFirst()
       refuse(mine ? orderMessages.takenByYou : orderMessages.taken)
     }
     const price = Number(reserved.price_cents)

@@ -2,5 +2,13 @@
 export { orderMessages, UNPAID_CANCEL_TEXT, type OrderDeps } from './rules'
 export { createOrder, type NewOrder } from './create'
 export { orderDetail, orderList, type OrderFilter } from './read'
-export { cancelOrder, confirmOrder, deleteOrder, payOrder, shipOrder, type CancelRequest, type ShipRequest } from './actions'
+export {
+  cancelOrder,
+  confirmOrder,
+  deleteOrder,
+  payOrder,
+  shipOrder,
+  type CancelRequest,
+  type ShipRequest,
+} from './actions'
 export { cancelExpiredOrders } from './sweep'

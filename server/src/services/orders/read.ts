@@ -29,7 +29,14 @@ function orderSelect(db: Kysely<Database>) {
     .innerJoin('members as b', 'b.id', 'o.member_id')
     .innerJoin('members as s', 's.id', 'o.trends_member_id')
     .selectAll('o')
-    .select(['b.mobile as buyer_mobile', 'b.avatar as buyer_avatar', 'b.nick_name as buyer_nick', 's.mobile as seller_mobile', 's.avatar as seller_avatar', 's.nick_name as seller_nick'])
+    .select([
+      'b.mobile as buyer_mobile',
+      'b.avatar as buyer_avatar',
+      'b.nick_name as buyer_nick',
+      's.mobile as seller_mobile',
+      's.avatar as seller_avatar',
+      's.nick_name as seller_nick',
+    ])
 }
 
 type OrderListRow = Awaited<ReturnType<ReturnType<typeof orderSelect>['execute']>>[number]
@@ -52,11 +59,30 @@ function statusName(status: number, isCancel: number): string {
 function shownCancel(settings: Settings, r: OrderListRow, now: number) {
   const row = { status: Number(r.status), is_pay: flagOf(r.is_pay), is_cancel: flagOf(r.is_cancel) }
   if (!orderAwaitingPayment(row)) {
-    return { is_cancel: row.is_cancel, cancel_type: Number(r.cancel_type), cancel_content: r.cancel_content, cancel_time: r.cancel_time, expire_time: null }
+    return {
+      is_cancel: row.is_cancel,
+      cancel_type: Number(r.cancel_type),
+      cancel_content: r.cancel_content,
+      cancel_time: r.cancel_time,
+      expire_time: null,
+    }
   }
   const expiresAt = Number(r.add_time) + unpaidWindowMs(settings)
-  if (expiresAt > now) return { is_cancel: Flags.no, cancel_type: Number(r.cancel_type), cancel_content: r.cancel_content, cancel_time: r.cancel_time, expire_time: expiresAt }
-  return { is_cancel: Flags.yes, cancel_type: CancelType.unpaid, cancel_content: UNPAID_CANCEL_TEXT, cancel_time: expiresAt, expire_time: null }
+  if (expiresAt > now)
+    return {
+      is_cancel: Flags.no,
+      cancel_type: Number(r.cancel_type),
+      cancel_content: r.cancel_content,
+      cancel_time: r.cancel_time,
+      expire_time: expiresAt,
+    }
+  return {
+    is_cancel: Flags.yes,
+    cancel_type: CancelType.unpaid,
+    cancel_content: UNPAID_CANCEL_TEXT,
+    cancel_time: expiresAt,
+    expire_time: null,
+  }
 }
 
 /** The record as `viewerId` sees it at `now`: `avatar` and `nick_name` are the other party's. */
@@ -154,9 +180,10 @@ export async function orderList(d: OrderDeps, viewerId: number, role: Role, f: O
   const range = timeRange(f, d.now, d.settings.timeZone)
   const cutoff = unpaidCutoff(d)
   const scoped = <Q extends { where: (...a: any[]) => Q }>(q: Q): Q => {
-    let out = role === 'buyer'
-      ? q.where('o.member_id', '=', viewerId).where('o.buyer_hidden', '=', Flags.no)
-      : q.where('o.trends_member_id', '=', viewerId).where('o.seller_hidden', '=', Flags.no)
+    let out =
+      role === 'buyer'
+        ? q.where('o.member_id', '=', viewerId).where('o.buyer_hidden', '=', Flags.no)
+        : q.where('o.trends_member_id', '=', viewerId).where('o.seller_hidden', '=', Flags.no)
     if (f.status) out = out.where('o.status', '=', f.status)
     // "待付款" lists what can still be paid: a cancelled order, or one past its window, is under "全部" only
     if (f.status === OrderStatus.unpaid) out = out.where('o.is_cancel', '=', Flags.no).where('o.add_time', '>', cutoff)
@@ -165,8 +192,15 @@ export async function orderList(d: OrderDeps, viewerId: number, role: Role, f: O
     return out
   }
   const [rows, count] = await Promise.all([
-    scoped(orderSelect(d.db)).orderBy('o.id', 'desc').limit(size).offset((f.page - 1) * size).execute(),
+    scoped(orderSelect(d.db))
+      .orderBy('o.id', 'desc')
+      .limit(size)
+      .offset((f.page - 1) * size)
+      .execute(),
     scoped(d.db.selectFrom('orders as o').select((eb) => eb.fn.countAll<number>().as('n'))).executeTakeFirst(),
   ])
-  return { rows: rows.map((r) => toOrder(d.settings, r, viewerId, d.now)), lastPage: lastPageOf(Number(count?.n ?? 0), size) }
+  return {
+    rows: rows.map((r) => toOrder(d.settings, r, viewerId, d.now)),
+    lastPage: lastPageOf(Number(count?.n ?? 0), size),
+  }
 }

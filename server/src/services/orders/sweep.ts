@@ -21,7 +21,13 @@ export interface CancelOpen {
 export async function cancelOpen(trx: Kysely<Database>, c: CancelOpen): Promise<boolean> {
   let q = trx
     .updateTable('orders')
-    .set({ is_cancel: Flags.yes, cancel_type: c.cancel_type, cancel_content: c.cancel_content, cancel_time: c.now, update_time: c.now })
+    .set({
+      is_cancel: Flags.yes,
+      cancel_type: c.cancel_type,
+      cancel_content: c.cancel_content,
+      cancel_time: c.now,
+      update_time: c.now,
+    })
     .where('id', '=', c.id)
     .where(OPEN_UNPAID)
   if (c.createdBy !== undefined) q = q.where('add_time', '<=', c.createdBy)
@@ -29,7 +35,12 @@ export async function cancelOpen(trx: Kysely<Database>, c: CancelOpen): Promise<
   const row = await q.returning('trends_id').executeTakeFirst()
   if (!row) return false
   // is_sold 2 (held by an order) back to 1
-  await trx.updateTable('trends').set({ is_sold: Flags.no, update_time: c.now }).where('id', '=', row.trends_id).where('is_sold', '=', Flags.yes).execute()
+  await trx
+    .updateTable('trends')
+    .set({ is_sold: Flags.no, update_time: c.now })
+    .where('id', '=', row.trends_id)
+    .where('is_sold', '=', Flags.yes)
+    .execute()
   return true
 }
 
@@ -48,7 +59,13 @@ export async function cancelExpiredOrders(d: OrderDeps, opts: { limit?: number }
   const limit = opts.limit ?? 500
   const cutoff = unpaidCutoff(d)
   const dueQuery = (db: Kysely<Database>) =>
-    db.selectFrom('orders').select('id').where(OPEN_UNPAID).where('add_time', '<=', cutoff).orderBy('add_time').limit(limit)
+    db
+      .selectFrom('orders')
+      .select('id')
+      .where(OPEN_UNPAID)
+      .where('add_time', '<=', cutoff)
+      .orderBy('add_time')
+      .limit(limit)
   if ((await dueQuery(d.db).execute()).length === 0) return 0
   return writeTransaction(d.db, async (trx) => {
     // waits rather than skips when busy (a try-lock would let an action run before the sweep commits)
@@ -57,7 +74,13 @@ export async function cancelExpiredOrders(d: OrderDeps, opts: { limit?: number }
     const due = await dueQuery(trx).execute()
     let n = 0
     for (const { id } of due) {
-      const done = await cancelOpen(trx, { id, cancel_type: CancelType.unpaid, cancel_content: UNPAID_CANCEL_TEXT, now: d.now, createdBy: cutoff })
+      const done = await cancelOpen(trx, {
+        id,
+        cancel_type: CancelType.unpaid,
+        cancel_content: UNPAID_CANCEL_TEXT,
+        now: d.now,
+        createdBy: cutoff,
+      })
       if (done) n++
     }
     return n

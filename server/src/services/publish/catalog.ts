@@ -42,7 +42,14 @@ export async function specRows(db: Kysely<Database>, categoryId?: number): Promi
     .innerJoin('category_spec_values as v', 'v.spec_id', 's.id')
     .select(['s.id as spec_id', 's.category_id', 's.kind', 's.attr', 's.multiple', 'v.id as value_id', 'v.title'])
   if (categoryId !== undefined) q = q.where('s.category_id', '=', categoryId)
-  return q.orderBy('s.category_id').orderBy('s.kind').orderBy('s.sort').orderBy('s.id').orderBy('v.sort').orderBy('v.id').execute()
+  return q
+    .orderBy('s.category_id')
+    .orderBy('s.kind')
+    .orderBy('s.sort')
+    .orderBy('s.id')
+    .orderBy('v.sort')
+    .orderBy('v.id')
+    .execute()
 }
 
 export interface SpecGroupOf extends SpecGroup {
@@ -66,7 +73,9 @@ export function groupsOf(rows: SpecRow[]): SpecGroupOf[] {
 const plain = ({ attr, flag, delivery, value }: SpecGroupOf): SpecGroup => ({ attr, flag, delivery, value })
 
 /** The answer of getBusyCategory: two queries whatever the number of categories. */
-export async function busyCategory(db: Kysely<Database>): Promise<{ arrayData: SpecGroup; resultData: CategorySpecs[] }> {
+export async function busyCategory(
+  db: Kysely<Database>,
+): Promise<{ arrayData: SpecGroup; resultData: CategorySpecs[] }> {
   const [categories, rows] = await Promise.all([leafCategories(db), specRows(db)])
   const byCategory = new Map<number, SpecRow[]>()
   for (const r of rows) byCategory.set(r.category_id, [...(byCategory.get(r.category_id) ?? []), r])

@@ -14,14 +14,20 @@ const refuse = (message: string): never => {
 }
 
 /** Checks every field, then stores the listing; it leads the home feed at once. Answers its id. */
-export async function publishListing(db: Kysely<Database>, memberId: number, input: NewListing, now: number): Promise<number> {
+export async function publishListing(
+  db: Kysely<Database>,
+  memberId: number,
+  input: NewListing,
+  now: number,
+): Promise<number> {
   const spec = await chosenSpec(db, input.skuData)
   const cents = priceCents(input.price)
   await requireSendType(db, input.sendTypeId)
   const location = storable(input.location.trim())
   const address = storable(input.address.trim())
   const { longitude, latitude } = input
-  if (!location || !address || typeof longitude !== 'number' || typeof latitude !== 'number') refuse(publishMessages.noPlace)
+  if (!location || !address || typeof longitude !== 'number' || typeof latitude !== 'number')
+    refuse(publishMessages.noPlace)
   const images = await ownPictures(db, memberId, input.images)
   const row = await db
     .insertInto('trends')
@@ -50,7 +56,12 @@ type TrendRow = Selectable<Database['trends']>
 
 /** The member's own listing, read inside the write so the checks and the change see one state. */
 async function ownListing(trx: Kysely<Database>, memberId: number, id: number): Promise<TrendRow> {
-  const row = await trx.selectFrom('trends').selectAll().where('id', '=', id).where('price_cents', '>', 0).executeTakeFirst()
+  const row = await trx
+    .selectFrom('trends')
+    .selectAll()
+    .where('id', '=', id)
+    .where('price_cents', '>', 0)
+    .executeTakeFirst()
   if (!row) return refuse(publishMessages.notFound)
   if (row.member_id !== memberId) refuse(publishMessages.notOwner)
   // an order holds it: its buyer's price and its place out of the feed stay as they are
@@ -59,23 +70,46 @@ async function ownListing(trx: Kysely<Database>, memberId: number, id: number): 
 }
 
 /** A new price; a lower one records the price before it and when it dropped. */
-export async function changePrice(db: Kysely<Database>, memberId: number, id: number, price: number | string, now: number): Promise<void> {
+export async function changePrice(
+  db: Kysely<Database>,
+  memberId: number,
+  id: number,
+  price: number | string,
+  now: number,
+): Promise<void> {
   const cents = priceCents(price)
   await writeTransaction(db, async (trx) => {
     const row = await ownListing(trx, memberId, id)
     const before = Number(row.price_cents)
     if (cents === before) return
-    const drop = cents < before ? { o_price_cents: before, price_drop_time: now } : { o_price_cents: null, price_drop_time: null }
-    const r = await trx.updateTable('trends').set({ price_cents: cents, ...drop, update_time: now }).where('id', '=', id).where('is_sold', '=', 1).executeTakeFirst()
+    const drop =
+      cents < before ? { o_price_cents: before, price_drop_time: now } : { o_price_cents: null, price_drop_time: null }
+    const r = await trx
+      .updateTable('trends')
+      .set({ price_cents: cents, ...drop, update_time: now })
+      .where('id', '=', id)
+      .where('is_sold', '=', 1)
+      .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) refuse(publishMessages.held)
   })
 }
 
 /** Takes the listing down (`is_show` 2) or puts it back on sale (1). */
-export async function setShown(db: Kysely<Database>, memberId: number, id: number, isShow: 1 | 2, now: number): Promise<void> {
+export async function setShown(
+  db: Kysely<Database>,
+  memberId: number,
+  id: number,
+  isShow: 1 | 2,
+  now: number,
+): Promise<void> {
   await writeTransaction(db, async (trx) => {
     await ownListing(trx, memberId, id)
-    const r = await trx.updateTable('trends').set({ is_show: isShow, update_time: now }).where('id', '=', id).where('is_sold', '=', 1).executeTakeFirst()
+    const r = await trx
+      .updateTable('trends')
+      .set({ is_show: isShow, update_time: now })
+      .where('id', '=', id)
+      .where('is_sold', '=', 1)
+      .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) refuse(publishMessages.held)
   })
 }
@@ -111,11 +145,13 @@ export async function ownCounts(db: Kysely<Database>, memberId: number, ids: num
   return ids.flatMap((id) => {
     const r = byId.get(id)
     if (!r) return []
-    return [{
-      id,
-      exposureNum: Number(r.show_count) + batch.pending('appearances', id),
-      trendsNumber: Number(r.see_count) + batch.pending('views', id),
-      wantNum: Number(r.want_count),
-    }]
+    return [
+      {
+        id,
+        exposureNum: Number(r.show_count) + batch.pending('appearances', id),
+        trendsNumber: Number(r.see_count) + batch.pending('views', id),
+        wantNum: Number(r.want_count),
+      },
+    ]
   })
 }

@@ -49,13 +49,19 @@ export async function ownPictures(db: Kysely<Database>, memberId: number, paths:
   if (paths.length > LISTING_IMAGES_MAX) refuse(publishMessages.tooManyImages)
   if (!paths.every(isStorePath)) refuse(publishMessages.badImages)
   const distinct = [...new Set(paths)]
-  const found = await db.selectFrom('uploads').select('path').where('member_id', '=', memberId).where('path', 'in', distinct).execute()
+  const found = await db
+    .selectFrom('uploads')
+    .select('path')
+    .where('member_id', '=', memberId)
+    .where('path', 'in', distinct)
+    .execute()
   if (found.length !== distinct.length) refuse(publishMessages.badImages)
   return paths
 }
 
 export async function requireSendType(db: Kysely<Database>, id: number): Promise<number> {
-  const row = id > 0 ? await db.selectFrom('send_types').select('id').where('id', '=', id).executeTakeFirst() : undefined
+  const row =
+    id > 0 ? await db.selectFrom('send_types').select('id').where('id', '=', id).executeTakeFirst() : undefined
   if (!row) refuse(publishMessages.badSendType)
   return id
 }
@@ -76,9 +82,17 @@ function readSent(text: string): SentGroup[] {
   if ((raw as unknown[]).length > 20) refuse(publishMessages.badSpec)
   return (raw as unknown[]).map((g) => {
     const group = g as { flag?: unknown; value?: unknown }
-    if (!group || typeof group !== 'object' || !Array.isArray(group.value) || group.value.length === 0 || group.value.length > 50) refuse(publishMessages.badSpec)
+    if (
+      !group ||
+      typeof group !== 'object' ||
+      !Array.isArray(group.value) ||
+      group.value.length === 0 ||
+      group.value.length > 50
+    )
+      refuse(publishMessages.badSpec)
     const ids = (group.value as unknown[]).map((v) => Number((v as { id?: unknown } | null)?.id))
-    if (!ids.every((id) => Number.isSafeInteger(id) && id > 0) || new Set(ids).size !== ids.length) refuse(publishMessages.badSpec)
+    if (!ids.every((id) => Number.isSafeInteger(id) && id > 0) || new Set(ids).size !== ids.length)
+      refuse(publishMessages.badSpec)
     return { flag: Number(group.flag), ids }
   })
 }
@@ -111,12 +125,18 @@ export async function chosenSpec(db: Kysely<Database>, skuData: string): Promise
     const o = offered[at]
     if (!o.delivery && g.ids.length > 1) refuse(publishMessages.badSpec)
     used.add(at)
-    picked.push({ sort: at, group: { attr: o.attr, flag: o.flag, delivery: o.delivery, value: o.value.filter((v) => g.ids.includes(v.id)) } })
+    picked.push({
+      sort: at,
+      group: { attr: o.attr, flag: o.flag, delivery: o.delivery, value: o.value.filter((v) => g.ids.includes(v.id)) },
+    })
   }
   picked.sort((a, b) => a.sort - b.sort)
   return {
     categoryId,
-    groups: [{ attr: CATEGORY_ATTR, flag: SpecKind.category, delivery: false, value: [category!] }, ...picked.map((p) => p.group)],
+    groups: [
+      { attr: CATEGORY_ATTR, flag: SpecKind.category, delivery: false, value: [category!] },
+      ...picked.map((p) => p.group),
+    ],
   }
 }
 

@@ -6,8 +6,15 @@ import type { Settings } from '../../settings'
 import { pictureUrl } from '../pictures'
 
 export async function categoryList(db: Kysely<Database>, settings: Settings): Promise<Category[]> {
-  const rows = await db.selectFrom('categories').select(['id', 'parent_id', 'title', 'image']).orderBy('sort').orderBy('id').execute()
-  const tops: Category[] = rows.filter((r) => r.parent_id === null).map((r) => ({ id: r.id, title: r.title, children: [] }))
+  const rows = await db
+    .selectFrom('categories')
+    .select(['id', 'parent_id', 'title', 'image'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  const tops: Category[] = rows
+    .filter((r) => r.parent_id === null)
+    .map((r) => ({ id: r.id, title: r.title, children: [] }))
   const byId = new Map(tops.map((c) => [c.id, c]))
   for (const r of rows) {
     if (r.parent_id === null) continue

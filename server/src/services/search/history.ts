@@ -10,7 +10,12 @@ export const HISTORY_SIZE = 20
 /** Longer texts are searched but not kept as a chip. */
 export const HISTORY_TEXT_MAX = 100
 
-export async function rememberSearch(db: Kysely<Database>, memberId: number, keyword: string, now: number): Promise<void> {
+export async function rememberSearch(
+  db: Kysely<Database>,
+  memberId: number,
+  keyword: string,
+  now: number,
+): Promise<void> {
   const text = cleanText(keyword).trim()
   if (!text || [...text].length > HISTORY_TEXT_MAX) return
   await db
@@ -28,7 +33,11 @@ export async function rememberSearch(db: Kysely<Database>, memberId: number, key
   await db.deleteFrom('search_history').where('member_id', '=', memberId).where('id', 'not in', keep).execute()
 }
 
-export async function searchHistory(db: Kysely<Database>, memberId: number, timeZone: string): Promise<SearchHistoryEntry[]> {
+export async function searchHistory(
+  db: Kysely<Database>,
+  memberId: number,
+  timeZone: string,
+): Promise<SearchHistoryEntry[]> {
   const rows = await db
     .selectFrom('search_history')
     .select(['id', 'keyword', 'add_time'])

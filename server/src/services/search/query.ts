@@ -44,18 +44,33 @@ type Hit = { id: number; o_price_cents: number | string | null }
  * SQLite's relevance order: the window's documents scored here, ties newest first, then paged. The
  * index was brought up to date just before; the page's rows are checked against the listings again.
  */
-async function relevancePage(db: Kysely<Database>, phrases: string[][], offset: number, size: number): Promise<{ hits: Hit[]; total: number }> {
+async function relevancePage(
+  db: Kysely<Database>,
+  phrases: string[][],
+  offset: number,
+  size: number,
+): Promise<{ hits: Hit[]; total: number }> {
   const { rows } = await sql<{ id: number } & DocText>`select rowid as id, title, content, category, spec
-    from trends_fts where trends_fts match ${ftsQuery(phrases)} order by rowid desc limit ${RELEVANCE_WINDOW}`.execute(db)
+    from trends_fts where trends_fts match ${ftsQuery(phrases)} order by rowid desc limit ${RELEVANCE_WINDOW}`.execute(
+    db,
+  )
   if (rows.length === 0) return { hits: [], total: 0 }
   const scores = rankWindow(rows, phrases)
   // rows arrive newest first, and the sort is stable
   const order = Array.from(rows.keys()).sort((a, b) => scores[b] - scores[a])
   const page = order.slice(offset, offset + size).map((i) => Number(rows[i].id))
   if (page.length === 0) return { hits: [], total: rows.length }
-  const live = await db.selectFrom('trends as t').select(['t.id', 't.o_price_cents']).where('t.id', 'in', page).where(BUYABLE).execute()
+  const live = await db
+    .selectFrom('trends as t')
+    .select(['t.id', 't.o_price_cents'])
+    .where('t.id', 'in', page)
+    .where(BUYABLE)
+    .execute()
   const prices = new Map(live.map((r) => [r.id, r.o_price_cents]))
-  return { hits: page.filter((id) => prices.has(id)).map((id) => ({ id, o_price_cents: prices.get(id)! })), total: rows.length }
+  return {
+    hits: page.filter((id) => prices.has(id)).map((id) => ({ id, o_price_cents: prices.get(id)! })),
+    total: rows.length,
+  }
 }
 
 function orderOf(input: SearchInput): RawBuilder<unknown> {
@@ -105,7 +120,9 @@ export async function searchListings(
     if (rows.length) total = Number(rows[0].total)
   }
   if (hits.length === 0 && (input.sort !== 1 || isPostgres(db))) {
-    const { rows } = await sql<{ n: number | string }>`select count(*) as n from (${win}) w join trends t on t.id = w.id where ${BUYABLE}`.execute(db)
+    const { rows } = await sql<{
+      n: number | string
+    }>`select count(*) as n from (${win}) w join trends t on t.id = w.id where ${BUYABLE}`.execute(db)
     total = Number(rows[0]?.n ?? 0)
   }
   const ids = hits.map((h) => h.id)

@@ -2,7 +2,8 @@ import { describe, expect, test } from 'vitest'
 import { rankWindow, type DocText } from './rank'
 import { ftsColumns, queryPhrases } from './tokens'
 
-const doc = (o: Partial<Record<keyof DocText, string>>): DocText => ftsColumns({ title: '', content: '', category: '', spec: '', ...o })
+const doc = (o: Partial<Record<keyof DocText, string>>): DocText =>
+  ftsColumns({ title: '', content: '', category: '', spec: '', ...o })
 const order = (docs: DocText[], keyword: string) => {
   const s = rankWindow(docs, queryPhrases(keyword))
   return Array.from(docs.keys()).sort((a, b) => s[b] - s[a])
@@ -10,9 +11,24 @@ const order = (docs: DocText[], keyword: string) => {
 
 describe('rankWindow', () => {
   test.each([
-    ['a title hit outranks a description hit', [doc({ content: '苹果手机' }), doc({ title: '苹果手机' })], '手机', [1, 0]],
-    ['a repeated phrase outranks a single one', [doc({ content: '手机 九成新 蓝色' }), doc({ content: '手机 手机壳 蓝色' })], '手机', [1, 0]],
-    ['a short description outranks a long one', [doc({ content: '键盘，附送鼠标垫一个，九成新，支持当面验货' }), doc({ content: '键盘' })], '键盘', [1, 0]],
+    [
+      'a title hit outranks a description hit',
+      [doc({ content: '苹果手机' }), doc({ title: '苹果手机' })],
+      '手机',
+      [1, 0],
+    ],
+    [
+      'a repeated phrase outranks a single one',
+      [doc({ content: '手机 九成新 蓝色' }), doc({ content: '手机 手机壳 蓝色' })],
+      '手机',
+      [1, 0],
+    ],
+    [
+      'a short description outranks a long one',
+      [doc({ content: '键盘，附送鼠标垫一个，九成新，支持当面验货' }), doc({ content: '键盘' })],
+      '键盘',
+      [1, 0],
+    ],
     ['a category hit outranks a description hit', [doc({ content: '书' }), doc({ category: '图书' })], '图书', [1, 0]],
   ])('%s', (_what, docs, keyword, expected) => {
     expect(order(docs, keyword)).toEqual(expected)
@@ -26,7 +42,11 @@ describe('rankWindow', () => {
 
   test('a rarer phrase of the query weighs more than a common one', () => {
     // every document has 手机; only one has 徕卡 in its title, the other 手机 there
-    const docs = [doc({ title: '手机', content: '徕卡 手机' }), doc({ title: '徕卡', content: '手机' }), doc({ content: '手机' })]
+    const docs = [
+      doc({ title: '手机', content: '徕卡 手机' }),
+      doc({ title: '徕卡', content: '手机' }),
+      doc({ content: '手机' }),
+    ]
     expect(order(docs, '手机 徕卡').slice(0, 2)).toEqual([1, 0])
   })
 })

@@ -19,7 +19,11 @@ function occurrences(text: string, needle: string): number {
   let n = 0
   const end = text.length - needle.length
   for (let at = text.indexOf(needle); at !== -1; at = text.indexOf(needle, at + 1)) {
-    if ((at === 0 || text.charCodeAt(at - 1) === SPACE) && (at === end || text.charCodeAt(at + needle.length) === SPACE)) n++
+    if (
+      (at === 0 || text.charCodeAt(at - 1) === SPACE) &&
+      (at === end || text.charCodeAt(at + needle.length) === SPACE)
+    )
+      n++
   }
   return n
 }
@@ -48,7 +52,8 @@ export function rankWindow(docs: readonly DocText[], phrases: string[][]): Float
       const l = tokenCount(text)
       lengths[d * cols + c] = l
       avg[c] += l
-      for (let p = 0; p < needles.length; p++) tf[(d * needles.length + p) * cols + c] = text ? occurrences(text, needles[p]) : 0
+      for (let p = 0; p < needles.length; p++)
+        tf[(d * needles.length + p) * cols + c] = text ? occurrences(text, needles[p]) : 0
     }
     for (let p = 0; p < needles.length; p++) {
       let any = false

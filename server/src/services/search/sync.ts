@@ -22,7 +22,12 @@ export async function syncSearchIndex(db: Kysely<Database>): Promise<number> {
 async function rebuildChunk(trx: Kysely<Database>): Promise<number> {
   const pg = isPostgres(trx)
   await lockKey(trx, 'search-index')
-  const marks = await trx.selectFrom('search_dirty').select(['trends_id', 'gen']).orderBy('trends_id').limit(CHUNK).execute()
+  const marks = await trx
+    .selectFrom('search_dirty')
+    .select(['trends_id', 'gen'])
+    .orderBy('trends_id')
+    .limit(CHUNK)
+    .execute()
   if (marks.length === 0) return 0
   const ids = marks.map((m) => m.trends_id)
   const rows = await trx
@@ -37,14 +42,24 @@ async function rebuildChunk(trx: Kysely<Database>): Promise<number> {
     .execute()
   const docs = rows.map((r) => ({
     id: r.id,
-    doc: { title: r.title, content: r.content, category: [r.category, r.parent].filter(Boolean).join(' '), spec: specValues(r.sku_data) } satisfies SearchDoc,
+    doc: {
+      title: r.title,
+      content: r.content,
+      category: [r.category, r.parent].filter(Boolean).join(' '),
+      spec: specValues(r.sku_data),
+    } satisfies SearchDoc,
   }))
   if (pg) {
     await trx.deleteFrom('trend_search').where('trends_id', 'in', ids).execute()
     if (docs.length) {
       await trx
         .insertInto('trend_search')
-        .values(docs.map((d) => ({ trends_id: d.id, doc: sql<string>`cast(${tsVector(d.doc)} as tsvector)` as unknown as string })))
+        .values(
+          docs.map((d) => ({
+            trends_id: d.id,
+            doc: sql<string>`cast(${tsVector(d.doc)} as tsvector)` as unknown as string,
+          })),
+        )
         .execute()
     }
     // a mark moved on meanwhile stays, and the next search rewrites that listing again

@@ -72,7 +72,12 @@ export function ftsColumns(doc: SearchDoc): SearchDoc {
 export function tsVector(doc: SearchDoc): string {
   const at = new Map<string, string[]>()
   let pos = 1
-  const parts: [string, string][] = [[doc.title, 'A'], [doc.category, 'B'], [doc.spec, 'B'], [doc.content, 'D']]
+  const parts: [string, string][] = [
+    [doc.title, 'A'],
+    [doc.category, 'B'],
+    [doc.spec, 'B'],
+    [doc.content, 'D'],
+  ]
   for (const [text, weight] of parts) {
     for (const t of tokens(text).slice(0, MAX_DOC_TOKENS)) {
       if (pos > 16383) break

@@ -13,7 +13,13 @@ export interface SampleHouse {
 }
 
 const house = (id: number, title: string, price: number, userName: string, address: string): SampleHouse => ({
-  id, title, imgSrc: pic(`house${id}`), price, userImg: pic(`avatar${id}`), userName, address,
+  id,
+  title,
+  imgSrc: pic(`house${id}`),
+  price,
+  userImg: pic(`avatar${id}`),
+  userName,
+  address,
 })
 
 export const HOUSES_FOR_SALE: SampleHouse[] = [
@@ -32,7 +38,13 @@ export const RENTALS: SampleHouse[] = [
 
 /** Kinds of rental by their `type` number. */
 export const RENT_KINDS: Record<number, string> = { 1: '整租', 2: '合租', 3: '招室友', 4: '个人房源', 5: '品牌公寓' }
-export const RENT_KIND_ICONS: Record<number, string> = { 1: 'rent-whole', 2: 'rent-share', 3: 'rent-mate', 4: 'rent-personal', 5: 'rent-brand' }
+export const RENT_KIND_ICONS: Record<number, string> = {
+  1: 'rent-whole',
+  2: 'rent-share',
+  3: 'rent-mate',
+  4: 'rent-personal',
+  5: 'rent-brand',
+}
 
 /** The title of the rental list for a `type` from the query: "整租" unless it names a kind. */
 export function rentKindTitle(type: string | undefined): string {

@@ -65,13 +65,19 @@ export function useDistrictChoice(close: () => void) {
   const districtList = ref<DistrictNode[]>([])
 
   const chips = computed(() => related.value?.districts ?? [])
-  const rows = computed(() => (level.value === 1 ? provinces.value : level.value === 2 ? cities.value : districtList.value))
+  const rows = computed(() =>
+    level.value === 1 ? provinces.value : level.value === 2 ? cities.value : districtList.value,
+  )
   /** the "您的位置" line; it follows the walk, so it shows a partial choice too */
   const placeLine = computed(() => [place.province, place.city, place.district].filter(Boolean).join(' '))
 
   async function load(): Promise<void> {
     Object.assign(place, placeOf(readAddressComponent()))
-    const res = await call(api.getDistrictByLocation, { adcode: place.adcode, location: place.location, district: place.district }).catch(() => null)
+    const res = await call(api.getDistrictByLocation, {
+      adcode: place.adcode,
+      location: place.location,
+      district: place.district,
+    }).catch(() => null)
     // no answer: chips and lists stay empty
     if (!res || res.code || !isRecord(res.data)) return
     related.value = nodeOf(res.data.resultData)
