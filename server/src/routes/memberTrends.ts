@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { trendsGetMemberList } from '@mavoro/contract'
 import { defineRoute, memberOf } from '../route'
-import { memberTrends } from '../services/member/listings'
+import { memberTrends } from '../services/member/trend-lists'
 
 export default async function memberTrendsRoutes(app: FastifyInstance): Promise<void> {
   defineRoute(app, trendsGetMemberList, async ({ page, type, is_show, userId }, request) => ({

@@ -14,7 +14,7 @@ import {
 import { defineRoute, memberOf } from '../route'
 import { closeCounters } from '../services/counters'
 import { busyCategory, sendTypes } from '../services/publish/catalog'
-import { changePrice, listingSpec, ownCounts, publishListing, setShown } from '../services/publish/listing'
+import { changePrice, listingSpec, ownCounts, publishListing, setShown } from '../services/publish/seller-listing'
 import { publishMessages } from '../services/publish/rules'
 import placeRoutes from './place'
 

@@ -9,14 +9,7 @@ import {
   trendsSeeAdd,
 } from '@mavoro/contract'
 import { defineRoute, memberOf } from '../route'
-import {
-  addFootprint,
-  homeFeed,
-  listingMessages,
-  randomListings,
-  toggleCollect,
-  trendDetail,
-} from '../services/listings'
+import { addFootprint, homeFeed, listingMessages, randomListings, toggleCollect, trendDetail } from '../services/trends'
 import { recommendCategories } from '../services/catalog'
 import { withAuthorFacts } from '../services/community/posts'
 

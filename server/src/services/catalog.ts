@@ -5,7 +5,7 @@ import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
 import { pictureUrl } from './pictures'
 import { yuan } from './money'
-import { requireTrend } from './listings'
+import { requireTrend } from './trends'
 
 export async function recommendCategories(db: Kysely<Database>, settings: Settings): Promise<RecommendCategory[]> {
   const rows = await db

@@ -8,7 +8,8 @@ import type { Settings } from '../settings'
 import { ApiError } from '../errors'
 import { formatTime } from './time'
 import { pictureUrl } from './pictures'
-import { lastPageOf, requireTrend } from './listings'
+import { lastPageOf } from './paging'
+import { requireTrend } from './trends'
 
 export const commentMessages = {
   empty: '评论内容不能为空',

@@ -17,6 +17,19 @@ export function pictureUrl(settings: Settings, path: string | null | undefined):
   return fileBase(settings) + path.replace(/^\/+/, '')
 }
 
+/** Picture paths of a record's JSON list, as full addresses. */
+export function pictureList(settings: Settings, json: string): string[] {
+  let paths: unknown
+  try {
+    paths = JSON.parse(json)
+  } catch {
+    return []
+  }
+  return Array.isArray(paths)
+    ? paths.filter((p): p is string => typeof p === 'string' && p !== '').map((p) => pictureUrl(settings, p))
+    : []
+}
+
 const STORE_PATH = /^uploads\/\d{6}\/[A-Za-z0-9_-]+\.(jpg|png|webp|gif)$/
 
 /** True for a path the uploads store could have written (records accept no other picture paths). */

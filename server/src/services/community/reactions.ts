@@ -5,7 +5,7 @@ import type { Flag, FootprintDay, Trend } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
 import type { Settings } from '../../settings'
 import { lockKey, writeTransaction } from '../../db/helpers'
-import { requireTrend, trendsByIds } from '../listings'
+import { requireTrend, trendsByIds } from '../trends'
 import { flag } from '../flags'
 import { formatDay } from '../time'
 

@@ -6,7 +6,7 @@ import type { Database } from '../../db/schema'
 import type { Settings } from '../../settings'
 import { ApiError } from '../../errors'
 import { pictureUrl } from '../pictures'
-import { lastPageOf } from '../listings'
+import { lastPageOf } from '../paging'
 import { FollowState, followMessages, followStates } from '../member/follows'
 
 async function requireMember(db: Kysely<Database>, id: number) {

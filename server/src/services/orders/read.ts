@@ -17,10 +17,10 @@ import type { Database } from '../../db/schema'
 import type { Settings } from '../../settings'
 import { badField } from '../../errors'
 import { dayAfter, formatTime, monthsBefore, parseDay } from '../time'
-import { pictureUrl } from '../pictures'
+import { pictureList, pictureUrl } from '../pictures'
 import { yuan } from '../money'
 import { flagOf } from '../flags'
-import { lastPageOf, pictureList } from '../listings'
+import { lastPageOf } from '../paging'
 import { UNPAID_CANCEL_TEXT, notFound, unpaidCutoff, unpaidWindowMs, type OrderDeps, type Role } from './rules'
 
 function orderSelect(db: Kysely<Database>) {

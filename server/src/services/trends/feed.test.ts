@@ -2,9 +2,9 @@ import BetterSqlite3 from 'better-sqlite3'
 import path from 'node:path'
 import { describe, expect, test } from 'vitest'
 import { sql } from 'kysely'
-import { connect } from '../db/connect'
-import { buildTestApp, TEST_PG, type TestApp } from '../../test/helper'
-import { insertListing, member, type Member } from '../../test/market'
+import { connect } from '../../db/connect'
+import { buildTestApp, TEST_PG, type TestApp } from '../../../test/helper'
+import { insertListing, member, type Member } from '../../../test/market'
 
 // The home feed may answer from a page it read before; every change below must show on the very
 // next read, and each viewer's own flags must stay theirs.

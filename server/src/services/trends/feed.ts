@@ -1,131 +1,22 @@
-// Listings and posts as records: the home feed, the detail, random picks, footprints and collections.
-import { sql, type Kysely, type Selectable } from 'kysely'
-import type { Flag, PagedRows, Trend } from '@mavoro/contract'
-import type { Database } from '../db/schema'
-import { isPostgres, lockKey, writeTransaction } from '../db/helpers'
-import type { Settings } from '../settings'
-import { ApiError } from '../errors'
-import { Codes, Flags } from '@mavoro/contract'
-import { formatTime } from './time'
-import { pictureUrl } from './pictures'
-import { yuan } from './money'
-import { compiledOnce } from './compiled'
-import { countAppearances, countView } from './counters'
-import { flag, flagOf } from './flags'
-import type { Serialized } from '../serialized'
-
-/** In the home feed: priced, on sale, not held by an order. Written as literals so the partial index applies. */
-export const IN_FEED = sql<boolean>`t.price_cents > 0 and t.is_show = 1 and t.is_sold = 1`
-
-export const listingMessages = {
-  notFound: '商品不存在',
-  collected: '收藏成功',
-  uncollected: '已取消收藏',
-} as const
-
-/** Picture paths of a record's JSON list, as full addresses. */
-export function pictureList(settings: Settings, json: string): string[] {
-  let paths: unknown
-  try {
-    paths = JSON.parse(json)
-  } catch {
-    return []
-  }
-  return Array.isArray(paths)
-    ? paths.filter((p): p is string => typeof p === 'string' && p !== '').map((p) => pictureUrl(settings, p))
-    : []
-}
-
-const TREND_COLUMNS = [
-  't.id',
-  't.member_id',
-  't.title',
-  't.content',
-  't.images',
-  't.price_cents',
-  't.add_time',
-  't.location',
-  't.address',
-  't.send_type_id',
-  't.is_show',
-  't.is_sold',
-  't.comment_count',
-  't.like_count',
-  't.collect_count',
-  't.see_count',
-  't.want_count',
-  'm.avatar',
-  'm.nick_name',
-  's.title as send_type_title',
-] as const
-
-/** The rows of `trends as t` with author, send type and the viewer's flags, in one query. */
-function trendSelect(db: Kysely<Database>, viewerId: number) {
-  return db
-    .selectFrom('trends as t')
-    .innerJoin('members as m', 'm.id', 't.member_id')
-    .leftJoin('send_types as s', 's.id', 't.send_type_id')
-    .select(TREND_COLUMNS)
-    .select((eb) => [
-      eb
-        .exists(
-          eb
-            .selectFrom('trends_likes as l')
-            .select('l.id')
-            .whereRef('l.trends_id', '=', 't.id')
-            .where('l.member_id', '=', viewerId),
-        )
-        .as('liked'),
-      eb
-        .exists(
-          eb
-            .selectFrom('trends_collects as c')
-            .select('c.id')
-            .whereRef('c.trends_id', '=', 't.id')
-            .where('c.member_id', '=', viewerId),
-        )
-        .as('collected'),
-    ])
-}
-
-type TrendRow = Awaited<ReturnType<ReturnType<typeof trendSelect>['execute']>>[number]
-
-function toTrend(settings: Settings, r: TrendRow): Trend {
-  return {
-    id: r.id,
-    member_id: r.member_id,
-    avatar: pictureUrl(settings, r.avatar),
-    nick_name: r.nick_name,
-    title: r.title,
-    content: r.content,
-    images: pictureList(settings, r.images),
-    price: yuan(r.price_cents),
-    add_time: formatTime(Number(r.add_time), settings.timeZone),
-    location: r.location,
-    address: r.address,
-    topic_name: '',
-    send_type_id: Number(r.send_type_id),
-    sendTypeName: r.send_type_title ?? '',
-    is_show: flagOf(r.is_show),
-    is_sold: flagOf(r.is_sold),
-    is_like: flag(Boolean(r.liked)),
-    is_collect: flag(Boolean(r.collected)),
-    commentNumber: Number(r.comment_count),
-    likeCount: Number(r.like_count),
-    collectCount: Number(r.collect_count),
-    trendsNumber: Number(r.see_count),
-    wantNum: Number(r.want_count),
-  }
-}
+// The home feed: one page per statement, kept as JSON text while the database's change stamp stays
+// the same, with each viewer's own flags read fresh.
+import { sql, type Kysely } from 'kysely'
+import type { PagedRows, Trend } from '@mavoro/contract'
+import { Flags } from '@mavoro/contract'
+import type { Database } from '../../db/schema'
+import { isPostgres } from '../../db/helpers'
+import type { Settings } from '../../settings'
+import type { Serialized } from '../../serialized'
+import { compiledOnce } from '../compiled'
+import { countAppearances } from '../counters'
+import { flag } from '../flags'
+import { lastPageOf } from '../paging'
+import { IN_FEED, TREND_COLUMNS, toTrend } from './records'
 
 /** Listings in the home feed, kept by the database (see list_counts). */
 async function feedCount(db: Kysely<Database>): Promise<number> {
   const row = await db.selectFrom('list_counts').select('n').where('name', '=', 'feed').executeTakeFirst()
   return row ? Number(row.n) : 0
-}
-
-export function lastPageOf(total: number, size: number): number {
-  return total > 0 ? Math.ceil(total / size) : 0
 }
 
 // the page's ids come from the feed index alone and drive the joins; the total rides along: one
@@ -400,114 +291,4 @@ async function readFeedPage(
     (id) => flags.get(id)?.is_collect === Flags.yes,
     lastPageOf(total, size),
   )
-}
-
-export async function trendsByIds(
-  db: Kysely<Database>,
-  settings: Settings,
-  viewerId: number,
-  ids: number[],
-): Promise<Trend[]> {
-  if (ids.length === 0) return []
-  const rows = await trendSelect(db, viewerId).where('t.id', 'in', ids).execute()
-  const byId = new Map(rows.map((r) => [r.id, toTrend(settings, r)]))
-  return ids.flatMap((id) => byId.get(id) ?? [])
-}
-
-export async function trendDetail(
-  db: Kysely<Database>,
-  settings: Settings,
-  viewerId: number,
-  id: number,
-): Promise<Trend> {
-  const [trend] = await trendsByIds(db, settings, viewerId, [id])
-  if (!trend) throw new ApiError(Codes.notFound, listingMessages.notFound)
-  return trend
-}
-
-const RANDOM_PICKS = 6
-
-/** A few listings of the feed picked at random: a fixed number of index probes, never a scan. */
-export async function randomListings(
-  db: Kysely<Database>,
-  settings: Settings,
-  viewerId: number,
-  random = Math.random,
-): Promise<Trend[]> {
-  const bounds = await db
-    .selectFrom('trends as t')
-    .select((eb) => [eb.fn.min('t.id').as('lo'), eb.fn.max('t.id').as('hi')])
-    .where(IN_FEED)
-    .executeTakeFirst()
-  const lo = Number(bounds?.lo ?? 0)
-  const hi = Number(bounds?.hi ?? 0)
-  if (!lo) return []
-  const ids = new Set<number>()
-  for (let i = 0; i < RANDOM_PICKS * 2 && ids.size < RANDOM_PICKS; i++) {
-    const at = lo + Math.floor(random() * (hi - lo + 1))
-    const row = await db
-      .selectFrom('trends as t')
-      .select('t.id')
-      .where(IN_FEED)
-      .where('t.id', '>=', at)
-      .orderBy('t.id')
-      .limit(1)
-      .executeTakeFirst()
-    if (row) ids.add(row.id)
-  }
-  return trendsByIds(db, settings, viewerId, [...ids])
-}
-
-export async function requireTrend(db: Kysely<Database>, id: number): Promise<Selectable<Database['trends']>> {
-  const row = await db.selectFrom('trends').selectAll().where('id', '=', id).executeTakeFirst()
-  if (!row) throw new ApiError(Codes.notFound, listingMessages.notFound)
-  return row
-}
-
-/** Records a view in the member's footprints (one per item, moved to the latest view). */
-export async function addFootprint(
-  db: Kysely<Database>,
-  memberId: number,
-  trendsId: number,
-  now: number,
-): Promise<void> {
-  const trend = await requireTrend(db, trendsId)
-  await db
-    .insertInto('trends_sees')
-    .values({ member_id: memberId, trends_id: trendsId, see_time: now })
-    .onConflict((oc) => oc.columns(['member_id', 'trends_id']).doUpdateSet({ see_time: now }))
-    .execute()
-  // a listing's views; a post's are counted where its page says it was read
-  if (Number(trend.price_cents) > 0) countView(db, trendsId)
-}
-
-/** Collects or uncollects; the count moves in the same transaction as the row. */
-export async function toggleCollect(
-  db: Kysely<Database>,
-  memberId: number,
-  trendsId: number,
-  now: number,
-): Promise<{ is_collect: Flag; collectCount: number }> {
-  return writeTransaction(db, async (trx) => {
-    await lockKey(trx, `collect:${memberId}:${trendsId}`)
-    await requireTrend(trx, trendsId)
-    const removed = await trx
-      .deleteFrom('trends_collects')
-      .where('member_id', '=', memberId)
-      .where('trends_id', '=', trendsId)
-      .executeTakeFirst()
-    const on = Number(removed.numDeletedRows) === 0
-    if (on)
-      await trx
-        .insertInto('trends_collects')
-        .values({ member_id: memberId, trends_id: trendsId, add_time: now })
-        .execute()
-    const row = await trx
-      .updateTable('trends')
-      .set((eb) => ({ collect_count: eb('collect_count', '+', on ? 1 : -1) }))
-      .where('id', '=', trendsId)
-      .returning('collect_count')
-      .executeTakeFirstOrThrow()
-    return { is_collect: flag(on), collectCount: Number(row.collect_count) }
-  })
 }

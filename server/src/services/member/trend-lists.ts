@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely'
 import type { PagedRows, Trend } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
 import type { Settings } from '../../settings'
-import { lastPageOf, trendsByIds } from '../listings'
+import { lastPageOf } from '../paging'
+import { trendsByIds } from '../trends'
 
 export const GOODS = 2
 export const POSTS = 1
