@@ -12,7 +12,7 @@ export interface CategoryEntry {
 
 const unchoose = (g: SpecGroupState) => g.value.forEach((v) => (v.checked = false))
 
-export function useSpec() {
+export function useOptions() {
   const categoryGroup = ref<SpecGroupState | null>(null)
   const table = ref<CategoryEntry[]>([])
   const shown = ref<SpecGroupState[]>([])
