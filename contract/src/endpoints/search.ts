@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { api } from '../values/api'
+import { SearchSort } from '../values/search'
 import { endpoint, PagedRowsSchema } from '../envelope'
 import { Trend } from '../records'
 
@@ -19,9 +20,6 @@ export type SearchTrend = Static<typeof SearchTrend>
 export const SearchHistoryEntry = Type.Object({ id: Type.Integer(), keyword: Type.String(), add_time: Type.String() })
 export type SearchHistoryEntry = Static<typeof SearchHistoryEntry>
 
-/** Orders of the search results: relevance, latest price drop, newest, price. */
-export const SearchSort = { relevance: 1, priceDrop: 2, newest: 3, price: 4 } as const
-
 /** Longest search text taken, in characters; longer texts are refused by the field's check. */
 export const SEARCH_KEYWORD_MAX = 2000
 
@@ -39,7 +37,15 @@ export const getCategoryList = endpoint(api.getCategoryList, {
 export const trendsSearch = endpoint(api.trendsSearch, {
   fields: Type.Object({
     keyword: Type.String({ maxLength: SEARCH_KEYWORD_MAX, default: '' }),
-    sort: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)], { default: 1 }),
+    sort: Type.Union(
+      [
+        Type.Literal(SearchSort.relevance),
+        Type.Literal(SearchSort.priceDrop),
+        Type.Literal(SearchSort.newest),
+        Type.Literal(SearchSort.price),
+      ],
+      { default: SearchSort.relevance },
+    ),
     price_order: Type.Union([Type.Literal('asc'), Type.Literal('desc')], { default: 'asc' }),
     page: Type.Integer({ minimum: 1, default: 1 }),
   }),

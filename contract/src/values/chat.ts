@@ -9,6 +9,7 @@ export const CHAT_MAX_FRAME_BYTES = 64 * 1024
 export const CHAT_MAX_PAYLOAD_BYTES = 12 * 1024
 /** Messages per page of history. */
 export const CHAT_PAGE_SIZE = 15
+/** Most messages one page of history may ask for (`count`). */
 export const CHAT_MAX_PAGE_SIZE = 100
 
 /** Close codes the server uses when it ends a signed-in connection itself. */

@@ -3,7 +3,14 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import type { RawData } from 'ws'
-import { ChatCodes, type ChatKickReason, type ChatOp, type ChatOps, type ChatReplyError } from '@mavoro/contract'
+import {
+  CHAT_MAX_PAGE_SIZE,
+  ChatCodes,
+  type ChatKickReason,
+  type ChatOp,
+  type ChatOps,
+  type ChatReplyError,
+} from '@mavoro/contract'
 import { firstUnstorablePath } from '../services/text'
 
 /** A refusal answered to the client as `{ ok: false, code, error }`. */
@@ -55,7 +62,7 @@ export const opSchemas = {
   getMessageList: Type.Object({
     conversationID: ConversationID,
     nextReqMessageID: Type.Optional(Type.String({ maxLength: 20 })),
-    count: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+    count: Type.Optional(Type.Integer({ minimum: 1, maximum: CHAT_MAX_PAGE_SIZE })),
   }),
   markRead: Type.Object({ conversationID: ConversationID }),
 } satisfies Record<ChatOp, TSchema>

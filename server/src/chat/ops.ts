@@ -4,6 +4,7 @@ import {
   CHAT_MAX_PAYLOAD_BYTES,
   CHAT_PAGE_SIZE,
   ChatCodes,
+  c2cConversationID,
   type ChatMessage,
   type ChatMessageType,
   type ChatOp,
@@ -23,6 +24,8 @@ import type { InboxRow, MemberRow } from './store'
 import { conversationView, messageView, messageWithConversation, profileView, type Reader } from './views'
 
 const MAX_CONVERSATIONS = 1000
+// what every one-to-one conversation id starts with
+const C2C_PREFIX = c2cConversationID('')
 
 /** What every operation works with. */
 export interface ChatCore {
@@ -155,10 +158,10 @@ async function myProfile(chat: ChatCore, memberId: number) {
 
 /** The peer of "C2C<userID>", who must exist and be someone else. */
 async function peerOf(chat: ChatCore, me: Reader, conversationID: string): Promise<MemberRow> {
-  if (!conversationID.startsWith('C2C') || conversationID.length <= 3) {
+  if (!conversationID.startsWith(C2C_PREFIX) || conversationID.length <= C2C_PREFIX.length) {
     throw new ChatRefusal(ChatCodes.notFound, '会话不存在')
   }
-  const peer = await store.memberByMobile(chat.db, conversationID.slice(3))
+  const peer = await store.memberByMobile(chat.db, conversationID.slice(C2C_PREFIX.length))
   if (!peer || peer.id === me.id) throw new ChatRefusal(ChatCodes.notFound, '会话不存在')
   return peer
 }

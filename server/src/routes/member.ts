@@ -12,7 +12,7 @@ import { defineRoute, memberOf } from '../route'
 import { messages } from '../errors'
 import { memberData, profileMessages, saveCardImages, saveProfile } from '../services/member/profile'
 import { changeMobile, mobileMessages } from '../services/member/mobile'
-import { checkSignature, SIGNED_PREFIX } from '../services/member/private-pictures'
+import { checkSignature, PRIVATE_AREA, SIGNED_PREFIX } from '../services/member/private-pictures'
 
 export default async function memberRoutes(app: FastifyInstance): Promise<void> {
   defineRoute(app, memberGetMemberData, async (_f, request) => ({
@@ -44,10 +44,10 @@ const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', web
 /** GET /secure/<expiry>/<signature>/private/<month>/<name>: the picture while the signature holds. */
 export async function privatePictureRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { exp: string; sig: string; month: string; name: string } }>(
-    `${SIGNED_PREFIX}/:exp/:sig/private/:month/:name`,
+    `${SIGNED_PREFIX}/:exp/:sig/${PRIVATE_AREA}/:month/:name`,
     async (request, reply) => {
       const { exp, sig, month, name } = request.params
-      const rel = `private/${month}/${name}`
+      const rel = `${PRIVATE_AREA}/${month}/${name}`
       const now = app.now()
       const gone = () => reply.status(404).send({ code: Codes.notFound, message: messages.notFound, data: null })
       if (!checkSignature(app.settings.pictureSecret, exp, sig, rel, now)) return gone()

@@ -9,7 +9,7 @@ import { placeReceived, receiveToDisk, recordUpload, sniffFile, type Received } 
 import { NotAPicture, preparePicture } from '../services/images'
 import { chargeUploadBytes, limitUploadStart } from '../services/limits'
 import { fileBase } from '../services/pictures'
-import { signedBase } from '../services/member/private-pictures'
+import { PRIVATE_AREA, signedBase } from '../services/member/private-pictures'
 import { keepPicture } from '../storage/serve'
 
 const uploadMessages = {
@@ -67,7 +67,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
       await rm(received.tmp, { force: true })
       throw e
     }
-    const area = isPrivate ? 'private' : 'uploads'
+    const area = isPrivate ? PRIVATE_AREA : 'uploads'
     const placed = await placeReceived(app.settings.dataDir, received, kind, {
       now,
       timeZone: app.settings.timeZone,

@@ -8,6 +8,10 @@ import { pipeline } from 'node:stream/promises'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { formatMonth } from './time'
+import type { PRIVATE_AREA } from './member/private-pictures'
+
+/** The store's top folders: public pictures, and private ones read only through a signed address. */
+export type PictureArea = 'uploads' | typeof PRIVATE_AREA
 
 export interface ImageKind {
   ext: 'jpg' | 'png' | 'webp' | 'gif'
@@ -37,8 +41,8 @@ export async function storeImage(
   dataDir: string,
   bytes: Buffer,
   kind: ImageKind,
-  /** `area` 'private' keeps the picture out of the public folder (identity pictures) */
-  opts: { memberId: number | null; now: number; timeZone: string; area?: 'uploads' | 'private' },
+  /** `area` PRIVATE_AREA keeps the picture out of the public folder (identity pictures) */
+  opts: { memberId: number | null; now: number; timeZone: string; area?: PictureArea },
 ): Promise<StoredFile> {
   const month = formatMonth(opts.now, opts.timeZone)
   const rel = `${opts.area ?? 'uploads'}/${month}/${randomBytes(16).toString('hex')}.${kind.ext}`
@@ -102,7 +106,7 @@ export async function placeReceived(
   dataDir: string,
   received: Received,
   kind: ImageKind,
-  opts: { now: number; timeZone: string; area: 'uploads' | 'private' },
+  opts: { now: number; timeZone: string; area: PictureArea },
 ): Promise<{ path: string; abs: string }> {
   const month = formatMonth(opts.now, opts.timeZone)
   const rel = `${opts.area}/${month}/${randomBytes(16).toString('hex')}.${kind.ext}`

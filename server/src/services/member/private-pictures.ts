@@ -4,6 +4,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { Settings } from '../../settings'
 
+/** The store's top folder of private pictures, kept out of the public one. */
 export const PRIVATE_AREA = 'private'
 export const SIGNED_PREFIX = '/secure'
 /** how long a signed address stays readable */
@@ -11,7 +12,7 @@ export const SIGNED_TTL_S = 5 * 60
 // expiries are rounded up to this step, so the address a page shows is stable for a while (cacheable)
 const STEP_S = 60
 
-const PRIVATE_PATH = /^private\/\d{6}\/[A-Za-z0-9_-]+\.(jpg|png|webp|gif)$/
+const PRIVATE_PATH = new RegExp(`^${PRIVATE_AREA}/\\d{6}/[A-Za-z0-9_-]+\\.(jpg|png|webp|gif)$`)
 
 export function isPrivatePath(path: string): boolean {
   return PRIVATE_PATH.test(path)

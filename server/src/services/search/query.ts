@@ -4,7 +4,7 @@
 // many listings match or exist. Relevance reads and scores every document of its window on each
 // page, so its window is smaller: twenty pages of the best matches, where a member stops anyway.
 import { sql, type Kysely, type RawBuilder } from 'kysely'
-import type { PagedRows, SearchTrend } from '@mavoro/contract'
+import { SearchSort, type PagedRows, type SearchTrend } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
 import type { Settings } from '../../settings'
 import { isPostgres } from '../../db/helpers'
@@ -24,7 +24,7 @@ export const RELEVANCE_WINDOW = 200
 
 export interface SearchInput {
   keyword: string
-  sort: 1 | 2 | 3 | 4
+  sort: SearchSort
   price_order: 'asc' | 'desc'
   page: number
 }
@@ -76,11 +76,11 @@ async function relevancePage(
 
 function orderOf(input: SearchInput): RawBuilder<unknown> {
   switch (input.sort) {
-    case 2:
+    case SearchSort.priceDrop:
       return sql`case when t.price_drop_time is null then 1 else 0 end, t.price_drop_time desc, t.add_time desc, t.id desc`
-    case 3:
+    case SearchSort.newest:
       return sql`t.add_time desc, t.id desc`
-    case 4:
+    case SearchSort.price:
       return input.price_order === 'desc' ? sql`t.price_cents desc, t.id desc` : sql`t.price_cents asc, t.id desc`
     default:
       return sql`w.score asc, t.add_time desc, t.id desc`
@@ -104,11 +104,11 @@ export async function searchListings(
 
   const size = settings.pageSize
   const offset = (input.page - 1) * size
-  const windowSize = input.sort === 1 ? RELEVANCE_WINDOW : SEARCH_WINDOW
+  const windowSize = input.sort === SearchSort.relevance ? RELEVANCE_WINDOW : SEARCH_WINDOW
   const win = windowOf(db, phrases, windowSize)
   let total = 0
   let hits: Hit[] = []
-  if (input.sort === 1 && !isPostgres(db)) {
+  if (input.sort === SearchSort.relevance && !isPostgres(db)) {
     ;({ hits, total } = await relevancePage(db, phrases, offset, size))
   } else if (offset < windowSize) {
     const { rows } = await sql<{ id: number; o_price_cents: number | string | null; total: number | string }>`
@@ -120,7 +120,7 @@ export async function searchListings(
     hits = rows.map((r) => ({ id: Number(r.id), o_price_cents: r.o_price_cents }))
     if (rows.length) total = Number(rows[0].total)
   }
-  if (hits.length === 0 && (input.sort !== 1 || isPostgres(db))) {
+  if (hits.length === 0 && (input.sort !== SearchSort.relevance || isPostgres(db))) {
     const { rows } = await sql<{
       n: number | string
     }>`select count(*) as n from (${win}) w join trends t on t.id = w.id where ${BUYABLE}`.execute(db)
