@@ -3,11 +3,10 @@
 import { reactive } from 'vue'
 import type { MemberInfo } from '@mavoro/contract'
 import { api } from '@mavoro/contract/values'
+import { LOGIN_URL } from '@/app/routes'
 import { reLaunch } from '@/platform'
 import { call } from '@/utils/request'
 import { getStorage, MEMBER_INFO_KEY } from '@/utils/storage'
-
-export const LOGIN_URL = '/pages/login/login'
 
 export type ShownMember = Pick<MemberInfo, 'id' | 'nick_name' | 'mobile' | 'avatar' | 'info'>
 

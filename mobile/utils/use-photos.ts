@@ -1,4 +1,5 @@
-// The listing's photos: stored paths (sent with the listing) and display addresses, index for index.
+// The photo uploader of the publish and post pages: stored paths (sent with the record) and display
+// addresses, index for index.
 // Photos picked together upload in parallel and are added in the order their uploads succeed.
 import { ref } from 'vue'
 import { chooseImage } from '@/platform'

@@ -1,12 +1,7 @@
-// The listing's comments as the thread shows them: pages appended, the next one at the bottom of
+// A listing's or post's comments as the thread shows them: pages appended, the next one at the bottom of
 // the page, and after every comment action a fresh thread from page 1.
 import { ref } from 'vue'
-import {
-  emptyThread,
-  type Comment,
-  type CommentAddPayload,
-  type CommentThreadData,
-} from '@/components/hb-comment/types'
+import { emptyThread, type Comment, type CommentAddPayload, type CommentThreadData } from './types'
 import { onReachBottom } from '@/platform'
 import { showToastTip } from '@/utils/common'
 import { api } from '@mavoro/contract/values'

@@ -1,0 +1,1 @@
+export { default as TrendCard, default } from './TrendCard.vue'
