@@ -8,12 +8,12 @@ const Id = Type.Integer({ minimum: 1 })
 export const SendType = Type.Object({ id: Type.Integer(), title: Type.String() })
 export type SendType = Static<typeof SendType>
 
-/** One choice of a option group. */
+/** One choice of an option group. */
 export const SpecValue = Type.Object({ id: Type.Integer(), title: Type.String() })
 export type SpecValue = Static<typeof SpecValue>
 
 /**
- * A option group: `flag` 1 the category group, 2 a brand group, 3 a SKU group;
+ * An option group: `flag` 1 the category group, 2 a brand group, 3 a SKU group;
  * `delivery` true lets several values be chosen at once.
  */
 export const SpecGroup = Type.Object({
