@@ -1,4 +1,4 @@
-// Collections: a member's collected items and each item's collect count.
+// Collections: collecting and uncollecting an item, its collect count moved with the row.
 import type { Kysely } from 'kysely'
 import type { Flag } from '@mavoro/contract'
 import type { Database } from '../../db/schema'

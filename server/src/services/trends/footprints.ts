@@ -1,4 +1,4 @@
-// Footprints: the items a member has viewed, latest view first.
+// Footprints: a member's views of items, one row per item moved to the latest view.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { countView } from '../counters'

@@ -1,4 +1,4 @@
-// Random picks of the feed (the detail page's "more to see").
+// Random picks of the feed (the order page's recommendations).
 import type { Kysely } from 'kysely'
 import type { Trend } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
