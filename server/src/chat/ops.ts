@@ -17,6 +17,7 @@ import type { CommitGroup } from './commits'
 import type { Connection, Connections } from './connections'
 import type { Fanout } from './fanout'
 import { ChatRefusal, CustomPayload, TextPayload } from './frames'
+import { idFrom } from '../validation'
 import type { Signatures } from './signatures'
 import * as store from './store'
 import type { InboxRow, MemberRow } from './store'
@@ -139,12 +140,8 @@ function pairOrder(a: number, b: number): number {
 }
 
 // Message ids are serial columns; a larger number names no message (and PostgreSQL would refuse it).
-const MAX_SERIAL = 2_147_483_647
-
 function idOf(text: string): number | undefined {
-  if (!/^[1-9]\d{0,9}$/.test(text)) return undefined
-  const n = Number(text)
-  return n <= MAX_SERIAL ? n : undefined
+  return idFrom(text) ?? undefined
 }
 
 async function myProfile(chat: ChatCore, memberId: number) {

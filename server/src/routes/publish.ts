@@ -2,6 +2,7 @@
 // on-sale changes, the listing's options and counters; also the place chooser's search.
 import type { FastifyInstance } from 'fastify'
 import {
+  Codes,
   getBusyCategory,
   sendTypeGetSendTypeData,
   trendsAddTwo,
@@ -12,6 +13,8 @@ import {
   trendsUpdateShowTwo,
 } from '@mavoro/contract'
 import { defineRoute, memberOf } from '../route'
+import { ApiError, messages } from '../errors'
+import { idFrom } from '../validation'
 import { closeCounters } from '../services/counters'
 import { busyCategory, sendTypes } from '../services/publish/catalog'
 import { changePrice, listingSpec, ownCounts, publishListing, setShown } from '../services/publish/listing'
@@ -47,9 +50,11 @@ export default async function publishRoutes(app: FastifyInstance): Promise<void>
 
   defineRoute(app, trendsGetSkuData, async ({ id }) => ({ data: await listingSpec(app.db, id) }))
 
-  defineRoute(app, trendsGetCounts, async ({ ids }, request) => ({
-    data: await ownCounts(app.db, memberOf(request).id, [...new Set(ids.split(',').map(Number))]),
-  }))
+  defineRoute(app, trendsGetCounts, async ({ ids }, request) => {
+    const list = ids.split(',').map(idFrom)
+    if (list.some((id) => id === null)) throw new ApiError(Codes.badField, messages.outOfRange('ids'))
+    return { data: await ownCounts(app.db, memberOf(request).id, [...new Set(list as number[])]) }
+  })
 
   await app.register(placeRoutes)
 }
