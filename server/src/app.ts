@@ -20,6 +20,7 @@ import { findMemberByToken, type AuthMember } from './auth/tokens'
 import { smsTransportFor, type SmsTransport } from './auth/sms'
 import { limitWrite } from './services/limits'
 import { purger } from './auth/purge'
+import { installPictureUpkeep } from './services/picture-upkeep'
 import { serveUploads } from './static'
 import { createPictureStore } from './storage'
 import { serveBucketPictures } from './storage/serve'
@@ -147,6 +148,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(privatePictureRoutes)
   await app.register(orderSweeper)
   await app.register(purger)
+  installPictureUpkeep(app)
   await registerChat(app, chat)
   await app.register(geoRoutes)
   return app
