@@ -118,7 +118,7 @@ describe('pictures that are not only pictures', () => {
   ])('%s is refused as an identity picture and as a public one', async (_name, bytes) => {
     const t = await buildTestApp()
     const m = await t.signIn('13912345678')
-    for (const fields of [{ private: '1' }, {}]) {
+    for (const fields of [{ private: '1' }, {}] as Record<string, string>[]) {
       const r = await uploadPicture(t, m.token, fields, bytes)
       expect(r.code).toBe(400)
     }
