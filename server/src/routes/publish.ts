@@ -51,8 +51,14 @@ export default async function publishRoutes(app: FastifyInstance): Promise<void>
   defineRoute(app, trendsGetSkuData, async ({ id }) => ({ data: await listingSpec(app.db, id) }))
 
   defineRoute(app, trendsGetCounts, async ({ ids }, request) => {
-    const list = ids.split(',').map(idFrom)
-    if (list.some((id) => id === null)) throw new ApiError(Codes.badField, messages.outOfRange('ids'))
+    const texts = ids.split(',')
+    const list = texts.map(idFrom)
+    const bad = list.findIndex((id) => id === null)
+    if (bad >= 0)
+      throw new ApiError(
+        Codes.badField,
+        /^[1-9]\d*$/.test(texts[bad]) ? messages.outOfRange('ids') : messages.badField('ids'),
+      )
     return { data: await ownCounts(app.db, memberOf(request).id, [...new Set(list as number[])]) }
   })
 
