@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { pageChunk } from '@/build/chunks'
+import { isPageLink, PAGE_ROUTES } from '@mavoro/contract/values'
 import { isPageUrl, notReady, pages } from './pages'
 
 describe('the page table', () => {
@@ -49,6 +50,18 @@ describe('the page table', () => {
     // no two routes share a loader
     const own = pages.filter((p) => p.load !== notReady)
     expect(new Set(own.map((p) => p.load)).size).toBe(own.length)
+  })
+
+  it('is the list of routes the server accepts as in-app links', () => {
+    expect(pages.map((p) => p.route)).toEqual([...PAGE_ROUTES])
+    expect(isPageLink('/subPack/index/productOrder?id=3')).toBe(true)
+    for (const bad of [
+      '/subPack/index/nothing',
+      'subPack/index/productOrder',
+      '//x/pages/index/index',
+      '/pages/index/index#a',
+    ])
+      expect(isPageLink(bad), bad).toBe(false)
   })
 
   it('knows its own urls', () => {

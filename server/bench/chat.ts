@@ -98,6 +98,8 @@ async function chatPhase(clients: number, perClient: number, limitMs: number): P
     MAVORO_CHAT_SECRET: randomBytes(32).toString('hex'),
     MAVORO_AUTH_SECRET: randomBytes(32).toString('hex'),
     MAVORO_STATIC_DIR: path.join(dataDir, 'no-app'),
+    // every bench client comes from loopback
+    MAVORO_CHAT_SOCKETS_PER_ADDRESS: String(clients),
   })
   const db = connect(path.join(dataDir, 'bench.sqlite'))
   await migrate(db)

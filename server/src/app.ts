@@ -15,10 +15,12 @@ import { connect } from './db/connect'
 import type { Database } from './db/schema'
 import type { Settings } from './settings'
 import { ApiError, messages } from './errors'
+import { nestsDeeper } from './validation'
 import { findMemberByToken, type AuthMember } from './auth/tokens'
 import { smsTransportFor, type SmsTransport } from './auth/sms'
 import { limitWrite } from './services/limits'
 import { purger } from './auth/purge'
+import { installPictureUpkeep } from './services/picture-upkeep'
 import { serveUploads } from './static'
 import { createPictureStore } from './storage'
 import { serveBucketPictures } from './storage/serve'
@@ -146,6 +148,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(privatePictureRoutes)
   await app.register(orderSweeper)
   await app.register(purger)
+  installPictureUpkeep(app)
   await registerChat(app, chat)
   await app.register(geoRoutes)
   return app
@@ -181,7 +184,9 @@ function installEnvelope(app: FastifyInstance): void {
       code = status
       message =
         status === 413
-          ? messages.tooLarge
+          ? request.routeOptions.config?.upload
+            ? messages.tooLarge
+            : messages.requestTooLarge
           : status === 429
             ? messages.tooMany
             : status === 404
@@ -229,11 +234,14 @@ function fieldOf(v: { instancePath?: string; params?: Record<string, unknown> } 
 }
 
 // An empty JSON body reads as {}: the app always sends the JSON content type, with or without fields.
+// A body nested past any request of ours is refused before it is parsed.
 function installJsonParser(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, {})
+    if (typeof body === 'string' && nestsDeeper(body))
+      return done(new ApiError(Codes.badField, messages.tooDeep), undefined)
     parse(request, body as string, done)
   })
 }

@@ -32,6 +32,8 @@ export const messages = {
   signInEnded: '登录已失效，请重新登录',
   notFound: '接口不存在',
   tooLarge: '文件过大',
+  requestTooLarge: '请求内容过大',
+  tooDeep: '请求内容层级过深',
   tooMany: '请求过于频繁，请稍后再试',
   internal: '服务器繁忙，请稍后再试',
   unsupportedType: '不支持的请求类型',

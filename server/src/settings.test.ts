@@ -31,6 +31,8 @@ describe('loadSettings', () => {
       orderUnpaidMinutes: 30,
       chatAppId: 1600084468,
       chatSigExpire: 604800,
+      chatSignInMs: 10_000,
+      chatSocketsPerAddress: 1000,
       staticDir: path.join(repoRoot, 'mobile/dist'),
     })
     expect(loadSettings({}).dataDir).toBe(path.join(repoRoot, 'data'))

@@ -26,6 +26,10 @@ export interface Settings {
   chatAppId: number
   chatSecret: string
   chatSigExpire: number
+  /** a chat socket that has not signed in this long after opening (or signing out) is closed */
+  chatSignInMs: number
+  /** open chat sockets per client address (as the trusted-proxy setting resolves it) */
+  chatSocketsPerAddress: number
   /** keys the hashes of SMS codes; generated and kept in the data folder */
   authSecret: string
   /** encrypts ID numbers at rest; generated and kept in the data folder */
@@ -154,6 +158,9 @@ export function loadSettings(env: Env = process.env): Settings {
     chatAppId: int(env, 'MAVORO_CHAT_APP_ID', 1600084468, 1),
     chatSecret: text(env, 'MAVORO_CHAT_SECRET') ?? dataDirSecret(dataDir, 'chat-secret'),
     chatSigExpire: int(env, 'MAVORO_CHAT_SIG_EXPIRE', 604800, 1),
+    chatSignInMs: int(env, 'MAVORO_CHAT_SIGN_IN_SECONDS', 10, 1) * 1000,
+    // carrier-grade NAT puts thousands of phones behind one address, each holding one socket
+    chatSocketsPerAddress: int(env, 'MAVORO_CHAT_SOCKETS_PER_ADDRESS', 1000, 1),
     authSecret: text(env, 'MAVORO_AUTH_SECRET') ?? dataDirSecret(dataDir, 'auth-secret'),
     identityKey: text(env, 'MAVORO_IDENTITY_KEY') ?? dataDirSecret(dataDir, 'identity-key'),
     pictureSecret: text(env, 'MAVORO_PICTURE_SECRET') ?? dataDirSecret(dataDir, 'picture-secret'),

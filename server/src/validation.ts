@@ -11,6 +11,43 @@ export const INT_MAX = 2_147_483_647
 export const INT_MIN = -2_147_483_648
 
 const DECIMAL = /^-?\d{1,400}(\.\d{1,400})?$/
+// an integer is written one way only: no sign on zero, no leading zeros, no fraction ("007", "1.0", "-0")
+const INTEGER_TEXT = /^(0|-?[1-9]\d{0,399})$/
+const ID_TEXT = /^[1-9]\d{0,9}$/
+
+/** How deep objects and arrays may nest in a JSON body or chat frame; no request of ours goes past a few. */
+export const MAX_JSON_DEPTH = 32
+
+/**
+ * Whether JSON text nests objects and arrays deeper than `max`. Read before the text is parsed, so a
+ * body built to nest thousands deep never reaches code that walks it level by level.
+ */
+export function nestsDeeper(text: string, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0
+  let inText = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inText) {
+      if (c === 0x5c) i++
+      else if (c === 0x22) inText = false
+    } else if (c === 0x22) inText = true
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true
+    } else if (c === 0x7d || c === 0x5d) depth--
+  }
+  return false
+}
+
+/**
+ * A row id from a number or its canonical decimal text, within the integer columns' range; null for
+ * anything else ("007", "1.0", 2147483648, 0).
+ */
+export function idFrom(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isInteger(v) && v >= 1 && v <= INT_MAX ? v : null
+  if (typeof v !== 'string' || !ID_TEXT.test(v)) return null
+  const n = Number(v)
+  return n <= INT_MAX ? n : null
+}
 
 interface Schema {
   type?: string | string[]
@@ -56,7 +93,7 @@ function coerce(s: Schema | undefined, v: unknown, where: 'query' | 'body', path
 
 function toNumber(s: Schema, v: unknown, integer: boolean, path: string): unknown {
   let n: unknown = v
-  if (typeof v === 'string' && DECIMAL.test(v)) n = Number(v)
+  if (typeof v === 'string' && (integer ? INTEGER_TEXT : DECIMAL).test(v)) n = Number(v)
   else if (v === null) n = 0
   if (typeof n !== 'number' || !Number.isFinite(n)) return n
   // the schema's own bounds are Ajv's to report; this guards the column's range
@@ -71,8 +108,9 @@ function coerceUnion(branches: Schema[], v: unknown, where: 'query' | 'body', pa
   for (const b of branches) {
     const types = typesOf(b)
     const numeric = types.includes('integer') || types.includes('number')
-    if (numeric && (typeof v === 'number' || (typeof v === 'string' && DECIMAL.test(v))))
-      return toNumber(b, v, types.includes('integer'), path)
+    const integer = types.includes('integer')
+    if (numeric && (typeof v === 'number' || (typeof v === 'string' && (integer ? INTEGER_TEXT : DECIMAL).test(v))))
+      return toNumber(b, v, integer, path)
   }
   for (const b of branches) {
     const types = typesOf(b)

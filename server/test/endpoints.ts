@@ -137,6 +137,9 @@ const MAYBE_BAD: [string, unknown][] = [
   ['an empty object', {}],
   ['a word', 'abc'],
   ['nested deep', [[[[{ a: [[1]] }]]]]],
+  ['leading zeros', '007'],
+  ['a whole number with a fraction', '1.0'],
+  ['a signed zero', '-0'],
 ]
 
 export interface FuzzCase {
@@ -157,12 +160,18 @@ export function malformedCases(e: Endpoint, rand: () => number, perField = 6): F
     // (an array of one is just one value there), and a number for a text field reads as its decimal text
     const wire = (v: unknown): unknown =>
       !get ? v : Array.isArray(v) ? (v.length === 1 ? String(v[0]) : v.map(String)) : String(v)
+    // numeric text reads as a number where the field takes one: integers only as canonical decimal text
+    const fractions = admitsFractions(sub as S)
     const read = (w: unknown) =>
-      typeof w === 'string' && /^-?\d+(\.\d+)?$/.test(w) ? Number(w) : w === 'true' ? true : w === 'false' ? false : w
+      typeof w === 'string' && (/^(0|-?[1-9]\d*)$/.test(w) || (fractions && /^-?\d+(\.\d+)?$/.test(w)))
+        ? Number(w)
+        : get && w === 'true'
+          ? true
+          : get && w === 'false'
+            ? false
+            : w
     const takes = (v: unknown) =>
-      accepts(sub, wire(v)) ||
-      (get && accepts(sub, read(wire(v)))) ||
-      (typeof v === 'number' && accepts(sub, String(v)))
+      accepts(sub, wire(v)) || accepts(sub, read(wire(v))) || (typeof v === 'number' && accepts(sub, String(v)))
     const usable = MAYBE_BAD.filter(
       ([, v]) =>
         !takes(v) &&
@@ -182,6 +191,38 @@ export function malformedCases(e: Endpoint, rand: () => number, perField = 6): F
     cases.push({ name: 'malformed JSON', fields: '{"a":', raw: true })
     cases.push({ name: 'a JSON array for the body', fields: '[1,2]', raw: true })
     cases.push({ name: 'a JSON text for the body', fields: '"x"', raw: true })
+  }
+  return cases
+}
+
+function admitsFractions(s: S): boolean {
+  return typesOf(s).includes('number') || (s.anyOf ?? []).some(admitsFractions)
+}
+
+/** Nesting far past any request of ours, as JSON text: arrays, or objects one key deep each. */
+export const DEEP_LEVELS = 5000
+export const deepArrays = (levels = DEEP_LEVELS) => '['.repeat(levels) + ']'.repeat(levels)
+export const deepObjects = (levels = DEEP_LEVELS) => '{"a":'.repeat(levels) + '1' + '}'.repeat(levels)
+
+/**
+ * Raw JSON bodies for a POST endpoint that nest `DEEP_LEVELS` deep: the whole body, and its valid
+ * sample with each field in turn replaced by a deep value.
+ */
+export function deepBodies(e: Endpoint): FuzzCase[] {
+  const base = sampleOf(e.fields) as Record<string, unknown>
+  const cases: FuzzCase[] = [
+    { name: 'deep arrays for the body', fields: deepArrays(), raw: true },
+    { name: 'deep objects for the body', fields: deepObjects(), raw: true },
+  ]
+  const fields = Object.keys((e.fields as unknown as S).properties ?? {})
+  // a body with no fields of its own still parses what it is sent
+  for (const field of fields.length ? fields : ['extra']) {
+    const marked = JSON.stringify({ ...base, [field]: '__deep__' })
+    for (const [shape, deep] of [
+      ['arrays', deepArrays()],
+      ['objects', deepObjects()],
+    ] as const)
+      cases.push({ name: `${field}: deep ${shape}`, fields: marked.replace('"__deep__"', deep), raw: true })
   }
   return cases
 }

@@ -12,11 +12,18 @@ export const CHAT_PAGE_SIZE = 15
 /** Most messages one page of history may ask for (`count`). */
 export const CHAT_MAX_PAGE_SIZE = 100
 
-/** Close codes the server uses when it ends a signed-in connection itself. */
+/** Close codes the server uses when it ends a connection itself. */
 export const ChatCloseCodes = {
   signedOut: 4001,
   userSigExpired: 4002,
+  /** no sign-in within the server's time for it */
+  signInTimeout: 4003,
+  /** too many connections from the client's address ("Try Again Later") */
+  tooManyConnections: 1013,
 } as const
+
+/** The `businessID` in the JSON `data` of a custom message that is an order card. */
+export const ORDER_CARD_BUSINESS_ID = 'order'
 
 /** Refusal codes in replies; the same numbers as the backend's envelope. */
 export const ChatCodes = {

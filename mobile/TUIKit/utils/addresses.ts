@@ -1,5 +1,5 @@
 // Which addresses the chat screens follow: app links only to pages of our table, players and
-// web views only to our own app and server.
+// web views only to our own app and server, card pictures only from our uploads store.
 import { baseImageUrl, baseUrl } from '@/app/config'
 import { isPageUrl } from '@/app/pages'
 
@@ -23,6 +23,19 @@ export function isOwnAddress(url: unknown, origins: readonly string[] = ownOrigi
   if (typeof url !== 'string' || !url.trim()) return false
   const origin = originOf(url.trim(), location.href)
   return origin !== null && origins.includes(origin)
+}
+
+// where the uploads store keeps a picture, under whichever base it is served from
+const PICTURE_PATH = /\/uploads\/\d{6}\/[A-Za-z0-9_-]+\.(jpg|png|webp|gif)$/
+
+/** An address of one of our uploaded pictures, root-relative or on our own origins; nothing else. */
+export function isOwnPicture(url: unknown, origins: readonly string[] = ownOrigins()): url is string {
+  if (!isOwnAddress(url, origins)) return false
+  try {
+    return PICTURE_PATH.test(new URL((url as string).trim(), location.href).pathname)
+  } catch {
+    return false
+  }
 }
 
 /** "/route?query" naming a page of the app's table, and nothing else. */

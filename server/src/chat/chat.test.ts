@@ -16,7 +16,11 @@ interface Member {
 }
 
 async function setup(...mobiles: string[]) {
-  const t = await buildTestApp()
+  return setupWith({}, ...mobiles)
+}
+
+async function setupWith(settings: Partial<TestApp['settings']>, ...mobiles: string[]) {
+  const t = await buildTestApp({ settings })
   const members: Member[] = []
   for (const m of mobiles) members.push(await t.signIn(m))
   const url = await listenChat(t.app)
@@ -39,6 +43,14 @@ function sig(t: TestApp, identifier: string, over: { secret?: string; sdkappid?:
 
 function text(to: string, body: string, clientID = `c-${Math.random().toString(36).slice(2)}`) {
   return { message: { clientID, to, type: 'TIMTextElem', payload: { text: body } } }
+}
+
+/** Records the path as the member's upload (the avatar rule reads the uploads table only). */
+async function recordUpload(t: TestApp, memberId: number, path: string): Promise<void> {
+  await t.db
+    .insertInto('uploads')
+    .values({ member_id: memberId, path, mime: 'image/png', size: 1, created_at: t.clock.now() })
+    .execute()
 }
 
 async function messageCount(t: TestApp): Promise<number> {
@@ -315,6 +327,7 @@ describe('chat messages', () => {
   test('own profile: nick, avatar and gender, seen by peers', async () => {
     const { t, members, online } = await setup(A, B)
     const [a, b] = [await online(members[0]), await online(members[1])]
+    for (const p of ['uploads/202612/a.png', 'uploads/202612/a2.png']) await recordUpload(t, members[0].id, p)
     const p = await a.ok('updateMyProfile', {
       nick: '阿A',
       avatar: 'uploads/202612/a.png',
@@ -349,17 +362,28 @@ describe('chat messages', () => {
     }
   })
 
-  test.each<[string, string, string | null]>([
-    ['a store path', 'uploads/202612/a.png', 'uploads/202612/a.png'],
+  test.each<[string, string, string | null, number?]>([
+    ['an own upload', 'uploads/202612/a.png', 'uploads/202612/a.png'],
     ['our own address of one', 'http://img.test/uploads/202612/a.png', 'uploads/202612/a.png'],
-    ['the empty text', '', ''],
+    ['the avatar of the profile form', 'uploads/202612/p.png', 'uploads/202612/p.png'],
+    ['the empty text (no avatar yet)', '', ''],
+    ["another member's upload", 'uploads/202612/b.png', null, 403],
+    ["our address of another member's upload", 'http://img.test/uploads/202612/b.png', null, 403],
+    ['a store path no one uploaded', 'uploads/202612/c.png', null, 403],
+    ['an own identity picture', 'private/202612/a.png', null],
     ["another site's address", 'https://pics.example/uploads/202612/a.png', null],
     ['our address outside the store', 'http://img.test/auth-secret', null],
     ['a path that climbs out', 'uploads/202612/../../chat-secret', null],
     ['a store path with a query', 'uploads/202612/a.png?x=1', null],
     ['a non-picture file', 'uploads/202612/a.svg', null],
-  ])('a profile avatar given as %s', async (_name, avatar, kept) => {
-    const { t, members, online } = await setup(A)
+  ])('a profile avatar given as %s', async (_name, avatar, kept, code = 400) => {
+    const { t, members, online } = await setup(A, B)
+    await recordUpload(t, members[0].id, 'uploads/202612/a.png')
+    await recordUpload(t, members[0].id, 'private/202612/a.png')
+    await recordUpload(t, members[1].id, 'uploads/202612/b.png')
+    // set through the profile form's own rule: the chat profile may repeat it
+    await t.db.updateTable('members').set({ avatar: 'uploads/202612/p.png' }).where('id', '=', members[0].id).execute()
+    if (avatar === '') await t.db.updateTable('members').set({ avatar: '' }).where('id', '=', members[0].id).execute()
     const a = await online(members[0])
     const r = await a.call('updateMyProfile', { avatar })
     const row = await t.db
@@ -368,7 +392,7 @@ describe('chat messages', () => {
       .where('member_id', '=', members[0].id)
       .executeTakeFirst()
     if (kept === null) {
-      expect(r).toMatchObject({ ok: false, code: 400, error: '参数错误：avatar' })
+      expect(r).toMatchObject({ ok: false, code })
       expect(row).toBeUndefined()
     } else {
       expect(r).toMatchObject({ ok: true, data: { avatar: kept && `http://img.test/${kept}` } })
@@ -460,5 +484,101 @@ describe('chat frames', () => {
     expect((await a.closed).code).toBe(1009)
     await b.ok('getConversationList')
     expect(await b.ok('getMyProfile')).toMatchObject({ userID: B })
+  })
+})
+
+describe('chat connections', () => {
+  test('a socket that does not sign in in time is closed; a signed-in one stays', async () => {
+    const { url, members, online } = await setupWith({ chatSignInMs: 1000 }, A)
+    const idle = await Wire.open(url)
+    const a = await online(members[0])
+    expect((await idle.closed).code).toBe(ChatCloseCodes.signInTimeout)
+    expect((await a.call('getMyProfile')).ok).toBe(true)
+    // signed out, the socket has the same time for a new sign-in
+    await a.ok('logout')
+    expect((await a.closed).code).toBe(ChatCloseCodes.signInTimeout)
+  })
+
+  test('a sign-in within the time keeps the socket', async () => {
+    const { url, members } = await setupWith({ chatSignInMs: 1000 }, A)
+    const w = await Wire.open(url)
+    await w.ok('login', { userID: members[0].mobile, userSig: members[0].userSig })
+    const idle = await Wire.open(url)
+    await idle.closed
+    // opened before the one that timed out, still served after it
+    expect((await w.call('getMyProfile')).ok).toBe(true)
+  })
+
+  test('open sockets are capped per client address as the trusted proxy gives it', async () => {
+    const { url } = await setupWith({ chatSocketsPerAddress: 2, trustProxy: true })
+    const from = (ip: string) => Wire.open(url, { 'x-forwarded-for': ip })
+    const [x1, x2, y1] = [await from('10.0.0.1'), await from('10.0.0.1'), await from('10.0.0.2')]
+    const x3 = await from('10.0.0.1')
+    expect((await x3.closed).code).toBe(ChatCloseCodes.tooManyConnections)
+    // one closed makes room again
+    x1.close()
+    await x1.closed
+    const x4 = await from('10.0.0.1')
+    const y2 = await from('10.0.0.2')
+    const x5 = await from('10.0.0.1')
+    expect((await x5.closed).code).toBe(ChatCloseCodes.tooManyConnections)
+    for (const w of [x2, y1, x4, y2]) expect(w.ws.readyState).toBe(w.ws.OPEN)
+  })
+})
+
+describe('order cards', () => {
+  const card = (over: Record<string, unknown>) => ({
+    message: {
+      clientID: `c-${Math.random().toString(36).slice(2)}`,
+      to: B,
+      type: 'TIMCustomElem',
+      payload: {
+        data: JSON.stringify({
+          businessID: 'order',
+          title: '订单号1',
+          description: 'x',
+          price: '1.00',
+          link: '/subPack/index/productOrder?id=1',
+          imageUrl: 'http://img.test/uploads/202612/a.png',
+          ...over,
+        }),
+        description: '',
+        extension: '',
+      },
+    },
+  })
+  test.each<[string, Record<string, unknown>, boolean]>([
+    ['our picture and an order page', {}, true],
+    ['a root-relative picture', { imageUrl: '/uploads/202612/a.png' }, true],
+    ['no picture', { imageUrl: '' }, true],
+    ['a page without a query', { link: '/pages/index/index' }, true],
+    ['a javascript: picture', { imageUrl: 'javascript:alert(1)' }, false],
+    ['a data: picture', { imageUrl: 'data:image/svg+xml,<svg onload=alert(1)>' }, false],
+    ["another site's picture", { imageUrl: 'https://evil.example/uploads/202612/a.png' }, false],
+    ['a protocol-relative picture', { imageUrl: '//evil.example/uploads/202612/a.png' }, false],
+    ['our address outside the store', { imageUrl: 'http://img.test/auth-secret' }, false],
+    ['an identity picture', { imageUrl: 'http://img.test/private/202612/a.png' }, false],
+    ['a picture that is no text', { imageUrl: { src: 'x' } }, false],
+    ['a javascript: link', { link: 'javascript:alert(1)' }, false],
+    ["another site's link", { link: 'https://evil.example/' }, false],
+    ['a protocol-relative link', { link: '//evil.example/pages/index/index' }, false],
+    ['a route not in the app', { link: '/subPack/index/nothing' }, false],
+    ['a link with a fragment', { link: '/pages/index/index#x' }, false],
+  ])('with %s', async (_name, over, sent) => {
+    const { t, members, online } = await setup(A, B)
+    const a = await online(members[0])
+    const r = await a.call('sendMessage', card(over))
+    if (sent) expect(r.ok).toBe(true)
+    else {
+      expect(r).toMatchObject({ ok: false, code: 400, error: '参数错误：message.payload.data' })
+      expect(await messageCount(t)).toBe(0)
+    }
+  })
+
+  test('other custom data stays free text', async () => {
+    const { members, online } = await setup(A, B)
+    const a = await online(members[0])
+    const free = { ...card({}).message, payload: { data: 'javascript:not a card', description: '', extension: '' } }
+    expect((await a.call('sendMessage', { message: free })).ok).toBe(true)
   })
 })

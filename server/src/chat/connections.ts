@@ -22,6 +22,8 @@ export interface SignIn {
 
 export class Connection {
   signIn: SignIn | null = null
+  /** closes the socket when it stays without a sign-in too long */
+  signInTimer: ReturnType<typeof setTimeout> | null = null
   private queue: Promise<void> = Promise.resolve()
   private pending = 0
   private corked = false
@@ -29,6 +31,8 @@ export class Connection {
   constructor(
     readonly socket: WebSocket,
     readonly log: FastifyBaseLogger,
+    /** the client's address, as the trusted-proxy setting resolves it */
+    readonly address: string,
     /** the upgraded stream under the socket, when there is one */
     private readonly stream?: Duplex,
   ) {}
@@ -70,42 +74,86 @@ export class Connection {
   }
 }
 
+export interface ConnectionLimits {
+  /** a socket without a sign-in is closed after this long */
+  signInMs: number
+  /** open sockets per client address */
+  perAddress: number
+}
+
 export class Connections {
   private readonly open = new Set<Connection>()
   private readonly byMember = new Map<number, Set<Connection>>()
+  private readonly byAddress = new Map<string, number>()
   private readonly alive = new WeakSet<WebSocket>()
   private heartbeat: ReturnType<typeof setInterval> | null = null
 
-  /** Serves the socket until it closes; every frame goes to `onFrame`. */
+  constructor(private readonly limits: ConnectionLimits) {}
+
+  /** Serves the socket until it closes; every frame goes to `onFrame`. Null when the address has too many open. */
   attach(
     socket: WebSocket,
     log: FastifyBaseLogger,
+    address: string,
     onFrame: (conn: Connection, data: RawData, isBinary: boolean) => void,
     stream?: Duplex,
-  ): Connection {
-    const conn = new Connection(socket, log, stream)
+  ): Connection | null {
+    const held = this.byAddress.get(address) ?? 0
+    if (held >= this.limits.perAddress) {
+      socket.close(ChatCloseCodes.tooManyConnections, 'too many connections')
+      return null
+    }
+    this.byAddress.set(address, held + 1)
+    const conn = new Connection(socket, log, address, stream)
     this.open.add(conn)
     this.alive.add(socket)
     this.startHeartbeat()
+    this.awaitSignIn(conn)
     socket.on('pong', () => this.alive.add(socket))
     socket.on('message', (data: RawData, isBinary: boolean) => onFrame(conn, data, isBinary))
     socket.on('close', () => {
-      this.open.delete(conn)
+      if (!this.open.delete(conn)) return
+      this.stopWaiting(conn)
+      const left = (this.byAddress.get(address) ?? 1) - 1
+      if (left > 0) this.byAddress.set(address, left)
+      else this.byAddress.delete(address)
       this.signOut(conn)
     })
     socket.on('error', (err) => log.warn({ err }, 'chat connection error'))
     return conn
   }
 
+  /** Open sockets from the address. */
+  openFrom(address: string): number {
+    return this.byAddress.get(address) ?? 0
+  }
+
+  // a socket is for a signed-in member: one that stays without a sign-in holds resources for no one
+  private awaitSignIn(conn: Connection): void {
+    this.stopWaiting(conn)
+    conn.signInTimer = setTimeout(() => {
+      conn.signInTimer = null
+      if (!conn.signIn && conn.socket.readyState === conn.socket.OPEN)
+        conn.socket.close(ChatCloseCodes.signInTimeout, 'no sign-in')
+    }, this.limits.signInMs)
+    conn.signInTimer.unref?.()
+  }
+
+  private stopWaiting(conn: Connection): void {
+    if (conn.signInTimer) clearTimeout(conn.signInTimer)
+    conn.signInTimer = null
+  }
+
   signIn(conn: Connection, signIn: SignIn): void {
     this.signOut(conn)
+    this.stopWaiting(conn)
     conn.signIn = signIn
     let set = this.byMember.get(signIn.memberId)
     if (!set) this.byMember.set(signIn.memberId, (set = new Set()))
     set.add(conn)
   }
 
-  /** Ends the connection's sign-in; the socket stays open. */
+  /** Ends the connection's sign-in; the socket stays open, for a new sign-in within the time for one. */
   signOut(conn: Connection): void {
     if (!conn.signIn) return
     const id = conn.signIn.memberId
@@ -113,6 +161,7 @@ export class Connections {
     set?.delete(conn)
     if (set && set.size === 0) this.byMember.delete(id)
     conn.signIn = null
+    if (this.open.has(conn)) this.awaitSignIn(conn)
   }
 
   /** Tells the client why, ends its sign-in and closes the socket. */
@@ -139,9 +188,13 @@ export class Connections {
   close(): void {
     if (this.heartbeat) clearInterval(this.heartbeat)
     this.heartbeat = null
-    for (const conn of [...this.open]) conn.socket.close(1001, 'server closing')
+    for (const conn of [...this.open]) {
+      this.stopWaiting(conn)
+      conn.socket.close(1001, 'server closing')
+    }
     this.open.clear()
     this.byMember.clear()
+    this.byAddress.clear()
   }
 
   // A phone that vanished without closing leaves a half-open connection; pings find and end it.

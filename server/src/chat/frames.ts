@@ -12,6 +12,7 @@ import {
   type ChatReplyError,
 } from '@mavoro/contract'
 import { firstUnstorablePath } from '../services/text'
+import { nestsDeeper } from '../validation'
 
 /** A refusal answered to the client as `{ ok: false, code, error }`. */
 export class ChatRefusal extends Error {
@@ -114,7 +115,9 @@ export function readFrame(data: RawData, isBinary: boolean): RequestFrame | Chat
   let frame: unknown
   try {
     const buf = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)
-    frame = JSON.parse(buf.toString('utf8'))
+    const text = buf.toString('utf8')
+    if (nestsDeeper(text)) return unreadable('帧嵌套过深')
+    frame = JSON.parse(text)
   } catch {
     return unreadable('帧格式错误')
   }

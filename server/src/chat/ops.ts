@@ -10,14 +10,18 @@ import {
   type ChatOp,
   type ChatOps,
   type ChatServerFrame,
+  isPageLink,
+  ORDER_CARD_BUSINESS_ID,
 } from '@mavoro/contract'
 import type { Database } from '../db/schema'
-import { fileBase, isStorePath } from '../services/pictures'
+import { fileBase, isAcceptableAvatar, isOwnPictureAddress, isStorePath } from '../services/pictures'
+import { profileMessages } from '../services/member/profile'
 import type { Settings } from '../settings'
 import type { CommitGroup } from './commits'
 import type { Connection, Connections } from './connections'
 import type { Fanout } from './fanout'
 import { ChatRefusal, CustomPayload, TextPayload } from './frames'
+import { idFrom, nestsDeeper } from '../validation'
 import type { Signatures } from './signatures'
 import * as store from './store'
 import type { InboxRow, MemberRow } from './store'
@@ -69,7 +73,7 @@ export const ops: { [K in ChatOp]: OpHandler<K> } = {
   getMyProfile: asMember(async (chat, me) => myProfile(chat, me.id)),
 
   updateMyProfile: asMember(async (chat, me, req) => {
-    const avatar = req.avatar === undefined ? undefined : storedAvatar(chat.settings, req.avatar)
+    const avatar = req.avatar === undefined ? undefined : await storedAvatar(chat, me.id, req.avatar)
     await store.saveProfile(chat.db, me.id, { nick: req.nick, avatar, gender: req.gender })
     return myProfile(chat, me.id)
   }),
@@ -117,7 +121,7 @@ export const ops: { [K in ChatOp]: OpHandler<K> } = {
   }),
 
   sendMessage: asMember(async (chat, me, { message: out }, conn) => {
-    const payload = cleanPayload(out.type, out.payload)
+    const payload = cleanPayload(chat.settings, out.type, out.payload)
     const { sender, recipient } = await store.senderAndRecipient(chat.db, me.id, out.to)
     if (!sender) throw new ChatRefusal(ChatCodes.notSignedIn, '请先登录聊天')
     if (!recipient) throw new ChatRefusal(ChatCodes.notFound, '用户不存在')
@@ -142,12 +146,8 @@ function pairOrder(a: number, b: number): number {
 }
 
 // Message ids are serial columns; a larger number names no message (and PostgreSQL would refuse it).
-const MAX_SERIAL = 2_147_483_647
-
 function idOf(text: string): number | undefined {
-  if (!/^[1-9]\d{0,9}$/.test(text)) return undefined
-  const n = Number(text)
-  return n <= MAX_SERIAL ? n : undefined
+  return idFrom(text) ?? undefined
 }
 
 async function myProfile(chat: ChatCore, memberId: number) {
@@ -198,7 +198,7 @@ export function deliver(
 }
 
 /** The payload as stored: only the fields of its type, within the size limit. */
-function cleanPayload(type: ChatMessageType, payload: unknown): string {
+function cleanPayload(settings: Settings, type: ChatMessageType, payload: unknown): string {
   let clean: ChatMessage['payload']
   if (type === 'TIMTextElem') {
     if (!TextPayload.Check(payload)) throw new ChatRefusal(ChatCodes.badFrame, '参数错误：message.payload.text')
@@ -206,6 +206,7 @@ function cleanPayload(type: ChatMessageType, payload: unknown): string {
   } else {
     if (!CustomPayload.Check(payload)) throw new ChatRefusal(ChatCodes.badFrame, '参数错误：message.payload')
     clean = { data: payload.data, description: payload.description, extension: payload.extension }
+    checkOrderCard(settings, payload.data)
   }
   const json = JSON.stringify(clean)
   if (Buffer.byteLength(json, 'utf8') > CHAT_MAX_PAYLOAD_BYTES) throw new ChatRefusal(ChatCodes.tooLarge, '消息过大')
@@ -213,13 +214,40 @@ function cleanPayload(type: ChatMessageType, payload: unknown): string {
 }
 
 /**
- * An avatar is kept as a path of our uploads store; our own full address of one is kept as its path,
- * so a new public base follows. Anything else (another site's address, a path outside the store) is refused.
+ * An order card (custom data of `businessID` "order") shows its `imageUrl` as a picture and opens its
+ * `link`: only a picture of ours and a page of the app pass. Other custom data is free text.
  */
-function storedAvatar(settings: Settings, avatar: string): string {
-  if (avatar === '') return ''
-  const base = fileBase(settings)
+function checkOrderCard(settings: Settings, data: string): void {
+  if (!data.includes(ORDER_CARD_BUSINESS_ID) || nestsDeeper(data)) return
+  let card: unknown
+  try {
+    card = JSON.parse(data)
+  } catch {
+    return
+  }
+  if (!card || typeof card !== 'object' || (card as { businessID?: unknown }).businessID !== ORDER_CARD_BUSINESS_ID)
+    return
+  const { imageUrl, link } = card as { imageUrl?: unknown; link?: unknown }
+  const pictureOk =
+    imageUrl === undefined ||
+    imageUrl === '' ||
+    (typeof imageUrl === 'string' && isOwnPictureAddress(settings, imageUrl))
+  const linkOk = link === undefined || link === '' || isPageLink(link)
+  if (!pictureOk || !linkOk) throw new ChatRefusal(ChatCodes.badFrame, '参数错误：message.payload.data')
+}
+
+/**
+ * An avatar is kept as a path of our uploads store; our own full address of one is kept as its path,
+ * so a new public base follows. It passes the profile form's rule (the member's own avatar or own
+ * upload); anything else (another member's upload, another site's address, a path outside the store)
+ * is refused.
+ */
+async function storedAvatar(chat: ChatCore, memberId: number, avatar: string): Promise<string> {
+  const base = fileBase(chat.settings)
   const path = avatar.startsWith(base) ? avatar.slice(base.length) : avatar
-  if (isStorePath(path)) return path
-  throw new ChatRefusal(ChatCodes.badFrame, '参数错误：avatar')
+  if (path !== '' && !isStorePath(path)) throw new ChatRefusal(ChatCodes.badFrame, '参数错误：avatar')
+  const m = await store.memberById(chat.db, memberId)
+  if (!m || !(await isAcceptableAvatar(chat.db, memberId, path, [m.avatar, m.chat_avatar ?? m.avatar])))
+    throw new ChatRefusal(ChatCodes.refused, profileMessages.avatar)
+  return path
 }

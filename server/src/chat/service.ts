@@ -21,8 +21,11 @@ export interface ChatService {
   issueUserSig(member: { id: number; mobile: string }): UserSig
   /** Sign-out cut-off: older signatures are refused and open connections closed. */
   signOutMember(memberId: number): Promise<void>
-  /** Serves one upgraded /chat socket until it closes (`stream`: the upgraded stream under it). */
-  attach(socket: WebSocket, log: FastifyBaseLogger, stream?: Duplex): void
+  /**
+   * Serves one upgraded /chat socket until it closes (`address`: the client's, `stream`: the upgraded
+   * stream under it); closes it at once when its address holds too many.
+   */
+  attach(socket: WebSocket, log: FastifyBaseLogger, address: string, stream?: Duplex): void
   /** Reads what the service keeps across restarts; run once the database is migrated. */
   start(): Promise<void>
   close(): Promise<void>
@@ -66,7 +69,10 @@ export class ChatServer implements ChatService {
     this.core = {
       ...deps,
       signatures: new Signatures(deps.db, deps.settings, deps.now),
-      connections: new Connections(),
+      connections: new Connections({
+        signInMs: deps.settings.chatSignInMs,
+        perAddress: deps.settings.chatSocketsPerAddress,
+      }),
       commits: new CommitGroup(deps.db),
       fanout,
     }
@@ -82,8 +88,14 @@ export class ChatServer implements ChatService {
     this.core.fanout.announceSignOut(memberId)
   }
 
-  attach(socket: WebSocket, log: FastifyBaseLogger, stream?: Duplex): void {
-    this.core.connections.attach(socket, log, (conn, data, isBinary) => this.onFrame(conn, data, isBinary), stream)
+  attach(socket: WebSocket, log: FastifyBaseLogger, address: string, stream?: Duplex): void {
+    this.core.connections.attach(
+      socket,
+      log,
+      address,
+      (conn, data, isBinary) => this.onFrame(conn, data, isBinary),
+      stream,
+    )
   }
 
   async start(): Promise<void> {

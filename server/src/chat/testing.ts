@@ -32,9 +32,9 @@ export class Wire {
     })
   }
 
-  static open(url: string): Promise<Wire> {
+  static open(url: string, headers?: Record<string, string>): Promise<Wire> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url)
+      const ws = new WebSocket(url, headers ? { headers } : undefined)
       ws.once('open', () => resolve(new Wire(ws)))
       ws.once('error', reject)
     })

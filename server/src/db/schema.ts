@@ -77,6 +77,18 @@ export interface Database {
     size: number
     created_at: Millis
   }
+  /** one-off upkeep over rows stored before a change, resumable across restarts and instances */
+  upkeep_jobs: {
+    name: string
+    /** the last row id done */
+    cursor: number
+    /** the last row id the job covers */
+    last_id: number
+    /** the instance holding the lease, and until when */
+    owner: string | null
+    lease_until: Millis | null
+    done_at: Millis | null
+  }
   /** one row per member who set a chat profile or signed out; absent fields fall back to the member record */
   chat_members: {
     member_id: number

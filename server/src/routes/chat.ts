@@ -23,7 +23,12 @@ export async function registerChat(app: FastifyInstance, chat: ChatService): Pro
   await app.register(websocket, { options: { maxPayload: CHAT_MAX_FRAME_BYTES } })
   app.get(CHAT_PATH, { websocket: true }, (socket, request) =>
     // an injected test socket has no stream under it
-    chat.attach(socket, request.log, typeof request.raw.socket?.cork === 'function' ? request.raw.socket : undefined),
+    chat.attach(
+      socket,
+      request.log,
+      request.ip,
+      typeof request.raw.socket?.cork === 'function' ? request.raw.socket : undefined,
+    ),
   )
   app.addHook('onReady', async () => {
     try {

@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { describe, expect, test } from 'vitest'
 import { buildTestApp, type TestApp } from '../../test/helper'
 import { member, type Member } from '../../test/market'
@@ -260,7 +261,7 @@ describe('private pictures and member/updateCardImage', () => {
     const shown = await fetchAddress(t, up.data.file_url + up.data.file_path)
     expect(shown).toMatchObject({ status: 200, type: 'image/png' })
     expect(shown.headers['x-content-type-options']).toBe('nosniff')
-    expect(Buffer.compare(shown.bytes, PNG)).toBe(0)
+    expect((await sharp(shown.bytes).raw().toBuffer()).equals(await sharp(PNG).raw().toBuffer())).toBe(true)
     // not in the public folder, under any spelling
     for (const p of [`/uploads/${up.data.file_path}`, `/uploads/../${up.data.file_path}`, `/${up.data.file_path}`]) {
       expect((await t.app.inject({ method: 'GET', url: p })).statusCode, p).toBe(404)

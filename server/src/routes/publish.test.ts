@@ -362,7 +362,12 @@ describe('appearances and views', () => {
       { id, exposureNum: 2, trendsNumber: 1, wantNum: 0 },
     ])
     expect((await other.get('trends/getCounts', { ids: String(id) })).data).toEqual([])
-    expect((await seller.get('trends/getCounts', { ids: '1;drop' })).code).toBe(400)
+    // only canonical ids within the integer columns' range
+    for (const ids of ['1;drop', '2147483648', `${id},2147483648`, '9999999999', '007', `${id},0`])
+      expect((await seller.get('trends/getCounts', { ids })).code, ids).toBe(400)
+    expect((await seller.get('trends/getCounts', { ids: '2147483647' })).data).toEqual([])
+    expect((await seller.get('trends/getCounts', { ids: '2147483648' })).message).toBe('参数错误：ids（数值超出范围）')
+    expect((await seller.get('trends/getCounts', { ids: '007' })).message).toBe('参数错误：ids')
   })
 })
 

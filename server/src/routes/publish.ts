@@ -2,6 +2,7 @@
 // on-sale changes, the listing's options and counters; also the place chooser's search.
 import type { FastifyInstance } from 'fastify'
 import {
+  Codes,
   getBusyCategory,
   sendTypeGetSendTypeData,
   trendsAddTwo,
@@ -12,6 +13,8 @@ import {
   trendsUpdateShowTwo,
 } from '@mavoro/contract'
 import { defineRoute, memberOf } from '../route'
+import { ApiError, messages } from '../errors'
+import { idFrom } from '../validation'
 import { closeCounters } from '../services/counters'
 import { busyCategory, sendTypes } from '../services/publish/catalog'
 import { changePrice, listingSpec, ownCounts, publishListing, setShown } from '../services/publish/seller-listing'
@@ -47,9 +50,17 @@ export default async function publishRoutes(app: FastifyInstance): Promise<void>
 
   defineRoute(app, trendsGetSkuData, async ({ id }) => ({ data: await listingSpec(app.db, id) }))
 
-  defineRoute(app, trendsGetCounts, async ({ ids }, request) => ({
-    data: await ownCounts(app.db, memberOf(request).id, [...new Set(ids.split(',').map(Number))]),
-  }))
+  defineRoute(app, trendsGetCounts, async ({ ids }, request) => {
+    const texts = ids.split(',')
+    const list = texts.map(idFrom)
+    const bad = list.findIndex((id) => id === null)
+    if (bad >= 0)
+      throw new ApiError(
+        Codes.badField,
+        /^[1-9]\d*$/.test(texts[bad]) ? messages.outOfRange('ids') : messages.badField('ids'),
+      )
+    return { data: await ownCounts(app.db, memberOf(request).id, [...new Set(list as number[])]) }
+  })
 
   await app.register(placeRoutes)
 }

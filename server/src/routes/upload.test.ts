@@ -1,10 +1,12 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
+import { crc32 } from 'node:zlib'
 import { describe, expect, test } from 'vitest'
 import { UPLOAD_MAX_BYTES } from '@mavoro/contract'
 import { buildTestApp, type TestApp } from '../../test/helper'
 import sharp from 'sharp'
 import { drawAvatar } from '../seed/pictures'
+import { fetchAddress, uploadPicture } from '../../test/account'
 
 function multipart(parts: { field: string; filename: string; type: string; bytes: Buffer }[]) {
   const boundary = '----mavoro' + Math.random().toString(16).slice(2)
@@ -58,6 +60,89 @@ const fakeJpeg = Buffer.concat([
   Buffer.alloc(32),
 ])
 
+const pixels = async (b: Buffer) => (await sharp(b).raw().toBuffer()).toString('base64')
+
+/** A PNG chunk of the given type and data, with its checksum. */
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(4)
+  head.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body) >>> 0)
+  return Buffer.concat([head, body, crc])
+}
+
+const SCRIPT = '<script>alert(document.cookie)</script>'
+const HTML = Buffer.from(`<!doctype html><html><body>${SCRIPT}</body></html>`)
+// a script in a text chunk just after the header chunk (8 bytes of signature, 25 of IHDR)
+const pngWithText = Buffer.concat([
+  png.subarray(0, 33),
+  pngChunk('tEXt', Buffer.from(`Comment\0${SCRIPT}`, 'latin1')),
+  png.subarray(33),
+])
+
+describe('pictures that are not only pictures', () => {
+  const cases: [string, Buffer][] = [
+    ['a script in a PNG text chunk', pngWithText],
+    ['HTML after the PNG ends', Buffer.concat([png, HTML])],
+    ['HTML after the JPEG ends', Buffer.concat([jpeg, HTML])],
+    ['HTML after the GIF ends', Buffer.concat([gif, HTML])],
+    ['padding after the picture', Buffer.concat([png, Buffer.alloc(2 * 1024 * 1024, 0x41), HTML])],
+  ]
+  test.each(
+    cases.flatMap(([name, bytes]) => [
+      [`${name}, public`, bytes, false] as const,
+      [`${name}, private`, bytes, true] as const,
+    ]),
+  )('%s: only the decoded picture is stored', async (_name, bytes, isPrivate) => {
+    const t = await buildTestApp()
+    const m = await t.signIn('13912345678')
+    const r = await uploadPicture(t, m.token, isPrivate ? { private: '1' } : {}, bytes)
+    expect(r.code).toBe(0)
+    const stored = readFileSync(path.join(t.settings.dataDir, r.data.file_path))
+    expect(stored.includes('script')).toBe(false)
+    expect(stored.includes('html')).toBe(false)
+    expect(stored.length).toBeLessThan(4096)
+    expect(await sharp(stored).metadata()).toMatchObject({ width: 16, height: 16 })
+    expect((await t.db.selectFrom('uploads').select('size').executeTakeFirstOrThrow()).size).toBe(stored.length)
+    // what is served is that clean picture
+    const served = await fetchAddress(t, r.data.file_url + r.data.file_path)
+    expect(served.status).toBe(200)
+    expect(Buffer.compare(served.bytes, stored)).toBe(0)
+  })
+
+  test.each([
+    ['a PNG signature followed by HTML', Buffer.concat([png.subarray(0, 8), HTML])],
+    ['a PNG header followed by HTML', Buffer.concat([png.subarray(0, 33), HTML])],
+    ['a GIF signature followed by HTML', Buffer.concat([Buffer.from('GIF89a'), HTML])],
+  ])('%s is refused as an identity picture and as a public one', async (_name, bytes) => {
+    const t = await buildTestApp()
+    const m = await t.signIn('13912345678')
+    for (const fields of [{ private: '1' }, {}] as Record<string, string>[]) {
+      const r = await uploadPicture(t, m.token, fields, bytes)
+      expect(r.code).toBe(400)
+    }
+    expect(await t.db.selectFrom('uploads').select('id').execute()).toEqual([])
+    expect(storedFiles(t)).toEqual([])
+  })
+
+  test('an identity picture keeps its full resolution, turned upright', async () => {
+    const t = await buildTestApp()
+    const m = await t.signIn('13912345678')
+    // 1600 × 1000 stored on its side (EXIF orientation 6: shown turned a quarter clockwise)
+    const big = await sharp({ create: { width: 1600, height: 1000, channels: 3, background: '#884422' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer()
+    const r = await uploadPicture(t, m.token, { private: '1' }, big)
+    expect(r.code).toBe(0)
+    const meta = await sharp(readFileSync(path.join(t.settings.dataDir, r.data.file_path))).metadata()
+    expect(meta).toMatchObject({ format: 'jpeg', width: 1000, height: 1600 })
+    expect(meta.exif).toBeUndefined()
+    expect(meta.orientation ?? 1).toBe(1)
+  })
+})
+
 describe('upload/uploadImg', () => {
   test.each([
     ['PNG', png, 'image/png', 'png'],
@@ -76,7 +161,14 @@ describe('upload/uploadImg', () => {
     const { file_path, file_url } = r.body.data
     expect(file_url).toBe('http://img.test/')
     expect(file_path).toMatch(new RegExp(`^uploads/202612/[0-9a-f]{32}\\.${ext}$`))
-    expect(readFileSync(path.join(t.settings.dataDir, file_path))).toEqual(bytes)
+    // the stored picture is the decoded one encoded afresh: the same size and, for PNG, the same pixels
+    const stored = readFileSync(path.join(t.settings.dataDir, file_path))
+    expect(await sharp(stored).metadata()).toMatchObject({
+      format: ext === 'jpg' ? 'jpeg' : ext,
+      width: 16,
+      height: 16,
+    })
+    if (ext === 'png') expect(await pixels(stored)).toEqual(await pixels(bytes))
     const served = await t.app.inject({ method: 'GET', url: '/' + file_path })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe(mime)

@@ -48,12 +48,18 @@ describe('malformed requests answer the envelope', () => {
   })
 
   test.each<
-    [string, { method: 'GET' | 'POST'; url: string; payload?: string; headers?: Record<string, string> }, number]
+    [
+      string,
+      { method: 'GET' | 'POST'; url: string; payload?: string; headers?: Record<string, string> },
+      number,
+      string?,
+    ]
   >([
     [
       'a JSON body over 1 MiB',
       { method: 'POST', url: '/web/comment/add', payload: JSON.stringify({ content: 'x'.repeat(1.1 * 1024 * 1024) }) },
       413,
+      '请求内容过大',
     ],
     ['a URL over 8 KiB', { method: 'GET', url: `/web/getSetting?x=${'a'.repeat(9000)}` }, 431],
     [
@@ -61,7 +67,13 @@ describe('malformed requests answer the envelope', () => {
       { method: 'POST', url: '/web/comment/add', payload: 'x', headers: { 'content-type': 'text/x-unknown' } },
       415,
     ],
-  ])('%s', async (_name, req, status) => {
+    [
+      'a JSON body nested past the limit',
+      { method: 'POST', url: '/web/comment/add', payload: '['.repeat(33) + ']'.repeat(33) },
+      400,
+      '请求内容层级过深',
+    ],
+  ])('%s', async (_name, req, status, message) => {
     const t = await buildTestApp()
     const { token } = await t.signIn('13600000032')
     const r = await t.app.inject({
@@ -70,6 +82,16 @@ describe('malformed requests answer the envelope', () => {
     })
     expect(r.statusCode).toBe(status)
     expect(r.json()).toMatchObject({ code: status, data: null })
+    if (message) expect(r.json().message).toBe(message)
+  })
+
+  test('a JSON body at the nesting limit is read as usual', async () => {
+    const t = await buildTestApp()
+    const { token } = await t.signIn('13600000033')
+    // 32 levels of arrays in an unknown field: parsed, then the unknown field is ignored
+    const body = `{"content":"好","x":${'['.repeat(31)}"]"${']'.repeat(31)}}`
+    const r = await t.call('POST', '/web/comment/add', { token, body })
+    expect(r.body.message).not.toBe('请求内容层级过深')
   })
 
   test.each([

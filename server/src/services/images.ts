@@ -1,7 +1,8 @@
-// Pictures made fit to serve: the original re-encoded with its orientation applied and its metadata
-// (location included) dropped, and WebP derivatives at the widths the app shows, made once at upload.
+// Pictures made fit to serve: the original decoded and encoded afresh in its own format at full size,
+// upright, with nothing else of the file kept (metadata, location, text chunks, trailing bytes), and
+// WebP derivatives at the widths the app shows, made once at upload.
 // The work runs a few at a time from files on disk, so parallel uploads keep memory flat.
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 import { rename, rm } from 'node:fs/promises'
 import type { ImageKind } from './uploads'
 
@@ -45,10 +46,9 @@ export function widthFor(want: number): number {
 export class NotAPicture extends Error {}
 
 /**
- * Rewrites the picture at `abs` without its metadata and with its orientation applied when it carries
- * any (a clean picture keeps its bytes: no loss from encoding it again), and, unless `derivatives` is
- * false, writes its WebP derivatives beside it. Throws NotAPicture for bytes the library cannot read
- * or past the pixel limit.
+ * Rewrites the picture at `abs` as its decoded image only, upright, and, unless `derivatives` is
+ * false, writes its WebP derivatives beside it. Throws NotAPicture for bytes the library cannot
+ * decode whole or past the pixel limit.
  */
 export async function preparePicture(abs: string, kind: ImageKind, opts: { derivatives: boolean }): Promise<void> {
   await inQueue(() => prepare(abs, kind, opts))
@@ -67,40 +67,38 @@ export async function prepareSmallPictures(items: { abs: string; kind: ImageKind
 }
 
 async function prepare(abs: string, kind: ImageKind, opts: { derivatives: boolean }): Promise<void> {
-  {
-    const input = (animated = false) =>
-      sharp(abs, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error', animated, sequentialRead: true })
-    try {
-      const meta = await input().metadata()
-      const carries = Boolean(meta.exif || meta.xmp || meta.iptc) || (meta.orientation ?? 1) !== 1
-      if (carries) {
-        const tmp = `${abs}.strip`
-        if (kind.ext === 'jpg') await input().rotate().jpeg({ quality: 90 }).toFile(tmp)
-        else if (kind.ext === 'png') await input().rotate().png().toFile(tmp)
-        else if (kind.ext === 'webp') await input().rotate().webp({ quality: 90 }).toFile(tmp)
-        else await input(true).gif().toFile(tmp)
-        await rename(tmp, abs)
-      }
-      if (opts.derivatives) {
-        // the original is decoded once, for the widest; the smaller ones come from that small copy
-        const widths = [...PICTURE_WIDTHS].sort((a, b) => b - a)
-        const widest = derivativePath(abs, widths[0])
-        await input()
-          .rotate()
-          .resize({ width: widths[0], withoutEnlargement: true })
+  const input = (animated = false) =>
+    sharp(abs, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error', animated, sequentialRead: true })
+  const tmp = `${abs}.clean`
+  try {
+    // every stored picture is the decoded image encoded afresh: whatever rode along in the file
+    // (text chunks, bytes after the picture's end, padding, metadata) is not carried over
+    await encodeAs(input, kind).toFile(tmp)
+    await rename(tmp, abs)
+    if (opts.derivatives) {
+      // the clean original is decoded once more, for the widest; the smaller ones come from that small copy
+      const widths = [...PICTURE_WIDTHS].sort((a, b) => b - a)
+      const widest = derivativePath(abs, widths[0])
+      await input().resize({ width: widths[0], withoutEnlargement: true }).webp({ quality: 80 }).toFile(widest)
+      for (const width of widths.slice(1)) {
+        await sharp(widest)
+          .resize({ width, withoutEnlargement: true })
           .webp({ quality: 80 })
-          .toFile(widest)
-        for (const width of widths.slice(1)) {
-          await sharp(widest)
-            .resize({ width, withoutEnlargement: true })
-            .webp({ quality: 80 })
-            .toFile(derivativePath(abs, width))
-        }
+          .toFile(derivativePath(abs, width))
       }
-    } catch (e) {
-      await rm(`${abs}.strip`, { force: true })
-      for (const width of PICTURE_WIDTHS) await rm(derivativePath(abs, width), { force: true })
-      throw new NotAPicture(e instanceof Error ? e.message : String(e))
     }
+  } catch (e) {
+    await rm(tmp, { force: true })
+    for (const width of PICTURE_WIDTHS) await rm(derivativePath(abs, width), { force: true })
+    throw new NotAPicture(e instanceof Error ? e.message : String(e))
   }
+}
+
+/** The picture in its own format at full size, turned upright; no metadata is written. */
+function encodeAs(input: (animated?: boolean) => Sharp, kind: ImageKind): Sharp {
+  if (kind.ext === 'jpg') return input().rotate().jpeg({ quality: 90 })
+  if (kind.ext === 'png') return input().rotate().png()
+  if (kind.ext === 'webp') return input().rotate().webp({ quality: 90 })
+  // every frame of an animation is kept
+  return input(true).gif()
 }

@@ -30,6 +30,16 @@ export function pictureList(settings: Settings, json: string): string[] {
     : []
 }
 
+/**
+ * True for an address of a public picture of ours: root-relative ("/uploads/…") or under the base
+ * pictures are served from; never another site, a scheme of its own or a file outside the store.
+ */
+export function isOwnPictureAddress(settings: Settings, address: string): boolean {
+  const base = fileBase(settings)
+  const path = address.startsWith(base) ? address.slice(base.length) : address.startsWith('/') ? address.slice(1) : null
+  return path !== null && isStorePath(path)
+}
+
 const STORE_PATH = /^uploads\/\d{6}\/[A-Za-z0-9_-]+\.(jpg|png|webp|gif)$/
 
 /** True for a path the uploads store could have written (records accept no other picture paths). */
@@ -56,4 +66,18 @@ export async function areOwnUploads(
     .where('path', 'in', distinct)
     .execute()
   return found.length === distinct.length
+}
+
+/**
+ * The one avatar rule of the profile form and the chat profile: the avatar the member already has, or
+ * a store path of a public picture they uploaded themselves.
+ */
+export async function isAcceptableAvatar(
+  db: Kysely<Database>,
+  memberId: number,
+  wanted: string,
+  current: readonly (string | null | undefined)[],
+): Promise<boolean> {
+  if (current.includes(wanted)) return true
+  return isStorePath(wanted) && (await areOwnUploads(db, memberId, [wanted]))
 }

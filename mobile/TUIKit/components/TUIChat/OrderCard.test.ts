@@ -56,7 +56,7 @@ const text = (t: string): OutgoingMessage => ({ ...custom(''), type: 'TIMTextEle
 
 const card = (link: string, over: Record<string, unknown> = {}) => ({
   businessID: 'order',
-  imageUrl: 'http://img/p.png',
+  imageUrl: '/uploads/202612/p.png',
   title: '订单号20240805001',
   description: '九成新手机',
   price: '1999元',
@@ -70,7 +70,7 @@ describe('order card', () => {
   it('draws picture, title, description and price, and a tap opens its page', async () => {
     const w = mount(MessageItem, { props: { message: custom(card('/subPack/index/productOrder?id=7')) } })
     const c = w.find('.order-card')
-    expect(c.find('img').attributes('src')).toBe('http://img/p.png')
+    expect(c.find('img').attributes('src')).toBe('/uploads/202612/p.png?w=160')
     expect([
       c.find('.order-card__title').text(),
       c.find('.order-card__description').text(),
@@ -95,6 +95,25 @@ describe('order card', () => {
     await flushPromises()
     expect(navigateTo).not.toHaveBeenCalled()
     expect(routes()).toEqual(['TUIKit/components/TUIChat/index'])
+  })
+
+  it.each([
+    'javascript:alert(1)',
+    'data:image/svg+xml,<svg onload=alert(1)>',
+    'https://evil.example/uploads/202612/p.png',
+    '//evil.example/uploads/202612/p.png',
+    '/secure/private/202612/p.png',
+    '/uploads/202612/p.svg',
+  ])('draws no picture from an address outside our store: %s', (imageUrl) => {
+    const w = mount(MessageItem, { props: { message: custom(card('/subPack/index/productOrder?id=7', { imageUrl })) } })
+    expect(w.find('.order-card').exists()).toBe(true)
+    expect(w.find('.order-card img').exists()).toBe(false)
+  })
+
+  it('draws our picture at its full address too', () => {
+    const imageUrl = `${location.origin}/uploads/202612/p.png`
+    const w = mount(MessageItem, { props: { message: custom(card('/subPack/index/productOrder?id=7', { imageUrl })) } })
+    expect(w.find('.order-card img').attributes('src')).toBe(`${imageUrl}?w=160`)
   })
 
   it('never draws message or card text as HTML', () => {

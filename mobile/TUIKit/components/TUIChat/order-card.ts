@@ -1,6 +1,7 @@
 // The order card: a custom message whose `data` is the JSON text of an order's summary.
+import { ORDER_CARD_BUSINESS_ID } from '@mavoro/contract/values'
 
-export const ORDER_BUSINESS_ID = 'order'
+export const ORDER_BUSINESS_ID = ORDER_CARD_BUSINESS_ID
 
 export interface OrderCard {
   businessID: typeof ORDER_BUSINESS_ID

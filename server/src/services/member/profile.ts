@@ -7,7 +7,7 @@ import type { MemberData } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
 import type { Settings } from '../../settings'
 import { ApiError } from '../../errors'
-import { isStorePath, pictureUrl } from '../pictures'
+import { isAcceptableAvatar, pictureUrl } from '../pictures'
 import { AUTH_VERIFIED, authNames, decryptIdNumber } from './identity'
 import { maskIdNumber, maskMobile, maskName } from './mask'
 import { isPrivatePath, signedUrl } from './private-pictures'
@@ -124,8 +124,7 @@ export async function saveProfile(
   const sexNumber = Number(form.sex)
   const sex = sexNumber === 1 || sexNumber === 2 ? sexNumber : 0
   const avatar = form.avatar ?? m.avatar
-  if (avatar !== m.avatar && !(isStorePath(avatar) && (await ownUpload(db, memberId, avatar))))
-    refuse(profileMessages.avatar)
+  if (!(await isAcceptableAvatar(db, memberId, avatar, [m.avatar]))) refuse(profileMessages.avatar)
   await db
     .updateTable('members')
     .set({ nick_name: nick, info, age, wb, sex, avatar, update_time: now })

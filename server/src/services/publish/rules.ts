@@ -7,6 +7,7 @@ import { centsOf } from '../money'
 import { isStorePath } from '../pictures'
 import { groupsOf, leafCategories, specRows, SpecKind, CATEGORY_ATTR } from './catalog'
 import { isUnstorable } from '../text'
+import { idFrom } from '../../validation'
 
 export const publishMessages = {
   published: '发布成功',
@@ -90,10 +91,9 @@ function readSent(text: string): SentGroup[] {
       group.value.length > 50
     )
       refuse(publishMessages.badSpec)
-    const ids = (group.value as unknown[]).map((v) => Number((v as { id?: unknown } | null)?.id))
-    if (!ids.every((id) => Number.isSafeInteger(id) && id > 0) || new Set(ids).size !== ids.length)
-      refuse(publishMessages.badSpec)
-    return { flag: Number(group.flag), ids }
+    const ids = (group.value as unknown[]).map((v) => idFrom((v as { id?: unknown } | null)?.id))
+    if (!ids.every((id) => id !== null) || new Set(ids).size !== ids.length) refuse(publishMessages.badSpec)
+    return { flag: Number(group.flag), ids: ids as number[] }
   })
 }
 
