@@ -188,6 +188,7 @@ describe('pay against cancel', () => {
         expect(cancel).toMatch(/^(订单正在支付，请稍后再试|订单已付款，不能取消)$/)
         expect([Number(row.is_pay), Number(row.is_cancel)]).toEqual([2, 1])
       } else {
+        expect(pay).toBe('订单已取消')
         expect(cancel).toBe('cancelled')
         expect([Number(row.is_pay), Number(row.is_cancel)]).toEqual([1, 2])
       }

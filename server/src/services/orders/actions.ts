@@ -31,7 +31,7 @@ async function orderFor(db: Kysely<Database>, viewerId: number, id: number): Pro
   return notFound()
 }
 
-const cancelled = (r: OrderRow) => Number(r.is_cancel) === Flags.yes
+const cancelled = (r: Pick<OrderRow, 'is_cancel'>) => Number(r.is_cancel) === Flags.yes
 
 interface Step {
   id: number
@@ -131,7 +131,11 @@ async function claimForPay(d: OrderDeps, buyerId: number, id: number, payType: n
         ? q.where('pay_key', 'is', null)
         : q.where('pay_key', '=', row.pay_key).where('pay_claimed_at', '=', claimedAt)
     const r = await q.executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) refuse(orderMessages.alreadyPaid)
+    if (Number(r.numUpdatedRows) !== 1) {
+      // another call claimed or paid it, or a cancel came first, since it was read
+      const now = await trx.selectFrom('orders').select('is_cancel').where('id', '=', id).executeTakeFirstOrThrow()
+      refuse(cancelled(now) ? orderMessages.alreadyCancelled : orderMessages.alreadyPaid)
+    }
     return { key, payType: type, row }
   })
 }
