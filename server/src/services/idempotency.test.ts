@@ -7,7 +7,7 @@ import { buildTestApp, type TestApp } from '../../test/helper'
 import { ADDRESS, addAddress, insertListing, member, type Member } from '../../test/market'
 import { catalogue, phoneSpec, uploads } from '../../test/publishing'
 import { purgeExpired } from '../auth/purge'
-import { claimIdempotencyKey, fingerprintOf, IDEMPOTENCY_KEEP_MS } from './idempotency'
+import { claimIdempotencyKey, fingerprintOf, IDEMPOTENCY_KEEP_MS, IDEMPOTENCY_LOST_MS } from './idempotency'
 
 const PLACE = { location: '五道口', address: '北京市海淀区成府路', longitude: 116.33, latitude: 39.99 }
 
@@ -223,7 +223,7 @@ describe('the key itself', () => {
     expect(await post.rows(s)).toBe(2)
   })
 
-  test('a first still running (or lost with its instance) answers "请求处理中" once the wait is over', async () => {
+  test('a first still running answers "请求处理中" once the wait is over; one lost with its instance is run afresh', async () => {
     const s = await shop()
     const claim = { memberId: s.buyer.id, endpoint: post.path, key: randomUUID(), fingerprint: fingerprintOf({ a: 1 }) }
     expect(await claimIdempotencyKey(s.t.db, claim, s.t.clock.now(), 0)).toBeNull()
@@ -231,6 +231,21 @@ describe('the key itself', () => {
       status: 409,
       message: '请求处理中',
     })
+    s.t.clock.advance(IDEMPOTENCY_LOST_MS - 1)
+    await expect(claimIdempotencyKey(s.t.db, claim, s.t.clock.now(), 0)).rejects.toMatchObject({ status: 409 })
+    s.t.clock.advance(1)
+    expect(await claimIdempotencyKey(s.t.db, claim, s.t.clock.now(), 0)).toBeNull()
+    // and through the route: a post whose first was lost is created by its repeat, once
+    const key = randomUUID()
+    const fingerprint = fingerprintOf(post.body(s))
+    await s.t.db
+      .insertInto('idempotency_keys')
+      .values({ member_id: s.buyer.id, endpoint: post.path, key, fingerprint, created_at: s.t.clock.now() })
+      .execute()
+    s.t.clock.advance(IDEMPOTENCY_LOST_MS)
+    expect((await send(s, post, key)).body.code).toBe(0)
+    expect((await send(s, post, key)).headers['idempotent-replayed']).toBe('true')
+    expect(await post.rows(s)).toBe(1)
     // fields in another order are the same request
     expect(fingerprintOf({ b: [1, { y: 2, x: 1 }], a: 1 })).toBe(fingerprintOf({ a: 1, b: [1, { x: 1, y: 2 }] }))
   })

@@ -1,7 +1,8 @@
 // Creating writes that are safe to repeat. The first request with an Idempotency-Key claims a row
 // (member, endpoint, key) before it runs and keeps its answer there; a repeat with the same fields
 // gets that answer and creates nothing, on any instance. A 5xx is never kept: its row is dropped so a
-// repeat runs afresh. Rows go after a day (`purgeIdempotencyKeys`, on the housekeeping timer).
+// repeat runs afresh, as it does after a first lost with its instance. The claim is its own statement,
+// not part of the handler's transaction, so one service call serves every creating write. Rows go after a day (`purgeIdempotencyKeys`, on the housekeeping timer).
 import { createHash } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { Codes, IDEMPOTENCY_KEY_PATTERN } from '@mavoro/contract'
@@ -13,6 +14,11 @@ import { ApiError } from '../errors'
 export const IDEMPOTENCY_KEEP_MS = 24 * 3600_000
 /** How long a repeat waits for its first to finish before it is answered "请求处理中". */
 export const IDEMPOTENCY_WAIT_MS = 5_000
+/**
+ * A first still unanswered after this long was lost with its instance (no request runs this long): a
+ * repeat then runs afresh rather than being told "请求处理中" for the rest of the day.
+ */
+export const IDEMPOTENCY_LOST_MS = 2 * 60_000
 
 export const idempotencyMessages = {
   badKey: '请求头 Idempotency-Key 格式错误',
@@ -92,8 +98,10 @@ export async function claimIdempotencyKey(
     const row = await rowOf(db, c).executeTakeFirst()
     // dropped meanwhile (its first failed): claim it again
     if (!row) continue
-    if (Number(row.created_at) <= now - IDEMPOTENCY_KEEP_MS) {
-      // past its day but not yet purged: the key is free again
+    const running = row.status === null || row.answer === null
+    const age = now - Number(row.created_at)
+    if (age >= IDEMPOTENCY_KEEP_MS || (running && age >= IDEMPOTENCY_LOST_MS)) {
+      // past its day but not yet purged, or lost while running: the key is free again
       await db
         .deleteFrom('idempotency_keys')
         .where('member_id', '=', c.memberId)
@@ -104,7 +112,7 @@ export async function claimIdempotencyKey(
       continue
     }
     if (row.fingerprint !== c.fingerprint) throw new ApiError(Codes.keyReused, idempotencyMessages.otherRequest)
-    if (row.status !== null && row.answer !== null) return { status: Number(row.status), answer: row.answer }
+    if (!running) return { status: Number(row.status), answer: row.answer! }
     if (Date.now() >= deadline) throw new ApiError(Codes.inProgress, idempotencyMessages.running)
     await sleep(pause)
   }
