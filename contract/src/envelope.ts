@@ -41,7 +41,7 @@ export function endpoint<const P extends string, F extends TSchema, D extends TS
   ref: ApiRef<P>,
   e: Omit<Endpoint<F, D, P>, 'path' | 'method'>,
 ): Endpoint<F, D, P> {
-  return { ...e, path: ref.path, method: ref.method }
+  return { ...e, path: ref.path, method: ref.method, ...(ref.creates ? { creates: true as const } : {}) }
 }
 
 export type FieldsOf<E> = E extends Endpoint<infer F, TSchema> ? Static<F> : never

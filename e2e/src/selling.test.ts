@@ -49,50 +49,57 @@ async function findListing(buyer: Page, word: string, id: number): Promise<void>
   await expect.poll(() => hash(buyer)).toBe(`#/${DETAIL}?id=${id}`)
 }
 
+/**
+ * From the appraise tab's "卖闲置", fills the publish form: photos of these edge lengths (picked at
+ * once), 手机 · 苹果 · 256GB · 黑色, the price 4999, 包邮 and 望京SOHO from the place chooser.
+ */
+async function fillListing(seller: Page, content: string, sizes: number[]) {
+  // the appraise tab's "卖闲置" opens the publish page
+  await screen(seller, 'pages/index/index').locator('.tabbar').getByText('估价').click()
+  await seller.locator('[data-test="sell"]').click()
+  await expect.poll(() => hash(seller)).toBe(`#/${PUBLISH}`)
+  const form = screen(seller, PUBLISH)
+  await form.locator('textarea').fill(content)
+
+  // the photos picked at once (the first test sends one far larger than a phone screen needs)
+  const chooser = seller.waitForEvent('filechooser')
+  await form.locator('[data-test="add-photo"]').click()
+  await (
+    await chooser
+  ).setFiles(
+    ['#F28B82', '#7BAAF7', '#81C995'].slice(0, sizes.length).map((c, i) => ({
+      name: `p${i}.png`,
+      mimeType: 'image/png',
+      buffer: drawAvatar(c, sizes[i]),
+    })),
+  )
+  await expect.poll(() => form.locator('[data-test="photo"]').count(), { timeout: 15_000 }).toBe(sizes.length)
+
+  // a category with its brand and SKU
+  for (const value of ['手机', '苹果', '256GB', '黑色'])
+    await form.locator('.spec__value', { hasText: new RegExp(`^${value}$`) }).click()
+  await form.getByPlaceholder('请输入价格').fill('4999')
+  await form.locator('[data-test="send-type"]').click()
+  await form.locator('.van-picker__confirm').click()
+  await expect.poll(() => form.locator('[data-test="send-type"]').textContent()).toContain('包邮')
+
+  // a place from the chooser, drawn inside the publish page
+  await form.locator('[data-test="place"]').click()
+  const places = form.locator('[data-test="place-chooser"]')
+  await places.locator('.place-chooser__row', { hasText: '望京SOHO' }).first().waitFor({ timeout: 20_000 })
+  await places.locator('.place-chooser__name', { hasText: /^望京SOHO$/ }).click()
+  await places.getByText('确定', { exact: true }).click()
+  await expect.poll(() => form.locator('[data-test="place"]').textContent()).toContain('望京SOHO')
+  return form
+}
+
 describe('selling', () => {
   it('publish with photos, options, place, price and delivery; lower the price, take down, put back', async () => {
     const seller = await phone(SELLER)
     const word = `星光${Date.now() % 100_000}`
     const content = `iPhone 15 ${word} 国行在保，电池健康95%`
 
-    // the appraise tab's "卖闲置" opens the publish page
-    await screen(seller, 'pages/index/index').locator('.tabbar').getByText('估价').click()
-    await seller.locator('[data-test="sell"]').click()
-    await expect.poll(() => hash(seller)).toBe(`#/${PUBLISH}`)
-    const form = screen(seller, PUBLISH)
-    await form.locator('textarea').fill(content)
-
-    // three photos picked at once, one far larger than a phone screen needs
-    const chooser = seller.waitForEvent('filechooser')
-    await form.locator('[data-test="add-photo"]').click()
-    const sizes = [2400, 96, 96]
-    await (
-      await chooser
-    ).setFiles(
-      ['#F28B82', '#7BAAF7', '#81C995'].map((c, i) => ({
-        name: `p${i}.png`,
-        mimeType: 'image/png',
-        buffer: drawAvatar(c, sizes[i]),
-      })),
-    )
-    await expect.poll(() => form.locator('[data-test="photo"]').count(), { timeout: 15_000 }).toBe(3)
-
-    // a category with its brand and SKU
-    for (const value of ['手机', '苹果', '256GB', '黑色'])
-      await form.locator('.spec__value', { hasText: new RegExp(`^${value}$`) }).click()
-    await form.getByPlaceholder('请输入价格').fill('4999')
-    await form.locator('[data-test="send-type"]').click()
-    await form.locator('.van-picker__confirm').click()
-    await expect.poll(() => form.locator('[data-test="send-type"]').textContent()).toContain('包邮')
-
-    // a place from the chooser, drawn inside the publish page
-    await form.locator('[data-test="place"]').click()
-    const places = form.locator('[data-test="place-chooser"]')
-    await places.locator('.place-chooser__row', { hasText: '望京SOHO' }).first().waitFor({ timeout: 20_000 })
-    await places.locator('.place-chooser__name', { hasText: /^望京SOHO$/ }).click()
-    await places.getByText('确定', { exact: true }).click()
-    await expect.poll(() => form.locator('[data-test="place"]').textContent()).toContain('望京SOHO')
-
+    const form = await fillListing(seller, content, [2400, 96, 96])
     await form.locator('[data-test="publish"]').click()
     await toast(seller, '发布成功').waitFor()
     await expect.poll(() => hash(seller)).toBe('#/pages/appraise/appraise')
@@ -173,5 +180,18 @@ describe('selling', () => {
       .toBeGreaterThanOrEqual(1)
     await seller.context().close()
     await buyer.context().close()
+  })
+
+  it('a double tap on 发布 publishes once and goes back once', async () => {
+    const seller = await phone('13911120003')
+    const word = `双击${Date.now() % 100_000}`
+    const form = await fillListing(seller, `iPad ${word}`, [96])
+    await form.locator('[data-test="publish"]').dblclick()
+    await toast(seller, '发布成功').waitFor()
+    await expect.poll(() => hash(seller)).toBe('#/pages/appraise/appraise')
+    // the page under it stays: one step back, not two
+    await screen(seller, 'pages/appraise/appraise').locator('[data-test="sell"]').waitFor()
+    const rows = (await api(seller, 'getHomeTrendsList', { page: '1' })).data.rows as { content: string }[]
+    expect(rows.filter((r) => r.content.includes(word))).toHaveLength(1)
   })
 })

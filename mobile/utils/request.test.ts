@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
 import { createStack, getStorage, setStorage, useStack, type PageEntry, type Stack } from '@/platform'
-import { api } from '@mavoro/contract/values'
+import { api, IDEMPOTENCY_KEY_PATTERN, type ApiRef } from '@mavoro/contract/values'
 import {
+  ACTION_KEY_MS,
   baseUrl,
   call,
   callEarly,
   EARLY_ANSWER_MS,
+  forgetActionKeys,
   forgetEarlyAnswers,
   installQuietFailures,
   request,
@@ -61,6 +63,7 @@ beforeEach(() => {
   vi.stubGlobal('fetch', vi.fn(fakeFetch))
   localStorage.clear()
   forgetEarlyAnswers()
+  forgetActionKeys()
   loginOpened = 0
   stack = createStack({ pages: table })
   useStack(stack)
@@ -83,10 +86,10 @@ describe('request', () => {
     ['one leading "/" dropped', () => request('/getSetting', 'GET'), 'GET', `${baseUrl}getSetting`, undefined],
     [
       'POST fields as JSON',
-      () => request('order/addOrder', 'POST', { trends_id: 3, remark: '' }),
+      () => request('order/cancelOrder', 'POST', { id: 3, cancel_content: '' }),
       'POST',
-      `${baseUrl}order/addOrder`,
-      '{"trends_id":3,"remark":""}',
+      `${baseUrl}order/cancelOrder`,
+      '{"id":3,"cancel_content":""}',
     ],
     ['POST without fields sends {}', () => request('member/logout', 'post'), 'POST', `${baseUrl}member/logout`, '{}'],
   ])('%s', async (_name, call, method, url, body) => {
@@ -266,5 +269,65 @@ describe('early answers', () => {
     callEarly(api.getCategoryRecommendData)
     await expect(call(api.getCategoryRecommendData)).rejects.toBeUndefined()
     expect(sent).toHaveLength(2)
+  })
+})
+
+describe('the Idempotency-Key of creating writes', () => {
+  const keyOf = (s: Sent) => s.headers['Idempotency-Key']
+  const creating = Object.entries(api as Record<string, ApiRef>).filter(([, r]) => r.creates)
+  const address = { name: '林小满', mobile: '13800000001', address: '中关村大街1号' }
+
+  it('every creating write carries a well-formed key of its own; reads and other writes carry none', async () => {
+    expect(creating.map(([name]) => name).sort()).toEqual(
+      ['commentAdd', 'memberAddressAdd', 'orderAddOrder', 'trendsAdd', 'trendsAddTwo'].sort(),
+    )
+    for (const [, ref] of creating) await request(ref.path, ref.method, { a: 1 })
+    await request('/trends/add', 'post', { a: 1 })
+    const keys = sent.map(keyOf)
+    for (const k of keys) expect(k).toMatch(IDEMPOTENCY_KEY_PATTERN)
+    expect(new Set(keys).size).toBe(keys.length)
+    await call(api.commentLike, { id: 1 })
+    await call(api.trendsGetDetailData, { id: 1 })
+    expect(sent.slice(-2).map(keyOf)).toEqual([undefined, undefined])
+  })
+
+  it('a double tap is one action: both sends share a key; once answered, the same fields again are a new action', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    answer = async () => (await held, json({ code: 0, message: '添加成功', data: 1 }))
+    const both = Promise.all([call(api.memberAddressAdd, address), call(api.memberAddressAdd, address)])
+    release()
+    await both
+    expect(sent).toHaveLength(2)
+    expect(keyOf(sent[0])).toBe(keyOf(sent[1]))
+    await call(api.memberAddressAdd, address)
+    expect(keyOf(sent[2])).not.toBe(keyOf(sent[0]))
+    // another member's identical fields are not the same action
+    setStorage('token', 'other')
+    await call(api.memberAddressAdd, address)
+    expect(new Set(sent.map(keyOf)).size).toBe(3)
+  })
+
+  it.each([
+    ['no answer', async () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['"请求处理中"', async () => json({ code: 409, message: '请求处理中', data: null }, 409)],
+  ])('after %s the retry reuses the key for an hour; other fields get their own', async (_name, first) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    answer = first
+    await call(api.commentAdd, { trends_id: 1, content: '还在吗' }).catch(() => undefined)
+    answer = async () => json({ code: 0, message: '评论成功', data: 2 })
+    await call(api.commentAdd, { trends_id: 1, content: '能便宜吗' })
+    await call(api.commentAdd, { trends_id: 1, content: '还在吗' })
+    expect(keyOf(sent[2])).toBe(keyOf(sent[0]))
+    expect(keyOf(sent[1])).not.toBe(keyOf(sent[0]))
+    // answered now: the next one is new
+    await call(api.commentAdd, { trends_id: 1, content: '还在吗' })
+    expect(keyOf(sent[3])).not.toBe(keyOf(sent[0]))
+    // an unanswered action is not retried forever
+    answer = first
+    await call(api.commentAdd, { trends_id: 1, content: '在吗' }).catch(() => undefined)
+    vi.setSystemTime(Date.now() + ACTION_KEY_MS)
+    await call(api.commentAdd, { trends_id: 1, content: '在吗' }).catch(() => undefined)
+    expect(keyOf(sent[5])).not.toBe(keyOf(sent[4]))
   })
 })

@@ -1,7 +1,8 @@
 // $request: every backend call. It adds the base address and the stored token, and applies the
-// 403 rule once for the whole app, so pages only read `code`, `message` and `data`.
+// 403 rule once for the whole app, so pages only read `code`, `message` and `data`. A creating write
+// also carries an Idempotency-Key, one per member action, so a double tap or a retry creates once.
 import type { ApiEnvelope, DataOf, EndpointAt, FieldsOf } from '@mavoro/contract'
-import { api, type ApiRef } from '@mavoro/contract/values'
+import { api, Codes, IDEMPOTENCY_HEADER, type ApiRef } from '@mavoro/contract/values'
 import { baseImageUrl, baseUrl, networkTimeoutMs } from '@/app/config'
 import { getCurrentPages, reLaunch } from '@/platform/navigation'
 import { LOGIN_ROUTE, LOGIN_URL } from '@/app/routes'
@@ -59,6 +60,7 @@ let relaunching = false
 function endSignIn(): void {
   clearStorage()
   forgetEarlyAnswers()
+  forgetActionKeys()
   const stack = getCurrentPages()
   // the sign-in page alone: re-opening it would loop through its own token check
   if (relaunching || (stack.length === 1 && stack[0].route === LOGIN_ROUTE)) return
@@ -114,10 +116,73 @@ function takeEarly(key: string): Promise<Record<string, unknown>> | undefined {
   return body
 }
 
+// the creating writes, by path
+const CREATING = new Set<string>(
+  Object.values(api as Record<string, ApiRef>)
+    .filter((r) => r.creates)
+    .map((r) => r.path),
+)
+
+/** How long the key of a send that got no answer waits for the member to try the same again. */
+export const ACTION_KEY_MS = 60 * 60_000
+
+interface ActionKey {
+  key: string
+  /** when an unanswered send's key stops being offered to its retry */
+  until: number
+}
+
+// Keys of creating writes not answered yet, by request key: the same write sent again while the first
+// is on its way (a double tap) or after it got no answer (a retry) is the same action, with the same key.
+const actionKeys = new Map<string, ActionKey>()
+
+/** A random key of 32 hex characters; getRandomValues also works outside secure contexts (a LAN address). */
+function freshKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+function actionKey(requestKey: string): ActionKey {
+  const held = actionKeys.get(requestKey)
+  if (held && held.until > Date.now()) return held
+  const fresh = { key: freshKey(), until: Infinity }
+  actionKeys.set(requestKey, fresh)
+  return fresh
+}
+
+/** Forgets the keys of unanswered actions (a sign-in that ended, a test). */
+export function forgetActionKeys(): void {
+  actionKeys.clear()
+}
+
+/** Sends a creating write under its action's key; an answer ends the action, no answer keeps it for a retry. */
+async function exchangeOnce(out: Outgoing): Promise<Record<string, unknown>> {
+  const action = actionKey(out.key)
+  const init = {
+    ...out.init,
+    headers: { ...(out.init.headers as Record<string, string>), [IDEMPOTENCY_HEADER]: action.key },
+  }
+  let body: Record<string, unknown>
+  try {
+    body = await exchange(out.url, init)
+  } catch (e) {
+    if (actionKeys.get(out.key) === action) action.until = Date.now() + ACTION_KEY_MS
+    throw e
+  }
+  // still running on the server: a retry must ask after the same action
+  const running = Number(body.code) === Codes.inProgress
+  if (actionKeys.get(out.key) === action) {
+    if (running) action.until = Date.now() + ACTION_KEY_MS
+    else actionKeys.delete(out.key)
+  }
+  return body
+}
+
 /** One backend call: `path` relative to `baseUrl` (one leading "/" allowed), GET fields in the query, POST fields as JSON. */
 export async function request<T = any>(path: string, method: Method = 'get', data: Fields = {}): Promise<Answer<T>> {
-  const { url, init, key } = outgoing(path, method, data)
-  const body = await (takeEarly(key) ?? exchange(url, init))
+  const out = outgoing(path, method, data)
+  const { url, init, key } = out
+  const creates = init.method === 'POST' && CREATING.has(path.replace(/^\//, '').split('?')[0])
+  const body = await (creates ? exchangeOnce(out) : (takeEarly(key) ?? exchange(url, init)))
   if (body.code === 403 || body.code === '403') {
     endSignIn()
     // the caller's follow-up must not run

@@ -6,6 +6,15 @@ import { Codes, type Endpoint } from '@mavoro/contract'
 import type { AuthMember } from './auth/tokens'
 import { prepareFields } from './validation'
 import type { Serialized } from './serialized'
+import { ApiError } from './errors'
+import {
+  claimIdempotencyKey,
+  dropIdempotencyKey,
+  fingerprintOf,
+  keepIdempotentAnswer,
+  readIdempotencyKey,
+  type KeyClaim,
+} from './services/idempotency'
 
 export type Answer<D> = {
   /** shown by pages in a toast after actions */
@@ -40,6 +49,7 @@ export function defineRoute<F extends TSchema, D extends TSchema>(
   opts: RouteOptions = {},
 ): void {
   const get = e.method === 'get'
+  const creates = e.creates === true && !e.public && !get
   app.route({
     method: get ? 'GET' : 'POST',
     url: `/${e.path}`,
@@ -58,18 +68,67 @@ export function defineRoute<F extends TSchema, D extends TSchema>(
         },
     async handler(request, reply) {
       const fields = (get ? request.query : e.multipart ? {} : request.body) as Static<F>
-      const out = await handler(fields, request, reply)
-      const message = out.message ?? OK_MESSAGE
-      if ('serialized' in out) {
-        // bytes with their type set go out as they are
-        reply.type('application/json; charset=utf-8')
-        const head =
-          message === OK_MESSAGE
-            ? OK_HEAD
-            : Buffer.from(`{"code":${Codes.ok},"message":${JSON.stringify(message)},"data":`)
-        return Buffer.concat([head, out.serialized.json, CLOSE])
+      const answer = async () => {
+        const out = await handler(fields, request, reply)
+        const message = out.message ?? OK_MESSAGE
+        if ('serialized' in out) {
+          // bytes with their type set go out as they are
+          reply.type('application/json; charset=utf-8')
+          const head =
+            message === OK_MESSAGE
+              ? OK_HEAD
+              : Buffer.from(`{"code":${Codes.ok},"message":${JSON.stringify(message)},"data":`)
+          return Buffer.concat([head, out.serialized.json, CLOSE])
+        }
+        return { code: Codes.ok, message, data: out.data ?? null }
       }
-      return { code: Codes.ok, message, data: out.data ?? null }
+      if (!creates) return answer()
+      return answerOnce(request, reply, e.path, fields, opts, answer)
     },
   })
+}
+
+/**
+ * A creating write under its Idempotency-Key: the first request runs and its answer (success or
+ * refusal) is kept; a repeat is answered from the kept one. Without the header it just runs.
+ */
+async function answerOnce(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  endpoint: string,
+  fields: unknown,
+  opts: RouteOptions,
+  answer: () => Promise<Buffer | object>,
+): Promise<Buffer | object> {
+  const key = readIdempotencyKey(request.headers['idempotency-key'])
+  if (key === undefined) return answer()
+  const { db } = request.server
+  const claim: KeyClaim = { memberId: memberOf(request).id, endpoint, key, fingerprint: fingerprintOf(fields) }
+  const kept = await claimIdempotencyKey(db, claim, request.server.now())
+  if (kept) {
+    reply.status(kept.status).type('application/json; charset=utf-8').header('idempotent-replayed', 'true')
+    return Buffer.from(kept.answer)
+  }
+  let body: Buffer | object
+  try {
+    body = await answer()
+  } catch (err) {
+    // a refusal is the answer; anything else failed on our side and is never kept
+    const refusal = err instanceof ApiError && err.status < 500 ? err : null
+    const data = refusal && refusal.data === null && opts.echoMessage ? refusal.message : refusal?.data
+    await (
+      refusal
+        ? keepIdempotentAnswer(db, claim, {
+            status: refusal.status,
+            answer: JSON.stringify({ code: refusal.code, message: refusal.message, data: data ?? null }),
+          })
+        : dropIdempotencyKey(db, claim)
+    ).catch((e: unknown) => request.log.error({ err: e }, 'could not settle an idempotency key'))
+    throw err
+  }
+  const text = Buffer.isBuffer(body) ? body.toString('utf8') : JSON.stringify(body)
+  await keepIdempotentAnswer(db, claim, { status: reply.statusCode, answer: text }).catch((e: unknown) =>
+    request.log.error({ err: e }, 'could not keep an idempotent answer'),
+  )
+  return body
 }

@@ -29,6 +29,7 @@ describe('loadSettings', () => {
       timeZone: 'Asia/Shanghai',
       pageSize: 10,
       orderUnpaidMinutes: 30,
+      payClaimSeconds: 30,
       chatAppId: 1600084468,
       chatSigExpire: 604800,
       chatSignInMs: 10_000,

@@ -23,6 +23,8 @@ export interface Settings {
   timeZone: string
   pageSize: number
   orderUnpaidMinutes: number
+  /** how long a pay call's claim holds its order against cancels, the unpaid sweep and other pay calls */
+  payClaimSeconds: number
   chatAppId: number
   chatSecret: string
   chatSigExpire: number
@@ -155,6 +157,7 @@ export function loadSettings(env: Env = process.env): Settings {
     timeZone,
     pageSize: int(env, 'MAVORO_PAGE_SIZE', 10, 1),
     orderUnpaidMinutes: int(env, 'MAVORO_ORDER_UNPAID_MINUTES', 30, 1),
+    payClaimSeconds: int(env, 'MAVORO_PAY_CLAIM_SECONDS', 30, 1),
     chatAppId: int(env, 'MAVORO_CHAT_APP_ID', 1600084468, 1),
     chatSecret: text(env, 'MAVORO_CHAT_SECRET') ?? dataDirSecret(dataDir, 'chat-secret'),
     chatSigExpire: int(env, 'MAVORO_CHAT_SIG_EXPIRE', 604800, 1),

@@ -9,8 +9,12 @@ const declared = Object.entries(contract).filter(
 
 describe('the api table', () => {
   test('every declaration is built from the ref of its own name, and every ref is declared', () => {
-    const refs = api as Record<string, { path: string; method: string }>
-    for (const [name, e] of declared) expect({ name, path: e.path, method: e.method }).toEqual({ name, ...refs[name] })
+    const refs = api as Record<string, { path: string; method: string; creates?: true }>
+    for (const [name, e] of declared)
+      expect({ name, path: e.path, method: e.method, ...(e.creates ? { creates: e.creates } : {}) }).toEqual({
+        name,
+        ...refs[name],
+      })
     expect(declared.map(([n]) => n).sort()).toEqual(Object.keys(api).sort())
   })
 

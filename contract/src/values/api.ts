@@ -6,6 +6,11 @@
 export interface ApiRef<P extends string = string> {
   path: P
   method: 'get' | 'post'
+  /**
+   * A member write that creates something: it honours an `Idempotency-Key` header, so a repeated
+   * request (a double tap, a retry after a lost answer) gets the first answer and creates nothing.
+   */
+  creates?: true
 }
 
 export const api = {
@@ -22,16 +27,16 @@ export const api = {
   memberAddressGetMemberAddressData: { path: 'memberAddress/getMemberAddressData', method: 'get' },
   memberAddressGetDefaultTwo: { path: 'memberAddress/getDefaultTwo', method: 'get' },
   memberAddressGetOneData: { path: 'memberAddress/getOneData', method: 'get' },
-  memberAddressAdd: { path: 'memberAddress/add', method: 'post' },
+  memberAddressAdd: { path: 'memberAddress/add', method: 'post', creates: true },
   memberAddressUpdate: { path: 'memberAddress/update', method: 'post' },
   memberAddressSetDefault: { path: 'memberAddress/setDefault', method: 'post' },
   // comments
   commentGetList: { path: 'comment/getList', method: 'get' },
-  commentAdd: { path: 'comment/add', method: 'post' },
+  commentAdd: { path: 'comment/add', method: 'post', creates: true },
   commentLike: { path: 'comment/like', method: 'post' },
   commentDelete: { path: 'comment/delete', method: 'post' },
   // orders
-  orderAddOrder: { path: 'order/addOrder', method: 'post' },
+  orderAddOrder: { path: 'order/addOrder', method: 'post', creates: true },
   orderGetDetailData: { path: 'order/getDetailData', method: 'get' },
   orderCancelOrder: { path: 'order/cancelOrder', method: 'post' },
   orderGetTrendsMemberList: { path: 'order/getTrendsMemberList', method: 'get' },
@@ -67,7 +72,7 @@ export const api = {
   // publishing and the seller's listings
   sendTypeGetSendTypeData: { path: 'sendType/getSendTypeData', method: 'get' },
   getBusyCategory: { path: 'getBusyCategory', method: 'get' },
-  trendsAddTwo: { path: 'trends/addTwo', method: 'post' },
+  trendsAddTwo: { path: 'trends/addTwo', method: 'post', creates: true },
   trendsUpdatePrice: { path: 'trends/updatePrice', method: 'post' },
   trendsUpdateShowOne: { path: 'trends/updateShowOne', method: 'post' },
   trendsUpdateShowTwo: { path: 'trends/updateShowTwo', method: 'post' },
@@ -84,7 +89,7 @@ export const api = {
   topicCategoryGetTopicCategoryData: { path: 'topicCategory/getTopicCategoryData', method: 'get' },
   topicGetTopicData: { path: 'topic/getTopicData', method: 'get' },
   trendsGetList: { path: 'trends/getList', method: 'get' },
-  trendsAdd: { path: 'trends/add', method: 'post' },
+  trendsAdd: { path: 'trends/add', method: 'post', creates: true },
   trendsNumberAdd: { path: 'trendsNumber/add', method: 'post' },
   trendsLikeAdd: { path: 'trendsLike/add', method: 'post' },
   trendsLikeGetList: { path: 'trendsLike/getList', method: 'get' },

@@ -390,4 +390,14 @@ export interface Database {
   topics: { id: Generated<number>; category_id: number; title: string; sort: Defaulted<number> }
   /** limit counters by key and window, shared by every instance */
   rate_counters: { key: string; window_start: Millis; count: number; expires_at: Millis }
+  /** kept answers of creating writes by Idempotency-Key; status and answer are null while the first runs */
+  idempotency_keys: {
+    member_id: number
+    endpoint: string
+    key: string
+    fingerprint: string
+    status: number | null
+    answer: string | null
+    created_at: Millis
+  }
 }

@@ -18,6 +18,7 @@ const ROUTE = 'subPack/index/localLife/publishInfo'
 const stub = defineComponent({ render: () => h('p', 'previous page') })
 const table: PageEntry[] = [
   { route: 'p/base', title: 'base', ownBar: true, load: async () => ({ default: stub }) },
+  { route: 'p/middle', title: 'middle', ownBar: true, load: async () => ({ default: stub }) },
   { route: ROUTE, title: '发布', ownBar: true, load: () => import('./publishInfo.vue') },
 ]
 
@@ -289,5 +290,26 @@ describe('the publish page', { timeout: 20_000 }, () => {
     expect(toasts().slice(-2)).toEqual(['请输入正确的价格', '发布成功'])
     await settle()
     expect(stack.pages.map((p) => p.route)).toEqual(['p/base'])
+  })
+
+  it('a double tap on 发布 publishes once and goes back once; after a refusal a tap sends again', async () => {
+    ;({ stack, wrapper } = await mountStack(table, { at: '#/p/base', push: '/p/middle' }))
+    api.answers['sendType/getSendTypeData'] = { code: 0, message: '', data: [{ id: 1, title: '包邮' }] }
+    api.answers.getBusyCategory = { code: 0, message: '', data: catalogue() }
+    await stack.navigateTo(`/${ROUTE}`)
+    await settle()
+    await fillAll()
+    api.answers['trends/addTwo'] = { code: 1, message: '请输入正确的价格' }
+    await tap(page().find('[data-test="publish"]'))
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    api.answers['trends/addTwo'] = async () => (await held, { code: 0, message: '发布成功', data: 7 })
+    const button = page().find('[data-test="publish"]')
+    await button.trigger('click')
+    await button.trigger('click')
+    release()
+    await settle()
+    expect(api.asked('trends/addTwo')).toHaveLength(2)
+    expect(stack.pages.map((p) => p.route)).toEqual(['p/base', 'p/middle'])
   })
 })

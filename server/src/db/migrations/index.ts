@@ -17,6 +17,7 @@ import * as addOrderPayClaim from './2026_12_23_180000_add_order_pay_claim'
 import * as createRateCounters from './2026_12_23_180100_create_rate_counters'
 import * as createTopics from './2026_12_23_190000_create_topics'
 import * as createUpkeepJobs from './2027_01_02_120000_create_upkeep_jobs'
+import * as createIdempotencyKeys from './2027_01_02_120100_create_idempotency_keys'
 
 export const migrations: Record<string, Migration> = {
   '2026_12_20_100000_create_members': createMembers,
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_180100_create_rate_counters': createRateCounters,
   '2026_12_23_190000_create_topics': createTopics,
   '2027_01_02_120000_create_upkeep_jobs': createUpkeepJobs,
+  '2027_01_02_120100_create_idempotency_keys': createIdempotencyKeys,
 }

@@ -9,8 +9,10 @@ import { yuan } from '../money'
 import { PaymentDeclined, type PaymentProvider } from '../payment'
 import {
   OPEN_UNPAID,
+  claimCutoff,
   notFound,
   orderMessages,
+  payClaimed,
   refuse,
   unpaidCutoff,
   type OrderDeps,
@@ -29,7 +31,7 @@ async function orderFor(db: Kysely<Database>, viewerId: number, id: number): Pro
   return notFound()
 }
 
-const cancelled = (r: OrderRow) => Number(r.is_cancel) === Flags.yes
+const cancelled = (r: Pick<OrderRow, 'is_cancel'>) => Number(r.is_cancel) === Flags.yes
 
 interface Step {
   id: number
@@ -73,26 +75,36 @@ export async function cancelOrder(d: OrderDeps, buyerId: number, req: CancelRequ
     if (!orderAwaitingPayment(row)) refuse(orderMessages.paidNoCancel)
     if (!cancelType || cancelType < CancelType.firstReason || cancelType > CancelType.lastReason)
       refuse(orderMessages.cancelReason)
+    const claims = claimCutoff(d)
+    if (payClaimed(row, claims)) refuse(orderMessages.paying)
     const done = await cancelOpen(trx, {
       id,
       cancel_type: cancelType,
       cancel_content: (req.cancel_content ?? '').trim(),
       now: d.now,
+      claimCutoff: claims,
       buyerId,
     })
-    if (!done) refuse(orderMessages.alreadyCancelled)
+    if (!done) await refuseMovedOn(trx, id, claims)
   })
 }
 
-/** How long a pay call's claim keeps other calls off the order before a retry may take it over. */
-export const PAY_CLAIM_MS = 30_000
+// the conditional cancel changed nothing: say what the order became since it was read
+async function refuseMovedOn(trx: Kysely<Database>, id: number, claims: number): Promise<never> {
+  const now = await trx.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+  if (cancelled(now)) refuse(orderMessages.alreadyCancelled)
+  if (!orderAwaitingPayment(now)) refuse(orderMessages.paidNoCancel)
+  if (payClaimed(now, claims)) refuse(orderMessages.paying)
+  return refuse(orderMessages.alreadyCancelled)
+}
 
 type Claim = { key: string; payType: number; row: OrderRow }
 
 /**
  * Claims an open order for one pay call: a conditional update stores the idempotency key, committed
  * before the provider is asked. A claim left by a crash or a time-out (stale) is taken over with its
- * own key, so the provider sees the same charge again; a live claim refuses the caller.
+ * own key, so the provider sees the same charge again; a live claim refuses the caller. While the claim
+ * lives, the order cannot be cancelled (by its buyer, by deleting it, or by the unpaid sweep).
  */
 async function claimForPay(d: OrderDeps, buyerId: number, id: number, payType: number): Promise<Claim> {
   const cutoff = unpaidCutoff(d)
@@ -104,8 +116,7 @@ async function claimForPay(d: OrderDeps, buyerId: number, id: number, payType: n
     if (!orderAwaitingPayment(row)) refuse(orderMessages.alreadyPaid)
     if (Number(row.add_time) <= cutoff) refuse(orderMessages.expired)
     const claimedAt = row.pay_claimed_at === null ? null : Number(row.pay_claimed_at)
-    if (row.pay_key !== null && claimedAt !== null && claimedAt > d.now - PAY_CLAIM_MS)
-      refuse(orderMessages.alreadyPaid)
+    if (payClaimed(row, claimCutoff(d))) refuse(orderMessages.alreadyPaid)
     // a stale claim keeps its key and its pay type: the provider must see the very same charge
     const key = row.pay_key ?? randomUUID()
     const type = row.pay_key !== null && row.pay_claim_type !== null ? Number(row.pay_claim_type) : payType
@@ -120,7 +131,11 @@ async function claimForPay(d: OrderDeps, buyerId: number, id: number, payType: n
         ? q.where('pay_key', 'is', null)
         : q.where('pay_key', '=', row.pay_key).where('pay_claimed_at', '=', claimedAt)
     const r = await q.executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) refuse(orderMessages.alreadyPaid)
+    if (Number(r.numUpdatedRows) !== 1) {
+      // another call claimed or paid it, or a cancel came first, since it was read
+      const now = await trx.selectFrom('orders').select('is_cancel').where('id', '=', id).executeTakeFirstOrThrow()
+      refuse(cancelled(now) ? orderMessages.alreadyCancelled : orderMessages.alreadyPaid)
+    }
     return { key, payType: type, row }
   })
 }
@@ -278,7 +293,21 @@ export async function deleteOrder(d: OrderDeps, memberId: number, id: number): P
     if (Number(hidden) === Flags.yes) notFound()
     if (!orderDeletable(row.status)) refuse(orderMessages.cannotDelete)
     if (Number(row.status) === OrderStatus.unpaid && !cancelled(row)) {
-      await cancelOpen(trx, { id, cancel_type: CancelType.none, cancel_content: DELETE_CANCEL_TEXT, now: d.now })
+      const claims = claimCutoff(d)
+      if (payClaimed(row, claims)) refuse(orderMessages.paying)
+      const done = await cancelOpen(trx, {
+        id,
+        cancel_type: CancelType.none,
+        cancel_content: DELETE_CANCEL_TEXT,
+        now: d.now,
+        claimCutoff: claims,
+      })
+      if (!done) {
+        // claimed or paid since it was read (a cancel meanwhile is fine: it is hidden all the same)
+        const now = await trx.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+        if (payClaimed(now, claims)) refuse(orderMessages.paying)
+        if (!cancelled(now)) refuse(orderMessages.cannotDelete)
+      }
     }
     const side = role === 'buyer' ? { buyer_hidden: Flags.yes } : { seller_hidden: Flags.yes }
     await trx

@@ -25,6 +25,7 @@ export const orderMessages = {
   cancelled: '取消成功',
   alreadyCancelled: '订单已取消',
   paidNoCancel: '订单已付款，不能取消',
+  paying: '订单正在支付，请稍后再试',
   buyerOnlyCancel: '只有买家可以取消订单',
   buyerOnlyPay: '只有买家可以支付订单',
   alreadyPaid: '订单已支付，请勿重复支付',
@@ -73,6 +74,21 @@ export function unpaidWindowMs(settings: Settings): number {
 /** Orders created at or before this instant and still unpaid are past their window. */
 export function unpaidCutoff(d: Pick<OrderDeps, 'settings' | 'now'>): number {
   return d.now - unpaidWindowMs(d.settings)
+}
+
+/** Pay claims taken at or before this instant have ended (a crash, or a call that got no answer). */
+export function claimCutoff(d: Pick<OrderDeps, 'settings' | 'now'>): number {
+  return d.now - d.settings.payClaimSeconds * 1000
+}
+
+/** Orders no pay call holds: never claimed, or claimed at or before `cutoff`. */
+export function unclaimed(cutoff: number) {
+  return sql<boolean>`(pay_key is null or pay_claimed_at <= ${cutoff})`
+}
+
+/** A pay call holds the order: cancels and the unpaid sweep wait until its claim ends. */
+export function payClaimed(row: OrderRow, cutoff: number): boolean {
+  return row.pay_key !== null && row.pay_claimed_at !== null && Number(row.pay_claimed_at) > cutoff
 }
 
 // the open unpaid orders (status 1, is_pay 1, is_cancel 1), written as literals so the partial index applies

@@ -1,23 +1,27 @@
 // The unpaid sweep: orders left unpaid past `settings.orderUnpaidMinutes` are cancelled and their listings
 // freed. It runs on the app's timer and at the start of the actions that depend on it; reads never run it.
+// An order a pay call holds is never cancelled, by anyone, until the claim ends (`settings.payClaimSeconds`):
+// the charge is then settled, not refunded.
 import type { Kysely } from 'kysely'
 import { CancelType, Flags } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
 import { lockKey, writeTransaction } from '../../db/helpers'
-import { OPEN_UNPAID, UNPAID_CANCEL_TEXT, unpaidCutoff, type OrderDeps } from './rules'
+import { OPEN_UNPAID, UNPAID_CANCEL_TEXT, claimCutoff, unclaimed, unpaidCutoff, type OrderDeps } from './rules'
 
 export interface CancelOpen {
   id: number
   cancel_type: number
   cancel_content: string
   now: number
+  /** pay claims taken at or before this instant have ended; a later one keeps the order open */
+  claimCutoff: number
   /** only when the order was created at or before this instant */
   createdBy?: number
   /** only when this member is its buyer */
   buyerId?: number
 }
 
-/** Cancels an open unpaid order and frees its listing; false when it was not open (or not matched). */
+/** Cancels an open unpaid order and frees its listing; false when it was not open, is held by a pay call, or not matched. */
 export async function cancelOpen(trx: Kysely<Database>, c: CancelOpen): Promise<boolean> {
   let q = trx
     .updateTable('orders')
@@ -30,6 +34,7 @@ export async function cancelOpen(trx: Kysely<Database>, c: CancelOpen): Promise<
     })
     .where('id', '=', c.id)
     .where(OPEN_UNPAID)
+    .where(unclaimed(c.claimCutoff))
   if (c.createdBy !== undefined) q = q.where('add_time', '<=', c.createdBy)
   if (c.buyerId !== undefined) q = q.where('member_id', '=', c.buyerId)
   const row = await q.returning('trends_id').executeTakeFirst()
@@ -58,12 +63,14 @@ const SWEEP_LOCK = 'orders.unpaid-sweep'
 export async function cancelExpiredOrders(d: OrderDeps, opts: { limit?: number } = {}): Promise<number> {
   const limit = opts.limit ?? 500
   const cutoff = unpaidCutoff(d)
+  const claims = claimCutoff(d)
   const dueQuery = (db: Kysely<Database>) =>
     db
       .selectFrom('orders')
       .select('id')
       .where(OPEN_UNPAID)
       .where('add_time', '<=', cutoff)
+      .where(unclaimed(claims))
       .orderBy('add_time')
       .limit(limit)
   if ((await dueQuery(d.db).execute()).length === 0) return 0
@@ -79,6 +86,7 @@ export async function cancelExpiredOrders(d: OrderDeps, opts: { limit?: number }
         cancel_type: CancelType.unpaid,
         cancel_content: UNPAID_CANCEL_TEXT,
         now: d.now,
+        claimCutoff: claims,
         createdBy: cutoff,
       })
       if (done) n++

@@ -1,0 +1,155 @@
+// Creating writes that are safe to repeat. The first request with an Idempotency-Key claims a row
+// (member, endpoint, key) before it runs and keeps its answer there; a repeat with the same fields
+// gets that answer and creates nothing, on any instance. A 5xx is never kept: its row is dropped so a
+// repeat runs afresh, as it does after a first lost with its instance. The claim is its own statement,
+// not part of the handler's transaction, so one service call serves every creating write. Rows go after a day (`purgeIdempotencyKeys`, on the housekeeping timer).
+import { createHash } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import { Codes, IDEMPOTENCY_KEY_PATTERN } from '@mavoro/contract'
+import type { Database } from '../db/schema'
+import { lockKey, writeTransaction } from '../db/helpers'
+import { ApiError } from '../errors'
+
+/** How long an answer is kept for its repeats. */
+export const IDEMPOTENCY_KEEP_MS = 24 * 3600_000
+/** How long a repeat waits for its first to finish before it is answered "请求处理中". */
+export const IDEMPOTENCY_WAIT_MS = 5_000
+/**
+ * A first still unanswered after this long was lost with its instance (no request runs this long): a
+ * repeat then runs afresh rather than being told "请求处理中" for the rest of the day.
+ */
+export const IDEMPOTENCY_LOST_MS = 2 * 60_000
+
+export const idempotencyMessages = {
+  badKey: '请求头 Idempotency-Key 格式错误',
+  otherRequest: '该 Idempotency-Key 已用于内容不同的请求，请重新操作',
+  running: '请求处理中',
+} as const
+
+export interface KeyClaim {
+  memberId: number
+  endpoint: string
+  key: string
+  fingerprint: string
+}
+
+export interface KeptAnswer {
+  status: number
+  /** the answer's JSON text */
+  answer: string
+}
+
+/** The header's key, undefined when none was sent; a malformed one (or several) is refused. */
+export function readIdempotencyKey(header: string | string[] | undefined): string | undefined {
+  if (header === undefined) return undefined
+  if (typeof header !== 'string' || !IDEMPOTENCY_KEY_PATTERN.test(header))
+    throw new ApiError(Codes.badField, idempotencyMessages.badKey)
+  return header
+}
+
+// the same fields in another key order are the same request
+function canonical(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(canonical)
+  if (v !== null && typeof v === 'object')
+    return Object.fromEntries(
+      Object.keys(v)
+        .sort()
+        .map((k) => [k, canonical((v as Record<string, unknown>)[k])]),
+    )
+  return v
+}
+
+export function fingerprintOf(fields: unknown): string {
+  return createHash('sha256')
+    .update(JSON.stringify(canonical(fields ?? {})))
+    .digest('hex')
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+const rowOf = (db: Kysely<Database>, c: KeyClaim) =>
+  db
+    .selectFrom('idempotency_keys')
+    .select(['fingerprint', 'status', 'answer', 'created_at'])
+    .where('member_id', '=', c.memberId)
+    .where('endpoint', '=', c.endpoint)
+    .where('key', '=', c.key)
+
+/**
+ * Claims the key for this request (answers null: run it and keep its answer), or answers what its
+ * first request answered. A repeat whose first is still running waits up to `waitMs`, then is refused
+ * with "请求处理中"; a repeat with other fields is refused.
+ */
+export async function claimIdempotencyKey(
+  db: Kysely<Database>,
+  c: KeyClaim,
+  now: number,
+  waitMs = IDEMPOTENCY_WAIT_MS,
+): Promise<KeptAnswer | null> {
+  const deadline = Date.now() + waitMs
+  for (let pause = 10; ; pause = Math.min(pause * 2, 200)) {
+    const mine = await db
+      .insertInto('idempotency_keys')
+      .values({ member_id: c.memberId, endpoint: c.endpoint, key: c.key, fingerprint: c.fingerprint, created_at: now })
+      .onConflict((oc) => oc.doNothing())
+      .returning('member_id')
+      .executeTakeFirst()
+    if (mine) return null
+    const row = await rowOf(db, c).executeTakeFirst()
+    // dropped meanwhile (its first failed): claim it again
+    if (!row) continue
+    const running = row.status === null || row.answer === null
+    const age = now - Number(row.created_at)
+    if (age >= IDEMPOTENCY_KEEP_MS || (running && age >= IDEMPOTENCY_LOST_MS)) {
+      // past its day but not yet purged, or lost while running: the key is free again
+      await db
+        .deleteFrom('idempotency_keys')
+        .where('member_id', '=', c.memberId)
+        .where('endpoint', '=', c.endpoint)
+        .where('key', '=', c.key)
+        .where('created_at', '=', row.created_at)
+        .execute()
+      continue
+    }
+    if (row.fingerprint !== c.fingerprint) throw new ApiError(Codes.keyReused, idempotencyMessages.otherRequest)
+    if (!running) return { status: Number(row.status), answer: row.answer! }
+    if (Date.now() >= deadline) throw new ApiError(Codes.inProgress, idempotencyMessages.running)
+    await sleep(pause)
+  }
+}
+
+const ownRow = (db: Kysely<Database>, c: KeyClaim) =>
+  db
+    .updateTable('idempotency_keys')
+    .where('member_id', '=', c.memberId)
+    .where('endpoint', '=', c.endpoint)
+    .where('key', '=', c.key)
+    .where('status', 'is', null)
+
+/** Keeps the first request's answer for its repeats. */
+export async function keepIdempotentAnswer(db: Kysely<Database>, c: KeyClaim, kept: KeptAnswer): Promise<void> {
+  await ownRow(db, c).set({ status: kept.status, answer: kept.answer }).execute()
+}
+
+/** Frees the key of a request that failed on our side, so a repeat runs afresh. */
+export async function dropIdempotencyKey(db: Kysely<Database>, c: KeyClaim): Promise<void> {
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('member_id', '=', c.memberId)
+    .where('endpoint', '=', c.endpoint)
+    .where('key', '=', c.key)
+    .where('status', 'is', null)
+    .execute()
+}
+
+/** Deletes the answers past their day, under the cluster lock (one purger at a time). Answers how many. */
+export async function purgeIdempotencyKeys(db: Kysely<Database>, now: number): Promise<number> {
+  return writeTransaction(db, async (trx) => {
+    await lockKey(trx, 'idempotency.purge')
+    const r = await trx
+      .deleteFrom('idempotency_keys')
+      .where('created_at', '<=', now - IDEMPOTENCY_KEEP_MS)
+      .executeTakeFirst()
+    return Number(r.numDeletedRows)
+  })
+}
