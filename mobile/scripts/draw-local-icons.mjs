@@ -9,7 +9,6 @@ import {
   below,
   circle,
   clip,
-  coverage,
   cut,
   ellipse,
   line,

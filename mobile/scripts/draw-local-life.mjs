@@ -11,7 +11,6 @@ import {
   below,
   circle,
   clip,
-  coverage,
   cut,
   ellipse,
   line,

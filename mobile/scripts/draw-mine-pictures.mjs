@@ -8,7 +8,6 @@ import {
   below,
   circle,
   clip,
-  coverage,
   ellipse,
   line,
   polygon,

@@ -4,12 +4,9 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
-  above,
   arc,
-  below,
   circle,
   clip,
-  coverage,
   cut,
   line,
   polygon,

@@ -13,6 +13,7 @@ export { baseUrl, baseImageUrl }
 export type Method = 'get' | 'post' | 'GET' | 'POST'
 export type Fields = Record<string, unknown>
 /** The decoded answer; normally an envelope, but a page reads only what it needs. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- an untyped call reads its data loosely
 export type Answer<T = any> = ApiEnvelope<T>
 
 export const UPLOAD_PATH = api.uploadImg.path
@@ -115,6 +116,7 @@ function takeEarly(key: string): Promise<Record<string, unknown>> | undefined {
 }
 
 /** One backend call: `path` relative to `baseUrl` (one leading "/" allowed), GET fields in the query, POST fields as JSON. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- an untyped call reads its data loosely
 export async function request<T = any>(path: string, method: Method = 'get', data: Fields = {}): Promise<Answer<T>> {
   const { url, init, key } = outgoing(path, method, data)
   const body = await (takeEarly(key) ?? exchange(url, init))
@@ -136,6 +138,7 @@ export type SentFields<F> = { [K in keyof F]: Loose<F[K]> }
  */
 export function call<P extends string>(
   ref: ApiRef<P>,
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- true when every field is optional
   ...fields: {} extends FieldsOf<EndpointAt<P>>
     ? [SentFields<FieldsOf<EndpointAt<P>>>?]
     : [SentFields<FieldsOf<EndpointAt<P>>>]
@@ -151,6 +154,7 @@ export function call<P extends string>(
  */
 export function callEarly<P extends string>(
   ref: ApiRef<P>,
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- true when every field is optional
   ...fields: {} extends FieldsOf<EndpointAt<P>>
     ? [SentFields<FieldsOf<EndpointAt<P>>>?]
     : [SentFields<FieldsOf<EndpointAt<P>>>]

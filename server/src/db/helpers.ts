@@ -2,6 +2,7 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema: migrations ask too
 export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
