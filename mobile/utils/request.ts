@@ -200,4 +200,3 @@ export function installQuietFailures(target: Window = window): void {
 }
 
 export const $request = { request, call, upload, baseUrl, baseImageUrl }
-export default $request

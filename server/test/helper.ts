@@ -17,7 +17,6 @@ import { loadSettings, type Settings } from '../src/settings'
 import type { SmsTransport } from '../src/auth/sms'
 
 export const TEST_PG = process.env.MAVORO_TEST_PG || ''
-export const dialectName = TEST_PG ? 'postgres' : 'sqlite'
 
 /** Settings for tests: a temp data folder, fixed secrets, no built app. */
 export function testSettings(overrides: Partial<Settings> = {}, dataDir?: string): Settings {

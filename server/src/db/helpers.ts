@@ -33,8 +33,3 @@ export async function writeTransaction<T>(db: Kysely<Database>, fn: (trx: Kysely
 export async function lockKey(trx: Kysely<Database>, key: string): Promise<void> {
   if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
 }
-
-/** A COUNT(*) as a number on both dialects. */
-export function countAll() {
-  return sql<number>`count(*)`
-}

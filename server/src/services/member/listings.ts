@@ -5,7 +5,6 @@ import type { Database } from '../../db/schema'
 import type { Settings } from '../../settings'
 import { lastPageOf, trendsByIds } from '../listings'
 
-export const GOODS = 2
 export const POSTS = 1
 
 export interface MemberListQuery {
