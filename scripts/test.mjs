@@ -1,4 +1,5 @@
-// npm test: type checks, every unit/server suite, then the browser suites against the built app.
+// npm test: formatting, lint and unused-code checks, type checks, every unit/server suite, then the
+// browser suites against the built app.
 // The browser suites drive the system Chromium when there is one, else the one shipped in the npm
 // package; the last step proves that fallback. Nothing is skipped.
 import { spawnSync } from 'node:child_process'
@@ -9,6 +10,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
 
 const steps = [
+  ['format', ['run', 'format:check']],
+  ['lint', ['run', 'lint']],
+  ['unused code', ['run', 'knip']],
   ['typecheck', ['run', 'typecheck']],
   ['contract', ['test', '-w', 'contract']],
   ['server (SQLite)', ['test', '-w', 'server'], { MAVORO_TEST_PG: '' }],

@@ -8,9 +8,6 @@ export interface ApiEnvelope<T = unknown> {
   data: T
 }
 
-export const ApiEnvelopeSchema = <T extends TSchema>(data: T) =>
-  Type.Object({ code: Type.Number(), message: Type.String(), data })
-
 /** Payload of every paged list; `page` is 1-based and `lastPage` is 0 for an empty list. */
 export interface PagedRows<T> {
   rows: T[]
@@ -20,7 +17,7 @@ export interface PagedRows<T> {
 export const PagedRowsSchema = <T extends TSchema>(row: T) =>
   Type.Object({ rows: Type.Array(row), lastPage: Type.Integer({ minimum: 0 }) })
 
-export { Codes, type Code } from './values/codes'
+export { Codes } from './values/codes'
 
 /** One backend endpoint: path under /web/, method, the fields it takes and the `data` it answers. */
 export interface Endpoint<

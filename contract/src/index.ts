@@ -6,6 +6,8 @@ export * from './envelope'
 export * from './records'
 export * from './values'
 export * from './endpoints'
+/** The endpoint declarations alone, for code that walks every one of them. */
+export * as endpoints from './endpoints'
 
 type Declared = (typeof endpoints)[keyof typeof endpoints]
 /** Every endpoint declaration. */

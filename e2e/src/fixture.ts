@@ -109,13 +109,6 @@ export async function phoneContext(
   })
 }
 
-/** Collects what the page logs, for assertions on log lines. */
-export function consoleLines(page: Page): string[] {
-  const lines: string[] = []
-  page.on('console', (m) => lines.push(m.text()))
-  return lines
-}
-
 /** One server and one browser for a whole test file, started before its tests and stopped after. */
 export function useServerAndBrowser(env: Record<string, string> = {}): {
   readonly server: TestServer

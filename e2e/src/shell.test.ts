@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
 import { hash, phoneContext, signInThroughPage, useServerAndBrowser } from './fixture'
 
 const env = useServerAndBrowser()

@@ -17,7 +17,6 @@ import { EVENT, Emitter, type ChatEventName, type ChatListener } from './events'
 import { Session, type ConnectionState } from './session'
 import { ChatError, ClientCodes, utf8Length, type SocketFactory } from './transport'
 
-export { ChatError, ClientCodes } from './transport'
 export type { SocketFactory, SocketLike } from './transport'
 export type { ConnectionState } from './session'
 export { EVENT, type ChatEvent, type ChatEventName, type ChatListener } from './events'

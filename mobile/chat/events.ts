@@ -16,6 +16,7 @@ export interface ChatEvent<T = unknown> {
   name: ChatEventName
   data: T
 }
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each listener names its own event's data
 export type ChatListener = (event: ChatEvent<any>) => void
 
 export class Emitter {

@@ -1,8 +1,6 @@
 // `$chat`: the app's client for Mavoro's chat service, and the chat kit's app-wide stand-ins.
 export {
   ChatClient,
-  ChatError,
-  ClientCodes,
   EVENT,
   GENDER,
   createChat,
@@ -16,6 +14,7 @@ export {
   type SocketFactory,
   type SocketLike,
 } from './client'
+export { ChatError, ClientCodes } from './transport'
 export {
   PUSH_PLUGIN_NAME,
   createTUILogin,

@@ -43,6 +43,7 @@ interface Pending {
   id: number
   op: ChatOp
   fields: Record<string, unknown>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each op resolves with its own answer
   resolve: (data: any) => void
   reject: (err: ChatError) => void
   timer: ReturnType<typeof setTimeout>

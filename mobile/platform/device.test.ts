@@ -95,6 +95,7 @@ describe('image picker', () => {
     const click = vi.spyOn(HTMLInputElement.prototype, 'click')
     let input: HTMLInputElement | null = null
     click.mockImplementationOnce(function (this: HTMLInputElement) {
+      // eslint-disable-next-line @typescript-eslint/no-this-alias -- the input the picker made
       input = this
       Object.defineProperty(this, 'files', {
         value: ['a', 'b', 'c'].map((n) => new File([n], `${n}.png`, { type: 'image/png' })),
@@ -108,6 +109,7 @@ describe('image picker', () => {
     expect(input!.multiple).toBe(true)
     expect(input!.isConnected).toBe(false)
     click.mockImplementationOnce(function (this: HTMLInputElement) {
+      // eslint-disable-next-line @typescript-eslint/no-this-alias -- the input the picker made
       input = this
       this.dispatchEvent(new Event('cancel'))
     })

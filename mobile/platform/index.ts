@@ -28,7 +28,6 @@ export { REACH_BOTTOM_DISTANCE } from './reach-bottom'
 export { getStorage, setStorage, removeStorage, clearStorage } from './storage'
 export {
   showToast,
-  hideToast,
   showLoading,
   hideLoading,
   showModal,

@@ -67,7 +67,6 @@ export function fakeRequest(opts: { unanswered?: (path: string) => unknown } = {
 export function fakeUi(modal: 'unanswered' | 'confirm' = 'unanswered') {
   return {
     showToast: vi.fn(),
-    hideToast: vi.fn(),
     showLoading: vi.fn(),
     hideLoading: vi.fn(),
     closeDialogs: vi.fn(),

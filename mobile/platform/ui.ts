@@ -52,10 +52,6 @@ export function showToast(options: ToastOptions | string): void {
   })
 }
 
-export function hideToast(): void {
-  closeToast()
-}
-
 /** The loading indicator; it stays until `hideLoading` unless a duration is given. */
 export function showLoading(title = '', options: { mask?: boolean; duration?: number } = {}): void {
   showLoadingToast({ message: title, forbidClick: options.mask ?? false, duration: options.duration ?? 0 })

@@ -4,12 +4,10 @@ import { PNG } from 'pngjs'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { circle, coverage, ellipse, polygon, roundBox, union } from './shapes.mjs'
+import { circle, coverage, ellipse, hex, mix, polygon, roundBox, union } from './shapes.mjs'
 
 const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../static/community')
 const WHITE = [0xff, 0xff, 0xff]
-const hex = (h) => [0, 2, 4].map((i) => parseInt(h.slice(i + 1, i + 3), 16))
-const mix = (a, b, t) => a.map((v, i) => Math.round(v + (b[i] - v) * t))
 
 // layers are [shape, colour or (x, y) → colour] on a size × size grid of units, one unit per pixel
 function paint(size, layers) {

@@ -9,28 +9,25 @@ import {
   below,
   circle,
   clip,
-  coverage,
   cut,
   ellipse,
+  hex,
   line,
+  mix,
   move,
+  paint as paintLayers,
   polygon,
   rotate,
   roundBox,
   segment,
   stroke,
   union,
-  paint as paintLayers,
 } from './shapes.mjs'
 
 const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../static')
 const SIZE = 132 // a 44 px icon at 3x
 const UNIT = 24 // icons are drawn on a 24 × 24 grid
 const WHITE = [0xff, 0xff, 0xff]
-
-const hex = (h) => [0, 2, 4].map((i) => parseInt(h.slice(i + 1, i + 3), 16))
-// `t` of the way from colour a to colour b
-const mix = (a, b, t) => a.map((v, i) => Math.round(v + (b[i] - v) * t))
 
 const paint = (width, height, scale, layers) => paintLayers(width, height, scale, layers)
 

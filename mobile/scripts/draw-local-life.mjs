@@ -11,24 +11,23 @@ import {
   below,
   circle,
   clip,
-  coverage,
   cut,
   ellipse,
+  hex,
   line,
+  mix,
   move,
+  paint as paintLayers,
   polygon,
   rotate,
   roundBox,
   segment,
   stroke,
   union,
-  paint as paintLayers,
 } from './shapes.mjs'
 
 const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../static/localLife')
 const WHITE = [0xff, 0xff, 0xff]
-const hex = (h) => [0, 2, 4].map((i) => parseInt(h.slice(i + 1, i + 3), 16))
-const mix = (a, b, t) => a.map((v, i) => Math.round(v + (b[i] - v) * t))
 const shadesOf = (hue) => {
   const main = hex(hue)
   return { main, deep: mix(main, [0x20, 0x24, 0x30], 0.3), pale: mix(main, WHITE, 0.62), tint: mix(main, WHITE, 0.86) }

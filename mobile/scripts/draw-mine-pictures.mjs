@@ -8,19 +8,18 @@ import {
   below,
   circle,
   clip,
-  coverage,
   ellipse,
+  hex,
   line,
+  paint as paintLayers,
   polygon,
   roundBox,
   segment,
   stroke,
   union,
-  paint as paintLayers,
 } from './shapes.mjs'
 
 const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../static/mine')
-const hex = (h) => [0, 2, 4].map((i) => parseInt(h.slice(i + 1, i + 3), 16))
 const WHITE = [255, 255, 255]
 const GREEN = hex('#20af1f')
 const PALE = hex('#e9f7e9')

@@ -7,12 +7,25 @@ import { PNG } from 'pngjs'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { arc, circle, clip, coverage, cut, line, polygon, rotate, roundBox, segment, stroke, union } from './shapes.mjs'
+import {
+  arc,
+  circle,
+  clip,
+  coverage,
+  cut,
+  hex,
+  line,
+  polygon,
+  rotate,
+  roundBox,
+  segment,
+  stroke,
+  union,
+} from './shapes.mjs'
 
 const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../static/recycle')
 const UNIT = 24 // every picture is drawn on a 24 × 24 grid
 const WHITE = [0xff, 0xff, 0xff]
-const hex = (h) => [0, 2, 4].map((i) => parseInt(h.slice(i + 1, i + 3), 16))
 
 // layers are [shape, colour, opacity?], painted in order over a transparent canvas
 function paint(size, layers) {

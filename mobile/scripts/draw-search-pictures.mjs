@@ -4,26 +4,23 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
-  above,
   arc,
-  below,
   circle,
   clip,
-  coverage,
   cut,
+  hex,
   line,
+  mix,
+  paint as paintLayers,
   polygon,
   roundBox,
   segment,
   stroke,
   union,
-  paint as paintLayers,
 } from './shapes.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../static')
 const WHITE = [0xff, 0xff, 0xff]
-const hex = (h) => [0, 2, 4].map((i) => parseInt(h.slice(i + 1, i + 3), 16))
-const mix = (a, b, t) => a.map((v, i) => Math.round(v + (b[i] - v) * t))
 
 // layers on a `w` × `h` grid, drawn at `scale` px per unit
 const paint = (w, h, scale, layers) => paintLayers(Math.round(w * scale), Math.round(h * scale), 1 / scale, layers)

@@ -101,7 +101,10 @@ export function navigateWithQuery(route: string, map?: Record<string, unknown> |
   )
 }
 
-/** @deprecated pages import `navigateWithQuery`; kept while pages still being written switch over */
+/**
+ * @deprecated pages import `navigateWithQuery`; kept while pages still being written switch over
+ * @alias
+ */
 export const navigateTo = navigateWithQuery
 
 /** Copies fields of `source` onto `target`: all of them, or (flag false) only own ones that hold a value. */
@@ -270,4 +273,3 @@ export const $common = {
   currentTime,
   isValidPhoneNumber,
 }
-export default $common

@@ -62,6 +62,3 @@ export function emit<K extends AppEventName>(
     }
   }
 }
-
-export const events = { on, off, once, emit }
-export default events

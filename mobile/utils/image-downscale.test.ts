@@ -10,7 +10,7 @@ function fakeDeps(width: number, height: number, outBytes = 1000) {
       draw: (_c: unknown, w: number, h: number) => void drawn.push([w, h]),
       close: vi.fn(),
     })),
-    canvas: vi.fn((w: number, h: number) => ({
+    canvas: vi.fn((_w: number, _h: number) => ({
       ctx: {} as CanvasRenderingContext2D,
       toBlob: async (type: string) => new Blob([new Uint8Array(outBytes)], { type }),
     })),

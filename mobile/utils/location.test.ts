@@ -40,7 +40,7 @@ function setup(opts: { position?: Position | Error; body?: unknown; fetchFails?:
   const events: string[] = []
   const store = new Map<string, unknown>()
   if (opts.stored !== undefined) store.set('addressComponent', opts.stored)
-  const fetch = vi.fn(async (url: string, init?: RequestInit) => {
+  const fetch = vi.fn(async (_url: string, _init?: RequestInit) => {
     events.push('fetch')
     if (opts.fetchFails) throw new TypeError('Failed to fetch')
     const body = 'body' in opts ? opts.body : answer(haidian)

@@ -14,6 +14,7 @@ export { baseUrl, baseImageUrl }
 export type Method = 'get' | 'post' | 'GET' | 'POST'
 export type Fields = Record<string, unknown>
 /** The decoded answer; normally an envelope, but a page reads only what it needs. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- an untyped call reads its data loosely
 export type Answer<T = any> = ApiEnvelope<T>
 
 export const UPLOAD_PATH = api.uploadImg.path
@@ -178,6 +179,7 @@ async function exchangeOnce(out: Outgoing): Promise<Record<string, unknown>> {
 }
 
 /** One backend call: `path` relative to `baseUrl` (one leading "/" allowed), GET fields in the query, POST fields as JSON. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- an untyped call reads its data loosely
 export async function request<T = any>(path: string, method: Method = 'get', data: Fields = {}): Promise<Answer<T>> {
   const out = outgoing(path, method, data)
   const { url, init, key } = out
@@ -201,6 +203,7 @@ export type SentFields<F> = { [K in keyof F]: Loose<F[K]> }
  */
 export function call<P extends string>(
   ref: ApiRef<P>,
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- true when every field is optional
   ...fields: {} extends FieldsOf<EndpointAt<P>>
     ? [SentFields<FieldsOf<EndpointAt<P>>>?]
     : [SentFields<FieldsOf<EndpointAt<P>>>]
@@ -216,6 +219,7 @@ export function call<P extends string>(
  */
 export function callEarly<P extends string>(
   ref: ApiRef<P>,
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- true when every field is optional
   ...fields: {} extends FieldsOf<EndpointAt<P>>
     ? [SentFields<FieldsOf<EndpointAt<P>>>?]
     : [SentFields<FieldsOf<EndpointAt<P>>>]
@@ -261,4 +265,3 @@ export function installQuietFailures(target: Window = window): void {
 }
 
 export const $request = { request, call, upload, baseUrl, baseImageUrl }
-export default $request

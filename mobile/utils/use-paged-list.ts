@@ -18,6 +18,7 @@ export interface PagedListOptions {
   onBottom?: boolean
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a page that names no row type reads rows loosely
 export function usePagedList<T = any>(options: PagedListOptions) {
   const rows = ref([]) as Ref<T[]>
   const page = ref(1)

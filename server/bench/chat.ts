@@ -64,7 +64,8 @@ interface Phase {
 
 /**
  * Each client sends `perClient` messages one after another (the next once the previous is answered);
- * `send` returns a promise for the answer, `onDelivered` is fed the send time of each delivery.
+ * `send` returns a promise for the answer; `deliveries` is counted up, with each delivery's latency, by
+ * the receiving clients, and the phase waits a little for those still on their way.
  */
 async function drive(
   n: number,

@@ -1,7 +1,6 @@
 // Builds the Fastify instance from settings; main.ts and the tests build it the same way.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
 import type { Kysely } from 'kysely'
 import { mkdirSync } from 'node:fs'

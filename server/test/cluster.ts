@@ -8,6 +8,7 @@ import { buildApp } from '../src/app'
 import { connect } from '../src/db/connect'
 import type { Database } from '../src/db/schema'
 import { TEST_PG, type TestApp } from './helper'
+import { guardAnswerShapes } from './answer-shapes'
 
 /** The database URL with every connection put into `schema` (what MAVORO_DATABASE_URL carries). */
 export function schemaUrl(base: string, schema: string): string {
@@ -53,7 +54,11 @@ export async function secondInstance(t: TestApp): Promise<Pick<TestApp, 'app' | 
     db = connect(path.join(t.settings.dataDir, 'test.sqlite'))
   }
   const app = await buildApp(t.settings, { db, now: t.clock.now, sms: t.sms.transport })
-  onTestFinished(() => app.close())
+  const answerShapes = guardAnswerShapes(app)
+  onTestFinished(async () => {
+    await app.close()
+    answerShapes()
+  })
   const call: TestApp['call'] = async (method, url, o = {}) => {
     const headers: Record<string, string> = { ...(o.headers ?? {}) }
     if (o.token !== undefined) headers.token = o.token
@@ -63,6 +68,7 @@ export async function secondInstance(t: TestApp): Promise<Pick<TestApp, 'app' | 
       req.payload = JSON.stringify(o.body)
     }
     const res = await app.inject(req)
+    answerShapes()
     return { status: res.statusCode, body: res.json(), headers: res.headers }
   }
   return { app, call }

@@ -12,7 +12,7 @@ import { isPostgres } from '../src/db/helpers'
 /** Every endpoint declared in the contract, once each. */
 export function declaredEndpoints(): Endpoint[] {
   const seen = new Map<string, Endpoint>()
-  for (const v of Object.values(contract) as unknown[]) {
+  for (const v of Object.values(contract.endpoints) as unknown[]) {
     if (!v || typeof v !== 'object') continue
     const e = v as Partial<Endpoint>
     if (typeof e.path === 'string' && (e.method === 'get' || e.method === 'post') && e.fields && e.data)

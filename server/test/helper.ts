@@ -15,9 +15,9 @@ import type { Database } from '../src/db/schema'
 import { seed } from '../src/seed'
 import { loadSettings, type Settings } from '../src/settings'
 import type { SmsTransport } from '../src/auth/sms'
+import { guardAnswerShapes } from './answer-shapes'
 
 export const TEST_PG = process.env.MAVORO_TEST_PG || ''
-export const dialectName = TEST_PG ? 'postgres' : 'sqlite'
 
 /** Settings for tests: a temp data folder, fixed secrets, no built app. */
 export function testSettings(overrides: Partial<Settings> = {}, dataDir?: string): Settings {
@@ -156,10 +156,13 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     sms: opts.sms ?? sms.transport,
     logger: lines ? { level: 'info', stream: { write: (l: string) => void lines.push(l) } } : false,
   })
+  const answerShapes = guardAnswerShapes(app)
   onTestFinished(async () => {
     await app.close()
     await drop()
     rmSync(settings.dataDir, { recursive: true, force: true })
+    // answers of requests made without `call` (app.inject, sockets) are checked here
+    answerShapes()
   })
   const call: TestApp['call'] = async (method, url, o = {}) => {
     const headers: Record<string, string> = { ...(o.headers ?? {}) }
@@ -170,6 +173,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
       req.payload = typeof o.body === 'string' ? o.body : JSON.stringify(o.body)
     }
     const res = await app.inject(req)
+    answerShapes()
     let body: unknown
     try {
       body = res.json()

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest'
 import * as contract from '../index'
 import { api } from './api'
 
-const declared = Object.entries(contract).filter(
+const declared = Object.entries(contract.endpoints).filter(
   (e): e is [string, contract.AnyEndpoint] =>
     typeof e[1] === 'object' && e[1] !== null && 'fields' in e[1] && 'path' in e[1],
 )

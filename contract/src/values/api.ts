@@ -104,5 +104,3 @@ export const api = {
   followGetSendCount: { path: 'follow/getSendCount', method: 'get' },
   memberGetPublicData: { path: 'member/getPublicData', method: 'get' },
 } as const satisfies Record<string, ApiRef>
-
-export type Api = typeof api

@@ -135,10 +135,6 @@ export interface ChatOps {
 
 export type ChatOp = keyof ChatOps
 
-export type ChatRequest<K extends ChatOp = ChatOp> = K extends ChatOp
-  ? { id: number; op: K } & ChatOps[K]['req']
-  : never
-
 export interface ChatReplyOk<K extends ChatOp = ChatOp> {
   id: number
   ok: true

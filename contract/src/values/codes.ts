@@ -14,4 +14,3 @@ export const Codes = {
   tooMany: 429,
   internal: 500,
 } as const
-export type Code = (typeof Codes)[keyof typeof Codes]

@@ -3,7 +3,7 @@
 // search, the place chooser before it answers.
 
 const A = 6378245.0 // semi-major axis of Krasovsky 1940, as the transform defines it
-const EE = 0.00669342162296594323 // its first eccentricity squared
+const EE = 0.006693421622965943 // its first eccentricity squared (0.00669342162296594323, to a double)
 
 /** The rough box the transform applies to; outside it positions are left alone. */
 export function outOfChina(lng: number, lat: number): boolean {

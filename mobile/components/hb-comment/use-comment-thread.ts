@@ -1,18 +1,12 @@
 // A listing's or post's comments as the thread shows them: pages appended, the next one at the bottom of
 // the page, and after every comment action a fresh thread from page 1.
 import { ref } from 'vue'
-import { emptyThread, type Comment, type CommentAddPayload, type CommentThreadData } from './types'
+import { emptyThread, type CommentAddPayload, type CommentThreadData } from './types'
 import { onReachBottom } from '@/platform'
 import { showToastTip } from '@/utils/common'
 import { api } from '@mavoro/contract/values'
 import { call, type Answer } from '@/utils/request'
 import { NO_MORE } from '@/utils/use-paged-list'
-
-interface CommentPage {
-  readNumer?: number
-  rows?: Comment[]
-  lastPage?: number
-}
 
 export function useCommentThread(trendsId: () => number | string) {
   const thread = ref<CommentThreadData>(emptyThread())

@@ -2,6 +2,7 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely'
 import type { Database } from './schema'
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema: migrations ask too
 export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
@@ -31,9 +32,4 @@ export async function writeTransaction<T>(db: Kysely<Database>, fn: (trx: Kysely
  */
 export async function lockKey(trx: Kysely<Database>, key: string): Promise<void> {
   if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
-}
-
-/** A COUNT(*) as a number on both dialects. */
-export function countAll() {
-  return sql<number>`count(*)`
 }

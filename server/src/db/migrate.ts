@@ -25,6 +25,7 @@ export async function migrate(db: Kysely<Database>, migrations = all, now = Date
     for (const name of names) {
       if (done.has(name)) continue
       try {
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations take a schema-free handle
         await migrations[name].up(trx as Kysely<any>)
       } catch (e) {
         throw new Error(`migration ${name} failed: ${e instanceof Error ? e.message : String(e)}`, { cause: e })

@@ -43,6 +43,7 @@ function isLngLat(v: unknown): v is [number, number] {
 export function parseDistrictRows(text: string): DistrictRow[] {
   const raw: unknown = JSON.parse(text)
   if (!Array.isArray(raw)) throw new Error('district table: expected a JSON array')
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- parsed JSON, checked field by field below
   return raw.map((r: any, i): DistrictRow => {
     const bad = (what: string) => new Error(`district table row ${i}: ${what}`)
     if (!r || typeof r !== 'object') throw bad('not an object')

@@ -18,7 +18,7 @@ describe('trends/getMemberList', () => {
     const ids = async (who: typeof a, q: Record<string, string | number>) => {
       const out: number[] = []
       let page = 1
-      let last = 0
+      let last: number
       do {
         const r = await who.get('trends/getMemberList', { ...q, page })
         expect(r.code).toBe(0)

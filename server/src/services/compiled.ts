@@ -2,6 +2,8 @@
 // building and compiling a Kysely query costs more than SQLite takes to answer a small one.
 import type { CompiledQuery, Kysely } from 'kysely'
 
+/* eslint-disable @typescript-eslint/no-explicit-any -- one cache serves every schema's handle */
+
 /** Stand-ins for the values of one call; each must be a value the query never holds otherwise. */
 export type Slots<K extends string> = Record<K, number>
 

@@ -75,6 +75,8 @@ export function useMessageList(chat: ChatClient, conversationID: string) {
   }
 
   function dispose(): void {
+    // the ref itself: a later screen of the same conversation may hold the entry now
+    // eslint-disable-next-line vue/no-ref-as-operand
     if (open.get(conversationID) === list) open.delete(conversationID)
   }
 

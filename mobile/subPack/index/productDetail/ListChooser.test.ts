@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { showToast } from '@/platform/ui'
 import ListChooser from './ListChooser.vue'
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), hideToast: vi.fn(), showModal: vi.fn(), closeDialogs: vi.fn() }))
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showModal: vi.fn(), closeDialogs: vi.fn() }))
 
 const rows = [
   { name: '甲', id: 1 },

@@ -17,7 +17,6 @@ const modals: string[] = []
 let modalConfirms = true
 vi.mock('@/platform/ui', () => ({
   showToast: vi.fn((o: { title: string } | string) => toasts.push(typeof o === 'string' ? o : o.title)),
-  hideToast: vi.fn(),
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
   closeDialogs: vi.fn(),

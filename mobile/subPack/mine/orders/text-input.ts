@@ -17,8 +17,6 @@ export function toSize(value: SizeValue | null | undefined): string | undefined 
   return typeof value === 'number' ? unit(value) : String(value)
 }
 
-export type InputKind = 'text' | 'password' | 'number' | 'idcard' | 'digit'
-
 /** How the browser field is set up for a keyboard kind. */
 export function fieldKind(
   kind: string,

@@ -75,12 +75,3 @@ export async function followStates(
   for (const id of ids) if (mine.has(id)) out.set(id, theirs.has(id) ? FollowState.mutual : FollowState.following)
   return out
 }
-
-export async function followCounts(db: Kysely<Database>, memberId: number): Promise<{ follows: number; fans: number }> {
-  const m = await db
-    .selectFrom('members')
-    .select(['follow_count', 'fans_count'])
-    .where('id', '=', memberId)
-    .executeTakeFirst()
-  return { follows: Number(m?.follow_count ?? 0), fans: Number(m?.fans_count ?? 0) }
-}

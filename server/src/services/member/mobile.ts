@@ -1,8 +1,6 @@
 // Moving an account to a new number: the code is checked against the new number by the sign-in
 // rules, and the number must be free. Tokens and chat rows are keyed by member id and stay.
-import type { Kysely } from 'kysely'
 import { Codes } from '@mavoro/contract'
-import type { Database } from '../../db/schema'
 import { ApiError } from '../../errors'
 import { checkMobile, useCode, type CodeDeps } from '../../auth/codes'
 

@@ -6,7 +6,6 @@ import type { Settings } from '../../settings'
 import { lastPageOf } from '../paging'
 import { trendsByIds } from '../trends'
 
-export const GOODS = 2
 export const POSTS = 1
 
 export interface MemberListQuery {

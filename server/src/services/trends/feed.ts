@@ -134,6 +134,7 @@ function pageCacheOf(db: Kysely<Database>): Map<string, CachedPage> {
   return c
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- called with any schema's handle
 function stampOf(db: Kysely<any>) {
   return isPostgres(db)
     ? sql<string>`cast(pg_current_snapshot() as text)`

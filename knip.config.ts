@@ -1,0 +1,45 @@
+// Unused files, exports and dependencies across the workspaces. Knip finds the entries itself from
+// each package.json (scripts, exports) and the Vite, Vitest and Vue set-up, including the page
+// table's import.meta.glob; listed here is only what it cannot see.
+import type { KnipConfig } from 'knip'
+
+// A folder's index is the surface pages and routes import from ('@/platform', '@/chat', a component
+// folder, geo, orders); a name listed there and not imported yet is not dead code. The modules behind
+// an index are still checked.
+const surfaces = [
+  'mobile/platform/index.ts',
+  'mobile/platform/place-chooser/index.ts',
+  'mobile/chat/index.ts',
+  'mobile/components/*/index.ts',
+  'server/src/geo/index.ts',
+  'server/src/services/orders/index.ts',
+]
+
+const config: KnipConfig = {
+  // a value its own module uses is not dead code, whether or not it is also exported
+  ignoreExportsUsedInFile: true,
+  ignoreIssues: {
+    ...Object.fromEntries(surfaces.map((f) => [f, ['exports', 'types']])),
+    // Kysely's migrator calls up/down through each module's namespace object
+    'server/src/db/migrations/*.ts': ['exports', 'nsExports'],
+    // one home each for a rule still copied where it is used (the chat page-size limit, the search
+    // sort values, the private picture area): remove each line once the copies use the name
+    'contract/src/values/chat.ts': ['exports'],
+    'contract/src/endpoints/search.ts': ['exports'],
+    'server/src/services/member/private-pictures.ts': ['exports'],
+  },
+  workspaces: {
+    // the contract is imported by the other workspaces only: its entry's exports are checked too
+    contract: { includeEntryExports: true },
+    server: {
+      // run by hand: npx tsx test/upload-memory.ts
+      entry: ['test/upload-memory.ts'],
+      // the feed bench loads it through createRequire (it ships no types)
+      ignoreDependencies: ['autocannon'],
+    },
+    // the picture scripts, run by hand: node mobile/scripts/draw-….mjs
+    mobile: { entry: ['scripts/draw-*.mjs'] },
+  },
+}
+
+export default config

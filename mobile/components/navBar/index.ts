@@ -1,1 +1,0 @@
-export { default as NavBar, default } from './NavBar.vue'
