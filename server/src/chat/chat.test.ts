@@ -16,7 +16,11 @@ interface Member {
 }
 
 async function setup(...mobiles: string[]) {
-  const t = await buildTestApp()
+  return setupWith({}, ...mobiles)
+}
+
+async function setupWith(settings: Partial<TestApp['settings']>, ...mobiles: string[]) {
+  const t = await buildTestApp({ settings })
   const members: Member[] = []
   for (const m of mobiles) members.push(await t.signIn(m))
   const url = await listenChat(t.app)
@@ -349,16 +353,19 @@ describe('chat messages', () => {
     }
   })
 
-  test.each<[string, string, string | null]>([
+  const avatarCases: [string, string, string | null][] = [
     ['a store path', 'uploads/202612/a.png', 'uploads/202612/a.png'],
     ['our own address of one', 'http://img.test/uploads/202612/a.png', 'uploads/202612/a.png'],
+    ['our root-relative address of one', '/uploads/202612/a.png', 'uploads/202612/a.png'],
     ['the empty text', '', ''],
     ["another site's address", 'https://pics.example/uploads/202612/a.png', null],
     ['our address outside the store', 'http://img.test/auth-secret', null],
+    ['a root-relative address outside the store', '/auth-secret', null],
     ['a path that climbs out', 'uploads/202612/../../chat-secret', null],
     ['a store path with a query', 'uploads/202612/a.png?x=1', null],
     ['a non-picture file', 'uploads/202612/a.svg', null],
-  ])('a profile avatar given as %s', async (_name, avatar, kept) => {
+  ]
+  test.each(avatarCases)('a profile avatar given as %s', async (_name, avatar, kept) => {
     const { t, members, online } = await setup(A)
     const a = await online(members[0])
     const r = await a.call('updateMyProfile', { avatar })
@@ -374,6 +381,17 @@ describe('chat messages', () => {
       expect(r).toMatchObject({ ok: true, data: { avatar: kept && `http://img.test/${kept}` } })
       expect(row?.avatar).toBe(kept)
     }
+  })
+
+  test.each([
+    ['a store path', 'uploads/202612/a.png', 'uploads/202612/a.png'],
+    ['our root-relative address of one', '/uploads/202612/a.png', 'uploads/202612/a.png'],
+    ['an address on some host', 'http://img.test/uploads/202612/a.png', null],
+  ])('with no public origin set, an avatar given as %s', async (_name, avatar, kept) => {
+    const { members, online } = await setupWith({ publicUrl: '' }, A)
+    const r = await (await online(members[0])).call('updateMyProfile', { avatar })
+    if (kept === null) expect(r).toMatchObject({ ok: false, code: 400, error: '参数错误：avatar' })
+    else expect(r).toMatchObject({ ok: true, data: { avatar: `/${kept}` } })
   })
 
   test('a changed number keeps its conversations; a re-used number inherits none', async () => {

@@ -210,13 +210,14 @@ function cleanPayload(type: ChatMessageType, payload: unknown): string {
 }
 
 /**
- * An avatar is kept as a path of our uploads store; our own full address of one is kept as its path,
- * so a new public base follows. Anything else (another site's address, a path outside the store) is refused.
+ * An avatar is kept as a path of our uploads store; our own address of one, full or root-relative, is
+ * kept as its path, so a new public base follows. Anything else (another site's address, a path outside
+ * the store) is refused.
  */
 function storedAvatar(settings: Settings, avatar: string): string {
   if (avatar === '') return ''
   const base = fileBase(settings)
-  const path = avatar.startsWith(base) ? avatar.slice(base.length) : avatar
+  const path = avatar.startsWith(base) ? avatar.slice(base.length) : avatar.startsWith('/') ? avatar.slice(1) : avatar
   if (isStorePath(path)) return path
   throw new ChatRefusal(ChatCodes.badFrame, '参数错误：avatar')
 }
