@@ -450,7 +450,7 @@ describe('a listing that cannot be shown', () => {
   it('leads back to the page below, or home when opened alone', async () => {
     answers['trends/getDetailData'] = () => refused('商品不存在')
     ;({ stack, wrapper } = await mountStack(homeTable, { at: '#/pages/index/index', push: `/${ROUTE}?id=99` }))
-    const back = () => page().find('.detail__back')
+    const back = () => page().find('.missing-page__back')
     expect(back().text()).toBe('返回上一页')
     await back().trigger('click')
     await settle()
