@@ -84,7 +84,10 @@ describe('sign-in page', () => {
     expect(routes()).toEqual(['pages/login/login'])
   })
 
-  it('a good token answered after the member followed a link leaves them where they went', async () => {
+  it.each([
+    ['whose page is open', true],
+    ['whose page is still loading', false],
+  ])('a good token answered after the member followed a link %s leaves them where they went', async (_name, loaded) => {
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
     answers.getSetting = { code: 0, message: '', data: { logoUrl: '' } }
@@ -94,13 +97,15 @@ describe('sign-in page', () => {
     }
     localStorage.setItem('token', JSON.stringify('good'))
     ;({ stack, wrapper } = await mountStack(table))
-    await stack.reLaunch('/pages/login/agreement')
+    history.pushState(null, '', '#/pages/login/agreement')
+    // the stack hears of the link only once its page is on its way
+    if (loaded) window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
     await settle()
     release()
     await settle()
     await vi.advanceTimersByTimeAsync(1000)
     expect(calls.filter((c) => c[0] === 'token')).toHaveLength(1)
-    expect(routes()).toEqual(['pages/login/agreement'])
+    expect(routes()).toEqual([loaded ? 'pages/login/agreement' : 'pages/login/login'])
   })
 
   it.each([
