@@ -90,7 +90,7 @@ describe('the see-the-world feed', { timeout: 20_000 }, () => {
     await stack.navigateTo('/subPack/canPlay/postMessage')
     await settle()
     api.answers['trends/getList'] = ok({ rows: [post(9), post(1)], lastPage: 1 })
-    emit('postPublished', undefined)
+    emit('postPublished')
     await stack.navigateBack()
     await settle()
     expect(api.asked('trends/getList')).toHaveLength(2)
