@@ -22,11 +22,6 @@ const config: KnipConfig = {
     ...Object.fromEntries(surfaces.map((f) => [f, ['exports', 'types']])),
     // Kysely's migrator calls up/down through each module's namespace object
     'server/src/db/migrations/*.ts': ['exports', 'nsExports'],
-    // one home each for a rule still copied where it is used (the chat page-size limit, the search
-    // sort values, the private picture area): remove each line once the copies use the name
-    'contract/src/values/chat.ts': ['exports'],
-    'contract/src/endpoints/search.ts': ['exports'],
-    'server/src/services/member/private-pictures.ts': ['exports'],
   },
   workspaces: {
     // the contract is imported by the other workspaces only: its entry's exports are checked too

@@ -77,6 +77,8 @@ export const Trend = Type.Object({
   wantNum: Type.Integer(),
   /** 1 free to buy, 2 held by an order (unpaid or paid) */
   is_sold: Flag,
+  /** the member's own listings only: 2 when the order holding it is paid */
+  is_paid: Type.Optional(Flag),
   /** the place's address text */
   address: Type.String(),
 })

@@ -67,6 +67,8 @@ describe('community', () => {
     await form.locator('[data-test="publish"]').click()
     await toast(a, '发布成功').waitFor()
     await expect.poll(() => hash(a)).toBe(`#/${FEED}`)
+    // back on the feed, the new post is in it
+    await screen(a, FEED).locator('[data-test="world-card"]').filter({ hasText: word }).first().waitFor()
     const mine = (await api(a, 'trends/getList', { page: '1' })).data.rows[0]
     expect(mine).toMatchObject({ title, content: text, topic_name: '我的桌面', isFollow: 0 })
     expect(mine.images).toHaveLength(2)

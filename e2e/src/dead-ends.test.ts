@@ -117,6 +117,26 @@ describe('what cannot be shown says so', () => {
     await page.context().close()
   })
 
+  it.each([
+    ['post', '/#/subPack/mine/postDetail?id=987654', 'subPack/mine/postDetail', '内容不存在', '13955550007'],
+    [
+      'member',
+      '/#/subPack/canPlay/userCenter?userId=987654',
+      'subPack/canPlay/userCenter',
+      '用户不存在',
+      '13955550008',
+    ],
+  ])('an unknown %s: says so, with a way back', async (_kind, url, route, text, mobile) => {
+    const page = await phone(mobile)
+    await page.goto(url)
+    await page.reload()
+    const shown = screen(page, route)
+    await shown.getByText(text).waitFor()
+    await shown.getByRole('button', { name: '去首页' }).click()
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index')
+    await page.context().close()
+  })
+
   it('an unknown order: its message, never a broken picture', async () => {
     const page = await phone('13955550006')
     await page.goto('/#/subPack/index/productOrder?id=987654')

@@ -87,10 +87,11 @@ describe('honest order states', () => {
     expect(saved.code).toBe(0)
     await page.goBack()
     await expect.poll(() => hash(page)).toBe(`#/${DETAIL}?id=${listing}`)
-    await expect.poll(() => row.innerText()).toMatch(/北京市朝阳区\s*赵六 13700000071/)
-    // the address sheet left open lists it too
+    await expect.poll(() => row.innerText()).toMatch(/北京市朝阳区 望京街 9 号\s*赵六 13700000071/)
+    // the address sheet left open lists it too, ticked: it is the one the order goes to
     const sheet = detail.locator('[data-test="address-sheet"]')
     await sheet.getByText('赵六').waitFor()
+    expect(await sheet.locator('.address-sheet__row [role="checkbox"]').getAttribute('aria-checked')).toBe('true')
     await sheet.getByRole('button', { name: '关闭' }).click()
     await sheet.waitFor({ state: 'hidden' })
 

@@ -143,6 +143,45 @@ describe('recycling', () => {
     await page.context().close()
   })
 
+  it('the order popups close from their top right; "更换机型" after a reload on the form opens model selection', async () => {
+    const { page, errors } = await signedIn('13912340100')
+    await page.goto(`/#/${R}orderDetail`)
+    await page.reload()
+    const order = screen(page, `${R}orderDetail`)
+    await order.getByText('上门前请做好准备').waitFor()
+    const width = page.viewportSize()!.width
+    for (const [open, name] of [
+      [order.getByRole('button', { name: '修改时间/地址' }), 'change-popup'],
+      [order.locator('[data-test="bar"]'), 'cancel-popup'],
+    ] as const) {
+      await open.click()
+      const popup = order.locator('.van-popup').filter({ has: page.locator(`[data-test="${name}"]`) })
+      await popup.locator(`[data-test="${name}"]`).waitFor({ state: 'visible' })
+      // settled once the slide-in has ended
+      await expect.poll(async () => (await popup.boundingBox())?.y, { timeout: 5000 }).toBeLessThan(844)
+      await page.waitForFunction(
+        (el) => !el || el.getAnimations().every((a) => a.playState !== 'running'),
+        await popup.elementHandle(),
+      )
+      const box = (await popup.boundingBox())!
+      const mark = (await popup.locator('.van-popup__close-icon').boundingBox())!
+      expect(mark.x, name).toBeGreaterThan(box.x + box.width / 2)
+      expect(mark.x + mark.width, name).toBeLessThanOrEqual(Math.min(width, box.x + box.width))
+      expect(mark.y - box.y, name).toBeLessThan(40)
+      await popup.locator('.van-popup__close-icon').click()
+      await popup.waitFor({ state: 'hidden' })
+    }
+
+    await page.goto(`/#/${R}fillInformation?id=1`)
+    await page.reload()
+    const form = screen(page, `${R}fillInformation`)
+    await form.getByText('下一步，获取报价').waitFor()
+    await form.getByText('更换机型').click()
+    await expect.poll(() => hash(page)).toBe(`#/${R}selectRecycleModel`)
+    expect(errors, errors.join('\n')).toEqual([])
+    await page.context().close()
+  })
+
   const ALONE: [route: string, title: string | null, text: string][] = [
     ['selectRecycleModel', '选择回收型号', '你想卖点什么...'],
     ['fillInformation?id=1', '填写估计信息', '下一步，获取报价'],

@@ -1,7 +1,8 @@
 // Selling between two members: A publishes a listing with photos, its options, a place from
 // the chooser, a price and a delivery type; B finds it by searching a word of its text and sees the
 // options; A lowers the price (B sees it, and "新降价" puts it first), takes it down (it leaves the
-// feed and search) and puts it back on sale (B finds it again).
+// feed and search) and puts it back on sale (B finds it again); B orders and pays, and A's row reads
+// "交易中", then "已卖出", with no action offered.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { drawAvatar } from '../../server/src/seed/pictures'
@@ -178,6 +179,33 @@ describe('selling', () => {
     await expect
       .poll(async () => (await api(seller, 'trends/getCounts', { ids: String(listing.id) })).data[0].trendsNumber)
       .toBeGreaterThanOrEqual(1)
+
+    // B orders it: A's row reads "交易中" and offers nothing; once B pays it reads "已卖出"
+    const post = (page: Page, path: string, body: Record<string, unknown>) =>
+      page.evaluate(
+        async ([p, b]) => {
+          const token = JSON.parse(localStorage.getItem('token') ?? 'null')
+          const r = await fetch(`/web/${p}`, {
+            method: 'POST',
+            headers: { token, 'content-type': 'application/json' },
+            body: JSON.stringify(b),
+          })
+          return r.json()
+        },
+        [path, body] as const,
+      )
+    const address = (await api(buyer, 'memberAddress/getDefaultTwo')).data.id
+    const ordered = await post(buyer, 'order/addOrder', { trends_id: listing.id, address_id: address, ...WANGJING })
+    expect(ordered.code, ordered.message).toBe(0)
+    const state = async () => {
+      await seller.reload()
+      const held = screen(seller, RELEASE).locator('[data-test="release-row"]', { hasText: word })
+      await held.waitFor()
+      return [await held.locator('[data-test="row-state"]').textContent(), await held.locator('button').count()]
+    }
+    expect(await state()).toEqual(['交易中', 0])
+    expect((await post(buyer, 'order/pay', { id: ordered.data, pay_type: 1 })).code).toBe(0)
+    expect(await state()).toEqual(['已卖出', 0])
     await seller.context().close()
     await buyer.context().close()
   })

@@ -41,6 +41,40 @@ describe('sign-in page', () => {
     await context.close()
   })
 
+  it('a signed-out visit asks nothing about a token; a deep link followed before the check answers wins', async () => {
+    const context = await phoneContext(env.browser, env.server.url)
+    const page = await context.newPage()
+    const tokenCalls: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/web/token') tokenCalls.push(r.url())
+    })
+    const errors: string[] = []
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
+    await page.goto('/')
+    await page.getByPlaceholder('请输入手机号').waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(tokenCalls).toEqual([])
+    expect(errors).toEqual([])
+
+    await signInThroughPage(page, env.server, '13912345679')
+    // the check is held until the member has followed a link from the sign-in page's address
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/web/token', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/')
+    await expect.poll(() => tokenCalls.length).toBeGreaterThan(0)
+    await page.evaluate(() => (location.hash = '#/subPack/mine/myRelease'))
+    await expect.poll(() => page.url()).toContain('#/subPack/mine/myRelease')
+    release()
+    await page.waitForResponse((r) => new URL(r.url()).pathname === '/web/token')
+    await page.waitForLoadState('networkidle')
+    expect(page.url()).toContain('#/subPack/mine/myRelease')
+    await context.close()
+  })
+
   it.each([
     ['an unticked consent', '13900000001', true, '请先阅读并同意《服务协议》和《隐私政策》'],
     ['an empty number', '', false, '填写手机号'],

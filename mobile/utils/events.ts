@@ -8,6 +8,8 @@ export interface AppEvents {
   update: true | Record<string, unknown>
   /** the chat screen's input bar opened */
   'scroll-to-bottom': undefined
+  /** the member published a post: lists of posts fetch again when next shown */
+  postPublished: undefined
 }
 
 export type AppEventName = keyof AppEvents

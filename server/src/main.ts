@@ -1,4 +1,5 @@
 // Entry: read settings, open and migrate the database, seed it when empty, serve.
+import { reachableAddresses } from './addresses'
 import { buildApp } from './app'
 import { connect } from './db/connect'
 import { migrate } from './db/migrate'
@@ -16,7 +17,8 @@ try {
     app.log.warn(`no built app in ${settings.staticDir}; serving the API only (npm run build -w mobile)`)
   }
   const address = await app.listen({ port: settings.port, host: settings.host })
-  app.log.info(`Mavoro listening on ${address}`)
+  const port = Number(new URL(address).port) || settings.port
+  app.log.info(`Mavoro listening on ${address}; open it at ${reachableAddresses(settings.host, port).join(' or ')}`)
 } catch (err) {
   app.log.error({ err }, 'start-up failed')
   await app.close().catch(() => {})

@@ -23,7 +23,7 @@ describe('loadSettings', () => {
       host: '0.0.0.0',
       dataDir: dir,
       databaseUrl: path.join(dir, 'mavoro.sqlite'),
-      publicUrl: 'http://localhost:8080',
+      publicUrl: '',
       env: 'development',
       smsTransport: 'console',
       timeZone: 'Asia/Shanghai',
@@ -37,7 +37,9 @@ describe('loadSettings', () => {
       staticDir: path.join(repoRoot, 'mobile/dist'),
     })
     expect(loadSettings({}).dataDir).toBe(path.join(repoRoot, 'data'))
-    expect(loadSettings({ MAVORO_DATA_DIR: dir, MAVORO_PORT: '9000' }).publicUrl).toBe('http://localhost:9000')
+    expect(loadSettings({ MAVORO_DATA_DIR: dir, MAVORO_PUBLIC_URL: 'https://m.example.com/' }).publicUrl).toBe(
+      'https://m.example.com',
+    )
   })
 
   test('the chat secret is generated once, kept in the data folder and reused', () => {

@@ -15,7 +15,10 @@ export interface Settings {
   dataDir: string
   /** a postgres:// URL, or the SQLite file path (':memory:' allowed) */
   databaseUrl: string
-  /** base address pictures are served from, without a trailing "/" */
+  /**
+   * origin pictures are served from, without a trailing "/"; '' (unset) answers root-relative addresses,
+   * so they work from whatever address the app was opened at
+   */
   publicUrl: string
   env: 'development' | 'production'
   smsTransport: SmsTransportKind
@@ -137,7 +140,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const port = int(env, 'MAVORO_PORT', 8080)
   const dataDir = path.resolve(repoRoot, text(env, 'MAVORO_DATA_DIR') ?? 'data')
   const databaseUrl = text(env, 'MAVORO_DATABASE_URL') ?? path.join(dataDir, 'mavoro.sqlite')
-  const publicUrl = (text(env, 'MAVORO_PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, '')
+  const publicUrl = (text(env, 'MAVORO_PUBLIC_URL') ?? '').replace(/\/+$/, '')
   const smsTransport = oneOf(env, 'MAVORO_SMS_TRANSPORT', ['console', 'http'] as const, 'console')
   const timeZone = text(env, 'MAVORO_TIME_ZONE') ?? 'Asia/Shanghai'
   try {

@@ -34,9 +34,11 @@ const table: PageEntry[] = [
 let stack: Stack
 let wrapper: VueWrapper
 
-async function boot(tokenCode = 401) {
+/** `stored`: the token kept from an earlier sign-in, none for a signed-out visit. */
+async function boot(tokenCode = 401, stored: string | null = null) {
   answers.getSetting = { code: 0, message: '', data: { logoUrl: 'http://x/logo.png' } }
   answers.token = { code: tokenCode, message: '', data: null }
+  if (stored !== null) localStorage.setItem('token', JSON.stringify(stored))
   ;({ stack, wrapper } = await mountStack(table))
 }
 
@@ -60,13 +62,13 @@ afterEach(() => {
 
 describe('sign-in page', () => {
   it('shows the logo and passes straight to home when the stored token is good', async () => {
-    await boot(0)
+    await boot(0, 'good-token')
     expect(calls.map((c) => c[0]).sort()).toEqual(['getSetting', 'token'])
     expect(routes()).toEqual(['pages/index/index'])
   })
 
   it('stays on the form when the token check fails, and checks again on every showing', async () => {
-    await boot(401)
+    await boot(401, 'dead-token')
     expect(wrapper.find('.login__logo img').attributes('src')).toBe('http://x/logo.png')
     await wrapper.find('.login__link').trigger('click')
     await settle()
@@ -74,6 +76,36 @@ describe('sign-in page', () => {
     await settle()
     expect(calls.filter((c) => c[0] === 'token')).toHaveLength(2)
     expect(routes()).toEqual(['pages/login/login'])
+  })
+
+  it('a signed-out visit asks nothing about a token', async () => {
+    await boot(401, null)
+    expect(calls.map((c) => c[0])).toEqual(['getSetting'])
+    expect(routes()).toEqual(['pages/login/login'])
+  })
+
+  it.each([
+    ['whose page is open', true],
+    ['whose page is still loading', false],
+  ])('a good token answered after the member followed a link %s leaves them where they went', async (_name, loaded) => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    answers.getSetting = { code: 0, message: '', data: { logoUrl: '' } }
+    answers.token = async () => {
+      await held
+      return { code: 0, message: '', data: null }
+    }
+    localStorage.setItem('token', JSON.stringify('good'))
+    ;({ stack, wrapper } = await mountStack(table))
+    history.pushState(null, '', '#/pages/login/agreement')
+    // the stack hears of the link only once its page is on its way
+    if (loaded) window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await settle()
+    release()
+    await settle()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(calls.filter((c) => c[0] === 'token')).toHaveLength(1)
+    expect(routes()).toEqual([loaded ? 'pages/login/agreement' : 'pages/login/login'])
   })
 
   it.each([

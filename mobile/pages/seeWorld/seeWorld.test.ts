@@ -78,6 +78,25 @@ describe('the see-the-world feed', { timeout: 20_000 }, () => {
     expect(api.asked('trends/getList')).toEqual([])
   })
 
+  it('a post published from a page over the feed is in it on return; a plain return fetches nothing', async () => {
+    const { emit } = await import('@/utils/events')
+    let stack!: Awaited<ReturnType<typeof mountStack>>['stack']
+    ;({ wrapper, stack } = await mountStack(table, { at: `#/${ROUTE}` }))
+    await stack.navigateTo('/subPack/mine/postDetail?id=1')
+    await settle()
+    await stack.navigateBack()
+    await settle()
+    expect(api.asked('trends/getList')).toHaveLength(1)
+    await stack.navigateTo('/subPack/canPlay/postMessage')
+    await settle()
+    api.answers['trends/getList'] = ok({ rows: [post(9), post(1)], lastPage: 1 })
+    emit('postPublished')
+    await stack.navigateBack()
+    await settle()
+    expect(api.asked('trends/getList')).toHaveLength(2)
+    expect(cards().map((c) => c.find('[data-test="content"]').text())).toEqual(['内容9', '内容1'])
+  })
+
   it("draws follow buttons by state, none on one's own post, and text never as markup", async () => {
     api.answers['trends/getList'] = ok({
       rows: [

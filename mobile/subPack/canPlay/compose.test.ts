@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import type { PageEntry } from '@/platform'
@@ -58,6 +58,11 @@ afterEach(() => unmountStack())
 
 describe('composing a post', { timeout: 20_000 }, () => {
   it('checks the title first, then the place, and sends a bare post with topic_id ""', async () => {
+    const { on, off } = await import('@/utils/events')
+    let published = 0
+    const heard = () => void published++
+    on('postPublished', heard)
+    onTestFinished(() => off('postPublished', heard))
     await tap(compose().find('[data-test="publish"]'))
     await compose().find('[data-test="title"]').setValue('新桌面')
     await tap(compose().find('[data-test="publish"]'))
@@ -79,8 +84,9 @@ describe('composing a post', { timeout: 20_000 }, () => {
         topic_id: '',
       },
     ])
-    // back on the feed
+    // back on the feed, which hears of the new post once
     expect(location.hash).toBe('#/p/feed')
+    expect(published).toBe(1)
   })
 
   it('takes the ticked topic from the topic page, and leaves topic_id out after "no topic"', async () => {

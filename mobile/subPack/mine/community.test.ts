@@ -215,6 +215,20 @@ describe('the user home', { timeout: 20_000 }, () => {
   })
 })
 
+describe('a member who is not there', { timeout: 20_000 }, () => {
+  it('an unknown userId shows "用户不存在" with a way back, not a nameless empty home', async () => {
+    api.answers['member/getPublicData'] = { code: 404, message: '用户不存在' }
+    for (const p of ['follow/getCount', 'follow/getSendCount']) api.answers[p] = ok(0)
+    api.answers['trends/getMemberList'] = ok({ rows: [], lastPage: 0 })
+    await open('subPack/canPlay/userCenter?userId=987654')
+    const page = view('subPack/canPlay/userCenter')
+    expect(page.find('[data-test="missing"]').text()).toContain('用户不存在')
+    expect(page.find('[data-test="nick"]').exists()).toBe(false)
+    await tap(page.find('.missing-page__back'))
+    expect(location.hash).toBe('#/p/base')
+  })
+})
+
 describe('the post page', { timeout: 20_000 }, () => {
   it("asks for the post only after the view is counted, and opens the author's home", async () => {
     api.answers['trendsNumber/add'] = ok(null)
@@ -258,11 +272,40 @@ describe('the post page', { timeout: 20_000 }, () => {
   })
 
   it('a refused view count leaves the defaults and asks for no detail; comments still load by the query id', async () => {
-    api.answers['trendsNumber/add'] = { code: 404, message: '商品不存在' }
+    api.answers['trendsNumber/add'] = { code: 429, message: '操作太频繁' }
     api.answers['comment/getList'] = ok({ readNumer: 0, rows: [], lastPage: 0 })
     await open('subPack/mine/postDetail?id=4')
     expect(api.asked('trends/getDetailData')).toEqual([])
     expect(api.asked('comment/getList')).toEqual([{ page: 1, trends_id: '4' }])
-    expect(view('subPack/mine/postDetail').find('[data-test="like-count"]').text()).toBe('0')
+    const page = view('subPack/mine/postDetail')
+    expect(page.find('[data-test="like-count"]').text()).toBe('0')
+    // nothing to collect before the post is there
+    await tap(page.find('[data-test="collect"]'))
+    expect(api.asked('trendsCollect/add')).toEqual([])
+  })
+
+  it.each([
+    ['an unknown id', { code: 404, message: '商品不存在' }, ok(null)],
+    ['an id the server cannot read', { code: 400, message: '参数错误：trends_id' }, ok(null)],
+    ['a post removed after the count', ok(null), { code: 404, message: '商品不存在' }],
+  ])('%s shows "内容不存在" with a way back, not a blank post', async (_name, counted, detail) => {
+    api.answers['trendsNumber/add'] = counted
+    api.answers['trends/getDetailData'] = detail
+    api.answers['comment/getList'] = ok({ readNumer: 0, rows: [], lastPage: 0 })
+    await open('subPack/mine/postDetail?id=4')
+    const page = view('subPack/mine/postDetail')
+    expect(page.find('[data-test="missing"]').text()).toContain('内容不存在')
+    expect(page.find('.missing-page__back').text()).toBe('返回上一页')
+    expect(page.find('[data-test="collect"]').exists()).toBe(false)
+  })
+
+  it('a post without pictures has no picture carousel', async () => {
+    api.answers['trendsNumber/add'] = ok(null)
+    api.answers['trends/getDetailData'] = ok({ ...item(4), images: [], title: '纯文字' })
+    api.answers['comment/getList'] = ok({ readNumer: 0, rows: [], lastPage: 0 })
+    await open('subPack/mine/postDetail?id=4')
+    const page = view('subPack/mine/postDetail')
+    expect(page.find('[data-test="content"]').text()).toBe('内容4')
+    expect(page.find('[data-test="pictures"]').exists()).toBe(false)
   })
 })

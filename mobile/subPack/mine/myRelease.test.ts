@@ -25,8 +25,11 @@ const table: PageEntry[] = [
   { route: DRAFTS, title: '本地草稿', ownBar: false, load: () => import('./localDraft.vue') },
 ]
 
-const row = (id: number, is_show = 1) => ({
+const row = (id: number, is_show = 1, held: { is_sold?: number; is_paid?: number } = {}) => ({
   id,
+  is_sold: 1,
+  is_paid: 1,
+  ...held,
   images: [`http://h/${id}.png`],
   content: `闲置${id}`,
   price: 100 + id,
@@ -122,6 +125,24 @@ describe('my listings', { timeout: 20_000 }, () => {
     await tap(button(rows()[1], '下架'))
     expect(api.asked('trends/updateShowOne')).toHaveLength(1)
     expect(toasts()).toEqual(['下架成功', '商品已被下单，暂不能修改'])
+  })
+
+  it('a row an order holds names its state and offers no action; the others keep theirs', async () => {
+    api.answers['trends/getMemberList'] = page([
+      row(1),
+      row(2, 1, { is_sold: 2 }),
+      row(3, 1, { is_sold: 2, is_paid: 2 }),
+    ])
+    await open()
+    const shown = rows().map((r) => ({
+      state: r.find('[data-test="row-state"]').exists() ? r.find('[data-test="row-state"]').text() : '',
+      actions: r.findAll('.release__actions button').map((b) => b.text()),
+    }))
+    expect(shown).toEqual([
+      { state: '', actions: ['降价', '下架'] },
+      { state: '交易中', actions: [] },
+      { state: '已卖出', actions: [] },
+    ])
   })
 
   it('lowering the price sends the typed text and shows it; "取消" sends nothing', async () => {

@@ -366,6 +366,7 @@ describe('chat messages', () => {
     ['an own upload', 'uploads/202612/a.png', 'uploads/202612/a.png'],
     ['our own address of one', 'http://img.test/uploads/202612/a.png', 'uploads/202612/a.png'],
     ['the avatar of the profile form', 'uploads/202612/p.png', 'uploads/202612/p.png'],
+    ['our root-relative address of one', '/uploads/202612/a.png', 'uploads/202612/a.png'],
     ['the empty text (no avatar yet)', '', ''],
     ["another member's upload", 'uploads/202612/b.png', null, 403],
     ["our address of another member's upload", 'http://img.test/uploads/202612/b.png', null, 403],
@@ -373,6 +374,7 @@ describe('chat messages', () => {
     ['an own identity picture', 'private/202612/a.png', null],
     ["another site's address", 'https://pics.example/uploads/202612/a.png', null],
     ['our address outside the store', 'http://img.test/auth-secret', null],
+    ['a root-relative address outside the store', '/auth-secret', null],
     ['a path that climbs out', 'uploads/202612/../../chat-secret', null],
     ['a store path with a query', 'uploads/202612/a.png?x=1', null],
     ['a non-picture file', 'uploads/202612/a.svg', null],
@@ -398,6 +400,18 @@ describe('chat messages', () => {
       expect(r).toMatchObject({ ok: true, data: { avatar: kept && `http://img.test/${kept}` } })
       expect(row?.avatar).toBe(kept)
     }
+  })
+
+  test.each([
+    ['a store path', 'uploads/202612/a.png', 'uploads/202612/a.png'],
+    ['our root-relative address of one', '/uploads/202612/a.png', 'uploads/202612/a.png'],
+    ['an address on some host', 'http://img.test/uploads/202612/a.png', null],
+  ])('with no public origin set, an avatar given as %s', async (_name, avatar, kept) => {
+    const { t, members, online } = await setupWith({ publicUrl: '' }, A)
+    await recordUpload(t, members[0].id, 'uploads/202612/a.png')
+    const r = await (await online(members[0])).call('updateMyProfile', { avatar })
+    if (kept === null) expect(r).toMatchObject({ ok: false, code: 400, error: '参数错误：avatar' })
+    else expect(r).toMatchObject({ ok: true, data: { avatar: `/${kept}` } })
   })
 
   test('a changed number keeps its conversations; a re-used number inherits none', async () => {

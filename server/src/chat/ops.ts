@@ -237,14 +237,14 @@ function checkOrderCard(settings: Settings, data: string): void {
 }
 
 /**
- * An avatar is kept as a path of our uploads store; our own full address of one is kept as its path,
- * so a new public base follows. It passes the profile form's rule (the member's own avatar or own
+ * An avatar is kept as a path of our uploads store; our own address of one, full or root-relative, is
+ * kept as its path, so a new public base follows. It passes the profile form's rule (the member's own avatar or own
  * upload); anything else (another member's upload, another site's address, a path outside the store)
  * is refused.
  */
 async function storedAvatar(chat: ChatCore, memberId: number, avatar: string): Promise<string> {
   const base = fileBase(chat.settings)
-  const path = avatar.startsWith(base) ? avatar.slice(base.length) : avatar
+  const path = avatar.startsWith(base) ? avatar.slice(base.length) : avatar.startsWith('/') ? avatar.slice(1) : avatar
   if (path !== '' && !isStorePath(path)) throw new ChatRefusal(ChatCodes.badFrame, '参数错误：avatar')
   const m = await store.memberById(chat.db, memberId)
   if (!m || !(await isAcceptableAvatar(chat.db, memberId, path, [m.avatar, m.chat_avatar ?? m.avatar])))

@@ -55,9 +55,11 @@ export async function privatePictureRoutes(app: FastifyInstance): Promise<void> 
       const found = await app.pictures.read(rel)
       if (!found) return gone()
       const left = Math.max(0, Number(exp) - Math.floor(now / 1000))
+      // cross-origin: the signed address is the key, and the app may be opened at another address
       return reply
         .header('Content-Type', TYPES[rel.slice(rel.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
         .header('X-Content-Type-Options', 'nosniff')
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
         .header('Cache-Control', `private, max-age=${left}`)
         .header('Referrer-Policy', 'no-referrer')
         .send(found.body)

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { buildTestApp } from '../../test/helper'
-import { insertListing, member } from '../../test/market'
+import { addAddress, insertListing, member } from '../../test/market'
 
 describe('trends/getMemberList', () => {
   test("own goods by state, own posts, and another member's public list only", async () => {
@@ -47,5 +47,40 @@ describe('trends/getMemberList', () => {
       })
       expect(res.status, JSON.stringify(bad)).toBe(400)
     }
+  })
+
+  test('own held listings say whether their order is paid: free, held by an unpaid order, sold', async () => {
+    const t = await buildTestApp()
+    const seller = await member(t, '13900000001')
+    const buyer = await member(t, '13900000002')
+    const address = await addAddress(buyer, { is_default: 2 })
+    const [free, held, sold, cancelled] = [
+      await insertListing(t.db, seller.id),
+      await insertListing(t.db, seller.id),
+      await insertListing(t.db, seller.id),
+      await insertListing(t.db, seller.id),
+    ]
+    const order = async (trends_id: number) => {
+      const r = await buyer.post('order/addOrder', {
+        trends_id,
+        address_id: address,
+        longitude: 116.31,
+        latitude: 39.99,
+        serviceData: [],
+        storeData: null,
+      })
+      expect(r.code, r.message).toBe(0)
+      return r.data as number
+    }
+    await order(held)
+    expect((await buyer.post('order/pay', { id: await order(sold), pay_type: 1 })).code).toBe(0)
+    expect((await buyer.post('order/cancelOrder', { id: await order(cancelled), cancel_type: 1 })).code).toBe(0)
+
+    const rows = (await seller.get('trends/getMemberList', { type: 2 })).data.rows
+    const flags = Object.fromEntries(rows.map((r: any) => [r.id, [r.is_sold, r.is_paid]]))
+    expect(flags).toEqual({ [free]: [1, 1], [held]: [2, 1], [sold]: [2, 2], [cancelled]: [1, 1] })
+    // another member's view of the list carries no order state
+    const seen = (await buyer.get('trends/getMemberList', { userId: seller.id })).data.rows
+    expect(seen.every((r: any) => r.is_paid === undefined)).toBe(true)
   })
 })

@@ -1,16 +1,18 @@
-// Pictures are kept in records as paths of the uploads store and answered as full addresses.
+// Pictures are kept in records as paths of the uploads store and answered as addresses: root-relative
+// ("/uploads/…") unless MAVORO_PUBLIC_URL names an origin. Never built from the request's Host: cached
+// answers are shared between hosts.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
 
-/** The base that `file_path` is appended to for display; ends with "/". */
+/** The base that `file_path` is appended to for display; ends with "/" ("/" alone when no origin is set). */
 export function fileBase(settings: Settings): string {
   // a bucket with a public address serves the pictures itself
   if (settings.storage === 's3' && settings.s3.publicUrl) return `${settings.s3.publicUrl}/`
   return `${settings.publicUrl}/`
 }
 
-/** Full address of a stored picture path ('' stays ''; a full address is kept as is). */
+/** Address of a stored picture path ('' stays ''; a full address is kept as is). */
 export function pictureUrl(settings: Settings, path: string | null | undefined): string {
   if (!path) return ''
   if (/^https?:\/\//i.test(path)) return path

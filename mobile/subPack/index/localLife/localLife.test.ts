@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import type { PageEntry, Stack } from '@/platform'
-import { mountStack, settle, unmountStack } from '@/platform/testing'
+import { mountStack, settle, toastTexts, unmountStack } from '@/platform/testing'
 
 vi.mock('@/utils/request', async () => ({ request: (await import('@/platform/testing')).fakeRequest().request }))
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).fakeUi())
+const { showToast } = await import('@/platform/ui')
 
 const L = 'subPack/index/localLife'
 const built = import.meta.glob<{ default: unknown }>('./*.vue')
@@ -172,9 +173,20 @@ describe('rental list title', () => {
   })
 })
 
+describe('the used-car samples', () => {
+  it('a sample car card says it is a sample and opens no listing', async () => {
+    vi.mocked(showToast).mockClear()
+    await open(`/${L}/usedCar`)
+    const cards = page().findAll('[data-test="cars"] button')
+    expect(cards.length).toBeGreaterThan(1)
+    for (const c of cards.slice(0, 2)) await tap(c)
+    expect(top()).toBe(`${L}/usedCar`)
+    expect(toastTexts(showToast)).toEqual(['示例车源，暂无详情', '示例车源，暂无详情'])
+  })
+})
+
 describe('navigation between the local-life pages', () => {
   it.each([
-    ['usedCar', () => page().findAll('[data-test="cars"] button')[1], 'subPack/index/productDetail?id=2'],
     ['usedCar', () => page().find('[data-test="car-service"]'), `${L}/usedCarService`],
     ['usedCar', () => page().find('[data-test="city"]'), `${L}/selectLocation`],
     ['usedCar', () => page().find('[data-test="search"]'), 'subPack/index/search'],

@@ -167,7 +167,7 @@ describe('loading', () => {
         .map((i) => i.attributes('src')),
     ).toEqual(LISTING.images)
     await tap('want')
-    expect(byTest('address-row').text()).toBe('北京市海淀区张三 13800000001')
+    expect(byTest('address-row').text()).toBe('北京市海淀区 1号张三 13800000001')
     expect(confirmText()).toBe('确认购买 ￥100')
   })
 
@@ -349,7 +349,7 @@ describe('the address sheet', () => {
     expect(asked('memberAddress/setDefault')).toEqual([{ id: row.id, is_default: isDefault, is_return: 1 }])
     expect(toasts()).toEqual(['设置成功'])
     expect(asked('memberAddress/getMemberAddressData')).toHaveLength(2)
-    expect(byTest('address-row').text()).toBe(`${row.address_info}${row.name} ${row.mobile}`)
+    expect(byTest('address-row').text()).toBe(`${row.address_info} ${row.address}${row.name} ${row.mobile}`)
   })
 
   it('a refused tick keeps the delivery address', async () => {
@@ -360,7 +360,7 @@ describe('the address sheet', () => {
     await page().findAll('[data-test="address-sheet"] [aria-label="默认地址"]')[1].trigger('click')
     await settle()
     expect(toasts()).toEqual(['地址不存在'])
-    expect(byTest('address-row').text()).toBe('北京市海淀区张三 13800000001')
+    expect(byTest('address-row').text()).toBe('北京市海淀区 1号张三 13800000001')
   })
 })
 
@@ -450,7 +450,7 @@ describe('a listing that cannot be shown', () => {
   it('leads back to the page below, or home when opened alone', async () => {
     answers['trends/getDetailData'] = () => refused('商品不存在')
     ;({ stack, wrapper } = await mountStack(homeTable, { at: '#/pages/index/index', push: `/${ROUTE}?id=99` }))
-    const back = () => page().find('.detail__back')
+    const back = () => page().find('.missing-page__back')
     expect(back().text()).toBe('返回上一页')
     await back().trigger('click')
     await settle()

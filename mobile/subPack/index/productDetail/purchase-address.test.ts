@@ -96,7 +96,7 @@ describe('the first address is used at once', () => {
     expect(before).toBe('请添加收货地址')
     expect(asked('memberAddress/getDefaultTwo')).toHaveLength(2)
     expect(asked('memberAddress/getMemberAddressData')).toHaveLength(2)
-    expect(addressRow()).toBe('北京市海淀区张三 13800000001')
+    expect(addressRow()).toBe('北京市海淀区 1号张三 13800000001')
     expect(byTest('purchase-sheet').isVisible()).toBe(true)
   })
 
@@ -106,7 +106,7 @@ describe('the first address is used at once', () => {
     await addAddressAndReturn([{ ...office }, { ...home }])
     expect(asked('memberAddress/getDefaultTwo')).toHaveLength(1)
     expect(asked('memberAddress/getMemberAddressData')).toHaveLength(1)
-    expect(addressRow()).toBe('北京市海淀区张三 13800000001')
+    expect(addressRow()).toBe('北京市海淀区 1号张三 13800000001')
   })
 
   it('the first showing asks once, not twice', async () => {
@@ -114,5 +114,37 @@ describe('the first address is used at once', () => {
     answers['memberAddress/getMemberAddressData'] = () => ok([])
     ;({ stack, wrapper } = await mountStack(table, { at: `#/${ROUTE}?id=7` }))
     expect(asked('memberAddress/getDefaultTwo')).toHaveLength(1)
+  })
+})
+
+describe('the address sheet', () => {
+  const ticks = () =>
+    byTest('address-sheet')
+      .findAll('.address-sheet__row')
+      .map((r) => [r.find('[role="checkbox"]').attributes('aria-checked'), r.find('.address-sheet__info').text()])
+
+  it.each([
+    [
+      'the only address, not marked default, is the chosen one and ticked',
+      [{ ...home, is_default: 1 }],
+      [['true', '北京市海淀区 1号']],
+    ],
+    [
+      'with a default, only the default is ticked',
+      [{ ...home }, { ...office }],
+      [
+        ['true', '北京市海淀区 1号'],
+        ['false', '北京市朝阳区 2号'],
+      ],
+    ],
+  ])('%s', async (_name, book, want) => {
+    answers['memberAddress/getDefaultTwo'] = () => ok({ ...book[0] })
+    answers['memberAddress/getMemberAddressData'] = () => ok(book)
+    ;({ stack, wrapper } = await mountStack(table, { at: `#/${ROUTE}?id=7` }))
+    await byTest('want').trigger('click')
+    await settle()
+    await byTest('address-row').trigger('click')
+    await settle()
+    expect(ticks()).toEqual(want)
   })
 })

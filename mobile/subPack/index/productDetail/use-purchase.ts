@@ -9,7 +9,7 @@ import { api, Flags } from '@mavoro/contract/values'
 import { call } from '@/utils/request'
 import { sumMoney } from '@/utils/money'
 
-export type DeliveryAddress = Pick<MemberAddress, 'name' | 'mobile' | 'address_info'> & { id: number | '' }
+export type DeliveryAddress = Pick<MemberAddress, 'name' | 'mobile' | 'address_info' | 'address'> & { id: number | '' }
 /** null: never chosen, or the provider chooser was cleared; false: the service chooser was cleared */
 export type ChosenProvider = ServiceProvider | null | false
 
@@ -18,7 +18,12 @@ interface ListingForSale {
   price: number | string
 }
 
-const noAddress = (): DeliveryAddress => ({ id: '', name: '', mobile: '', address_info: '' })
+/** Region and street, as a row shows an address. */
+export function fullAddress(a: Pick<MemberAddress, 'address_info' | 'address'>): string {
+  return [a.address_info, a.address].filter(Boolean).join(' ')
+}
+
+const noAddress = (): DeliveryAddress => ({ id: '', name: '', mobile: '', address_info: '', address: '' })
 
 export function usePurchase(listing: Ref<ListingForSale>) {
   const address = ref<DeliveryAddress>(noAddress())

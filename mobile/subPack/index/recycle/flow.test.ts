@@ -158,6 +158,13 @@ describe('condition form', () => {
     await tap('更换机型', wrapper.find(`section[data-route="${R}fillInformation"]`))
     expect(routes()).toEqual(['recycle', 'selectRecycleModel'])
   })
+
+  it('"更换机型" on a form opened alone (a reload) opens model selection, not home', async () => {
+    ;({ stack, wrapper } = await mountStack(table, { at: `#/${R}fillInformation?id=1` }))
+    expect(routes()).toEqual(['fillInformation'])
+    await tap('更换机型', wrapper.find(`section[data-route="${R}fillInformation"]`))
+    expect(routes()).toEqual(['selectRecycleModel'])
+  })
 })
 
 describe('valuation', () => {

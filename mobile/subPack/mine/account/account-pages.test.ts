@@ -207,6 +207,24 @@ describe('personal centre', () => {
     expect(top().query).toEqual({ id: '1' })
   })
 
+  it("a post without pictures shows its text in the picture's place, and no image without an address", async () => {
+    answers['trends/getMemberList'] = (f) =>
+      ok({
+        rows: f.type === 2 ? [] : [goods(3, { images: [], content: '只有文字的帖子' }), goods(4)],
+        lastPage: 1,
+      })
+    await open('/subPack/mine/personalCenter')
+    await tap(buttonNamed('帖子'))
+    const cards = page().findAll('[data-test="card"]')
+    expect(
+      cards.map((c) => c.find('[data-test="no-picture"]').exists() && c.find('[data-test="no-picture"]').text()),
+    ).toEqual(['只有文字的帖子', false])
+    // neither an empty picture address nor an empty avatar address is drawn
+    expect(cards.flatMap((c) => c.findAll('img').map((i) => i.attributes('src') ?? ''))).toEqual([
+      'http://img.test/4.png',
+    ])
+  })
+
   it('past the last page says "没有数据了" each time and fetches nothing', async () => {
     answers['trends/getMemberList'] = (f) => ok({ rows: [goods(f.page)], lastPage: 2 })
     await open('/subPack/mine/personalCenter')

@@ -1,6 +1,6 @@
 // A member's own goods or posts (my listings, personal centre), or another member's public ones.
 import type { Kysely } from 'kysely'
-import type { PagedRows, Trend } from '@mavoro/contract'
+import { Flags, type PagedRows, type Trend } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
 import type { Settings } from '../../settings'
 import { lastPageOf } from '../paging'
@@ -52,5 +52,22 @@ export async function memberTrends(
     viewerId,
     ids.map((r) => r.id),
   )
+  if (own && q.type !== POSTS) await markPaid(db, rows)
   return { rows, lastPage: lastPageOf(Number(total.n), size) }
+}
+
+/** `is_paid` of the member's own held listings: 2 when the order holding one is paid (it is sold). */
+async function markPaid(db: Kysely<Database>, rows: Trend[]): Promise<void> {
+  const held = rows.filter((r) => r.is_sold === Flags.yes).map((r) => r.id)
+  const paid = held.length
+    ? await db
+        .selectFrom('orders')
+        .select('trends_id')
+        .where('trends_id', 'in', held)
+        .where('is_pay', '=', Flags.yes)
+        .where('is_cancel', '=', Flags.no)
+        .execute()
+    : []
+  const sold = new Set(paid.map((o) => o.trends_id))
+  for (const r of rows) r.is_paid = sold.has(r.id) ? Flags.yes : Flags.no
 }

@@ -1,0 +1,37 @@
+// A row of my listings: its state, the label that names it and the actions it offers. One table, so
+// the page offers no action the server would refuse; later actions (编辑, 删除) join it here.
+import { Flags, Shown } from './orders'
+
+export const ListingRowState = {
+  onSale: 'onSale',
+  takenDown: 'takenDown',
+  /** an order holds it, not yet paid */
+  inTrade: 'inTrade',
+  /** the order holding it is paid */
+  sold: 'sold',
+} as const
+export type ListingRowState = (typeof ListingRowState)[keyof typeof ListingRowState]
+
+export const ListingAction = { lowerPrice: 'lowerPrice', takeDown: 'takeDown', putOnSale: 'putOnSale' } as const
+export type ListingAction = (typeof ListingAction)[keyof typeof ListingAction]
+
+export const LISTING_ACTION_LABELS: Record<ListingAction, string> = {
+  lowerPrice: '降价',
+  takeDown: '下架',
+  putOnSale: '上架',
+}
+
+/** Each state's label (shown on held rows) and its actions, in the order they are drawn. */
+export const LISTING_ROWS: Record<ListingRowState, { label: string; actions: readonly ListingAction[] }> = {
+  onSale: { label: '上架中', actions: ['lowerPrice', 'takeDown'] },
+  takenDown: { label: '已下架', actions: ['lowerPrice', 'putOnSale'] },
+  // the server refuses every change while an order holds the listing
+  inTrade: { label: '交易中', actions: [] },
+  sold: { label: '已卖出', actions: [] },
+}
+
+/** The state of one of the member's own listings from its flags (`is_paid` is answered for own listings). */
+export function listingRowState(t: { is_show: number; is_sold: number; is_paid?: number }): ListingRowState {
+  if (Number(t.is_sold) === Flags.yes) return Number(t.is_paid) === Flags.yes ? 'sold' : 'inTrade'
+  return Number(t.is_show) === Shown.takenDown ? 'takenDown' : 'onSale'
+}
