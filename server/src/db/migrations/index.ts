@@ -16,6 +16,7 @@ import * as createSearchIndex from './2026_12_23_170000_create_search_index'
 import * as addOrderPayClaim from './2026_12_23_180000_add_order_pay_claim'
 import * as createRateCounters from './2026_12_23_180100_create_rate_counters'
 import * as createTopics from './2026_12_23_190000_create_topics'
+import * as searchRoundTwo from './2027_01_02_210000_search_round_two'
 
 export const migrations: Record<string, Migration> = {
   '2026_12_20_100000_create_members': createMembers,
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '2026_12_23_180000_add_order_pay_claim': addOrderPayClaim,
   '2026_12_23_180100_create_rate_counters': createRateCounters,
   '2026_12_23_190000_create_topics': createTopics,
+  '2027_01_02_210000_search_round_two': searchRoundTwo,
 }

@@ -1,8 +1,11 @@
-// trends/search: listings that can be bought whose document holds every phrase of the keyword.
-// A search looks at the newest SEARCH_WINDOW matches only (newest by id, read from the index in id
-// order, so the engine stops early), then sorts and pages them: a page costs about the same however
-// many listings match or exist. Relevance reads and scores every document of its window on each
-// page, so its window is smaller: twenty pages of the best matches, where a member stops anyway.
+// trends/search: listings that can be bought whose document holds every phrase of the keyword, and,
+// when narrowed, the category's token. A search looks at the newest SEARCH_WINDOW matches only
+// (newest by id, read from the index in id order, so the engine stops early), then sorts and pages
+// them: a page costs about the same however many listings match or exist. Relevance ranks a smaller
+// window: twenty pages of the best matches, where a member stops anyway.
+// A sorted window is kept in memory with the index generation it was read at (moved by every rewrite
+// of documents, on any instance, and a search first rewrites what changed), so the pages of one
+// search, and the same search by other members, read it once until a listing of it changes.
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { PagedRows, SearchTrend } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
@@ -11,7 +14,7 @@ import { isPostgres } from '../../db/helpers'
 import { countAppearances } from '../counters'
 import { lastPageOf, trendsByIds } from '../listings'
 import { yuan } from '../money'
-import { syncSearchIndex } from './sync'
+import { indexGeneration } from './sync'
 import { ftsQuery, queryPhrases, tsQuery } from './tokens'
 import { rememberSearch } from './history'
 import { rankWindow, type DocText } from './rank'
@@ -20,57 +23,62 @@ import { rankWindow, type DocText } from './rank'
 export const SEARCH_WINDOW = 500
 /** Most matches a search by relevance ranks. */
 export const RELEVANCE_WINDOW = 200
+/** Sorted windows kept in memory. */
+const WINDOW_CACHE_MAX = 500
 
 export interface SearchInput {
   keyword: string
   sort: 1 | 2 | 3 | 4
   price_order: 'asc' | 'desc'
   page: number
-}
-
-/** The newest matches; on PostgreSQL with a score where lower ranks first (SQLite ranks in rankWindow). */
-function windowOf(db: Kysely<Database>, phrases: string[][], limit: number): RawBuilder<unknown> {
-  if (isPostgres(db)) {
-    return sql`select s.trends_id as id, -ts_rank(s.doc, q.q) as score
-      from trend_search s, (select cast(${tsQuery(phrases)} as tsquery) as q) q
-      where s.doc @@ q.q order by s.trends_id desc limit ${limit}`
-  }
-  return sql`select rowid as id, 0 as score from trends_fts where trends_fts match ${ftsQuery(phrases)} order by rowid desc limit ${limit}`
+  /** a category, or a top category with every category under it */
+  category_id?: number
 }
 
 type Hit = { id: number; o_price_cents: number | string | null }
 
-/**
- * SQLite's relevance order: the window's documents scored here, ties newest first, then paged. The
- * index was brought up to date just before; the page's rows are checked against the listings again.
- */
-async function relevancePage(
-  db: Kysely<Database>,
-  phrases: string[][],
-  offset: number,
-  size: number,
-): Promise<{ hits: Hit[]; total: number }> {
+interface Window {
+  gen: string
+  hits: Hit[]
+}
+
+/** The newest matches; on PostgreSQL with a score where lower ranks first (SQLite ranks in rankWindow). */
+function windowOf(db: Kysely<Database>, phrases: string[][], categoryId: number | undefined, limit: number) {
+  if (isPostgres(db)) {
+    return sql`select s.trends_id as id, -ts_rank(s.doc, q.q) as score
+      from trend_search s, (select cast(${tsQuery(phrases, categoryId)} as tsquery) as q) q
+      where s.doc @@ q.q order by s.trends_id desc limit ${limit}`
+  }
+  return sql`select rowid as id, 0 as score from trends_fts where trends_fts match ${ftsQuery(phrases, categoryId)} order by rowid desc limit ${limit}`
+}
+
+// the same condition the documents are written under: a change since the last rewrite never leaks
+const BUYABLE = sql<boolean>`t.price_cents > 0 and t.is_show = 1 and t.is_sold = 1`
+
+/** SQLite's relevance order: the window's documents scored here, ties newest first. */
+async function relevanceWindow(db: Kysely<Database>, phrases: string[][], categoryId?: number): Promise<Hit[]> {
   const { rows } = await sql<{ id: number } & DocText>`select rowid as id, title, content, category, spec
-    from trends_fts where trends_fts match ${ftsQuery(phrases)} order by rowid desc limit ${RELEVANCE_WINDOW}`.execute(
+    from trends_fts where trends_fts match ${ftsQuery(phrases, categoryId)} order by rowid desc limit ${RELEVANCE_WINDOW}`.execute(
     db,
   )
-  if (rows.length === 0) return { hits: [], total: 0 }
+  if (rows.length === 0) return []
   const scores = rankWindow(rows, phrases)
   // rows arrive newest first, and the sort is stable
   const order = Array.from(rows.keys()).sort((a, b) => scores[b] - scores[a])
-  const page = order.slice(offset, offset + size).map((i) => Number(rows[i].id))
-  if (page.length === 0) return { hits: [], total: rows.length }
   const live = await db
     .selectFrom('trends as t')
     .select(['t.id', 't.o_price_cents'])
-    .where('t.id', 'in', page)
+    .where(
+      't.id',
+      'in',
+      rows.map((r) => Number(r.id)),
+    )
     .where(BUYABLE)
     .execute()
   const prices = new Map(live.map((r) => [r.id, r.o_price_cents]))
-  return {
-    hits: page.filter((id) => prices.has(id)).map((id) => ({ id, o_price_cents: prices.get(id)! })),
-    total: rows.length,
-  }
+  return order
+    .map((i) => Number(rows[i].id))
+    .flatMap((id) => (prices.has(id) ? [{ id, o_price_cents: prices.get(id)! }] : []))
 }
 
 function orderOf(input: SearchInput): RawBuilder<unknown> {
@@ -86,8 +94,55 @@ function orderOf(input: SearchInput): RawBuilder<unknown> {
   }
 }
 
-// the same condition the documents are written under: a change since the last rewrite never leaks
-const BUYABLE = sql<boolean>`t.price_cents > 0 and t.is_show = 1 and t.is_sold = 1`
+async function readWindow(db: Kysely<Database>, phrases: string[][], input: SearchInput): Promise<Hit[]> {
+  if (input.sort === 1 && !isPostgres(db)) return relevanceWindow(db, phrases, input.category_id)
+  const size = input.sort === 1 ? RELEVANCE_WINDOW : SEARCH_WINDOW
+  const { rows } = await sql<Hit>`
+    select t.id, t.o_price_cents
+    from (${windowOf(db, phrases, input.category_id, size)}) w join trends t on t.id = w.id
+    where ${BUYABLE}
+    order by ${orderOf(input)}`.execute(db)
+  return rows.map((r) => ({ id: Number(r.id), o_price_cents: r.o_price_cents }))
+}
+
+const windows = new WeakMap<Kysely<Database>, Map<string, Window>>()
+const reading = new WeakMap<Kysely<Database>, Map<string, Promise<Window>>>()
+
+function mapOf<V>(store: WeakMap<Kysely<Database>, Map<string, V>>, db: Kysely<Database>): Map<string, V> {
+  let m = store.get(db)
+  if (!m) store.set(db, (m = new Map()))
+  return m
+}
+
+/** The sorted window at the index's current generation: from memory, or read once for every caller asking meanwhile. */
+async function sortedWindow(db: Kysely<Database>, phrases: string[][], input: SearchInput): Promise<Hit[]> {
+  const gen = await indexGeneration(db)
+  const key = JSON.stringify([
+    phrases,
+    input.category_id ?? null,
+    input.sort,
+    input.sort === 4 ? input.price_order : '',
+  ])
+  const cache = mapOf(windows, db)
+  const hit = cache.get(key)
+  if (hit && hit.gen === gen) return hit.hits
+  const inFlight = mapOf(reading, db)
+  const flightKey = `${gen}\u0000${key}`
+  let pending = inFlight.get(flightKey)
+  if (!pending) {
+    pending = readWindow(db, phrases, input).then((hits) => {
+      const w = { gen, hits }
+      cache.delete(key)
+      cache.set(key, w)
+      // the oldest entry goes first
+      if (cache.size > WINDOW_CACHE_MAX) cache.delete(cache.keys().next().value!)
+      return w
+    })
+    inFlight.set(flightKey, pending)
+    void pending.finally(() => inFlight.delete(flightKey)).catch(() => undefined)
+  }
+  return (await pending).hits
+}
 
 export async function searchListings(
   db: Kysely<Database>,
@@ -98,33 +153,12 @@ export async function searchListings(
 ): Promise<PagedRows<SearchTrend>> {
   if (input.page === 1) await rememberSearch(db, viewerId, input.keyword, now)
   const phrases = queryPhrases(input.keyword)
-  if (phrases.length === 0) return { rows: [], lastPage: 0 }
-  await syncSearchIndex(db)
+  if (phrases.length === 0 && input.category_id === undefined) return { rows: [], lastPage: 0 }
 
   const size = settings.pageSize
   const offset = (input.page - 1) * size
-  const windowSize = input.sort === 1 ? RELEVANCE_WINDOW : SEARCH_WINDOW
-  const win = windowOf(db, phrases, windowSize)
-  let total = 0
-  let hits: Hit[] = []
-  if (input.sort === 1 && !isPostgres(db)) {
-    ;({ hits, total } = await relevancePage(db, phrases, offset, size))
-  } else if (offset < windowSize) {
-    const { rows } = await sql<{ id: number; o_price_cents: number | string | null; total: number | string }>`
-      select t.id, t.o_price_cents, count(*) over () as total
-      from (${win}) w join trends t on t.id = w.id
-      where ${BUYABLE}
-      order by ${orderOf(input)}
-      limit ${size} offset ${offset}`.execute(db)
-    hits = rows.map((r) => ({ id: Number(r.id), o_price_cents: r.o_price_cents }))
-    if (rows.length) total = Number(rows[0].total)
-  }
-  if (hits.length === 0 && (input.sort !== 1 || isPostgres(db))) {
-    const { rows } = await sql<{
-      n: number | string
-    }>`select count(*) as n from (${win}) w join trends t on t.id = w.id where ${BUYABLE}`.execute(db)
-    total = Number(rows[0]?.n ?? 0)
-  }
+  const window = await sortedWindow(db, phrases, input)
+  const hits = window.slice(offset, offset + size)
   const ids = hits.map((h) => h.id)
   const trends = await trendsByIds(db, settings, viewerId, ids)
   const before = new Map(hits.map((h) => [h.id, h.o_price_cents]))
@@ -134,6 +168,6 @@ export async function searchListings(
       const o = before.get(t.id)
       return o === null || o === undefined ? t : { ...t, oPrice: yuan(o) }
     }),
-    lastPage: lastPageOf(Math.min(total, windowSize), size),
+    lastPage: lastPageOf(window.length, size),
   }
 }
