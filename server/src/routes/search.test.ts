@@ -419,11 +419,12 @@ describe('trends/search pages held in memory', () => {
     const { seller, buyer, ids } = await market(t)
     const other = await otherInstance(t)
     const input = { keyword: '手机', sort: 3 as const, price_order: 'asc' as const, page: 2 }
+    const idsIn = (s: { json: Buffer }) => (JSON.parse(s.json.toString()).rows as { id: number }[]).map((r) => r.id)
     const run = async (db: Kysely<Database>) =>
-      (await searchListings(db, t.settings, buyer.id, input, t.clock.now())).rows.map((r) => r.id)
+      idsIn(await searchListings(db, t.settings, buyer.id, input, t.clock.now()))
     const settings = { ...t.settings, pageSize: 10 }
     const first = async (db: Kysely<Database>) =>
-      (await searchListings(db, settings, buyer.id, { ...input, page: 1 }, t.clock.now())).rows.map((r) => r.id)
+      idsIn(await searchListings(db, settings, buyer.id, { ...input, page: 1 }, t.clock.now()))
     expect(await first(t.db)).toEqual([ids.case_, ids.huawei, ids.iphone])
     expect(await run(t.db)).toEqual([])
     const fresh = await insertListing(other, seller.id, {

@@ -19,7 +19,7 @@ export default async function searchRoutes(app: FastifyInstance): Promise<void> 
   defineRoute(app, getCategoryList, async () => ({ data: await categoryList(app.db, app.settings) }))
 
   defineRoute(app, trendsSearch, async (fields, request) => ({
-    data: await searchListings(app.db, app.settings, memberOf(request).id, fields, app.now()),
+    serialized: await searchListings(app.db, app.settings, memberOf(request).id, fields, app.now()),
   }))
 
   defineRoute(app, searchHistoryGetList, async (_f, request) => ({

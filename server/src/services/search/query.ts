@@ -7,12 +7,13 @@
 // of documents, on any instance, and a search first rewrites what changed), so the pages of one
 // search, and the same search by other members, read it once until a listing of it changes.
 import { sql, type Kysely, type RawBuilder } from 'kysely'
-import type { PagedRows, SearchTrend } from '@mavoro/contract'
+import { Flags, type PagedRows, type SearchTrend } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
 import type { Settings } from '../../settings'
 import { isPostgres } from '../../db/helpers'
 import { countAppearances } from '../counters'
-import { lastPageOf, trendsByIds } from '../listings'
+import { lastPageOf, pageText, rowText, trendsByIds, type RowText } from '../listings'
+import type { Serialized } from '../../serialized'
 import { yuan } from '../money'
 import { indexGeneration } from './sync'
 import { ftsQuery, queryPhrases, tsQuery } from './tokens'
@@ -25,6 +26,9 @@ export const SEARCH_WINDOW = 500
 export const RELEVANCE_WINDOW = 200
 /** Sorted windows kept in memory. */
 const WINDOW_CACHE_MAX = 500
+/** Pages kept in memory as JSON, each answered at most this long (its counts of likes and views age). */
+const PAGE_CACHE_MAX = 1000
+const PAGE_CACHE_MS = 2000
 
 export interface SearchInput {
   keyword: string
@@ -94,7 +98,8 @@ function orderOf(input: SearchInput): RawBuilder<unknown> {
   }
 }
 
-async function readWindow(db: Kysely<Database>, phrases: string[][], input: SearchInput): Promise<Hit[]> {
+/** A search's sorted window read from the index, bypassing memory (the bench times the index with it). */
+export async function readWindow(db: Kysely<Database>, phrases: string[][], input: SearchInput): Promise<Hit[]> {
   if (input.sort === 1 && !isPostgres(db)) return relevanceWindow(db, phrases, input.category_id)
   const size = input.sort === 1 ? RELEVANCE_WINDOW : SEARCH_WINDOW
   const { rows } = await sql<Hit>`
@@ -144,18 +149,89 @@ async function sortedWindow(db: Kysely<Database>, phrases: string[][], input: Se
   return (await pending).hits
 }
 
+interface CachedPage {
+  gen: string
+  at: number
+  rows: RowText[]
+  ids: number[]
+  lastPage: number
+}
+
+const pages = new WeakMap<Kysely<Database>, Map<string, CachedPage>>()
+
+type GenRow = { k: string; v: string | number; d: number | string }
+
+/** The index generation (null while documents wait to be rewritten) and the viewer's flags on `ids`, in one statement. */
+async function genAndFlags(db: Kysely<Database>, viewerId: number, ids: number[]) {
+  const gen = sql`select 'g' as k, ${isPostgres(db) ? sql`cast(gen as text)` : sql`gen`} as v,
+    case when exists (select 1 from search_dirty) then 1 else 0 end as d from search_state where id = 1`
+  const { rows } = isPostgres(db)
+    ? await sql<GenRow>`${gen}
+      union all select 'l', cast(trends_id as text), 0 from trends_likes where member_id = ${viewerId} and trends_id = any(cast(${ids} as integer[]))
+      union all select 'c', cast(trends_id as text), 0 from trends_collects where member_id = ${viewerId} and trends_id = any(cast(${ids} as integer[]))`.execute(
+        db,
+      )
+    : await sql<GenRow>`${gen}
+      union all select 'l', trends_id, 0 from trends_likes where member_id = ${viewerId} and trends_id in (select value from json_each(${JSON.stringify(ids)}))
+      union all select 'c', trends_id, 0 from trends_collects where member_id = ${viewerId} and trends_id in (select value from json_each(${JSON.stringify(ids)}))`.execute(
+        db,
+      )
+  let current: string | null = null
+  const liked = new Set<number>()
+  const collected = new Set<number>()
+  for (const r of rows) {
+    if (r.k === 'g') current = Number(r.d) ? null : String(r.v)
+    else (r.k === 'l' ? liked : collected).add(Number(r.v))
+  }
+  return { gen: current, liked, collected }
+}
+
+/**
+ * One page of a search as JSON. A page read at the index's current generation, less than
+ * PAGE_CACHE_MS ago, is answered from memory with the viewer's own flags: one statement.
+ */
 export async function searchListings(
   db: Kysely<Database>,
   settings: Settings,
   viewerId: number,
   input: SearchInput,
   now: number,
-): Promise<PagedRows<SearchTrend>> {
+): Promise<Serialized<PagedRows<SearchTrend>>> {
   if (input.page === 1) await rememberSearch(db, viewerId, input.keyword, now)
   const phrases = queryPhrases(input.keyword)
-  if (phrases.length === 0 && input.category_id === undefined) return { rows: [], lastPage: 0 }
+  if (phrases.length === 0 && input.category_id === undefined)
+    return pageText(
+      [],
+      () => false,
+      () => false,
+      0,
+    )
 
   const size = settings.pageSize
+  const key = JSON.stringify([
+    phrases,
+    input.category_id ?? null,
+    input.sort,
+    input.sort === 4 ? input.price_order : '',
+    input.page,
+    size,
+  ])
+  const cache = mapOf(pages, db)
+  const hit = cache.get(key)
+  if (hit && performance.now() - hit.at < PAGE_CACHE_MS) {
+    const f = await genAndFlags(db, viewerId, hit.ids)
+    if (f.gen === hit.gen) {
+      countAppearances(db, hit.ids)
+      return pageText(
+        hit.rows,
+        (id) => f.liked.has(id),
+        (id) => f.collected.has(id),
+        hit.lastPage,
+      )
+    }
+  }
+
+  const gen = await indexGeneration(db)
   const offset = (input.page - 1) * size
   const window = await sortedWindow(db, phrases, input)
   const hits = window.slice(offset, offset + size)
@@ -163,11 +239,22 @@ export async function searchListings(
   const trends = await trendsByIds(db, settings, viewerId, ids)
   const before = new Map(hits.map((h) => [h.id, h.o_price_cents]))
   countAppearances(db, ids)
-  return {
-    rows: trends.map((t) => {
-      const o = before.get(t.id)
-      return o === null || o === undefined ? t : { ...t, oPrice: yuan(o) }
-    }),
-    lastPage: lastPageOf(window.length, size),
+  const rows: SearchTrend[] = trends.map((t) => {
+    const o = before.get(t.id)
+    return o === null || o === undefined ? t : { ...t, oPrice: yuan(o) }
+  })
+  const lastPage = lastPageOf(window.length, size)
+  const texts = rows.map(rowText)
+  if (texts.length) {
+    cache.delete(key)
+    if (cache.size >= PAGE_CACHE_MAX) cache.delete(cache.keys().next().value!)
+    cache.set(key, { gen, at: performance.now(), rows: texts, ids: texts.map((r) => r.id), lastPage })
   }
+  const flags = new Map(rows.map((t) => [t.id, t]))
+  return pageText(
+    texts,
+    (id) => flags.get(id)?.is_like === Flags.yes,
+    (id) => flags.get(id)?.is_collect === Flags.yes,
+    lastPage,
+  )
 }
