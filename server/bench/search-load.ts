@@ -73,16 +73,18 @@ async function fill(db: Kysely<Database>, n: number): Promise<{ token: string; p
   const content = (k: string) =>
     `(case when ${k} % 10 = 0 then '二手手机 ' else '' end) || (case when ${k} % 50 = 3 then 'Sony Walkman ' else '' end) || ` +
     `(case when ${k} % ${rare} = 17 then '徕卡镜头 ' else '' end) || ${filler(k)} || '，九成新，支持当面验货 #' || ${k}`
-  const row = (k: string) => sql`${member.id}, ${sql.raw(filler(k))}, ${sql.raw(content(k))},
+  const row = (k: string) => sql`cast(${member.id} as integer), ${sql.raw(filler(k))}, ${sql.raw(content(k))},
     '["uploads/202612/aaaaaaaaaaaaaaaa.png"]', 100 + (${sql.raw(k)} * 37) % 500000, '中关村', '北京市海淀区',
-    case when ${sql.raw(k)} % 10 = 0 then ${cat.id} else null end,
-    cast(${now} as bigint) - (${n} - ${sql.raw(k)}) * 1000, cast(${now} as bigint)`
+    case when ${sql.raw(k)} % 10 = 0 then cast(${cat.id} as integer) else null end,
+    cast(${now} as bigint) - (cast(${n} as bigint) - ${sql.raw(k)}) * 1000, cast(${now} as bigint)`
   const cols = sql`member_id, title, content, images, price_cents, location, address, category_id, add_time, update_time`
   const step = 100_000
   for (let from = 1; from <= n; from += step) {
     const to = Math.min(n, from + step - 1)
     if (isPostgres(db))
-      await sql`insert into trends (${cols}) select ${row('g')} from generate_series(${from}, ${to}) as g`.execute(db)
+      await sql`insert into trends (${cols}) select ${row('g')} from generate_series(cast(${from} as integer), cast(${to} as integer)) as g`.execute(
+        db,
+      )
     else
       await sql`insert into trends (${cols}) with recursive s(k) as (select ${from} union all select k + 1 from s where k < ${to}) select ${row('k')} from s`.execute(
         db,

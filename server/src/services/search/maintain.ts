@@ -13,7 +13,11 @@ export const MAINTAIN_AFTER = 1000
 const CHECK_EVERY_MS = 30_000
 /** Longest a merge step should hold the SQLite connection. */
 export const STEP_BUDGET_MS = 20
-const START_PAGES = 64
+// each step's page budget follows the time the last one took, aiming well under the limit (a step
+// may also pay for a checkpoint of the log)
+const STEP_AIM_MS = 4
+const START_PAGES = 32
+const MAX_PAGES = 512
 const LOCK = 'search.index-maintenance'
 
 export interface MaintainResult {
@@ -62,8 +66,7 @@ export async function maintainSearchIndex(
     steps++
     // fewer than two changes: nothing was left to merge
     if (changed < 2) break
-    if (ms > STEP_BUDGET_MS / 2 && pages > 4) pages = Math.floor(pages / 2)
-    else if (ms < STEP_BUDGET_MS / 8 && pages < 4096) pages *= 2
+    pages = Math.round(Math.min(MAX_PAGES, Math.max(4, pages * Math.min(2, STEP_AIM_MS / Math.max(ms, 0.1)))))
     budget = pages
     await pause()
   }
