@@ -6,7 +6,7 @@ import { connect } from '../db/connect'
 import type { Database } from '../db/schema'
 import { syncSearchIndex } from '../services/search/sync'
 import { HISTORY_SIZE, purgeSearchLog, SUGGEST_MIN_MEMBERS } from '../services/search/history'
-import { maintainSearchIndex } from '../services/search/maintain'
+import { MAINTAIN_LOCK, maintainSearchIndex } from '../services/search/maintain'
 import { searchListings } from '../services/search/query'
 import { countersOf } from '../services/counters'
 import { RELEVANCE_WINDOW } from '../services/search/query'
@@ -479,6 +479,23 @@ describe('search index maintenance', () => {
       const again = await maintainSearchIndex(t.db)
       expect(again.steps).toBe(1)
     }
+  })
+})
+
+describe.skipIf(!TEST_PG)('search index maintenance on PostgreSQL', () => {
+  test('runs on one instance at a time: while another holds the cluster lock, it skips', async () => {
+    const t = await buildTestApp()
+    const other = connect(TEST_PG, { max: 1 })
+    onTestFinished(() => other.destroy())
+    await other.connection().execute(async (conn) => {
+      await sql`select pg_advisory_lock(hashtext(${MAINTAIN_LOCK}))`.execute(conn)
+      try {
+        expect((await maintainSearchIndex(t.db)).steps).toBe(0)
+      } finally {
+        await sql`select pg_advisory_unlock(hashtext(${MAINTAIN_LOCK}))`.execute(conn)
+      }
+    })
+    expect((await maintainSearchIndex(t.db)).steps).toBe(1)
   })
 })
 

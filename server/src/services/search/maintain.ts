@@ -18,7 +18,7 @@ export const STEP_BUDGET_MS = 20
 const STEP_AIM_MS = 4
 const START_PAGES = 32
 const MAX_PAGES = 512
-const LOCK = 'search.index-maintenance'
+export const MAINTAIN_LOCK = 'search.index-maintenance'
 
 export interface MaintainResult {
   steps: number
@@ -35,17 +35,20 @@ export async function maintainSearchIndex(
   resetRewritten(db)
   if (isPostgres(db)) {
     const t0 = performance.now()
-    await db.connection().execute(async (conn) => {
+    const ran = await db.connection().execute(async (conn) => {
       // session-level: VACUUM cannot run inside a transaction
-      const { rows } = await sql<{ got: boolean }>`select pg_try_advisory_lock(hashtext(${LOCK})) as got`.execute(conn)
-      if (!rows[0]?.got) return
+      const { rows } = await sql<{
+        got: boolean
+      }>`select pg_try_advisory_lock(hashtext(${MAINTAIN_LOCK})) as got`.execute(conn)
+      if (!rows[0]?.got) return false
       try {
         await sql`vacuum (analyze) trend_search`.execute(conn)
       } finally {
-        await sql`select pg_advisory_unlock(hashtext(${LOCK}))`.execute(conn)
+        await sql`select pg_advisory_unlock(hashtext(${MAINTAIN_LOCK}))`.execute(conn)
       }
+      return true
     })
-    return { steps: 1, longestStepMs: performance.now() - t0 }
+    return { steps: ran ? 1 : 0, longestStepMs: performance.now() - t0 }
   }
   const maxSteps = opts.maxSteps ?? 100_000
   let pages = START_PAGES
