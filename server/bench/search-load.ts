@@ -167,7 +167,24 @@ async function serve(): Promise<void> {
         await syncSearchIndex(db)
         return { ms: performance.now() - t }
       }
-      if (m.op === 'maintain') return await maintainSearchIndex(db)
+      if (m.op === 'maintain') {
+        // how long the app's own reads and writes wait while the merge runs
+        let done = false
+        let readMax = 0
+        let writeMax = 0
+        const merged = maintainSearchIndex(db).finally(() => (done = true))
+        const phrases = queryPhrases('手机')
+        while (!done) {
+          let t = performance.now()
+          await readWindow(db, phrases, { keyword: '手机', sort: 3, price_order: 'asc', page: 1 })
+          readMax = Math.max(readMax, performance.now() - t)
+          t = performance.now()
+          await sql`update trends set update_time = update_time where id = 1`.execute(db)
+          writeMax = Math.max(writeMax, performance.now() - t)
+          await new Promise((r) => setTimeout(r, 2))
+        }
+        return { ...(await merged), readMax, writeMax }
+      }
       return {}
     })().then((r) => process.send!({ op: m.op, ...r }))
   })
@@ -304,12 +321,16 @@ export async function runSearchLoadBench(
     const fresh = (await ask<{ ms: number }>(server, 'probe')).ms
     const removed = await ask<{ ms: number }>(server, 'remove')
     const stale = (await ask<{ ms: number }>(server, 'probe')).ms
-    const m = await ask<{ steps: number; longestStepMs: number }>(server, 'maintain')
+    const m = await ask<{ steps: number; longestStepMs: number; readMax: number; writeMax: number }>(server, 'maintain')
     const merged = (await ask<{ ms: number }>(server, 'probe')).ms
     const r = merged / fresh
     log(
+      `  during maintenance: slowest read of the app ${m.readMax.toFixed(1)} ms, slowest write ${m.writeMax.toFixed(1)} ms` +
+        (pgUrl ? '' : ' (the merge runs on its own connection; a write waits for the step under way)'),
+    )
+    log(
       `  index statement, common word "手机" newest: fresh ${fresh.toFixed(2)} ms; 40% removed (rewritten in ${removed.ms.toFixed(0)} ms) ${stale.toFixed(2)} ms ` +
-        `(×${(stale / fresh).toFixed(2)}); after maintenance (${m.steps} steps, longest ${m.longestStepMs.toFixed(1)} ms${pgUrl ? '' : ', target ≤ 20 ms'}) ` +
+        `(×${(stale / fresh).toFixed(2)}); after maintenance (${m.steps} steps, longest ${m.longestStepMs.toFixed(1)} ms) ` +
         `${merged.toFixed(2)} ms: ×${r.toFixed(2)} of fresh (target ≤ ×1.5: ${r <= 1.5 ? 'meets' : 'MISSES'})`,
     )
     return out

@@ -1,7 +1,10 @@
 // Keeps the search index quick after many documents changed or left it. SQLite's full-text index
 // adds a segment per rewrite and leaves deleted documents in the old ones until segments merge; the
-// merge runs here in small steps (a page budget each), yielding between them, so no step holds the
-// one connection long. PostgreSQL's GIN index and table are vacuumed, once per cluster.
+// merge runs in small steps (a page budget each, though a step always finishes the word it is in, so
+// the doclist of a word in most listings is one step) on a connection of its own, so the app's
+// connection is never held by it. PostgreSQL's GIN index and table are vacuumed, once per cluster.
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
 import { sql, type Kysely } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import type { Database } from '../../db/schema'
@@ -26,6 +29,7 @@ export interface MaintainResult {
 }
 
 const pause = () => new Promise((r) => setImmediate(r))
+const require = createRequire(import.meta.url)
 
 /** Merges the SQLite index step by step into one segment, or vacuums PostgreSQL's (skipped when another instance is at it). */
 export async function maintainSearchIndex(
@@ -50,7 +54,56 @@ export async function maintainSearchIndex(
     })
     return { steps: ran ? 1 : 0, longestStepMs: performance.now() - t0 }
   }
-  const maxSteps = opts.maxSteps ?? 100_000
+  const { rows } = await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(db)
+  const file = rows[0]?.file
+  // an in-memory database has no file another connection could open
+  if (!file) return mergeSteps(db, opts.maxSteps)
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(MERGE_WORKER, {
+      eval: true,
+      workerData: { lib: require.resolve('better-sqlite3'), file, maxSteps: opts.maxSteps ?? 100_000, ...TUNING },
+    })
+    worker.once('message', resolve)
+    worker.once('error', reject)
+    worker.once('exit', (code) => code !== 0 && reject(new Error(`index merge worker exited with ${code}`)))
+  })
+}
+
+// SQLite's busy handler sleeps up to 25 ms at a time before trying again
+const TUNING = { aimMs: STEP_AIM_MS, startPages: START_PAGES, maxPages: MAX_PAGES, pauseMs: 30 }
+
+// The merge runs on a connection of its own in a worker thread: the app's connection (and its
+// readers, under WAL) never waits for a step; a writer waits for at most the step under way, and
+// the worker pauses between steps longer than a waiting writer's busy sleep, so that writer goes next.
+const MERGE_WORKER = `
+const { parentPort, workerData: w } = require('node:worker_threads')
+const Database = require(w.lib)
+const db = new Database(w.file)
+db.pragma('busy_timeout = 5000')
+db.pragma('synchronous = FULL')
+const merge = db.prepare("insert into trends_fts (trends_fts, rank) values ('merge', ?)")
+const changes = db.prepare('select total_changes() as n')
+const pause = new Int32Array(new SharedArrayBuffer(4))
+let pages = w.startPages, budget = -pages, longest = 0, steps = 0
+while (steps < w.maxSteps) {
+  const t0 = performance.now()
+  const before = changes.get().n
+  merge.run(budget)
+  const changed = changes.get().n - before
+  const ms = performance.now() - t0
+  longest = Math.max(longest, ms)
+  steps++
+  if (changed < 2) break
+  pages = Math.round(Math.min(w.maxPages, Math.max(4, pages * Math.min(2, w.aimMs / Math.max(ms, 0.1)))))
+  budget = pages
+  Atomics.wait(pause, 0, 0, w.pauseMs)
+}
+db.close()
+parentPort.postMessage({ steps, longestStepMs: longest })
+`
+
+/** The same steps on the app's own connection, yielding between them. */
+async function mergeSteps(db: Kysely<Database>, maxSteps = 100_000): Promise<MaintainResult> {
   let pages = START_PAGES
   let longest = 0
   let steps = 0
