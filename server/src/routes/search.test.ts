@@ -393,6 +393,13 @@ describe('trends/search within a category', () => {
     expect(idsOf(await search(buyer, '', { sort: 3, category_id: phone }))).toEqual([ids.case_])
   })
 
+  test('typed text never reaches the category tokens', async () => {
+    const t = await buildTestApp()
+    const { buyer, phone } = await market(t)
+    for (const keyword of [`\uE000${phone}`, `${phone}`, `\uE000 ${phone}`])
+      expect(idsOf(await search(buyer, keyword, { sort: 3 })), keyword).toEqual([])
+  })
+
   test('answers the top categories and their entries with ids that narrow a search', async () => {
     const t = await buildTestApp()
     const { buyer, phone, ids } = await market(t)
