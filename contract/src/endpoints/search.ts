@@ -31,8 +31,10 @@ export const getCategoryList = endpoint(api.getCategoryList, {
 
 /**
  * Listings on sale whose title, description, category or option values hold the keyword's
- * words (Chinese characters as adjacent characters). `sort` 1 relevance, 2 latest price drop,
- * 3 newest, 4 price in `price_order`. A page-1 search is kept in the member's history.
+ * words (Chinese characters as adjacent characters, a Latin or digit word of two or more characters
+ * also as the start of a word). `sort` 1 relevance, 2 latest price drop, 3 newest, 4 price in
+ * `price_order`. `category_id` narrows to a category (a top one with those under it); with it an
+ * empty keyword lists the category. A page-1 search is kept in the member's history.
  */
 export const trendsSearch = endpoint(api.trendsSearch, {
   fields: Type.Object({
@@ -48,6 +50,7 @@ export const trendsSearch = endpoint(api.trendsSearch, {
     ),
     price_order: Type.Union([Type.Literal('asc'), Type.Literal('desc')], { default: 'asc' }),
     page: Type.Integer({ minimum: 1, default: 1 }),
+    category_id: Type.Optional(Type.Integer({ minimum: 1 })),
   }),
   data: PagedRowsSchema(SearchTrend),
 })
@@ -56,6 +59,15 @@ export const trendsSearch = endpoint(api.trendsSearch, {
 export const searchHistoryGetList = endpoint(api.searchHistoryGetList, {
   fields: Type.Object({}),
   data: Type.Array(SearchHistoryEntry),
+})
+
+/**
+ * The words most members searched lately (each searched by several members), for "猜你可能在找";
+ * empty while too few qualify.
+ */
+export const searchWordsGetList = endpoint(api.searchWordsGetList, {
+  fields: Type.Object({}),
+  data: Type.Array(Type.String()),
 })
 
 /** Forgets the member's searches. */

@@ -85,6 +85,7 @@ export const api = {
   trendsSearch: { path: 'trends/search', method: 'get' },
   searchHistoryGetList: { path: 'searchHistory/getList', method: 'get' },
   searchHistoryClear: { path: 'searchHistory/clear', method: 'post' },
+  searchWordsGetList: { path: 'searchWords/getList', method: 'get' },
   // community: topics, posts, likes, follows, collections and footprints
   topicCategoryGetTopicCategoryData: { path: 'topicCategory/getTopicCategoryData', method: 'get' },
   topicGetTopicData: { path: 'topic/getTopicData', method: 'get' },

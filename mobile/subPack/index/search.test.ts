@@ -135,6 +135,75 @@ describe('search page', { timeout: 20_000 }, () => {
   })
 })
 
+describe('search page: 猜你可能在找', { timeout: 20_000 }, () => {
+  const guesses = () => view(SEARCH).findAll('[data-test="guesses"] button')
+
+  it('shows the sample chips while no word qualifies or the words do not answer', async () => {
+    api.answers['searchWords/getList'] = ok([])
+    await open(`/${SEARCH}`)
+    expect(guesses().map((c) => c.text())).toContain('iPhone 15')
+    unmountStack()
+    delete api.answers['searchWords/getList']
+    await open(`/${SEARCH}`)
+    expect(guesses().map((c) => c.text())).toContain('iPhone 15')
+  })
+
+  it('shows the words members searched most, and a chip runs its search', async () => {
+    api.answers['searchWords/getList'] = ok(['自行车', '台灯 #2'])
+    await open(`/${SEARCH}`)
+    expect(guesses().map((c) => c.text())).toEqual(['自行车', '台灯 #2'])
+    await tap(guesses()[1])
+    expect(top()).toBe(`${RESULTS}?keyword=${encodeURIComponent('台灯 #2')}`)
+    expect(api.asked('trends/search')[0]).toMatchObject({ keyword: '台灯 #2' })
+  })
+
+  it('a field of spaces only says "请输入搜索内容" and stays', async () => {
+    await open(`/${SEARCH}`)
+    await type(SEARCH, '   ')
+    expect(toasts()).toEqual(['请输入搜索内容'])
+    expect(top()).toBe(SEARCH)
+  })
+})
+
+describe('results page for a category', { timeout: 20_000 }, () => {
+  const chip = () => view(RESULTS).find('[data-test="category"]')
+
+  it('opens from a category entry with its goods, sorts and pages within it, and searches within it', async () => {
+    await open(`/${CLASSES}`)
+    await tap(byText(view(CLASSES), '.classes__entry', '手机'))
+    expect(top()).toBe(`${RESULTS}?category_id=11&category=${encodeURIComponent('手机')}`)
+    expect(api.asked('trends/search')[0]).toEqual({
+      keyword: '',
+      sort: 1,
+      price_order: 'asc',
+      page: 1,
+      category_id: 11,
+    })
+    expect(chip().text()).toBe('手机')
+    expect(view(RESULTS).findAll('[data-test="result"]')).toHaveLength(2)
+    await tap(byText(view(RESULTS), '[role="toolbar"] button', '新发布'))
+    expect(api.asked('trends/search').at(-1)).toMatchObject({ sort: 3, category_id: 11 })
+    await type(RESULTS, '苹果')
+    expect(api.asked('trends/search').at(-1)).toMatchObject({ keyword: '苹果', sort: 3, category_id: 11 })
+  })
+
+  it('a tap on the chip removes the category and searches the words alone', async () => {
+    await open(
+      `/${RESULTS}?keyword=${encodeURIComponent('苹果')}&category_id=11&category=${encodeURIComponent('手机')}`,
+    )
+    await tap(chip())
+    expect(chip().exists()).toBe(false)
+    const last = api.asked('trends/search').at(-1)!
+    expect(last).toEqual({ keyword: '苹果', sort: 1, price_order: 'asc', page: 1 })
+  })
+
+  it('shows no chip for a search without a category or with a broken one', async () => {
+    await open(`/${RESULTS}?keyword=a&category_id=x`)
+    expect(chip().exists()).toBe(false)
+    expect(api.asked('trends/search')[0]).not.toHaveProperty('category_id')
+  })
+})
+
 describe('results page', { timeout: 20_000 }, () => {
   const sorts = () => api.asked('trends/search').map((f) => [f.sort, f.price_order])
   const bar = () => view(RESULTS).find('[role="toolbar"]')

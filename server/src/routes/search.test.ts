@@ -1,8 +1,13 @@
-import { describe, expect, test } from 'vitest'
-import { buildTestApp, type TestApp } from '../../test/helper'
+import { sql, type Kysely } from 'kysely'
+import { describe, expect, onTestFinished, test } from 'vitest'
+import { buildTestApp, TEST_PG, type TestApp } from '../../test/helper'
 import { insertListing, member, type Member } from '../../test/market'
+import { connect } from '../db/connect'
+import type { Database } from '../db/schema'
 import { syncSearchIndex } from '../services/search/sync'
-import { HISTORY_SIZE } from '../services/search/history'
+import { HISTORY_SIZE, purgeSearchLog, SUGGEST_MIN_MEMBERS } from '../services/search/history'
+import { MAINTAIN_LOCK, maintainSearchIndex } from '../services/search/maintain'
+import { searchListings } from '../services/search/query'
 import { countersOf } from '../services/counters'
 import { RELEVANCE_WINDOW } from '../services/search/query'
 
@@ -311,6 +316,221 @@ describe('trends/search', () => {
       expect(r.code, field).not.toBe(0)
       expect(r.message).toContain(field)
     }
+  })
+})
+
+describe('trends/search: words as members type them', () => {
+  async function words(t: TestApp) {
+    const seller = await member(t, '13900000011')
+    const buyer = await member(t, '13900000012')
+    const amber = await insertListing(t.db, seller.id, { content: '琥珀色 Zephyrx 手机 九成新' })
+    const stand = await insertListing(t.db, seller.id, { content: 'Z 字支架 9 成新 iPad2024' })
+    return { buyer, ids: { amber, stand } }
+  }
+  test.each([
+    ['scripts typed together', '琥珀Zephyrx', ['amber']],
+    ['scripts typed apart', '琥珀 Zephyrx', ['amber']],
+    ['three parts typed together', '色Zephyrx手机', ['amber']],
+    ['two words, both required', '手机 九成新', ['amber']],
+    ['the start of a word, any case', 'ZEPHYR', ['amber']],
+    ['the start of a word, two letters', 'ze', ['amber']],
+    ['a whole Latin word', 'zephyrx', ['amber']],
+    ['letters then the start of digits', 'ipad20', ['stand']],
+    ['the start of digits', '20', ['stand']],
+    ['one digit as a whole word', '9', ['stand']],
+    ['one digit inside a number', '2', []],
+    ['one letter as a whole word only', 'Z', ['stand']],
+    ['the middle of a word', 'ephyr', []],
+    ['more than the word', 'zephyrxy', []],
+    ['characters out of order', '珀琥', []],
+    ['a word of one listing and a word of the other', 'zephyrx 支架', []],
+    ['operators as words', 'zephyrx OR 支架', []],
+    ['a prefix star as a mark', 'zeph*', ['amber']],
+    ['only spaces', '   ', []],
+  ])('%s: %j', async (_what, keyword, expected) => {
+    const t = await buildTestApp()
+    const { buyer, ids } = await words(t)
+    const got = idsOf(await search(buyer, keyword, { sort: 3 }))
+    expect(got).toEqual(expected.map((k) => ids[k as keyof typeof ids]))
+    // relevance finds the same listings
+    expect(idsOf(await search(buyer, keyword, { sort: 1 })).sort()).toEqual([...got].sort())
+  })
+
+  test('a search of only spaces is not kept', async () => {
+    const t = await buildTestApp()
+    const { buyer } = await words(t)
+    await search(buyer, '  　 ')
+    expect((await buyer.get('searchHistory/getList')).data).toEqual([])
+  })
+})
+
+describe('trends/search within a category', () => {
+  test.each([
+    ['a sub-category', 'phone', '机', ['iphone']],
+    ['a top category takes those under it', 'top', '机', ['huawei', 'iphone']],
+    ['words outside the category', 'book', '手机', []],
+    ['no words: the whole category', 'top', '', ['huawei', 'iphone']],
+    ['no words, spaces only: the whole category', 'book', '  ', ['novel']],
+  ])('%s', async (_what, cat, keyword, expected) => {
+    const t = await buildTestApp()
+    const { buyer, ids, phone, book } = await market(t)
+    const top = (
+      await t.db.selectFrom('categories').select('id').where('title', '=', '手机数码').executeTakeFirstOrThrow()
+    ).id
+    const category_id = { phone, top, book }[cat]!
+    const got = idsOf(await search(buyer, keyword, { sort: 3, category_id }))
+    expect(got).toEqual(expected.map((k) => ids[k as keyof typeof ids]))
+  })
+
+  test('sorts and pages within the category, and follows a listing moved into it', async () => {
+    const t = await buildTestApp({ settings: { pageSize: 1 } })
+    const { buyer, ids, phone } = await market(t)
+    await t.db.updateTable('trends').set({ category_id: phone }).where('id', '=', ids.case_).execute()
+    const p1 = await search(buyer, '', { sort: 4, price_order: 'desc', category_id: phone, page: 1 })
+    const p2 = await search(buyer, '', { sort: 4, price_order: 'desc', category_id: phone, page: 2 })
+    expect([idsOf(p1), idsOf(p2), p1.lastPage]).toEqual([[ids.iphone], [ids.case_], 2])
+    await t.db.updateTable('trends').set({ category_id: null }).where('id', '=', ids.iphone).execute()
+    expect(idsOf(await search(buyer, '', { sort: 3, category_id: phone }))).toEqual([ids.case_])
+  })
+
+  test('typed text never reaches the category tokens', async () => {
+    const t = await buildTestApp()
+    const { buyer, phone } = await market(t)
+    for (const keyword of [`\uE000${phone}`, `${phone}`, `\uE000 ${phone}`])
+      expect(idsOf(await search(buyer, keyword, { sort: 3 })), keyword).toEqual([])
+  })
+
+  test('answers the top categories and their entries with ids that narrow a search', async () => {
+    const t = await buildTestApp()
+    const { buyer, phone, ids } = await market(t)
+    const list = (await buyer.get('getCategoryList')).data
+    const entry = list[0].children.find((c: any) => c.title === '手机')
+    expect(entry.id).toBe(phone)
+    expect(typeof list[0].id).toBe('number')
+    expect(idsOf(await search(buyer, '', { category_id: entry.id }))).toEqual([ids.iphone])
+  })
+})
+
+/** A second pool on the test's database, as another instance would open it (SQLite serves one process). */
+async function otherInstance(t: TestApp): Promise<Kysely<Database>> {
+  if (!TEST_PG) return t.db
+  const r = await sql<{ schema: string }>`select current_schema() as schema`.execute(t.db)
+  const db = connect(TEST_PG, { schema: r.rows[0].schema, max: 2 })
+  onTestFinished(() => db.destroy())
+  return db
+}
+
+describe('trends/search pages held in memory', () => {
+  test('a listing added, changed or removed through another instance shows in the next search', async () => {
+    const t = await buildTestApp()
+    const { seller, buyer, ids } = await market(t)
+    const other = await otherInstance(t)
+    const input = { keyword: '手机', sort: 3 as const, price_order: 'asc' as const, page: 2 }
+    const idsIn = (s: { json: Buffer }) => (JSON.parse(s.json.toString()).rows as { id: number }[]).map((r) => r.id)
+    const run = async (db: Kysely<Database>) =>
+      idsIn(await searchListings(db, t.settings, buyer.id, input, t.clock.now()))
+    const settings = { ...t.settings, pageSize: 10 }
+    const first = async (db: Kysely<Database>) =>
+      idsIn(await searchListings(db, settings, buyer.id, { ...input, page: 1 }, t.clock.now()))
+    expect(await first(t.db)).toEqual([ids.case_, ids.huawei, ids.iphone])
+    expect(await run(t.db)).toEqual([])
+    const fresh = await insertListing(other, seller.id, {
+      content: '手机支架',
+      add_time: Date.parse('2026-12-30T00:00:00Z'),
+    })
+    await first(other)
+    expect(await first(t.db)).toEqual([fresh, ids.case_, ids.huawei, ids.iphone])
+    await other.updateTable('trends').set({ price_cents: 0 }).where('id', '=', ids.case_).execute()
+    expect(await first(t.db)).toEqual([fresh, ids.huawei, ids.iphone])
+    await other.deleteFrom('trends').where('id', '=', fresh).execute()
+    await first(other)
+    expect(await first(t.db)).toEqual([ids.huawei, ids.iphone])
+  })
+})
+
+describe('search index maintenance', () => {
+  test('merges after many documents left the index, and searches answer alike', async () => {
+    const t = await buildTestApp({ settings: { pageSize: 50 } })
+    const { seller, buyer } = await market(t)
+    const base = Date.parse('2026-12-10T00:00:00Z')
+    for (let k = 0; k < 10; k++) {
+      await t.db
+        .insertInto('trends')
+        .values(
+          Array.from({ length: 50 }, (_, i) => ({
+            member_id: seller.id,
+            content: `${i % 2 ? '蓝牙音箱' : '北欧台灯'} #${k * 50 + i}`,
+            images: '["uploads/202612/aaaaaaaa.png"]',
+            price_cents: 900,
+            location: '',
+            address: '',
+            add_time: base + k * 50 + i,
+            update_time: base + k * 50 + i,
+          })),
+        )
+        .execute()
+      await syncSearchIndex(t.db)
+    }
+    // 40% leave: every listing whose number ends in 0 to 3
+    await sql`update trends set is_sold = 2 where content like '%#%' and id % 10 < 4`.execute(t.db)
+    await syncSearchIndex(t.db)
+    const before = await search(buyer, '台灯', { sort: 3, page: 1 })
+    const r = await maintainSearchIndex(t.db)
+    expect(r.steps).toBeGreaterThan(0)
+    const after = await search(buyer, '台灯', { sort: 3, page: 1 })
+    expect(idsOf(after)).toEqual(idsOf(before))
+    expect(after.lastPage).toBe(before.lastPage)
+    if (!TEST_PG) {
+      // one segment left: the index's structure record plus one segment's leaves
+      await sql`insert into trends_fts (trends_fts) values ('integrity-check')`.execute(t.db)
+      const again = await maintainSearchIndex(t.db)
+      expect(again.steps).toBe(1)
+    }
+  })
+})
+
+describe.skipIf(!TEST_PG)('search index maintenance on PostgreSQL', () => {
+  test('runs on one instance at a time: while another holds the cluster lock, it skips', async () => {
+    const t = await buildTestApp()
+    const other = connect(TEST_PG, { max: 1 })
+    onTestFinished(() => other.destroy())
+    await other.connection().execute(async (conn) => {
+      await sql`select pg_advisory_lock(hashtext(${MAINTAIN_LOCK}))`.execute(conn)
+      try {
+        expect((await maintainSearchIndex(t.db)).steps).toBe(0)
+      } finally {
+        await sql`select pg_advisory_unlock(hashtext(${MAINTAIN_LOCK}))`.execute(conn)
+      }
+    })
+    expect((await maintainSearchIndex(t.db)).steps).toBe(1)
+  })
+})
+
+describe('猜你可能在找', () => {
+  test('suggests words several members searched in the last days, never a number, most members first', async () => {
+    const t = await buildTestApp()
+    const { buyer } = await market(t)
+    const others = [buyer]
+    for (let i = 0; i < SUGGEST_MIN_MEMBERS + 1; i++) others.push(await member(t, `1390000010${i}`))
+    const words = async () => (await buyer.get('searchWords/getList')).data
+    expect(await words()).toEqual([])
+    for (const m of others) await search(m, '自行车')
+    for (const m of others.slice(0, SUGGEST_MIN_MEMBERS)) {
+      await search(m, ' 台灯 ')
+      await search(m, '138 1234 5678')
+      await search(m, '11010519491231002X')
+      await search(m, '+86-13812345678')
+    }
+    // one member searching often cannot plant a word
+    for (let i = 0; i < 10; i++) await search(others[0], '我的小店')
+    for (const m of others.slice(0, SUGGEST_MIN_MEMBERS - 1)) await search(m, '书桌')
+    // a later page is the same search, not another one
+    for (const m of others.slice(0, SUGGEST_MIN_MEMBERS - 1)) await search(m, '书桌', { page: 2 })
+    expect(await words()).toEqual(['自行车', '台灯'])
+    t.clock.advance(7 * 86_400_000)
+    expect(await words()).toEqual([])
+    expect(await purgeSearchLog(t.db, t.clock.now())).toBeGreaterThan(0)
+    expect(await t.db.selectFrom('search_log').select('id').execute()).toEqual([])
   })
 })
 

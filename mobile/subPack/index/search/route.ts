@@ -10,6 +10,24 @@ export function resultsUrl(text: string): string {
   return `${RESULTS_ROUTE}?keyword=${encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'))}`
 }
 
+/** The results page for a category: its goods, sorted and paged like a search, and searched within. */
+export function categoryResultsUrl(id: number, title: string): string {
+  return `${RESULTS_ROUTE}?category_id=${id}&category=${encodeURIComponent(title.replace(LONE_SURROGATE, '\uFFFD'))}`
+}
+
+/** The category a results page's query narrows to, if any. */
+export function categoryOf(query: Record<string, string | undefined>): { id: number; title: string } | null {
+  const id = Number(query.category_id)
+  if (!Number.isSafeInteger(id) || id < 1) return null
+  let title = query.category ?? ''
+  try {
+    title = decodeURIComponent(title)
+  } catch {
+    // a title that is not percent-encoding is shown as it is
+  }
+  return { id, title }
+}
+
 /** The search text of a results page's query; a text that is not percent-encoding is taken as it is. */
 export function keywordOf(query: Record<string, string | undefined>): string {
   const raw = query.keyword ?? ''

@@ -50,3 +50,13 @@ describe('rankWindow', () => {
     expect(order(docs, '手机 徕卡').slice(0, 2)).toEqual([1, 0])
   })
 })
+
+test('a word typed as the start of a longer one scores it, a single letter only a whole word', () => {
+  const docs = [doc({ title: 'zephyrx 手机' }), doc({ content: 'zephyrx' }), doc({ title: 'z 手机' })]
+  const s = rankWindow(docs, queryPhrases('ZEPHYR'))
+  expect(s[0]).toBeGreaterThan(s[1])
+  expect(s[1]).toBeGreaterThan(0)
+  expect(s[2]).toBe(0)
+  const z = rankWindow(docs, queryPhrases('z'))
+  expect([z[0], z[1], z[2] > 0]).toEqual([0, 0, true])
+})

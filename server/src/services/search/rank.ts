@@ -3,6 +3,8 @@
 // Weighted by column: the title counts most, then category and options, then the description.
 // A search scores up to the whole window on every page, so this allocates next to nothing per document.
 
+import { endsInPrefix } from './tokens'
+
 const K1 = 1.2
 const B = 0.75
 export const COLUMNS = ['title', 'content', 'category', 'spec'] as const
@@ -14,14 +16,17 @@ export type DocText = Record<Column, string | null>
 
 const SPACE = 32
 
-/** Whole-token occurrences of `needle` (tokens joined by single spaces) in `text`. */
-function occurrences(text: string, needle: string): number {
+/**
+ * Whole-token occurrences of `needle` (tokens joined by single spaces) in `text`; with `prefix`, the
+ * needle's last token may be the start of a longer one.
+ */
+function occurrences(text: string, needle: string, prefix: boolean): number {
   let n = 0
   const end = text.length - needle.length
   for (let at = text.indexOf(needle); at !== -1; at = text.indexOf(needle, at + 1)) {
     if (
       (at === 0 || text.charCodeAt(at - 1) === SPACE) &&
-      (at === end || text.charCodeAt(at + needle.length) === SPACE)
+      (prefix || at === end || text.charCodeAt(at + needle.length) === SPACE)
     )
       n++
   }
@@ -40,6 +45,7 @@ export function rankWindow(docs: readonly DocText[], phrases: string[][]): Float
   const n = docs.length
   const cols = COLUMNS.length
   const needles = phrases.map((p) => p.join(' '))
+  const prefixes = phrases.map(endsInPrefix)
   const lengths = new Float64Array(n * cols)
   const avg = new Float64Array(cols)
   // tf[(doc * phrases + phrase) * cols + col]
@@ -53,7 +59,7 @@ export function rankWindow(docs: readonly DocText[], phrases: string[][]): Float
       lengths[d * cols + c] = l
       avg[c] += l
       for (let p = 0; p < needles.length; p++)
-        tf[(d * needles.length + p) * cols + c] = text ? occurrences(text, needles[p]) : 0
+        tf[(d * needles.length + p) * cols + c] = text ? occurrences(text, needles[p], prefixes[p]) : 0
     }
     for (let p = 0; p < needles.length; p++) {
       let any = false

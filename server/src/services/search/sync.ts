@@ -9,13 +9,27 @@ import { specValues } from './option-text'
 
 const CHUNK = 500
 
+// documents rewritten by this process since the index was last merged, per database
+const rewritten = new WeakMap<Kysely<Database>, number>()
+
+/** Documents this process rewrote since `resetRewritten`. */
+export function rewrittenSince(db: Kysely<Database>): number {
+  return rewritten.get(db) ?? 0
+}
+
+export function resetRewritten(db: Kysely<Database>): void {
+  rewritten.set(db, 0)
+}
+
 /** Rewrites the documents of every marked listing; answers how many marks it took. */
 export async function syncSearchIndex(db: Kysely<Database>): Promise<number> {
   let done = 0
   for (;;) {
     const any = await db.selectFrom('search_dirty').select('trends_id').limit(1).executeTakeFirst()
     if (!any) return done
-    done += await writeTransaction(db, (trx) => rebuildChunk(trx))
+    const n = await writeTransaction(db, (trx) => rebuildChunk(trx))
+    rewritten.set(db, rewrittenSince(db) + n)
+    done += n
   }
 }
 
@@ -29,12 +43,27 @@ async function rebuildChunk(trx: Kysely<Database>): Promise<number> {
     .limit(CHUNK)
     .execute()
   if (marks.length === 0) return 0
+  // cached search pages of every instance compare this before answering
+  await trx
+    .updateTable('search_state')
+    .set((eb) => ({ gen: eb('gen', '+', 1) }))
+    .where('id', '=', 1)
+    .execute()
   const ids = marks.map((m) => m.trends_id)
   const rows = await trx
     .selectFrom('trends as t')
     .leftJoin('categories as c', 'c.id', 't.category_id')
     .leftJoin('categories as p', 'p.id', 'c.parent_id')
-    .select(['t.id', 't.title', 't.content', 't.sku_data', 'c.title as category', 'p.title as parent'])
+    .select([
+      't.id',
+      't.title',
+      't.content',
+      't.sku_data',
+      't.category_id',
+      'c.parent_id',
+      'c.title as category',
+      'p.title as parent',
+    ])
     .where('t.id', 'in', ids)
     .where('t.price_cents', '>', 0)
     .where('t.is_show', '=', 1)
@@ -47,6 +76,7 @@ async function rebuildChunk(trx: Kysely<Database>): Promise<number> {
       content: r.content,
       category: [r.category, r.parent].filter(Boolean).join(' '),
       spec: specValues(r.sku_data),
+      categoryIds: [r.category_id, r.parent_id].filter((id): id is number => id !== null),
     } satisfies SearchDoc,
   }))
   if (pg) {
@@ -80,4 +110,20 @@ async function rebuildChunk(trx: Kysely<Database>): Promise<number> {
     await trx.deleteFrom('search_dirty').where('trends_id', 'in', ids).execute()
   }
   return marks.length
+}
+
+/**
+ * The index's generation, once every marked listing is rewritten: a search window read at this
+ * generation stays right until it moves.
+ */
+export async function indexGeneration(db: Kysely<Database>): Promise<string> {
+  const read = () =>
+    sql<{ gen: string | number; dirty: number | boolean }>`select gen,
+      case when exists (select 1 from search_dirty) then 1 else 0 end as dirty
+      from search_state where id = 1`.execute(db)
+  let [row] = (await read()).rows
+  if (row && Number(row.dirty) === 0) return String(row.gen)
+  await syncSearchIndex(db)
+  ;[row] = (await read()).rows
+  return String(row?.gen ?? 0)
 }

@@ -69,12 +69,12 @@ const feedPage = compiledOnce(
  * A feed row as JSON (UTF-8) without the viewer's own flags and its closing brace: the rows are the
  * same for every viewer, so a page is written once and only the flags are added per answer.
  */
-interface RowText {
+export interface RowText {
   id: number
   head: Buffer
 }
 
-function rowText(t: Trend): RowText {
+export function rowText(t: Trend): RowText {
   const { is_like: _like, is_collect: _collect, ...shared } = t
   return { id: t.id, head: Buffer.from(JSON.stringify(shared).slice(0, -1)) }
 }
@@ -90,7 +90,7 @@ const ENDINGS = new Map(
 const ROWS_OPEN = Buffer.from('{"rows":[')
 const COMMA = Buffer.from(',')
 
-function pageText(
+export function pageText(
   rows: RowText[],
   liked: (id: number) => boolean,
   collected: (id: number) => boolean,

@@ -1,0 +1,354 @@
+// Search under load: trends/search under autocannon (64 connections) against a server holding 1M
+// listings, beside getSetting of the same server in the same round; targets each ≥ ×0.4 of
+// getSetting's requests/s with p99 ≤ ×4 of its p99. Then 40% of the documents leave the index and
+// the index statement of a common-word search is timed fresh, after the removal and after the
+// maintenance merge (target: after ≤ ×1.5 of fresh). The server runs in a child process.
+// Page 2 is asked, so the history write of a page-1 search stays out of the figures; one page-1
+// search is shown beside them without a target.
+//   MAVORO_SEARCH_LOAD_SIZE=100000 MAVORO_BENCH_SECONDS=3 for a quick run; MAVORO_BENCH_PG=postgres://… for PostgreSQL
+import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { createInterface } from 'node:readline'
+import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
+import { sql, type Kysely } from 'kysely'
+import { buildApp } from '../src/app'
+import { connect } from '../src/db/connect'
+import { isPostgres } from '../src/db/helpers'
+import { migrate } from '../src/db/migrate'
+import type { Database } from '../src/db/schema'
+import { hashToken } from '../src/auth/tokens'
+import { loadSettings } from '../src/settings'
+import { syncSearchIndex } from '../src/services/search/sync'
+import { maintainSearchIndex } from '../src/services/search/maintain'
+import { readWindow } from '../src/services/search/query'
+import { queryPhrases } from '../src/services/search/tokens'
+
+interface CannonResult {
+  requests: { average: number }
+  latency: { p99: number }
+  non2xx: number
+  errors: number
+  timeouts: number
+}
+const autocannon = createRequire(import.meta.url)('autocannon') as (opts: {
+  url: string
+  connections: number
+  duration: number
+  headers: Record<string, string>
+}) => Promise<CannonResult>
+
+const HERE = fileURLToPath(import.meta.url)
+const CHILD_FLAG = 'MAVORO_SEARCH_LOAD_CHILD'
+const ROUNDS = 3
+// shown without a target: a page-1 search also writes the member's history and the search log
+const PAGE_ONE = 'common "手机", relevance, page 1'
+
+// ---------------------------------------------------------------- the server side (child process)
+
+/**
+ * Every tenth listing a phone in the category 手机, every fiftieth a Sony, fifteen a Leica lens;
+ * every listing 九成新.
+ */
+async function fill(db: Kysely<Database>, n: number): Promise<{ token: string; phoneCategory: number }> {
+  const now = Date.now()
+  const member = await db
+    .insertInto('members')
+    .values({ mobile: '13700000000', nick_name: '卖家', add_time: now, update_time: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const top = await db
+    .insertInto('categories')
+    .values({ parent_id: null, title: '手机数码', sort: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const cat = await db
+    .insertInto('categories')
+    .values({ parent_id: top.id, title: '手机', sort: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const rare = Math.floor(n / 15)
+  const filler = (k: string) =>
+    `case ${k} % 8 when 0 then '实木书桌' when 1 then '儿童自行车' when 2 then '羊毛大衣' when 3 then '北欧台灯' when 4 then '真皮沙发' when 5 then '露营帐篷' when 6 then '陶瓷餐具' else '蓝牙音箱' end`
+  const content = (k: string) =>
+    `(case when ${k} % 10 = 0 then '二手手机 ' else '' end) || (case when ${k} % 50 = 3 then 'Sony Walkman ' else '' end) || ` +
+    `(case when ${k} % ${rare} = 17 then '徕卡镜头 ' else '' end) || ${filler(k)} || '，九成新，支持当面验货 #' || ${k}`
+  const row = (k: string) => sql`cast(${member.id} as integer), ${sql.raw(filler(k))}, ${sql.raw(content(k))},
+    '["uploads/202612/aaaaaaaaaaaaaaaa.png"]', 100 + (${sql.raw(k)} * 37) % 500000, '中关村', '北京市海淀区',
+    case when ${sql.raw(k)} % 10 = 0 then cast(${cat.id} as integer) else null end,
+    cast(${now} as bigint) - (cast(${n} as bigint) - ${sql.raw(k)}) * 1000, cast(${now} as bigint)`
+  const cols = sql`member_id, title, content, images, price_cents, location, address, category_id, add_time, update_time`
+  const step = 100_000
+  for (let from = 1; from <= n; from += step) {
+    const to = Math.min(n, from + step - 1)
+    if (isPostgres(db))
+      await sql`insert into trends (${cols}) select ${row('g')} from generate_series(cast(${from} as integer), cast(${to} as integer)) as g`.execute(
+        db,
+      )
+    else
+      await sql`insert into trends (${cols}) with recursive s(k) as (select ${from} union all select k + 1 from s where k < ${to}) select ${row('k')} from s`.execute(
+        db,
+      )
+  }
+  const token = randomBytes(32).toString('hex')
+  await db
+    .insertInto('tokens')
+    .values({
+      member_id: member.id,
+      token_hash: hashToken(token),
+      created_at: now,
+      last_used_at: now,
+      expires_at: now + 30 * 86400_000,
+      revoked_at: null,
+    })
+    .execute()
+  return { token, phoneCategory: cat.id }
+}
+
+/** Median time of the index statement of a newest-first search, memory bypassed. */
+async function probe(db: Kysely<Database>, keyword: string, times = 200): Promise<number> {
+  const phrases = queryPhrases(keyword)
+  const input = { keyword, sort: 3 as const, price_order: 'asc' as const, page: 1 }
+  for (let i = 0; i < 10; i++) await readWindow(db, phrases, input)
+  const ms: number[] = []
+  for (let i = 0; i < times; i++) {
+    const t0 = performance.now()
+    await readWindow(db, phrases, input)
+    ms.push(performance.now() - t0)
+  }
+  return median(ms)
+}
+
+async function serve(): Promise<void> {
+  const n = Number(process.env.MAVORO_SEARCH_LOAD_SIZE)
+  const pgUrl = process.env.MAVORO_BENCH_PG || ''
+  const dir = mkdtempSync(path.join(tmpdir(), 'mavoro-search-load-'))
+  const settings = loadSettings({
+    MAVORO_DATA_DIR: dir,
+    MAVORO_CHAT_SECRET: 'c'.repeat(64),
+    MAVORO_AUTH_SECRET: 'a'.repeat(64),
+  })
+  let db: Kysely<Database>
+  let dropSchema = async () => {}
+  if (pgUrl) {
+    const schema = `searchload_${randomBytes(5).toString('hex')}`
+    const admin = connect(pgUrl, { max: 1 })
+    await sql`create schema ${sql.id(schema)}`.execute(admin)
+    db = connect(pgUrl, { schema, max: 10 })
+    dropSchema = async () => {
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin)
+      await admin.destroy()
+    }
+  } else {
+    db = connect(path.join(dir, 'bench.sqlite'))
+  }
+  await migrate(db)
+  const t0 = Date.now()
+  const { token, phoneCategory } = await fill(db, n)
+  const t1 = Date.now()
+  await syncSearchIndex(db)
+  await maintainSearchIndex(db)
+  if (isPostgres(db)) await sql`analyze`.execute(db)
+  else {
+    await sql`analyze`.execute(db)
+    await sql`pragma wal_checkpoint(truncate)`.execute(db)
+  }
+  const t2 = Date.now()
+  const app = await buildApp(settings, { db, sms: { name: 'none', send: async () => {} } })
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  process.stdout.write(JSON.stringify({ address, token, phoneCategory, fillMs: t1 - t0, indexMs: t2 - t1 }) + '\n')
+  process.on('message', (m: { op: string }) => {
+    void (async () => {
+      if (m.op === 'probe') return { ms: await probe(db, '手机') }
+      if (m.op === 'remove') {
+        // 40% of the documents leave the index, as when orders hold their listings
+        await sql`update trends set is_sold = 2 where (id / 10) % 5 < 2`.execute(db)
+        const t = performance.now()
+        await syncSearchIndex(db)
+        return { ms: performance.now() - t }
+      }
+      if (m.op === 'maintain') {
+        // how long the app's own reads and writes wait while the merge runs
+        let done = false
+        let readMax = 0
+        let writeMax = 0
+        const merged = maintainSearchIndex(db).finally(() => (done = true))
+        const phrases = queryPhrases('手机')
+        while (!done) {
+          let t = performance.now()
+          await readWindow(db, phrases, { keyword: '手机', sort: 3, price_order: 'asc', page: 1 })
+          readMax = Math.max(readMax, performance.now() - t)
+          t = performance.now()
+          await sql`update trends set update_time = update_time where id = 1`.execute(db)
+          writeMax = Math.max(writeMax, performance.now() - t)
+          await new Promise((r) => setTimeout(r, 2))
+        }
+        return { ...(await merged), readMax, writeMax }
+      }
+      return {}
+    })().then((r) => process.send!({ op: m.op, ...r }))
+  })
+  const stop = async () => {
+    await app.close()
+    await dropSchema()
+    rmSync(dir, { recursive: true, force: true })
+    process.exit(0)
+  }
+  process.on('SIGTERM', () => void stop())
+  process.on('disconnect', () => void stop())
+}
+
+// ---------------------------------------------------------------- the load side
+
+interface Server {
+  child: ChildProcess
+  address: string
+  token: string
+  phoneCategory: number
+  fillMs: number
+  indexMs: number
+}
+
+function startServer(size: number, pgUrl: string): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', HERE], {
+    env: { ...process.env, [CHILD_FLAG]: '1', MAVORO_SEARCH_LOAD_SIZE: String(size), MAVORO_BENCH_PG: pgUrl },
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  })
+  return new Promise((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', (line) => {
+      try {
+        resolve({ child, ...JSON.parse(line) })
+      } catch (e) {
+        reject(e)
+      }
+    })
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code} before listening`)))
+  })
+}
+
+function ask<T>(s: Server, op: string): Promise<T> {
+  return new Promise((resolve) => {
+    const on = (m: { op: string }) => {
+      if (m.op !== op) return
+      s.child.off('message', on)
+      resolve(m as T)
+    }
+    s.child.on('message', on)
+    s.child.send({ op })
+  })
+}
+
+function stopServer(s: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (s.child.exitCode !== null) return resolve()
+    s.child.once('exit', () => resolve())
+    s.child.kill('SIGTERM')
+  })
+}
+
+async function load(url: string, token: string, seconds: number, connections: number) {
+  const r = await autocannon({ url, connections, duration: seconds, headers: { token } })
+  if (r.non2xx || r.errors || r.timeouts)
+    throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs`)
+  return { perSecond: r.requests.average, p99Ms: r.latency.p99 }
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]
+}
+
+export interface SearchLoadRow {
+  target: string
+  perSecond: number
+  p99Ms: number
+  ratio: number
+  p99Ratio: number
+  meets: boolean
+}
+
+export async function runSearchLoadBench(
+  opts: { pgUrl?: string; size?: number; seconds?: number; log?: (l: string) => void } = {},
+): Promise<SearchLoadRow[]> {
+  const pgUrl = opts.pgUrl ?? ''
+  const size = opts.size ?? Number(process.env.MAVORO_SEARCH_LOAD_SIZE || 1_000_000)
+  const seconds = opts.seconds ?? Number(process.env.MAVORO_BENCH_SECONDS || 10)
+  const log = opts.log ?? ((l: string) => console.log(l))
+  const connections = 64
+  const dialect = pgUrl ? 'PostgreSQL' : 'SQLite'
+  const server = await startServer(size, pgUrl)
+  try {
+    const q = (keyword: string, sort: number, more = '') =>
+      `/web/trends/search?keyword=${encodeURIComponent(keyword)}&sort=${sort}&page=2${more}`
+    const targets: [string, string][] = [
+      ['getSetting', '/web/getSetting'],
+      ['common "手机", relevance', q('手机', 1)],
+      ['common "手机", newest', q('手机', 3)],
+      ['rare "徕卡", relevance', q('徕卡', 1)],
+      ['rare "徕卡", newest', q('徕卡', 3)],
+      ['Latin "sony", relevance', q('sony', 1)],
+      ['Latin "sony", newest', q('sony', 3)],
+      ['"九成新" in 手机, newest', q('九成新', 3, `&category_id=${server.phoneCategory}`)],
+      [PAGE_ONE, q('手机', 1).replace('page=2', 'page=1')],
+    ]
+    const roundSeconds = Math.max(1, Math.round(seconds / ROUNDS))
+    log(
+      `search load bench (${dialect}): ${size.toLocaleString('en')} listings filled in ${server.fillMs} ms, indexed in ${server.indexMs} ms; ` +
+        `${connections} connections, ${ROUNDS} rounds of ${roundSeconds} s per target`,
+    )
+    for (const [, p] of targets) await load(server.address + p, server.token, 1, connections)
+    const runs = new Map<string, { perSecond: number; p99Ms: number }[]>(targets.map(([t]) => [t, []]))
+    for (let round = 0; round < ROUNDS; round++)
+      for (const [target, p] of round % 2 ? [...targets].reverse() : targets)
+        runs.get(target)!.push(await load(server.address + p, server.token, roundSeconds, connections))
+    const fig = (t: string) => {
+      const r = runs.get(t)!
+      return { perSecond: median(r.map((x) => x.perSecond)), p99Ms: median(r.map((x) => x.p99Ms)) }
+    }
+    const base = fig('getSetting')
+    log(`  ${'getSetting'.padEnd(28)} ${base.perSecond.toFixed(0).padStart(7)} req/s   p99 ${base.p99Ms} ms`)
+    const out: SearchLoadRow[] = []
+    for (const [target] of targets.slice(1)) {
+      const f = fig(target)
+      const ratio = f.perSecond / base.perSecond
+      const p99Ratio = Math.max(1, f.p99Ms) / Math.max(1, base.p99Ms)
+      const meets = ratio >= 0.4 && p99Ratio <= 4
+      out.push({ target, ...f, ratio, p99Ratio, meets })
+      const head = `  ${target.padEnd(28)} ${f.perSecond.toFixed(0).padStart(7)} req/s   p99 ${String(f.p99Ms).padStart(4)} ms   `
+      log(
+        target === PAGE_ONE
+          ? head + `×${ratio.toFixed(2)} of getSetting, p99 ×${p99Ratio.toFixed(2)} (no target: it writes the history)`
+          : head +
+              `×${ratio.toFixed(2)} of getSetting (target ≥ ×0.4), p99 ×${p99Ratio.toFixed(2)} (target ≤ ×4): ${meets ? 'meets' : 'MISSES'}`,
+      )
+    }
+    const fresh = (await ask<{ ms: number }>(server, 'probe')).ms
+    const removed = await ask<{ ms: number }>(server, 'remove')
+    const stale = (await ask<{ ms: number }>(server, 'probe')).ms
+    const m = await ask<{ steps: number; longestStepMs: number; readMax: number; writeMax: number }>(server, 'maintain')
+    const merged = (await ask<{ ms: number }>(server, 'probe')).ms
+    const r = merged / fresh
+    log(
+      `  during maintenance: slowest read of the app ${m.readMax.toFixed(1)} ms, slowest write ${m.writeMax.toFixed(1)} ms` +
+        (pgUrl ? '' : ' (the merge runs on its own connection; a write waits for the step under way)'),
+    )
+    log(
+      `  index statement, common word "手机" newest: fresh ${fresh.toFixed(2)} ms; 40% removed (rewritten in ${removed.ms.toFixed(0)} ms) ${stale.toFixed(2)} ms ` +
+        `(×${(stale / fresh).toFixed(2)}); after maintenance (${m.steps} steps, longest ${m.longestStepMs.toFixed(1)} ms) ` +
+        `${merged.toFixed(2)} ms: ×${r.toFixed(2)} of fresh (target ≤ ×1.5: ${r <= 1.5 ? 'meets' : 'MISSES'})`,
+    )
+    return out
+  } finally {
+    await stopServer(server)
+  }
+}
+
+if (process.env[CHILD_FLAG]) await serve()
+else if (process.argv[1] === HERE) {
+  await runSearchLoadBench({ pgUrl: '' })
+  const pg = process.env.MAVORO_BENCH_PG || process.env.MAVORO_TEST_PG || ''
+  if (pg) await runSearchLoadBench({ pgUrl: pg })
+}
