@@ -310,8 +310,9 @@ export function createStack(options: StackOptions): Stack {
     const outside = readOutsideHash(win.location.hash)
     if (outside && table.has(outside.route)) {
       void serial(async () => {
-        armByPush()
+        // the entry keeps no mark of ours until the page is in, so a reload meanwhile opens that page
         replaceAll(await make(outside.route, outside.queryText, outside.query, 'launch'))
+        armByPush()
       })
     } else {
       mirror()
