@@ -151,5 +151,8 @@ export default defineConfig({
     include: ['**/*.test.ts'],
     exclude: ['node_modules/**', 'dist/**'],
     server: { deps: { inline: ['vant'] } },
+    // Node 25+ has its own global localStorage (undefined without a storage file), which would stand in
+    // front of happy-dom's; switched off there so the tests get the page's storage
+    execArgv: Number(process.versions.node.split('.')[0]) >= 25 ? ['--no-experimental-webstorage'] : [],
   },
 })

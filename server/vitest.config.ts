@@ -6,7 +6,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 30_000,
-    // every worker holds a few PostgreSQL connections; stay well under the server's limit
-    maxWorkers: process.env.MAVORO_TEST_PG ? 4 : undefined,
+    // One worker per core on PostgreSQL too: a worker holds a pool of at most 3 connections per test
+    // app, opened lazily (the cluster test: two servers' pools), about 20 at once on 15 workers, far
+    // under PostgreSQL's default limit of 100. The old cap of 4 only stretched the run.
+    maxWorkers: process.env.MAVORO_TEST_WORKERS ? Number(process.env.MAVORO_TEST_WORKERS) : undefined,
   },
 })

@@ -1,7 +1,7 @@
 // Runs browser suites as on a machine without a system Chromium: CHROMIUM_PATH unset, and every
 // PATH folder holding a `chromium`/`chromium-browser` replaced by a copy of links to everything else
 // in it. The suites then fall back to the Chromium shipped in the npm package.
-// Usage: node scripts/packaged-browser.mjs [vitest file filters…]
+// Usage: node scripts/packaged-browser.mjs [vitest file filters…] (none: every browser suite)
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -28,7 +28,7 @@ const env = { ...process.env, PATH: shadowed.join(path.delimiter) }
 delete env.CHROMIUM_PATH
 const files = process.argv.slice(2)
 const vitest = path.join(path.dirname(createRequire(import.meta.url).resolve('vitest/package.json')), 'vitest.mjs')
-const r = spawnSync(process.execPath, [vitest, 'run', ...(files.length ? files : ['src/sign-in.test.ts'])], {
+const r = spawnSync(process.execPath, [vitest, 'run', ...files], {
   cwd: e2eDir,
   env,
   stdio: 'inherit',

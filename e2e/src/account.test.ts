@@ -3,7 +3,15 @@
 // sign-in with the new number, and a sign-out after which the token and the old chat signature are dead.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hash, phoneContext, signInThroughPage, useServerAndBrowser, screen, toast } from './fixture'
+import {
+  SMS_RESEND_SECONDS,
+  hash,
+  phoneContext,
+  signInThroughPage,
+  useServerAndBrowser,
+  screen,
+  toast,
+} from './fixture'
 
 const env = useServerAndBrowser()
 
@@ -154,8 +162,9 @@ describe("the member's own corner", () => {
     expect((await api(a, 'member/getMemberData', moved.token)).code).toBe(403)
     expect((await chatLogin(a, NEW, lastSig)).ok).toBe(false)
 
-    // the new number signs in to the same account (the code rule allows one send a minute)
-    await new Promise((r) => setTimeout(r, Math.max(0, codeSentAt + 63_000 - Date.now())))
+    // the new number signs in to the same account; the suites' server allows a code a second, and
+    // the steps since the last code took longer than that
+    expect(Date.now() - codeSentAt).toBeGreaterThan(SMS_RESEND_SECONDS * 1000)
     await signInThroughPage(a, env.server, NEW)
     expect((await stored(a)).member).toMatchObject({ id: before.member.id, mobile: NEW, nick_name: nick })
     await screen(a, 'pages/index/index').getByText('我的', { exact: true }).click()

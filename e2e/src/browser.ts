@@ -1,7 +1,9 @@
 // Which Chromium the browser suites drive: the system's when there is one (CHROMIUM_PATH, then
 // `chromium`/`chromium-browser` on PATH), otherwise the build shipped inside the npm package
-// @sparticuz/chromium, unpacked once into the temporary folder. Nothing is ever downloaded.
-import { accessSync, constants } from 'node:fs'
+// @sparticuz/chromium, unpacked once per version into the temporary folder. Nothing is ever downloaded.
+import { accessSync, constants, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 
 export interface ChromiumChoice {
@@ -55,5 +57,52 @@ export async function chooseChromium(env: NodeJS.ProcessEnv = process.env): Prom
     '--in-process-gpu',
   ]
   const args = packaged.args.filter((a) => !dropped.some((d) => a === d || a.startsWith(`${d}=`)))
-  return { executablePath: await packaged.executablePath(), args, source: 'package' }
+  return { executablePath: await unpacked(packaged), args, source: 'package' }
+}
+
+/** The version of an installed package, read from its package.json (not every package exports it). */
+function packageVersion(name: string): string {
+  let dir = path.dirname(createRequire(import.meta.url).resolve(name))
+  for (;;) {
+    try {
+      const meta = JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) as {
+        name?: string
+        version: string
+      }
+      if (meta.name === name) return meta.version
+    } catch {
+      /* no package.json at this level */
+    }
+    const up = path.dirname(dir)
+    if (up === dir) throw new Error(`no package.json of ${name}`)
+    dir = up
+  }
+}
+
+// The package unpacks into `<tmp>/chromium`, whichever version is asked for, and any process may find a
+// half-written file there. Here each version gets its own folder, unpacked aside and moved into place
+// whole, so parallel suites and other checkouts never run a build that is not theirs or not complete.
+async function unpacked(packaged: { executablePath(): Promise<string> }): Promise<string> {
+  const version = packageVersion('@sparticuz/chromium')
+  const dir = path.join(tmpdir(), `mavoro-chromium-${version}`)
+  const binary = path.join(dir, 'chromium')
+  if (runnable(binary)) return binary
+  const aside = mkdtempSync(`${dir}-`)
+  const tmp = process.env.TMPDIR
+  // the package unpacks into os.tmpdir(), which follows TMPDIR
+  process.env.TMPDIR = aside
+  try {
+    await packaged.executablePath()
+  } finally {
+    if (tmp === undefined) delete process.env.TMPDIR
+    else process.env.TMPDIR = tmp
+  }
+  try {
+    renameSync(aside, dir)
+  } catch {
+    // another run moved its copy in first
+    rmSync(aside, { recursive: true, force: true })
+  }
+  if (!runnable(binary)) throw new Error(`the packaged Chromium did not unpack into ${dir}`)
+  return binary
 }

@@ -1,11 +1,12 @@
-// Starts the real server (serving the built app) on a free port with a fresh data folder,
-// and Chromium (the system's, else the npm-shipped build) at a phone viewport.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+// Starts the real server (the built bundle, serving the built app) on a free port with its own data
+// folder, a copy of the seeded template, and Chromium (the system's, else the npm-shipped build) at a
+// phone viewport. Files run in parallel, each with its own port, data folder and browser.
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, beforeAll, expect } from 'vitest'
+import { afterAll, beforeAll, expect, inject } from 'vitest'
 import { freePort, startMain } from '../../server/test/process'
 import { chooseChromium } from './browser'
 
@@ -22,13 +23,18 @@ export interface TestServer {
   stop(): Promise<void>
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+// a sign-in code a second after the last one to the same number, so tests never wait out the minute
+export const SMS_RESEND_SECONDS = 1
+
+/** `template`: a seeded data folder to start from (copied); without one the server seeds its own. */
+export async function startServer(env: Record<string, string> = {}, template?: string): Promise<TestServer> {
   // MAVORO_E2E_DIST serves another build of the app (a developer's own output folder)
   const dist = process.env.MAVORO_E2E_DIST || path.join(root, 'mobile/dist')
   if (!existsSync(path.join(dist, 'index.html'))) {
     throw new Error('the app is not built: run `npm run build -w mobile` first')
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mavoro-e2e-'))
+  if (template) cpSync(template, dataDir, { recursive: true })
   const port = await freePort()
   const running = await startMain(
     {
@@ -36,9 +42,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       MAVORO_DATABASE_URL: '',
       MAVORO_PUBLIC_URL: `http://127.0.0.1:${port}`,
       MAVORO_STATIC_DIR: dist,
+      MAVORO_SMS_RESEND_SECONDS: String(SMS_RESEND_SECONDS),
       ...env,
     },
     port,
+    'bundle',
   )
   const { child, url } = running
   const out = running.output
@@ -117,8 +125,7 @@ export function useServerAndBrowser(env: Record<string, string> = {}): {
   let server: TestServer | undefined
   let browser: Browser | undefined
   beforeAll(async () => {
-    server = await startServer(env)
-    browser = await launchBrowser()
+    ;[server, browser] = await Promise.all([startServer(env, inject('template')), launchBrowser()])
   })
   afterAll(async () => {
     await browser?.close()

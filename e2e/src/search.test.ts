@@ -55,8 +55,9 @@ describe('search', () => {
       .poll(() => screen(page, DETAIL).textContent(), { timeout: 10_000 })
       .toContain('iPad Air 5 64G WiFi 星光色')
 
-    await page.goBack()
-    await page.goBack()
+    // two quick presses of the browser's back, neither waited out: each closes a page
+    await page.goBack({ waitUntil: 'commit' })
+    await page.goBack({ waitUntil: 'commit' })
     await expect.poll(() => hash(page)).toBe(`#/${SEARCH}`)
     const chips = screen(page, SEARCH).locator('[data-test="history"] button')
     await expect.poll(() => chips.allTextContents()).toEqual(['星光'])

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref, type Component } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Popup } from 'vant'
@@ -216,6 +216,7 @@ describe('stack operations and the hooks they cause', () => {
 })
 
 describe('history', () => {
+  const rearmed = { timeout: 3000 }
   it('mirrors the top page in the hash over one sentinel entry', async () => {
     await boot()
     const length = history.length
@@ -232,15 +233,14 @@ describe('history', () => {
     await stack.navigateTo('/p/a')
     await stack.navigateTo('/p/b')
     await settle()
-    const length = history.length
     log.length = 0
     await browserBack()
     expect(log).toEqual(['b.backPress', 'b.unload', 'a.show'])
     expect(routes()).toEqual(['p/login', 'p/a'])
-    // re-armed by stepping forward onto the sentinel: no new entry
-    expect(history.state).toMatchObject({ mavoro: 'sentinel', route: 'p/a' })
+    // re-armed onto the sentinel once the presses stop (happy-dom drops forward entries on
+    // replaceState, so here the fallback re-arms; the step forward, adding no entry, is tested below)
+    await vi.waitFor(() => expect(history.state).toMatchObject({ mavoro: 'sentinel', route: 'p/a' }), rearmed)
     expect(location.hash).toBe('#/p/a')
-    expect(history.length).toBe(length)
     // forward has nothing to bring back
     history.forward()
     await settle()
@@ -249,7 +249,7 @@ describe('history', () => {
     await browserBack()
     expect(routes()).toEqual(['p/login'])
     expect(location.hash).toBe('#/p/login')
-    expect(history.state).toMatchObject({ mavoro: 'sentinel', route: 'p/login' })
+    await vi.waitFor(() => expect(history.state).toMatchObject({ mavoro: 'sentinel', route: 'p/login' }), rearmed)
   })
 
   it('asks onBackPress before the browser back closes a page', async () => {
@@ -261,7 +261,7 @@ describe('history', () => {
     await browserBack()
     expect(log).toEqual(['c.backPress'])
     expect(routes()).toEqual(['p/login', 'p/c'])
-    expect(history.state).toMatchObject({ mavoro: 'sentinel', route: 'p/c' })
+    await vi.waitFor(() => expect(history.state).toMatchObject({ mavoro: 'sentinel', route: 'p/c' }), rearmed)
   })
 
   it('restores the top page alone, with exactly the pushed query, after a reload', async () => {
@@ -300,6 +300,139 @@ describe('history', () => {
     expect(routes()).toEqual(['p/b'])
     expect(log).toEqual(['a.unload', 'login.unload', 'b.load {"x":" "}', 'b.show'])
     expect(history.state).toMatchObject({ mavoro: 'sentinel', route: 'p/b' })
+  })
+})
+
+/**
+ * A session history whose steps land later, as a browser's do. Entry 0 is the page before the app.
+ * `press()` is the member's back button, aimed from the committed entry (`committed`) or from the
+ * step still on its way, which it replaces (`pending`); `land()` lets the steps arrive. A step to
+ * the entry already shown fires nothing; one below entry 0 leaves the app.
+ */
+class SlowHistory {
+  entries: Array<{ state: unknown; url: string }> = [
+    { state: null, url: '#/elsewhere' },
+    { state: null, url: '' },
+  ]
+  index = 1
+  left = false
+  private steps: number[] = []
+  private listeners = new Set<(e: PopStateEvent) => void>()
+  constructor(private aim: 'committed' | 'pending') {}
+  get state(): unknown {
+    return this.entries[this.index]!.state
+  }
+  get length(): number {
+    return this.entries.length
+  }
+  replaceState(state: unknown, _title: string, url: string): void {
+    this.entries[this.index] = { state: structuredClone(state), url }
+  }
+  pushState(state: unknown, _title: string, url: string): void {
+    this.entries.splice(this.index + 1)
+    this.entries.push({ state: structuredClone(state), url })
+    this.index++
+  }
+  go(n: number): void {
+    this.steps.push(this.index + n)
+  }
+  back(): void {
+    this.go(-1)
+  }
+  forward(): void {
+    this.go(1)
+  }
+  press(): void {
+    const from = this.aim === 'pending' && this.steps.length ? this.steps[this.steps.length - 1]! : this.index
+    if (this.aim === 'pending') this.steps.length = 0
+    this.steps.push(from - 1)
+  }
+  land(): void {
+    for (const to of this.steps.splice(0)) {
+      if (to < 1) this.left = true
+      if (to < 1 || to >= this.entries.length || to === this.index) continue
+      this.index = to
+      const e = new PopStateEvent('popstate', { state: structuredClone(this.entries[to]!.state) })
+      for (const fn of [...this.listeners]) fn(e)
+    }
+  }
+  window(): Window {
+    const hist = this as unknown as History
+    const entries = this.entries
+    const self = this
+    return {
+      history: hist,
+      location: {
+        get hash() {
+          return entries[self.index]!.url
+        },
+      },
+      addEventListener: (_: string, fn: (e: PopStateEvent) => void) => this.listeners.add(fn),
+      removeEventListener: (_: string, fn: (e: PopStateEvent) => void) => this.listeners.delete(fn),
+    } as unknown as Window
+  }
+}
+
+describe('quick back presses', () => {
+  type Case = { aim: 'committed' | 'pending'; presses: number; landEach: boolean }
+  const cases = (['committed', 'pending'] as const).flatMap((aim) =>
+    [2, 3, 4].flatMap((presses): Case[] =>
+      // each step lands before the next press, or (aimed from the step on its way) all after the last one
+      aim === 'pending'
+        ? [true, false].map((landEach) => ({ aim, presses, landEach }))
+        : [{ aim, presses, landEach: true }],
+    ),
+  )
+  it.each(cases)(
+    '$presses presses aimed from the $aim entry (landing each: $landEach) close as many pages',
+    async ({ aim, presses, landEach }) => {
+      const { createStack } = await import('@/platform')
+      const browser = new SlowHistory(aim)
+      const s = createStack({ pages: table, win: browser.window(), home: null })
+      await s.start()
+      for (let n = 1; n <= 5; n++) await s.navigateTo(`/p/b?n=${n}`)
+      const length = browser.length
+      for (let i = 0; i < presses; i++) {
+        browser.press()
+        if (landEach) browser.land()
+        await flushPromises()
+      }
+      browser.land()
+      await settle()
+      expect(browser.left).toBe(false)
+      expect(s.pages.map((p) => p.queryText)).toEqual(['', 'n=1', 'n=2', 'n=3', 'n=4', 'n=5'].slice(0, 6 - presses))
+      // once the presses stop the stack steps forward onto its sentinel, adding no entry
+      await vi.waitFor(() => {
+        browser.land()
+        expect(browser.state).toMatchObject({ mavoro: 'sentinel', queryText: `n=${5 - presses}` })
+      })
+      expect(browser.length).toBe(length)
+      // and the next press is one back action again
+      browser.press()
+      browser.land()
+      await settle()
+      expect(s.pages).toHaveLength(5 - presses)
+      s.dispose()
+    },
+  )
+
+  it('counts a press that comes while the step forward is on its way', async () => {
+    const { createStack } = await import('@/platform')
+    const browser = new SlowHistory('pending')
+    const s = createStack({ pages: table, win: browser.window(), home: null })
+    await s.start()
+    for (let n = 1; n <= 6; n++) await s.navigateTo(`/p/b?n=${n}`)
+    // four presses use up the slots below the sentinel: the stack steps forward at once
+    for (let i = 0; i < 4; i++) {
+      browser.press()
+      browser.land()
+    }
+    browser.press()
+    browser.land()
+    await settle()
+    expect(browser.left).toBe(false)
+    expect(s.pages.map((p) => p.queryText)).toEqual(['', 'n=1'])
+    s.dispose()
   })
 })
 

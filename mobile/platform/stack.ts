@@ -1,7 +1,7 @@
 // The page stack: one window, pages pushed, replaced and popped by route. Covered pages stay
-// mounted; the browser's history holds two entries of ours (a base and a sentinel on top), so the
-// back button lands on the base, runs the back action and the sentinel is pushed again — a closed
-// page can never come back through history.
+// mounted; the browser's history holds a few entries of ours (slots, the top one the sentinel), so
+// each back press lands one slot lower and runs one back action; once the presses stop the stack
+// steps forward onto the sentinel again — a closed page can never come back through history.
 import { markRaw, reactive, shallowReactive } from 'vue'
 import { hashOf, parseQuery, readOutsideHash, splitUrl, type Query } from './query'
 import type { BackPressEvent, PageEntry, PageHooks, PageRecord } from './types'
@@ -11,6 +11,10 @@ import { APP_HOME, type HomeRule } from './home'
 /** What the stack keeps in `history.state` for the top page, so a reload restores it exactly. */
 interface HistoryMark {
   mavoro: 'base' | 'sentinel'
+  /** which of this stack's entries: 0 is the lowest, TOP the sentinel */
+  slot?: number
+  /** the stack that wrote it; entries of an earlier load are not counted as slots */
+  session?: string
   route: string
   queryText: string
   query: Query
@@ -27,6 +31,12 @@ function isMark(v: unknown): v is HistoryMark {
     m.query !== null
   )
 }
+
+// Entries of ours below the sentinel: that many quick back presses are each honoured before the
+// stack has to step forward again.
+const TOP = 4
+// quiet time after the last back press before the stack steps forward onto the sentinel
+const REARM_AFTER_MS = 300
 
 export interface StackOptions {
   /** the page table; its first entry is the entry page */
@@ -87,8 +97,10 @@ export function createStack(options: StackOptions): Stack {
   let nextId = 1
   let queue: Promise<unknown> = Promise.resolve()
   let started = false
-  // between the browser's back onto the base entry and our step forward onto the sentinel
-  let onBase = false
+  const session = Math.random().toString(36).slice(2)
+  // the slot the browser is on, and the one our own step forward is heading for
+  let at = TOP
+  let heading: number | null = null
   let rearmTimer: ReturnType<typeof setTimeout> | undefined
 
   // operations run one after another, in the order they were asked for
@@ -151,14 +163,21 @@ export function createStack(options: StackOptions): Stack {
     return !page.entry.quit && !home.keep.includes(page.route)
   }
 
-  function mark(kind: HistoryMark['mavoro'], page: PageRecord): HistoryMark {
-    return { mavoro: kind, route: page.route, queryText: page.queryText, query: { ...page.query } }
+  function mark(slot: number, page: PageRecord): HistoryMark {
+    return {
+      mavoro: slot === TOP ? 'sentinel' : 'base',
+      slot,
+      session,
+      route: page.route,
+      queryText: page.queryText,
+      query: { ...page.query },
+    }
   }
 
   function mirror(): void {
     const page = top()
     if (!page) return
-    win.history.replaceState(mark(onBase ? 'base' : 'sentinel', page), '', hashOf(page.route, page.queryText))
+    win.history.replaceState(mark(at, page), '', hashOf(page.route, page.queryText))
   }
 
   function changed(): void {
@@ -229,43 +248,72 @@ export function createStack(options: StackOptions): Stack {
     })
   }
 
-  // Back from the sentinel lands on the base: run the back action, then step forward onto the
-  // sentinel again. Stepping forward adds no entry, so browsers that skip entries made without a
-  // tap (Chrome's back-button intervention) never skip ours.
-  function rearmByPush(): void {
-    onBase = false
+  // Fresh slots from the current entry up: for a browser that lost our entries, or an entry of an
+  // earlier load. Pushing adds entries, so it is the fallback, not the rule: Chrome skips entries
+  // pushed without a tap when going back, and stepping forward (go) adds none.
+  function armByPush(): void {
+    clearTimeout(rearmTimer)
+    heading = null
     const page = top()
-    if (page) win.history.pushState(mark('sentinel', page), '', hashOf(page.route, page.queryText))
+    if (!page) return
+    const hash = hashOf(page.route, page.queryText)
+    win.history.replaceState(mark(0, page), '', hash)
+    for (let slot = 1; slot <= TOP; slot++) win.history.pushState(mark(slot, page), '', hash)
+    at = TOP
   }
 
+  function stepForward(): void {
+    clearTimeout(rearmTimer)
+    if (at >= TOP) return
+    heading = TOP
+    win.history.go(TOP - at)
+    // a browser that lost the forward entries gets new ones
+    rearmTimer = setTimeout(() => heading !== null && armByPush(), 1000)
+  }
+
+  function backPresses(n: number): void {
+    for (let i = 0; i < n; i++) void goBack(1, 'backbutton', false)
+  }
+
+  // Each back press lands one slot lower and is one back action. Presses that come while our step
+  // forward is on its way are counted from where they were aimed: below the slot we were on, or
+  // below the sentinel we were heading for.
   function onPopState(e: PopStateEvent): void {
     const state: unknown = e.state
-    if (isMark(state) && state.mavoro === 'base') {
-      onBase = true
-      void goBack(1, 'backbutton', false)
-      win.history.forward()
-      // a browser that lost the forward entry gets a new sentinel
-      clearTimeout(rearmTimer)
-      rearmTimer = setTimeout(() => onBase && rearmByPush(), 1000)
-      return
-    }
-    if (isMark(state)) {
-      if (onBase) {
-        // our own step forward: the sentinel is armed again
-        onBase = false
+    if (isMark(state) && state.session === session && typeof state.slot === 'number') {
+      const slot = state.slot
+      if (heading !== null && slot === heading) {
+        heading = null
+        at = slot
         clearTimeout(rearmTimer)
         mirror()
         return
       }
-      // an older entry of ours (a jump through the history list): a back action, armed anew
-      void goBack(1, 'backbutton', false)
-      rearmByPush()
+      const presses = slot < at ? at - slot : heading !== null && slot < heading ? heading - slot : 0
+      at = slot
+      heading = null
+      clearTimeout(rearmTimer)
+      backPresses(presses)
+      void serial(async () => mirror())
+      // no slot left below: step forward now; otherwise once the presses stop
+      if (at === 0) stepForward()
+      else if (at < TOP) rearmTimer = setTimeout(stepForward, REARM_AFTER_MS)
+      return
+    }
+    if (isMark(state)) {
+      // an entry of an earlier load (a jump through the history list): a back action, armed anew
+      backPresses(1)
+      void serial(async () => armByPush())
       return
     }
     // a hash typed or followed from outside while the app runs: that page alone
     const outside = readOutsideHash(win.location.hash)
     if (outside && table.has(outside.route)) {
-      void serial(async () => replaceAll(await make(outside.route, outside.queryText, outside.query, 'launch')))
+      void serial(async () => {
+        // the entry keeps no mark of ours until the page is in, so a reload meanwhile opens that page
+        replaceAll(await make(outside.route, outside.queryText, outside.query, 'launch'))
+        armByPush()
+      })
     } else {
       mirror()
     }
@@ -289,9 +337,7 @@ export function createStack(options: StackOptions): Stack {
         page = await make(entryPage.route, '', {}, 'launch')
       }
       pages.splice(0, pages.length, page)
-      const hash = hashOf(page.route, page.queryText)
-      win.history.replaceState(mark('base', page), '', hash)
-      win.history.pushState(mark('sentinel', page), '', hash)
+      armByPush()
       win.addEventListener('popstate', onPopState)
       changed()
     })

@@ -65,6 +65,7 @@ describe('loadSettings', () => {
       MAVORO_SMS_GATEWAY: 'https://sms.example.com/send',
       MAVORO_PAGE_SIZE: '20',
       MAVORO_TIME_ZONE: 'Europe/Berlin',
+      MAVORO_SMS_RESEND_SECONDS: '2',
     })
     expect(s).toMatchObject({
       databaseUrl: 'postgres://u@h/db',
@@ -74,12 +75,14 @@ describe('loadSettings', () => {
       smsGateway: 'https://sms.example.com/send',
       pageSize: 20,
       timeZone: 'Europe/Berlin',
+      smsResendSeconds: 2,
     })
   })
 
   test.each([
     ['MAVORO_PORT', 'eighty'],
     ['MAVORO_PAGE_SIZE', '0'],
+    ['MAVORO_SMS_RESEND_SECONDS', '0'],
     ['MAVORO_ENV', 'staging'],
     ['MAVORO_SMS_TRANSPORT', 'pigeon'],
     ['MAVORO_TIME_ZONE', 'Mars/Olympus'],

@@ -23,6 +23,8 @@ export interface Settings {
   env: 'development' | 'production'
   smsTransport: SmsTransportKind
   smsGateway: string
+  /** least time between two codes sent to one number */
+  smsResendSeconds: number
   timeZone: string
   pageSize: number
   orderUnpaidMinutes: number
@@ -157,6 +159,7 @@ export function loadSettings(env: Env = process.env): Settings {
     env: oneOf(env, 'MAVORO_ENV', ['development', 'production'] as const, 'development'),
     smsTransport,
     smsGateway: text(env, 'MAVORO_SMS_GATEWAY') ?? '',
+    smsResendSeconds: int(env, 'MAVORO_SMS_RESEND_SECONDS', 60, 1),
     timeZone,
     pageSize: int(env, 'MAVORO_PAGE_SIZE', 10, 1),
     orderUnpaidMinutes: int(env, 'MAVORO_ORDER_UNPAID_MINUTES', 30, 1),

@@ -25,11 +25,22 @@ export interface RunningServer {
   output: () => string
 }
 
-/** Starts `src/main.ts` with `env` on `port` (a free one when not given) and waits until it answers. */
-export async function startMain(env: Record<string, string>, port?: number): Promise<RunningServer> {
+/** The built server (`npm run build -w server`), which starts without compiling anything. */
+export const bundle = path.join(serverDir, 'dist/main.js')
+
+/**
+ * Starts `src/main.ts` (or, with `from: 'bundle'`, the built `dist/main.js`) with `env` on `port`
+ * (a free one when not given) and waits until it answers.
+ */
+export async function startMain(
+  env: Record<string, string>,
+  port?: number,
+  from: 'source' | 'bundle' = 'source',
+): Promise<RunningServer> {
   const p = port ?? (await freePort())
   let out = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const args = from === 'bundle' ? [bundle] : ['--import', 'tsx', 'src/main.ts']
+  const child = spawn(process.execPath, args, {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -56,7 +67,7 @@ export async function startMain(env: Record<string, string>, port?: number): Pro
       child.kill('SIGKILL')
       throw new Error(`server did not start:\n${out}`)
     }
-    await new Promise((r) => setTimeout(r, 100))
+    await new Promise((r) => setTimeout(r, 50))
   }
   return { child, port: p, url, output: () => out }
 }

@@ -1,5 +1,5 @@
 // SMS sign-in codes: 6 random digits, valid 5 minutes, burnt after 5 wrong tries, one send per
-// number per minute and a daily cap per number and per client address. Only a keyed hash is kept.
+// number per minute (a setting) and a daily cap per number and per client address. Only a keyed hash is kept.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { Codes, isMobile } from '@mavoro/contract'
@@ -32,6 +32,8 @@ export interface CodeDeps {
   secret: string
   timeZone: string
   now: number
+  /** least time between two codes to one number; RESEND_MS unless the settings shorten it */
+  resendMs?: number
 }
 
 function hashCode(secret: string, mobile: string, code: string): string {
@@ -51,6 +53,7 @@ export async function sendCode(
   ip: string,
 ): Promise<void> {
   const { db, now } = deps
+  const resendMs = deps.resendMs ?? RESEND_MS
   const mobile = checkMobile(mobileText)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const dayStart = startOfDay(now, deps.timeZone)
@@ -61,9 +64,9 @@ export async function sendCode(
       .selectFrom('sms_codes')
       .select(['created_at'])
       .where('mobile', '=', mobile)
-      .where('created_at', '>=', Math.min(dayStart, now - RESEND_MS))
+      .where('created_at', '>=', Math.min(dayStart, now - resendMs))
       .execute()
-    if (recent.some((r) => Number(r.created_at) > now - RESEND_MS))
+    if (recent.some((r) => Number(r.created_at) > now - resendMs))
       throw new ApiError(Codes.tooMany, codeMessages.tooSoon)
     if (recent.filter((r) => Number(r.created_at) >= dayStart).length >= DAILY_PER_MOBILE) {
       throw new ApiError(Codes.tooMany, codeMessages.dailyMobile)
@@ -109,6 +112,7 @@ export async function useCode<T>(
   then: (trx: Kysely<Database>, mobile: string) => Promise<T>,
 ): Promise<T> {
   const { db, now } = deps
+  const resendMs = deps.resendMs ?? RESEND_MS
   const mobile = checkMobile(mobileText)
   const outcome = await writeTransaction(db, async (trx) => {
     await lockKey(trx, `sms:m:${mobile}`)

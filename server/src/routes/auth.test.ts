@@ -46,10 +46,13 @@ describe('sendCode', () => {
     expect(t.sms.sent[0].mobile).toBe(MOBILE)
   })
 
-  test('one send per number per 60 s', async () => {
-    const t = await buildTestApp()
+  test.each([
+    { case: 'by default', settings: {}, interval: 60_000 },
+    { case: 'as the setting says', settings: { smsResendSeconds: 5 }, interval: 5_000 },
+  ])('one send per number per interval, $case', async ({ settings, interval }) => {
+    const t = await buildTestApp({ settings })
     expect((await t.call('POST', '/web/sendCode', { body: { mobile: MOBILE } })).body.code).toBe(0)
-    t.clock.advance(59_000)
+    t.clock.advance(interval - 1_000)
     const again = await t.call('POST', '/web/sendCode', { body: { mobile: MOBILE } })
     expect(again.status).toBe(429)
     expect(again.body).toEqual({ code: 429, message: codeMessages.tooSoon, data: codeMessages.tooSoon })

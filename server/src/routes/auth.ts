@@ -14,6 +14,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     secret: app.settings.authSecret,
     timeZone: app.settings.timeZone,
     now: app.now(),
+    resendMs: app.settings.smsResendSeconds * 1000,
   })
 
   defineRoute(
