@@ -359,6 +359,7 @@ class SlowHistory {
   window(): Window {
     const hist = this as unknown as History
     const entries = this.entries
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the getter's own this is the location
     const self = this
     return {
       history: hist,

@@ -112,7 +112,6 @@ export async function useCode<T>(
   then: (trx: Kysely<Database>, mobile: string) => Promise<T>,
 ): Promise<T> {
   const { db, now } = deps
-  const resendMs = deps.resendMs ?? RESEND_MS
   const mobile = checkMobile(mobileText)
   const outcome = await writeTransaction(db, async (trx) => {
     await lockKey(trx, `sms:m:${mobile}`)
