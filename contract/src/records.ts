@@ -117,6 +117,40 @@ export const ServiceProvider = Type.Object({
 export type ServiceProvider = Static<typeof ServiceProvider>
 
 /** One order of a listing, as the order lists and the order page read it. Amounts are in yuan. */
+/** A refund request as both sides see it. */
+export const OrderRefund = Type.Object({
+  id: Type.Integer(),
+  /** 1 仅退款, 2 退货退款 */
+  refund_type: Type.Integer(),
+  /** see RefundState */
+  state: Type.String(),
+  stateName: Type.String(),
+  reason_type: Type.Integer(),
+  reason: Type.String(),
+  description: Type.String(),
+  /** full addresses */
+  images: Type.Array(Type.String()),
+  refuse_reason: Type.String(),
+  return_logistics_name: Type.String(),
+  return_logistics_number: Type.String(),
+  /** when the state's timer acts, "YYYY-MM-DD HH:mm:ss", '' for none */
+  deadline: Type.String(),
+  add_time: Type.String(),
+})
+export type OrderRefund = Static<typeof OrderRefund>
+
+/** One line of an order's history. */
+export const OrderEvent = Type.Object({
+  /** buyer, seller, system or platform */
+  actor: Type.String(),
+  action: Type.String(),
+  /** what the line reads, e.g. "卖家已拒绝" */
+  text: Type.String(),
+  note: Type.String(),
+  add_time: Type.String(),
+})
+export type OrderEvent = Static<typeof OrderEvent>
+
 export const Order = Type.Object({
   id: Type.Integer(),
   status: Type.Integer({ minimum: 1, maximum: 6 }),
@@ -170,6 +204,14 @@ export const Order = Type.Object({
   cancel_time: Type.String(),
   /** unpaid orders: when the server cancels it, '' otherwise */
   expire_time: Type.String(),
+  /** the open (or last) refund request; null when none was made */
+  refund: Type.Optional(Type.Union([OrderRefund, Type.Null()])),
+  /** the deadline that applies now ("还剩 2天3小时 自动确认收货", "卖家需在 … 前处理"), '' for none */
+  deadline_note: Type.Optional(Type.String()),
+  /** the caller has rated this order: 2, else 1 */
+  is_rated: Type.Optional(Flag),
+  /** the order's history, oldest first (the detail only) */
+  history: Type.Optional(Type.Array(OrderEvent)),
 })
 export type Order = Static<typeof Order>
 
