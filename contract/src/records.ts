@@ -293,3 +293,39 @@ export const AddressComponent = Type.Object({
   }),
 })
 export type AddressComponent = Static<typeof AddressComponent>
+
+/** One rating a member received after a trade. */
+export const Rating = Type.Object({
+  id: Type.Integer(),
+  order_id: Type.Integer(),
+  /** 1 好评, 2 中评, 3 差评 */
+  grade: Type.Integer(),
+  gradeName: Type.String(),
+  content: Type.String(),
+  /** full addresses */
+  images: Type.Array(Type.String()),
+  /** 2 when the system left it for a side that did not rate in time */
+  is_default: Flag,
+  /** the rated member's side in the trade: buyer or seller */
+  as: Type.Union([Type.Literal('buyer'), Type.Literal('seller')]),
+  /** the rater; "已注销用户" and no picture when the account is gone */
+  rater_id: Type.Integer(),
+  nick_name: Type.String(),
+  avatar: Type.String(),
+  /** the item; '' and [] on someone else's ratings received as a buyer */
+  title: Type.String(),
+  item_image: Type.String(),
+  add_time: Type.String(),
+})
+export type Rating = Static<typeof Rating>
+
+/** A member's credit line: the share of 好评 among the ratings they received that show. */
+export const Credit = Type.Object({
+  /** whole percent, 0 when there are none */
+  positive_rate: Type.Integer(),
+  count: Type.Integer(),
+  good: Type.Integer(),
+  middle: Type.Integer(),
+  bad: Type.Integer(),
+})
+export type Credit = Static<typeof Credit>

@@ -51,6 +51,10 @@ export const api = {
   orderAppealRefund: { path: 'order/appealRefund', method: 'post' },
   orderReturnGoods: { path: 'order/returnGoods', method: 'post' },
   orderConfirmReturn: { path: 'order/confirmReturn', method: 'post' },
+  // ratings after a trade
+  evaluateAdd: { path: 'evaluate/add', method: 'post', creates: true },
+  evaluateGetList: { path: 'evaluate/getList', method: 'get' },
+  evaluateGetCredit: { path: 'evaluate/getCredit', method: 'get' },
   // services offered with an order
   getServiceData: { path: 'getServiceData', method: 'get' },
   getStoreData: { path: 'getStoreData', method: 'get' },

@@ -215,3 +215,13 @@ export const OrderEventNames: Record<OrderAction | 'refunded', string> = {
   refunded: '已退款',
   rate: '已评价',
 }
+
+/** `grade` of a rating: 1 好评, 2 中评, 3 差评. */
+export const RatingGrade = { good: 1, middle: 2, bad: 3 } as const
+export const RatingGradeNames: Record<number, string> = { 1: '好评', 2: '中评', 3: '差评' }
+export const RATING_TEXT_MAX = 500
+export const RATING_IMAGES_MAX = 8
+/** The text of the rating the system leaves for a side that did not rate in time. */
+export const DEFAULT_RATING_TEXT = '系统默认好评'
+/** How a member whose account is gone is shown beside ratings. */
+export const GONE_MEMBER_NAME = '已注销用户'

@@ -1,6 +1,9 @@
 // Orders: order/* and the timer that cancels orders left unpaid.
 import type { FastifyInstance } from 'fastify'
 import {
+  evaluateAdd,
+  evaluateGetCredit,
+  evaluateGetList,
   orderAddOrder,
   orderAgreeRefund,
   orderAppealRefund,
@@ -42,6 +45,7 @@ import {
   shipReturn,
 } from '../services/orders/refunds'
 import { paymentProviderFor } from '../services/payment'
+import { addRating, creditOf, ratingList, ratingMessages } from '../services/orders/ratings'
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const deps = (): OrderDeps => ({ db: app.db, settings: app.settings, now: app.now() })
@@ -113,6 +117,17 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     await confirmReturn(deps(), payment, memberOf(request).id, id)
     return { data: null, message: refundMessages.returnConfirmed }
   })
+
+  defineRoute(app, evaluateAdd, async (fields, request) => {
+    await addRating(deps(), memberOf(request).id, fields)
+    return { data: null, message: ratingMessages.added }
+  })
+
+  defineRoute(app, evaluateGetList, async ({ member_id, page, as }, request) => ({
+    data: await ratingList(deps(), memberOf(request).id, member_id, page, as || undefined),
+  }))
+
+  defineRoute(app, evaluateGetCredit, async ({ member_id }) => ({ data: await creditOf(deps(), member_id) }))
 
   defineRoute(app, orderDeleteOrder, async ({ id }, request) => {
     await deleteOrder(deps(), memberOf(request).id, id)

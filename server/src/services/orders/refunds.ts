@@ -29,6 +29,7 @@ import { areOwnUploads } from '../pictures'
 import { PaymentDeclined, type PaymentProvider } from '../payment'
 import { orderFor } from './actions'
 import { recordEvent } from './events'
+import { rateByDefault } from './ratings'
 import { claimCutoff, notFound, refuse, type OrderDeps, type OrderRow, type Role } from './rules'
 
 export const refundMessages = {
@@ -808,6 +809,11 @@ function underTimerLock(db: Kysely<Database>): TimerLock {
 }
 
 /** The confirm and refund timers, then the default ratings. */
-export async function runOrderTimers(d: OrderDeps, provider: PaymentProvider): Promise<RefundTimerRun> {
-  return runRefundTimers(d, provider, underTimerLock(d.db))
+export async function runOrderTimers(
+  d: OrderDeps,
+  provider: PaymentProvider,
+): Promise<RefundTimerRun & { rated: number }> {
+  const lock = underTimerLock(d.db)
+  const run = await runRefundTimers(d, provider, lock)
+  return { ...run, rated: await rateByDefault(d, lock) }
 }
