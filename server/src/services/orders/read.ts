@@ -157,7 +157,7 @@ const DAY_MS = 86_400_000
 const HOUR_MS = 3_600_000
 
 /** "2天3小时": what is left until `at`, in whole hours. */
-export function timeLeft(at: number, now: number): string {
+function timeLeft(at: number, now: number): string {
   const left = Math.max(0, at - now)
   return `${Math.floor(left / DAY_MS)}天${Math.floor((left % DAY_MS) / HOUR_MS)}小时`
 }

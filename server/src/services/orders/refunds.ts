@@ -76,7 +76,7 @@ const OPEN_STATES = [
 ] as const
 
 /** The order's open refund request, if any. */
-export async function openRefund(db: Kysely<Database>, orderId: number): Promise<RefundRow | undefined> {
+async function openRefund(db: Kysely<Database>, orderId: number): Promise<RefundRow | undefined> {
   return db
     .selectFrom('order_refunds')
     .selectAll()
@@ -86,7 +86,7 @@ export async function openRefund(db: Kysely<Database>, orderId: number): Promise
     .executeTakeFirst()
 }
 
-export function positionOf(row: Pick<OrderRow, 'status'>, refund: RefundRow | undefined): OrderPosition {
+function positionOf(row: Pick<OrderRow, 'status'>, refund: RefundRow | undefined): OrderPosition {
   return { status: Number(row.status), refund: (refund?.state as RefundState | undefined) ?? null }
 }
 
@@ -649,11 +649,7 @@ export type TimerLock = <T>(fn: (trx: Kysely<Database>) => Promise<T>) => Promis
  * cluster lock), so an order is moved once however many instances run them; refunds then call the
  * provider outside any transaction. `lock` runs a step under the cluster lock.
  */
-export async function runRefundTimers(
-  d: OrderDeps,
-  provider: PaymentProvider,
-  lock: TimerLock,
-): Promise<RefundTimerRun> {
+async function runRefundTimers(d: OrderDeps, provider: PaymentProvider, lock: TimerLock): Promise<RefundTimerRun> {
   const run: RefundTimerRun = { autoConfirmed: 0, refunded: 0, reopened: 0, retaken: 0 }
   const windowMs = d.settings.autoConfirmDays * DAY_MS
 
