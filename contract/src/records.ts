@@ -119,6 +119,40 @@ export const ServiceProvider = Type.Object({
 export type ServiceProvider = Static<typeof ServiceProvider>
 
 /** One order of a listing, as the order lists and the order page read it. Amounts are in yuan. */
+/** A refund request as both sides see it. */
+export const OrderRefund = Type.Object({
+  id: Type.Integer(),
+  /** 1 仅退款, 2 退货退款 */
+  refund_type: Type.Integer(),
+  /** see RefundState */
+  state: Type.String(),
+  stateName: Type.String(),
+  reason_type: Type.Integer(),
+  reason: Type.String(),
+  description: Type.String(),
+  /** full addresses */
+  images: Type.Array(Type.String()),
+  refuse_reason: Type.String(),
+  return_logistics_name: Type.String(),
+  return_logistics_number: Type.String(),
+  /** when the state's timer acts, "YYYY-MM-DD HH:mm:ss", '' for none */
+  deadline: Type.String(),
+  add_time: Type.String(),
+})
+export type OrderRefund = Static<typeof OrderRefund>
+
+/** One line of an order's history. */
+export const OrderEvent = Type.Object({
+  /** buyer, seller, system or platform */
+  actor: Type.String(),
+  action: Type.String(),
+  /** what the line reads, e.g. "卖家已拒绝" */
+  text: Type.String(),
+  note: Type.String(),
+  add_time: Type.String(),
+})
+export type OrderEvent = Static<typeof OrderEvent>
+
 export const Order = Type.Object({
   id: Type.Integer(),
   status: Type.Integer({ minimum: 1, maximum: 6 }),
@@ -172,6 +206,14 @@ export const Order = Type.Object({
   cancel_time: Type.String(),
   /** unpaid orders: when the server cancels it, '' otherwise */
   expire_time: Type.String(),
+  /** the open (or last) refund request; null when none was made */
+  refund: Type.Optional(Type.Union([OrderRefund, Type.Null()])),
+  /** the deadline that applies now ("还剩 2天3小时 自动确认收货", "卖家需在 … 前处理"), '' for none */
+  deadline_note: Type.Optional(Type.String()),
+  /** the caller has rated this order: 2, else 1 */
+  is_rated: Type.Optional(Flag),
+  /** the order's history, oldest first (the detail only) */
+  history: Type.Optional(Type.Array(OrderEvent)),
 })
 export type Order = Static<typeof Order>
 
@@ -253,3 +295,39 @@ export const AddressComponent = Type.Object({
   }),
 })
 export type AddressComponent = Static<typeof AddressComponent>
+
+/** One rating a member received after a trade. */
+export const Rating = Type.Object({
+  id: Type.Integer(),
+  order_id: Type.Integer(),
+  /** 1 好评, 2 中评, 3 差评 */
+  grade: Type.Integer(),
+  gradeName: Type.String(),
+  content: Type.String(),
+  /** full addresses */
+  images: Type.Array(Type.String()),
+  /** 2 when the system left it for a side that did not rate in time */
+  is_default: Flag,
+  /** the rated member's side in the trade: buyer or seller */
+  as: Type.Union([Type.Literal('buyer'), Type.Literal('seller')]),
+  /** the rater; "已注销用户" and no picture when the account is gone */
+  rater_id: Type.Integer(),
+  nick_name: Type.String(),
+  avatar: Type.String(),
+  /** the item; '' and [] on someone else's ratings received as a buyer */
+  title: Type.String(),
+  item_image: Type.String(),
+  add_time: Type.String(),
+})
+export type Rating = Static<typeof Rating>
+
+/** A member's credit line: the share of 好评 among the ratings they received that show. */
+export const Credit = Type.Object({
+  /** whole percent, 0 when there are none */
+  positive_rate: Type.Integer(),
+  count: Type.Integer(),
+  good: Type.Integer(),
+  middle: Type.Integer(),
+  bad: Type.Integer(),
+})
+export type Credit = Static<typeof Credit>

@@ -8,6 +8,7 @@ export const MESSAGE_ROUTE = 'pages/message/message'
 export const MINE_ROUTE = 'pages/mine/mine'
 export const ORDER_ROUTE = 'subPack/index/productOrder'
 export const PRODUCT_DETAIL_ROUTE = 'subPack/index/productDetail'
+export const EVALUATE_ROUTE = 'subPack/mine/evaluate'
 
 /** The url that opens a route ("/route"). */
 export const urlOf = (route: string): string => `/${route}`
@@ -17,6 +18,7 @@ export const LOGIN_URL = urlOf(LOGIN_ROUTE)
 export const HOME_URL = urlOf(HOME_ROUTE)
 /** The order page; its query carries the order `id`. */
 export const ORDER_URL = urlOf(ORDER_ROUTE)
+export const EVALUATE_URL = urlOf(EVALUATE_ROUTE)
 
 /** Tab pages, in the order of the tab bar. */
 export const TAB_ROUTES = [HOME_ROUTE, SEE_WORLD_ROUTE, MESSAGE_ROUTE, MINE_ROUTE] as const

@@ -279,7 +279,15 @@ describe('the Idempotency-Key of creating writes', () => {
 
   it('every creating write carries a well-formed key of its own; reads and other writes carry none', async () => {
     expect(creating.map(([name]) => name).sort()).toEqual(
-      ['commentAdd', 'memberAddressAdd', 'orderAddOrder', 'trendsAdd', 'trendsAddTwo'].sort(),
+      [
+        'commentAdd',
+        'evaluateAdd',
+        'memberAddressAdd',
+        'orderAddOrder',
+        'orderRefund',
+        'trendsAdd',
+        'trendsAddTwo',
+      ].sort(),
     )
     for (const [, ref] of creating) await request(ref.path, ref.method, { a: 1 })
     await request('/trends/add', 'post', { a: 1 })

@@ -9,7 +9,8 @@ import { downscaleImage } from '@/utils/image-downscale'
 
 export const MAX_PHOTOS = 9
 
-export function usePhotos() {
+/** `max`: how many photos the record takes (the publish pages nine, ratings eight, refund evidence three). */
+export function usePhotos(max = MAX_PHOTOS) {
   const paths = ref<string[]>([])
   const shown = ref<string[]>([])
 
@@ -18,7 +19,7 @@ export function usePhotos() {
       const res = await upload(await downscaleImage(file))
       if (res.code || !res.data) return
       // a photo that lands after the grid filled up is left out
-      if (paths.value.length >= MAX_PHOTOS) return
+      if (paths.value.length >= max) return
       showToastTip('成功')
       paths.value.push(res.data.file_path)
       shown.value.push(res.data.file_url + res.data.file_path)
@@ -28,7 +29,7 @@ export function usePhotos() {
   }
 
   async function add(): Promise<void> {
-    const free = MAX_PHOTOS - paths.value.length
+    const free = max - paths.value.length
     if (free <= 0) return
     const picked = await chooseImage({ count: free, sourceType: ['album', 'camera'] })
     await Promise.all(picked.map((p) => uploadOne(p.file).finally(() => URL.revokeObjectURL(p.path))))

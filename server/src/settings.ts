@@ -30,6 +30,16 @@ export interface Settings {
   orderUnpaidMinutes: number
   /** how long a pay call's claim holds its order against cancels, the unpaid sweep and other pay calls */
   payClaimSeconds: number
+  /** a shipped order neither confirmed nor under refund is confirmed this long after shipping */
+  autoConfirmDays: number
+  /** a refund request the seller has not answered this long is agreed */
+  refundAnswerDays: number
+  /** how long a buyer may ask the platform to step in after the seller refused */
+  refundAppealDays: number
+  /** how long the buyer has to ship a return back, and the seller to confirm receiving it */
+  refundReturnDays: number
+  /** a side that has not rated this long after confirmation gets the default rating */
+  ratingDays: number
   chatAppId: number
   chatSecret: string
   chatSigExpire: number
@@ -164,6 +174,11 @@ export function loadSettings(env: Env = process.env): Settings {
     pageSize: int(env, 'MAVORO_PAGE_SIZE', 10, 1),
     orderUnpaidMinutes: int(env, 'MAVORO_ORDER_UNPAID_MINUTES', 30, 1),
     payClaimSeconds: int(env, 'MAVORO_PAY_CLAIM_SECONDS', 30, 1),
+    autoConfirmDays: int(env, 'MAVORO_AUTO_CONFIRM_DAYS', 10, 1),
+    refundAnswerDays: int(env, 'MAVORO_REFUND_ANSWER_DAYS', 3, 1),
+    refundAppealDays: int(env, 'MAVORO_REFUND_APPEAL_DAYS', 3, 1),
+    refundReturnDays: int(env, 'MAVORO_REFUND_RETURN_DAYS', 7, 1),
+    ratingDays: int(env, 'MAVORO_RATING_DAYS', 15, 1),
     chatAppId: int(env, 'MAVORO_CHAT_APP_ID', 1600084468, 1),
     chatSecret: text(env, 'MAVORO_CHAT_SECRET') ?? dataDirSecret(dataDir, 'chat-secret'),
     chatSigExpire: int(env, 'MAVORO_CHAT_SIG_EXPIRE', 604800, 1),

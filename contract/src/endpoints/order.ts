@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { api } from '../values/api'
 import { endpoint, PagedRowsSchema } from '../envelope'
 import { Order } from '../records'
+import { REFUND_DESCRIPTION_MAX, REFUND_IMAGES_MAX, REFUND_REASON_MAX, REFUND_REASONS } from '../values/order-moves'
 
 const Id = Type.Integer({ minimum: 1 })
 
@@ -96,4 +97,56 @@ export const orderDeleteOrder = endpoint(api.orderDeleteOrder, {
 export const orderPay = endpoint(api.orderPay, {
   fields: Type.Object({ id: Id, pay_type: Type.Integer({ minimum: 1, maximum: 2 }) }),
   data: Type.Object({ trade_sn: Type.String(), total_price: Type.Number(), status: Type.Integer() }),
+})
+
+/**
+ * The buyer asks for a refund. Before shipping it is refunded at once (status 6); after shipping the
+ * order becomes 5 退款中 and the seller answers. `reason_type` is the 1-based index of the reason chosen;
+ * `images` are store paths of the buyer's own uploads. Answers the order's new status.
+ */
+export const orderRefund = endpoint(api.orderRefund, {
+  fields: Type.Object({
+    id: Id,
+    /** 1 仅退款, 2 退货退款; needed after shipping */
+    refund_type: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })),
+    reason_type: Type.Integer({ minimum: 0, maximum: REFUND_REASONS.length }),
+    reason: Type.Optional(Type.String({ maxLength: REFUND_REASON_MAX * 2 })),
+    description: Type.Optional(Type.String({ maxLength: REFUND_DESCRIPTION_MAX * 2 })),
+    images: Type.Optional(Type.Array(Type.String({ maxLength: 300 }), { maxItems: REFUND_IMAGES_MAX * 3 })),
+  }),
+  data: Type.Object({ status: Type.Integer() }),
+})
+
+/** The seller agrees to the open refund request. */
+export const orderAgreeRefund = endpoint(api.orderAgreeRefund, {
+  fields: Type.Object({ id: Id }),
+  data: Type.Null(),
+})
+
+/** The seller refuses the open refund request (or the goods returned), with a reason. */
+export const orderRefuseRefund = endpoint(api.orderRefuseRefund, {
+  fields: Type.Object({ id: Id, reason: Type.Optional(Type.String({ maxLength: REFUND_REASON_MAX * 2 })) }),
+  data: Type.Null(),
+})
+
+/** The buyer asks the platform to step in after the seller refused. */
+export const orderAppealRefund = endpoint(api.orderAppealRefund, {
+  fields: Type.Object({ id: Id }),
+  data: Type.Null(),
+})
+
+/** The buyer ships the goods of a 退货退款 back. */
+export const orderReturnGoods = endpoint(api.orderReturnGoods, {
+  fields: Type.Object({
+    id: Id,
+    logistics_name: Type.Optional(Type.String({ maxLength: 64 })),
+    logistics_number: Type.Optional(Type.String({ maxLength: 64 })),
+  }),
+  data: Type.Null(),
+})
+
+/** The seller confirms receiving the returned goods; the refund follows. */
+export const orderConfirmReturn = endpoint(api.orderConfirmReturn, {
+  fields: Type.Object({ id: Id }),
+  data: Type.Null(),
 })

@@ -45,6 +45,16 @@ export const api = {
   orderConfirmOrder: { path: 'order/confirmOrder', method: 'post' },
   orderDeleteOrder: { path: 'order/deleteOrder', method: 'post' },
   orderPay: { path: 'order/pay', method: 'post' },
+  orderRefund: { path: 'order/refund', method: 'post', creates: true },
+  orderAgreeRefund: { path: 'order/agreeRefund', method: 'post' },
+  orderRefuseRefund: { path: 'order/refuseRefund', method: 'post' },
+  orderAppealRefund: { path: 'order/appealRefund', method: 'post' },
+  orderReturnGoods: { path: 'order/returnGoods', method: 'post' },
+  orderConfirmReturn: { path: 'order/confirmReturn', method: 'post' },
+  // ratings after a trade
+  evaluateAdd: { path: 'evaluate/add', method: 'post', creates: true },
+  evaluateGetList: { path: 'evaluate/getList', method: 'get' },
+  evaluateGetCredit: { path: 'evaluate/getCredit', method: 'get' },
   // services offered with an order
   getServiceData: { path: 'getServiceData', method: 'get' },
   getStoreData: { path: 'getStoreData', method: 'get' },

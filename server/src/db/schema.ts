@@ -318,6 +318,69 @@ export interface Database {
     pay_claim_type: number | null
     /** when the claim was taken; 0 once its call failed without an answer */
     pay_claimed_at: Millis | null
+    /** the idempotency key of the refund call that claimed the order (kept for its retries) */
+    refund_key: string | null
+    /** when the refund claim was taken; 0 once its call failed without an answer */
+    refund_claimed_at: Millis | null
+    /** when a shipped order is confirmed automatically; null while a refund is open */
+    confirm_deadline: Millis | null
+    /** what was left of the confirm window when a refund paused it */
+    confirm_left_ms: Millis | null
+    /** 2 once both sides have rated, by hand or by default */
+    ratings_done: Defaulted<number>
+  }
+  /** refund requests; at most one open per order (status 5) */
+  order_refunds: {
+    id: Generated<number>
+    order_id: number
+    member_id: number
+    refund_type: number
+    reason_type: number
+    reason: Defaulted<string>
+    description: Defaulted<string>
+    /** JSON list of store paths */
+    images: Defaulted<string>
+    state: string
+    /** the move and actor a refund call under way settles */
+    claim_action: string | null
+    claim_actor: string | null
+    claim_note: string | null
+    refuse_reason: Defaulted<string>
+    return_logistics_name: Defaulted<string>
+    return_logistics_number: Defaulted<string>
+    deadline: Millis | null
+    created_at: Millis
+    update_time: Millis
+  }
+  /** an order's history: who did what, when */
+  order_events: {
+    id: Generated<number>
+    order_id: number
+    actor: string
+    action: string
+    note: Defaulted<string>
+    created_at: Millis
+  }
+  /** one rating per order and side */
+  order_ratings: {
+    id: Generated<number>
+    order_id: number
+    rater_id: number
+    ratee_id: number
+    side: string
+    grade: number
+    content: Defaulted<string>
+    images: Defaulted<string>
+    is_default: Defaulted<number>
+    created_at: Millis
+  }
+  /** refunds the sandbox provider made, one per idempotency key */
+  sandbox_refunds: {
+    idempotency_key: string
+    trade_sn: string
+    amount_cents: number
+    calls: Defaulted<number>
+    created_at: Millis
   }
   /** every charge made for an order */
   payments: {

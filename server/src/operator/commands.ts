@@ -1,14 +1,19 @@
-// Operator commands, run from a shell by staff: identity verification after checking documents.
+// Operator commands, run from a shell by staff: identity verification after checking documents, and the
+// platform's decision on a refund a buyer asked it to step in on.
 import type { Kysely } from 'kysely'
 import { MOBILE_PATTERN } from '@mavoro/contract'
 import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
 import { OperatorError, revokeIdentity, verifyIdentity } from '../services/member/identity'
 import { maskIdNumber, maskName } from '../services/member/mask'
+import { decideRefund } from '../services/orders/refunds'
+import { paymentProviderFor } from '../services/payment'
+import { ApiError } from '../errors'
 
 export const USAGE = [
   'usage: npm run operator -- verify-identity <mobile> <legal name> <ID number>',
   '       npm run operator -- revoke-identity <mobile>',
+  '       npm run operator -- decide-refund <order id> refund|refuse <reason>',
 ].join('\n')
 
 export interface OperatorDeps {
@@ -40,6 +45,26 @@ export async function runOperator(args: string[], deps: OperatorDeps): Promise<s
       const mobile = mobileArg(rest[0])
       await revokeIdentity(deps.db, mobile, deps.now)
       return `revoked the identity of ${mobile}`
+    }
+    case 'decide-refund': {
+      const [idText, decision, ...words] = rest
+      const reason = words.join(' ').trim()
+      const id = Number(idText)
+      if (!Number.isInteger(id) || id < 1 || (decision !== 'refund' && decision !== 'refuse') || !reason)
+        throw new OperatorError(USAGE)
+      const provider = paymentProviderFor('sandbox', {
+        now: () => deps.now,
+        timeZone: deps.settings.timeZone,
+        db: deps.db,
+      })
+      try {
+        await decideRefund(deps, provider, id, decision, reason)
+      } catch (e) {
+        // the member-facing refusal ("该订单没有待平台处理的退款", a declined refund) is the operator's answer too
+        if (e instanceof ApiError) throw new OperatorError(`order ${id}: ${e.message}`)
+        throw e
+      }
+      return decision === 'refund' ? `refunded order ${id}` : `refused the refund of order ${id}; it is back at 待收货`
     }
     default:
       throw new OperatorError(USAGE)

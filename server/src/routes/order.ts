@@ -1,7 +1,16 @@
 // Orders: order/* and the timer that cancels orders left unpaid.
 import type { FastifyInstance } from 'fastify'
 import {
+  evaluateAdd,
+  evaluateGetCredit,
+  evaluateGetList,
   orderAddOrder,
+  orderAgreeRefund,
+  orderAppealRefund,
+  orderConfirmReturn,
+  orderRefund,
+  orderRefuseRefund,
+  orderReturnGoods,
   orderCancelOrder,
   orderConfirmOrder,
   orderDeleteOrder,
@@ -25,11 +34,22 @@ import {
   shipOrder,
   type OrderDeps,
 } from '../services/orders'
+import {
+  agreeRefund,
+  appealRefund,
+  confirmReturn,
+  refundMessages,
+  refuseRefund,
+  requestRefund,
+  runOrderTimers,
+  shipReturn,
+} from '../services/orders/refunds'
 import { paymentProviderFor } from '../services/payment'
+import { addRating, creditOf, ratingList, ratingMessages } from '../services/orders/ratings'
 
 export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   const deps = (): OrderDeps => ({ db: app.db, settings: app.settings, now: app.now() })
-  const payment = paymentProviderFor('sandbox', { now: () => app.now(), timeZone: app.settings.timeZone })
+  const payment = paymentProviderFor('sandbox', { now: () => app.now(), timeZone: app.settings.timeZone, db: app.db })
 
   defineRoute(app, orderAddOrder, async (fields, request) => ({
     data: await createOrder(deps(), memberOf(request).id, fields),
@@ -68,6 +88,47 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     return { data: null, message: orderMessages.confirmed }
   })
 
+  defineRoute(app, orderRefund, async (fields, request) => {
+    const r = await requestRefund(deps(), payment, memberOf(request).id, fields)
+    return { data: r, message: r.status === 6 ? refundMessages.refunded : refundMessages.requested }
+  })
+
+  defineRoute(app, orderAgreeRefund, async ({ id }, request) => {
+    await agreeRefund(deps(), payment, memberOf(request).id, id)
+    return { data: null, message: refundMessages.agreed }
+  })
+
+  defineRoute(app, orderRefuseRefund, async ({ id, reason }, request) => {
+    await refuseRefund(deps(), memberOf(request).id, id, reason)
+    return { data: null, message: refundMessages.refused }
+  })
+
+  defineRoute(app, orderAppealRefund, async ({ id }, request) => {
+    await appealRefund(deps(), memberOf(request).id, id)
+    return { data: null, message: refundMessages.appealed }
+  })
+
+  defineRoute(app, orderReturnGoods, async (fields, request) => {
+    await shipReturn(deps(), memberOf(request).id, fields)
+    return { data: null, message: refundMessages.returnShipped }
+  })
+
+  defineRoute(app, orderConfirmReturn, async ({ id }, request) => {
+    await confirmReturn(deps(), payment, memberOf(request).id, id)
+    return { data: null, message: refundMessages.returnConfirmed }
+  })
+
+  defineRoute(app, evaluateAdd, async (fields, request) => {
+    await addRating(deps(), memberOf(request).id, fields)
+    return { data: null, message: ratingMessages.added }
+  })
+
+  defineRoute(app, evaluateGetList, async ({ member_id, page, as }, request) => ({
+    data: await ratingList(deps(), memberOf(request).id, member_id, page, as || undefined),
+  }))
+
+  defineRoute(app, evaluateGetCredit, async ({ member_id }) => ({ data: await creditOf(deps(), member_id) }))
+
   defineRoute(app, orderDeleteOrder, async ({ id }, request) => {
     await deleteOrder(deps(), memberOf(request).id, id)
     return { data: null, message: orderMessages.deleted }
@@ -77,16 +138,26 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 /** How often the timer looks for orders left unpaid; between ticks reads show them cancelled and actions sweep first. */
 export const SWEEP_EVERY_MS = 30_000
 
-/** Cancels orders left unpaid past `settings.orderUnpaidMinutes`, on a timer that lives as long as the app. */
+/**
+ * Cancels orders left unpaid past `settings.orderUnpaidMinutes`, and runs the confirm, refund and rating
+ * timers, on a timer that lives as long as the app.
+ */
 export async function orderSweeper(app: FastifyInstance): Promise<void> {
   let timer: NodeJS.Timeout | undefined
   let running: Promise<void> | null = null
+  const payment = paymentProviderFor('sandbox', { now: () => app.now(), timeZone: app.settings.timeZone, db: app.db })
   const sweep = async () => {
     try {
       const n = await cancelExpiredOrders({ db: app.db, settings: app.settings, now: app.now() })
       if (n) app.log.info({ cancelled: n }, 'cancelled orders left unpaid')
     } catch (err) {
       app.log.error({ err }, 'unpaid-order sweep failed')
+    }
+    try {
+      const r = await runOrderTimers({ db: app.db, settings: app.settings, now: app.now() }, payment)
+      if (Object.values(r).some((n) => n > 0)) app.log.info(r, 'order timers')
+    } catch (err) {
+      app.log.error({ err }, 'order timers failed')
     }
   }
   const tick = () => {

@@ -131,7 +131,7 @@ describe('selling once and charging once', () => {
 
 /** The sandbox provider, counting its refunds; `gate` holds each charge until the test lets it go. */
 function sandboxCounting(t: TestApp, gate?: Promise<void>) {
-  const sandbox = paymentProviderFor('sandbox', { now: t.clock.now, timeZone: t.settings.timeZone })
+  const sandbox = paymentProviderFor('sandbox', { now: t.clock.now, timeZone: t.settings.timeZone, db: t.db })
   const refunds: string[] = []
   let charging!: () => void
   const charged = new Promise<void>((r) => (charging = r))
@@ -142,9 +142,9 @@ function sandboxCounting(t: TestApp, gate?: Promise<void>) {
       if (gate) await gate
       return sandbox.charge(req)
     },
-    async refund(tradeSn, amount) {
-      refunds.push(tradeSn)
-      await sandbox.refund(tradeSn, amount)
+    async refund(req) {
+      refunds.push(req.tradeSn)
+      await sandbox.refund(req)
     },
   }
   return { provider, refunds, charged }

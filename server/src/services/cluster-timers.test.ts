@@ -9,6 +9,8 @@ import { connect } from '../db/connect'
 import type { Database } from '../db/schema'
 import { createCounterBatch } from './counters'
 import { cancelExpiredOrders } from './orders'
+import { runOrderTimers } from './orders/refunds'
+import { paymentProviderFor } from './payment'
 
 /**
  * A second pool on the test's database, as another instance would open it. SQLite serves one process,
@@ -52,6 +54,49 @@ describe('timers of several instances on one database', () => {
     )
     const sold = await t.db.selectFrom('trends').select('is_sold').where('id', 'in', listings).execute()
     expect(sold.map((s) => Number(s.is_sold))).toEqual(listings.map(() => 1))
+  })
+
+  test('racing order timers of two instances confirm, refund and rate each order once, one refund per key', async () => {
+    const t = await buildTestApp()
+    const seller = await member(t, '13900000001')
+    const buyer = await member(t, '13900000002')
+    const address = await addAddress(buyer)
+    const ids: number[] = []
+    for (let i = 0; i < 9; i++) {
+      const trends_id = await insertListing(t.db, seller.id)
+      const r = await buyer.post('order/addOrder', { trends_id, address_id: address, serviceData: [], storeData: null })
+      ids.push(r.data)
+      expect((await buyer.post('order/pay', { id: r.data, pay_type: 1 })).code).toBe(0)
+      expect(
+        (await seller.post('order/sendOrder', { id: r.data, logistics_name: 'a', logistics_number: 'b' })).code,
+      ).toBe(0)
+    }
+    // three wait for the seller's answer, three are confirmed (their rating window runs), three just shipped
+    for (const id of ids.slice(0, 3)) {
+      const r = await buyer.post('order/refund', { id, refund_type: 1, reason_type: 2, description: '未收到' })
+      expect(r.code).toBe(0)
+    }
+    for (const id of ids.slice(3, 6)) expect((await buyer.post('order/confirmOrder', { id })).code).toBe(0)
+    t.clock.advance(15 * 86_400_000)
+    const other = await secondInstanceDb(t)
+    const run = (db: Kysely<Database>) =>
+      runOrderTimers(
+        { db, settings: t.settings, now: t.clock.now() },
+        paymentProviderFor('sandbox', { now: t.clock.now, timeZone: t.settings.timeZone, db }),
+      )
+    const runs = await Promise.all([run(t.db), run(other), run(other), run(t.db)])
+    const sum = (k: 'refunded' | 'autoConfirmed' | 'rated') => runs.reduce((n, r) => n + r[k], 0)
+    expect([sum('refunded'), sum('autoConfirmed'), sum('rated')]).toEqual([3, 3, 6])
+    const refunds = await t.db.selectFrom('sandbox_refunds').select('calls').execute()
+    expect(refunds.map((r) => Number(r.calls))).toEqual([1, 1, 1])
+    const rows = await t.db.selectFrom('orders').select(['id', 'status']).orderBy('id').execute()
+    expect(rows.map((r) => Number(r.status))).toEqual([6, 6, 6, 4, 4, 4, 4, 4, 4])
+    const events = await t.db
+      .selectFrom('order_events')
+      .select('action')
+      .where('action', 'in', ['autoConfirm', 'sellerSilent'])
+      .execute()
+    expect(events).toHaveLength(6)
   })
 
   // Each instance flushes only what it counted itself, and the flush adds (col = col + n), so no

@@ -1,5 +1,7 @@
 // Payment goes through a provider; the sandbox one settles at once and is the default.
 import { createHash } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
 
 export interface ChargeRequest {
   orderId: number
@@ -15,12 +17,27 @@ export interface ChargeRequest {
   idempotencyKey: string
 }
 
+export interface RefundRequest {
+  orderId: number
+  /** the settled charge's trade number */
+  tradeSn: string
+  amountCents: number
+  /**
+   * Stored with the order before the call: the provider refunds once per key, so a retry after a crash
+   * or time-out answers the first refund instead of paying out twice.
+   */
+  idempotencyKey: string
+}
+
 export interface PaymentProvider {
   readonly name: string
   /** Takes the amount; answers the provider's trade number once settled, or throws PaymentDeclined. */
   charge(req: ChargeRequest): Promise<{ tradeSn: string }>
-  /** Gives a settled charge back, when the order could no longer take it (paid twice, cancelled meanwhile). */
-  refund(tradeSn: string, amountCents: number): Promise<void>
+  /**
+   * Gives a settled charge back (a refund granted, or an order that could no longer take the charge);
+   * throws PaymentDeclined when the provider refuses it.
+   */
+  refund(req: RefundRequest): Promise<void>
 }
 
 /** A refusal by the provider; its message is shown to the buyer. */
@@ -34,13 +51,15 @@ export class PaymentDeclined extends Error {
 export interface ProviderDeps {
   now: () => number
   timeZone: string
+  /** where the sandbox records its refunds */
+  db: Kysely<Database>
 }
 
 /**
  * Settles every charge at once; nothing leaves the server. Like a real provider it charges once per
  * idempotency key: the trade number follows from the key, so a retry (also after a restart) gets the same.
  */
-function sandboxProvider(_deps: ProviderDeps): PaymentProvider {
+function sandboxProvider(deps: ProviderDeps): PaymentProvider {
   return {
     name: 'sandbox',
     async charge(req) {
@@ -48,7 +67,21 @@ function sandboxProvider(_deps: ProviderDeps): PaymentProvider {
         tradeSn: `SB${createHash('sha256').update(req.idempotencyKey).digest('hex').slice(0, 26).toUpperCase()}`,
       }
     },
-    async refund() {},
+    // one refund per key, kept in the database so every instance and a restart see it
+    async refund(req) {
+      await deps.db
+        .insertInto('sandbox_refunds')
+        .values({
+          idempotency_key: req.idempotencyKey,
+          trade_sn: req.tradeSn,
+          amount_cents: req.amountCents,
+          created_at: deps.now(),
+        })
+        .onConflict((oc) =>
+          oc.column('idempotency_key').doUpdateSet((eb) => ({ calls: eb('sandbox_refunds.calls', '+', 1) })),
+        )
+        .execute()
+    },
   }
 }
 

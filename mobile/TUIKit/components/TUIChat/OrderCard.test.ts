@@ -5,6 +5,9 @@ import type { OutgoingMessage } from '@/chat'
 import { createStack, navigateTo, useStack, type PageEntry, type Stack } from '@/platform'
 import MessageItem from './MessageItem.vue'
 
+const api = await vi.hoisted(async () => (await import('@/platform/testing')).fakeRequest())
+vi.mock('@/utils/request', () => ({ request: api.request, call: api.call }))
+
 vi.mock('@/platform', async (orig) => {
   const real = await orig<typeof import('@/platform')>()
   return { ...real, navigateTo: vi.fn(real.navigateTo) }
@@ -67,6 +70,28 @@ const card = (link: string, over: Record<string, unknown> = {}) => ({
 const routes = () => stack.pages.map((p) => `${p.route}${p.queryText ? `?${p.queryText}` : ''}`)
 
 describe('order card', () => {
+  it.each([
+    [{ status: 3, statusName: '待收货', refund: null }, '待收货'],
+    [{ status: 5, statusName: '退款中', refund: { stateName: '卖家已拒绝' } }, '退款中 · 卖家已拒绝'],
+  ])('shows the state the order is in now: %j', async (order, shown) => {
+    api.reset()
+    api.answers['order/getDetailData'] = { code: 0, message: '', data: order }
+    const w = mount(MessageItem, { props: { message: custom(card('/subPack/index/productOrder?id=7')) } })
+    await flushPromises()
+    expect(w.find('[data-test="state"]').text()).toBe(shown)
+    expect(api.asked('order/getDetailData')).toEqual([{ id: 7 }])
+  })
+
+  it('asks nothing for a link that is not an order page, and shows no state when the order cannot be read', async () => {
+    api.reset()
+    api.answers['order/getDetailData'] = { code: 404, message: '订单不存在', data: null }
+    const w = mount(MessageItem, { props: { message: custom(card('/subPack/index/productOrder?id=8')) } })
+    mount(MessageItem, { props: { message: custom(card('https://evil.example/subPack/index/productOrder?id=7')) } })
+    await flushPromises()
+    expect(w.find('[data-test="state"]').exists()).toBe(false)
+    expect(api.asked('order/getDetailData')).toEqual([{ id: 8 }])
+  })
+
   it('draws picture, title, description and price, and a tap opens its page', async () => {
     const w = mount(MessageItem, { props: { message: custom(card('/subPack/index/productOrder?id=7')) } })
     const c = w.find('.order-card')

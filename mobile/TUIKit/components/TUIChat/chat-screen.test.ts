@@ -38,6 +38,9 @@ const chat = vi.hoisted(() => {
 })
 const retryChat = vi.hoisted(() => vi.fn(async () => false))
 vi.mock('@/app/chat', () => ({ $chat: chat, retryChat }))
+// order cards read their order's state; unanswered here
+const requests = await vi.hoisted(async () => (await import('@/platform/testing')).fakeRequest())
+vi.mock('@/utils/request', () => ({ request: requests.request, call: requests.call }))
 
 const ME = '13800000001'
 const PEER = '13800000002'

@@ -25,6 +25,10 @@ export interface OrderState {
   status: number
   is_pay: number
   is_cancel: number
+  /** the open (or last) refund request */
+  refund?: { state: string; stateName: string; refuse_reason: string } | null
+  /** '' until shipped */
+  send_time?: string
 }
 
 export interface ProgressStep {
@@ -44,6 +48,21 @@ export function progressOf(order: OrderState): ProgressStep[] {
     ]
   }
   const status = Number(order.status)
+  if (status === OrderStatus.refunding || status === OrderStatus.refunded) {
+    // the refund road leaves the normal one where it was asked: before or after shipping
+    const shipped = Boolean(order.send_time)
+    const road = PROGRESS_STEPS.filter((s) => s.n <= (shipped ? OrderStatus.toReceive : OrderStatus.toShip))
+    return [
+      ...road.map((s) => ({ ...s, lit: true })),
+      { n: OrderStatus.refunding, label: OrderStatusNames[OrderStatus.refunding], lit: true },
+      {
+        n: OrderStatus.refunded,
+        label: OrderStatusNames[OrderStatus.refunded],
+        lit: status === OrderStatus.refunded,
+        stop: status === OrderStatus.refunded,
+      },
+    ]
+  }
   return PROGRESS_STEPS.map((s) => ({ ...s, lit: s.n <= status }))
 }
 
@@ -59,6 +78,11 @@ const HEADINGS: Record<number, string> = {
 export function headingOf(order: OrderState): string {
   if (orderCancelled(order)) return '订单已取消'
   if (orderAwaitingPayment(order)) return ' 请您尽快付款 '
+  // 退款中 names where the refund stands: the seller's refusal and its reason, the platform stepping in
+  if (Number(order.status) === OrderStatus.refunding && order.refund) {
+    const why = order.refund.state === 'refused' && order.refund.refuse_reason ? `：${order.refund.refuse_reason}` : ''
+    return `${HEADINGS[OrderStatus.refunding]}\n${order.refund.stateName}${why}`
+  }
   return HEADINGS[Number(order.status)] ?? OrderStatusNames[Number(order.status) as OrderStatus] ?? ''
 }
 

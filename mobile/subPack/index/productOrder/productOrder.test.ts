@@ -55,6 +55,7 @@ const Blank = defineComponent({ setup: () => () => h('p', 'list page') })
 const table: PageEntry[] = [
   { route: 'subPack/mine/buyerOrders', title: '', ownBar: true, load: async () => ({ default: Blank }) },
   { route: ROUTE, title: '', ownBar: true, load: () => import('../productOrder.vue') },
+  { route: 'subPack/mine/evaluate', title: '', ownBar: true, load: async () => ({ default: Blank }) },
 ]
 
 let stack: Stack
@@ -127,10 +128,12 @@ describe('what the order page shows', () => {
   it.each([
     [1, [true, false, false, false]],
     [3, [true, true, true, false]],
-    [5, [true, true, true, true]],
-    [6, [true, true, true, true]],
-  ])('status %s lights %j', async (status, lit) => {
-    await openOrder(BUYER, { status })
+    // the refund road: the normal steps up to where it left them, then 退款中 and 已退款
+    [5, [true, true, true, true, false], '2026-12-20 10:00:00'],
+    [6, [true, true, true, true], ''],
+    [6, [true, true, true, true, true], '2026-12-20 10:00:00'],
+  ])('status %s lights %j', async (status, lit, send_time = '') => {
+    await openOrder(BUYER, { status, send_time })
     expect(
       byTest('steps')
         .findAll('li')
@@ -173,7 +176,28 @@ describe('honest states', () => {
       'a refunded order',
       { status: 6, is_pay: 2, trade_sn: 'T1' },
       '已退款',
-      ['待付款+', '待发货+', '待收货+', '待评价+'],
+      ['待付款+', '待发货+', '退款中+', '已退款+'],
+      false,
+    ],
+    [
+      'an order whose refund the seller refused',
+      {
+        status: 5,
+        is_pay: 2,
+        send_time: '2026-12-20 10:00:00',
+        refund: {
+          refund_type: 1,
+          state: 'refused',
+          stateName: '卖家已拒绝',
+          reason_type: 3,
+          reason: '',
+          description: '有划痕',
+          images: [],
+          refuse_reason: '商品完好',
+        },
+      },
+      '退款中\n卖家已拒绝：商品完好',
+      ['待付款+', '待发货+', '待收货+', '退款中+', '已退款'],
       false,
     ],
   ])('%s: heading, steps and whether the buyer may pay or cancel', async (_name, order, heading, steps, buttons) => {
@@ -369,5 +393,94 @@ describe('an order that cannot be read', () => {
     await openOrder(BUYER, { images: [] })
     expect(page().find('img.order__picture').exists()).toBe(false)
     expect(page().find('span.order__picture').exists()).toBe(true)
+  })
+})
+
+describe('refunds on the order page', () => {
+  const REFUND = {
+    id: 3,
+    refund_type: 1,
+    state: 'requested',
+    stateName: '等待卖家处理',
+    reason_type: 3,
+    reason: '',
+    description: '屏幕有划痕',
+    images: [],
+    refuse_reason: '',
+    return_logistics_name: '',
+    return_logistics_number: '',
+    deadline: '2026-12-23 10:00:00',
+    add_time: '2026-12-20 10:00:00',
+  }
+  const shipped = { status: 3, is_pay: 2, trade_sn: 'T1', send_time: '2026-12-20 10:00:00' }
+  const actions = () =>
+    byTest('refund-actions')
+      .findAll('button')
+      .map((b) => b.text())
+
+  it('the buyer of a shipped order asks a refund with its type, reason and description', async () => {
+    await openOrder(BUYER, { ...shipped, deadline_note: '还剩 9天23小时 自动确认收货' })
+    expect(byTest('deadline').text()).toBe('还剩 9天23小时 自动确认收货')
+    expect(actions()).toEqual(['申请退款'])
+    await tapText('申请退款')
+    await tapText('提交')
+    expect(toasts()).toEqual(['请选择退款类型'])
+    await tapText('退货退款')
+    await tapText('商品与描述不符')
+    await byTest('refund-form').find('textarea').setValue('屏幕有划痕')
+    answers['order/refund'] = () => ok({ status: 5 }, '退款申请已提交')
+    await tapText('提交')
+    expect(asked('order/refund')).toEqual([
+      { id: 42, reason_type: 3, reason: '', refund_type: 2, description: '屏幕有划痕', images: [] },
+    ])
+    expect(asked('order/getDetailData')).toHaveLength(2)
+    expect(byTest('refund-form').exists()).toBe(false)
+  })
+
+  it.each<[string, { id: number; mobile: string }, Record<string, unknown>, string[]]>([
+    ['the seller of a requested refund', SELLER, { state: 'requested' }, ['同意退款', '拒绝退款']],
+    ['the buyer of a requested refund', BUYER, { state: 'requested' }, []],
+    ['the buyer of a refused refund', BUYER, { state: 'refused', refuse_reason: '完好' }, ['申请平台介入']],
+    ['the buyer of an agreed return', BUYER, { state: 'awaitingReturn', refund_type: 2 }, ['填写退货物流']],
+    ['the seller of a returned parcel', SELLER, { state: 'returned', refund_type: 2 }, ['拒绝退款', '确认收到退货']],
+    ['the seller while the platform decides', SELLER, { state: 'escalated' }, []],
+  ])('%s is offered what the move table allows', async (_name, who, refund, buttons) => {
+    await openOrder(who, { ...shipped, status: 5, refund: { ...REFUND, ...refund } })
+    expect(actions()).toEqual(buttons)
+  })
+
+  it('the seller refuses with a reason; the history reads each step', async () => {
+    const history = [
+      { actor: 'buyer', action: 'pay', text: '买家已付款', note: '', add_time: '2026-12-20 09:00:00' },
+      {
+        actor: 'buyer',
+        action: 'requestRefund',
+        text: '买家申请退款',
+        note: '商品与描述不符',
+        add_time: '2026-12-20 10:00:00',
+      },
+    ]
+    await openOrder(SELLER, { ...shipped, status: 5, refund: REFUND, history })
+    expect(
+      byTest('history')
+        .findAll('li')
+        .map((l) => l.text()),
+    ).toEqual(['2026-12-20 09:00:00买家已付款', '2026-12-20 10:00:00买家申请退款商品与描述不符'])
+    await tapText('拒绝退款')
+    await tapText('确定拒绝')
+    expect(toasts()).toEqual(['请填写拒绝理由'])
+    await page().find('textarea').setValue('发货时完好')
+    answers['order/refuseRefund'] = () => ok(null, '已拒绝退款')
+    await tapText('确定拒绝')
+    expect(asked('order/refuseRefund')).toEqual([{ id: 42, reason: '发货时完好' }])
+  })
+
+  it('a rated order offers no 去评价; an unrated one opens the evaluation page', async () => {
+    await openOrder(SELLER, { status: 4, is_pay: 2, is_rated: 2 })
+    expect(actions()).toEqual([])
+    unmountStack()
+    await openOrder(BUYER, { status: 4, is_pay: 2, is_rated: 1 })
+    await tapText('去评价')
+    expect([stack.top()!.route, stack.top()!.query]).toEqual(['subPack/mine/evaluate', { id: '42' }])
   })
 })

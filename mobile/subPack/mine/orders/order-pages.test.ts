@@ -272,21 +272,43 @@ describe('time filter', () => {
   })
 })
 
+const refundIn = (state: string) => ({
+  id: 1,
+  refund_type: 1,
+  state,
+  stateName: '',
+  reason_type: 1,
+  reason: '',
+  description: '',
+  images: [],
+  refuse_reason: '',
+  return_logistics_name: '',
+  return_logistics_number: '',
+  deadline: '',
+  add_time: '',
+})
+
 describe('buttons by state and side', () => {
   it.each<[Route, ListedOrder, string[]]>([
     [SOLD, order(1), ['联系买家', '删除订单']],
     [SOLD, order(2), ['联系买家', '立即发货']],
     [SOLD, order(3), ['联系买家']],
-    [SOLD, order(4), ['联系买家', '删除订单']],
+    [SOLD, order(4), ['联系买家', '删除订单', '去评价']],
+    [SOLD, order(4, { is_rated: 2 }), ['联系买家', '删除订单']],
     [SOLD, order(5), ['联系买家']],
+    [SOLD, order(5, { refund: refundIn('requested') }), ['联系买家', '同意退款', '拒绝退款']],
+    [SOLD, order(5, { refund: refundIn('returned') }), ['联系买家', '拒绝退款']],
+    [SOLD, order(5, { refund: refundIn('escalated') }), ['联系买家']],
     [SOLD, order(6), ['联系买家', '删除订单']],
     [BOUGHT, order(1), ['联系卖家', '立即支付', '删除订单']],
     [BOUGHT, order(1, { is_pay: 0 as never }), ['联系卖家', '删除订单']],
     [BOUGHT, order(1, { is_cancel: 2 }), ['联系卖家', '删除订单']],
     [BOUGHT, order(2), ['联系卖家']],
     [BOUGHT, order(3), ['联系卖家', '确认收货']],
-    [BOUGHT, order(4), ['联系卖家', '删除订单']],
+    [BOUGHT, order(4), ['联系卖家', '删除订单', '去评价']],
+    [BOUGHT, order(4, { is_rated: 2 }), ['联系卖家', '删除订单']],
     [BOUGHT, order(5), ['联系卖家']],
+    [BOUGHT, order(5, { refund: refundIn('requested') }), ['联系卖家']],
     [BOUGHT, order(6), ['联系卖家', '删除订单']],
     [BOUGHT, order(9), ['联系卖家']],
   ])('%s, case %#', async (route, o, buttons) => {

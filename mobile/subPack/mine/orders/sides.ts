@@ -2,11 +2,15 @@
 import type { Order } from '@mavoro/contract'
 import {
   api,
+  canMove,
+  Flags,
   orderAwaitingPayment,
   orderDeletable,
   OrderStatus,
   OrderStatusNames,
   type ApiRef,
+  type OrderPosition,
+  type RefundState,
 } from '@mavoro/contract/values'
 
 /** The fields of a list row the pages read. */
@@ -27,10 +31,11 @@ export type ListedOrder = Pick<
   | 'is_cancel'
   | 'is_pay'
 > &
-  Partial<Pick<Order, 'serviceData'>>
+  Partial<Pick<Order, 'serviceData' | 'refund' | 'is_rated'>>
 
 export type OrderSide = 'sold' | 'purchased'
-export type OrderAction = 'contact' | 'pay' | 'delete' | 'ship' | 'confirm'
+export type OrderAction =
+  'contact' | 'pay' | 'delete' | 'ship' | 'confirm' | 'evaluate' | 'agreeRefund' | 'refuseRefund'
 
 export interface SideConfig {
   list: ApiRef
@@ -71,18 +76,35 @@ export const ACTION_LABELS: Record<Exclude<OrderAction, 'contact'>, string> = {
   delete: '删除订单',
   ship: '立即发货',
   confirm: '确认收货',
+  evaluate: '去评价',
+  agreeRefund: '同意退款',
+  refuseRefund: '拒绝退款',
 }
 
 /** The buttons of a row, in the order they are drawn. */
 export function actionsFor(
   side: OrderSide,
-  order: Pick<ListedOrder, 'status' | 'is_cancel' | 'is_pay'>,
+  order: Pick<ListedOrder, 'status' | 'is_cancel' | 'is_pay' | 'refund' | 'is_rated'>,
 ): OrderAction[] {
   const status = Number(order.status)
   const actions: OrderAction[] = ['contact']
+  const at: OrderPosition = {
+    status,
+    refund: order.refund && status === OrderStatus.refunding ? (order.refund.state as RefundState) : null,
+  }
+  const by = side === 'sold' ? 'seller' : 'buyer'
   if (side === 'purchased' && orderAwaitingPayment(order)) actions.push('pay')
   if (orderDeletable(status)) actions.push('delete')
   if (side === 'sold' && status === OrderStatus.toShip) actions.push('ship')
   if (side === 'purchased' && status === OrderStatus.toReceive) actions.push('confirm')
+  if (canMove(at, by, 'rate') && Number(order.is_rated) !== Flags.yes) actions.push('evaluate')
+  if (side === 'sold' && canMove(at, 'seller', 'agreeRefund')) actions.push('agreeRefund')
+  if (side === 'sold' && canMove(at, 'seller', 'refuseRefund')) actions.push('refuseRefund')
   return actions
+}
+
+/** The state a row reads: a rated order "已评价", else the server's label. */
+export function rowStatus(order: Pick<ListedOrder, 'status' | 'statusName' | 'is_rated'>): string {
+  if (Number(order.status) === OrderStatus.toEvaluate && Number(order.is_rated) === Flags.yes) return '已评价'
+  return order.statusName
 }

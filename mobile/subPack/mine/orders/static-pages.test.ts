@@ -2,15 +2,16 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { defineComponent, h } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { chooseImage, type PickedImage } from '@/platform/image'
-import { request } from '@/utils/request'
+import { request, upload } from '@/utils/request'
 import type { PageEntry, Stack } from '@/platform'
 import { mountStack, settle, unmountStack } from '@/platform/testing'
 
 vi.mock('@/utils/request', async () => {
   const request = vi.fn()
-  return { request, call: (await import('@/platform/testing')).callThrough(request) }
+  return { request, call: (await import('@/platform/testing')).callThrough(request), upload: vi.fn() }
 })
 vi.mock('@/platform/image', () => ({ chooseImage: vi.fn() }))
+vi.mock('@/utils/image-downscale', () => ({ downscaleImage: async (f: File) => f }))
 
 const EVALUATE = 'subPack/mine/evaluate'
 const SEARCH = 'subPack/mine/orderSearchList'
@@ -63,8 +64,8 @@ describe('evaluation page', () => {
       .findAll('[data-test="photos"] img')
       .map((i) => i.attributes('src'))
 
-  it('starts on "好评", moves the mark, and sends nothing on "发布"', async () => {
-    await open(EVALUATE)
+  it('asks for a text with 中评 and 差评, then sends the rating of the order and goes back', async () => {
+    await open(`${EVALUATE}?id=7`)
     const on = () => page().find('[role="radio"][aria-checked="true"]').text()
     expect(on()).toBe('好评')
     await tap('差评')
@@ -72,26 +73,43 @@ describe('evaluation page', () => {
     expect(page().find('textarea').attributes('placeholder')).toBe('输入评价内容')
     await tap('发布')
     expect(request).not.toHaveBeenCalled()
-    expect(stack.top()!.route).toBe(EVALUATE)
+    await page().find('textarea').setValue('  与描述不符  ')
+    vi.mocked(request).mockResolvedValueOnce({ code: 0, message: '评价成功', data: null })
+    await tap('发布')
+    expect(vi.mocked(request).mock.calls).toEqual([
+      ['evaluate/add', 'post', { id: 7, grade: 3, content: '与描述不符', images: [] }],
+    ])
+    expect(stack.top()!.route).toBe('p/base')
   })
 
-  it('picks up to 8 photos that replace those shown; a cancelled pick keeps them; a close mark removes one', async () => {
-    await open(EVALUATE)
+  it('a refusal keeps the page; photos upload and are sent as stored paths, at most 8', async () => {
+    await open(`${EVALUATE}?id=7`)
     const pick = vi.mocked(chooseImage)
     const add = () => page().find('button[aria-label="添加照片"]').trigger('click').then(settle)
+    let n = 0
+    vi.mocked(upload).mockImplementation(async () => ({
+      code: 0,
+      message: '',
+      data: { file_path: `uploads/202612/p${++n}.png`, file_url: 'http://img.test/' } as never,
+    }))
     pick.mockResolvedValueOnce(picked('a', 'b', 'c'))
     await add()
     expect(pick).toHaveBeenCalledWith(expect.objectContaining({ count: 8 }))
-    expect(photos()).toEqual(['blob:a', 'blob:b', 'blob:c'])
-    pick.mockResolvedValueOnce(picked('d', 'e'))
+    expect(photos()).toHaveLength(3)
+    pick.mockResolvedValueOnce(picked('d', 'e', 'f', 'g', 'h'))
     await add()
-    expect(photos()).toEqual(['blob:d', 'blob:e'])
-    pick.mockResolvedValueOnce([])
-    await add()
-    expect(photos()).toEqual(['blob:d', 'blob:e'])
+    expect(pick).toHaveBeenLastCalledWith(expect.objectContaining({ count: 5 }))
+    expect(page().find('button[aria-label="添加照片"]').exists()).toBe(false)
     await page().findAll('button[aria-label="删除"]')[0].trigger('click')
-    expect(photos()).toEqual(['blob:e'])
-    expect(vi.mocked(URL.revokeObjectURL).mock.calls.map(([u]) => u)).toEqual(['blob:a', 'blob:b', 'blob:c', 'blob:d'])
+    await settle()
+    expect(photos()).toHaveLength(7)
+    vi.mocked(request).mockResolvedValueOnce({ code: 1, message: '您已评价过该订单', data: null })
+    await tap('发布')
+    const sent = vi.mocked(request).mock.calls[0][2] as { images: string[] }
+    expect(sent.images).toHaveLength(7)
+    expect(sent.images.every((p) => /^uploads\/202612\/p\d\.png$/.test(p))).toBe(true)
+    expect(sent.images).not.toContain('uploads/202612/p1.png')
+    expect(stack.top()!.route).toBe(EVALUATE)
   })
 })
 

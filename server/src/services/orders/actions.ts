@@ -20,10 +20,15 @@ import {
   type Role,
 } from './rules'
 import { cancelExpiredOrders, cancelOpen } from './sweep'
+import { recordEvent } from './events'
 
 const DELETE_CANCEL_TEXT = '删除订单'
 
-async function orderFor(db: Kysely<Database>, viewerId: number, id: number): Promise<{ row: OrderRow; role: Role }> {
+export async function orderFor(
+  db: Kysely<Database>,
+  viewerId: number,
+  id: number,
+): Promise<{ row: OrderRow; role: Role }> {
   const row = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
   if (!row) notFound()
   if (row.member_id === viewerId) return { row, role: 'buyer' }
@@ -54,6 +59,8 @@ async function advance(trx: Kysely<Database>, step: Step): Promise<void> {
     .where('id', '=', step.id)
     .where(column, '=', memberId)
     .where('status', '=', step.from)
+    // a refund call under way holds the order
+    .where('refund_key', 'is', null)
     .executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) refuse(step.refusal)
 }
@@ -203,6 +210,7 @@ export async function payOrder(
       .where(OPEN_UNPAID)
       .executeTakeFirst()
     const ok = Number(paid.numUpdatedRows) === 1
+    if (ok) await recordEvent(trx, id, 'buyer', 'pay', d.now)
     await trx
       .insertInto('payments')
       .values({
@@ -218,7 +226,8 @@ export async function payOrder(
     return ok
   })
   if (!settled) {
-    await provider.refund(tradeSn, amount)
+    // the pay key is stored with the order, so a retry of this refund asks with the same key
+    await provider.refund({ orderId: id, tradeSn, amountCents: amount, idempotencyKey: `pay-refund:${claim.key}` })
     const now = await d.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
     if (cancelled(now))
       refuse(Number(now.cancel_type) === CancelType.unpaid ? orderMessages.expired : orderMessages.alreadyCancelled)
@@ -257,10 +266,12 @@ export async function shipOrder(d: OrderDeps, sellerId: number, req: ShipRequest
         logistics_name: name,
         logistics_number: number,
         send_time: d.now,
+        confirm_deadline: d.now + d.settings.autoConfirmDays * 86_400_000,
         update_time: d.now,
       },
       refusal: orderMessages.cannotShip,
     })
+    await recordEvent(trx, id, 'seller', 'ship', d.now, `${name} ${number}`)
   })
 }
 
@@ -278,9 +289,10 @@ export async function confirmOrder(d: OrderDeps, buyerId: number, id: number): P
       id,
       by: { member_id: buyerId },
       from: OrderStatus.toReceive,
-      set: { status: OrderStatus.toEvaluate, confirm_time: d.now, update_time: d.now },
+      set: { status: OrderStatus.toEvaluate, confirm_time: d.now, confirm_deadline: null, update_time: d.now },
       refusal: orderMessages.cannotConfirm,
     })
+    await recordEvent(trx, id, 'buyer', 'confirm', d.now)
   })
 }
 

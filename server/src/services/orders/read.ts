@@ -7,6 +7,9 @@ import {
   ORDER_CANCELLED_NAME,
   OrderStatus,
   OrderStatusNames,
+  OrderEventNames,
+  RefundStateNames,
+  type RefundState,
   orderAwaitingPayment,
   type Order,
   type PagedRows,
@@ -138,7 +141,82 @@ export async function orderDetail(d: OrderDeps, viewerId: number, id: number): P
     .where((eb) => eb.or([eb('o.member_id', '=', viewerId), eb('o.trends_member_id', '=', viewerId)]))
     .executeTakeFirst()
   if (!r) notFound()
-  return toOrder(d.settings, r, viewerId, d.now)
+  const [order] = await withRefunds(d, viewerId, [toOrder(d.settings, r, viewerId, d.now)], [r])
+  const events = await d.db.selectFrom('order_events').selectAll().where('order_id', '=', id).orderBy('id').execute()
+  order.history = events.map((e) => ({
+    actor: e.actor,
+    action: e.action,
+    text: OrderEventNames[e.action as keyof typeof OrderEventNames] ?? e.action,
+    note: e.note,
+    add_time: formatTime(e.created_at, d.settings.timeZone),
+  }))
+  return order
+}
+
+const DAY_MS = 86_400_000
+const HOUR_MS = 3_600_000
+
+/** "2天3小时": what is left until `at`, in whole hours. */
+function timeLeft(at: number, now: number): string {
+  const left = Math.max(0, at - now)
+  return `${Math.floor(left / DAY_MS)}天${Math.floor((left % DAY_MS) / HOUR_MS)}小时`
+}
+
+const DEADLINE_TEXTS: Partial<Record<RefundState, (time: string) => string>> = {
+  requested: (t) => `卖家需在 ${t} 前处理`,
+  refused: (t) => `买家可在 ${t} 前申请平台介入`,
+  awaitingReturn: (t) => `买家需在 ${t} 前寄回商品`,
+  returned: (t) => `卖家需在 ${t} 前确认收货`,
+}
+
+/** Adds each order's refund request, the deadline that applies and whether the viewer has rated it. */
+async function withRefunds(d: OrderDeps, viewerId: number, orders: Order[], rows: OrderListRow[]): Promise<Order[]> {
+  const ids = orders.map((o) => o.id)
+  if (ids.length === 0) return orders
+  const [refunds, rated] = await Promise.all([
+    d.db.selectFrom('order_refunds').selectAll().where('order_id', 'in', ids).orderBy('id').execute(),
+    d.db
+      .selectFrom('order_ratings')
+      .select('order_id')
+      .where('order_id', 'in', ids)
+      .where('rater_id', '=', viewerId)
+      .execute(),
+  ])
+  const last = new Map(refunds.map((r) => [r.order_id, r]))
+  const ratedIds = new Set(rated.map((r) => r.order_id))
+  const time = (ms: number | null) => formatTime(ms, d.settings.timeZone)
+  return orders.map((o, i) => {
+    const row = rows[i]
+    const f = last.get(o.id)
+    const state = f?.state as RefundState | undefined
+    let note = ''
+    if (o.status === OrderStatus.toReceive && row.confirm_deadline !== null)
+      note = `还剩 ${timeLeft(Number(row.confirm_deadline), d.now)} 自动确认收货`
+    else if (o.status === OrderStatus.refunding && state && f?.deadline != null)
+      note = DEADLINE_TEXTS[state]?.(time(f.deadline)) ?? ''
+    return {
+      ...o,
+      refund: f
+        ? {
+            id: f.id,
+            refund_type: Number(f.refund_type),
+            state: f.state,
+            stateName: RefundStateNames[state as RefundState] ?? '',
+            reason_type: Number(f.reason_type),
+            reason: f.reason,
+            description: f.description,
+            images: pictureList(d.settings, f.images),
+            refuse_reason: f.refuse_reason,
+            return_logistics_name: f.return_logistics_name,
+            return_logistics_number: f.return_logistics_number,
+            deadline: time(f.deadline),
+            add_time: time(f.created_at),
+          }
+        : null,
+      deadline_note: note,
+      is_rated: ratedIds.has(o.id) ? Flags.yes : Flags.no,
+    }
+  })
 }
 
 export interface OrderFilter {
@@ -200,7 +278,12 @@ export async function orderList(d: OrderDeps, viewerId: number, role: Role, f: O
     scoped(d.db.selectFrom('orders as o').select((eb) => eb.fn.countAll<number>().as('n'))).executeTakeFirst(),
   ])
   return {
-    rows: rows.map((r) => toOrder(d.settings, r, viewerId, d.now)),
+    rows: await withRefunds(
+      d,
+      viewerId,
+      rows.map((r) => toOrder(d.settings, r, viewerId, d.now)),
+      rows,
+    ),
     lastPage: lastPageOf(Number(count?.n ?? 0), size),
   }
 }
