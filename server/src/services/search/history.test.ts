@@ -83,6 +83,20 @@ describe('search history kept in memory and written in batches', () => {
     await buffer.close()
   })
 
+  test('entries of a member removed meanwhile are dropped, not kept failing the batch', async () => {
+    const t = await buildTestApp()
+    const [a, gone] = await members(t.db, 2)
+    const buffer = createSearchHistoryBuffer(t.db, 60_000)
+    buffer.remember(gone, '书桌', 1000)
+    buffer.remember(a, '台灯', 1000)
+    await t.db.deleteFrom('members').where('id', '=', gone).execute()
+    await buffer.flush()
+    expect((await history(t.db)).map((r) => [r.member_id, r.keyword])).toEqual([[a, '台灯']])
+    expect((await log(t.db)).map((r) => [r.member_id, r.keyword])).toEqual([[a, '台灯']])
+    expect(buffer.pendingCount()).toBe(0)
+    await buffer.close()
+  })
+
   test('instances writing in either order keep the latest time of a text', async () => {
     const t = await buildTestApp()
     const [a] = await members(t.db, 1)

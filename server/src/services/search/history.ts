@@ -120,16 +120,29 @@ export function createSearchHistoryBuffer(db: Kysely<Database>, flushEveryMs = H
 
   async function write(taken: Pending) {
     const pg = isPostgres(db)
-    const log = [...taken.log.values()]
+    // a member removed meanwhile would fail the whole batch, every time it is put back
+    const known = new Set<number>()
+    // a cleared member's searches stay in the log without a history entry
+    const ids = [...new Set([...taken.history.keys(), ...[...taken.log.values()].map((e) => e.member_id)])]
+    for (let i = 0; i < ids.length; i += CHUNK) {
+      const found = await db
+        .selectFrom('members')
+        .select('id')
+        .where('id', 'in', ids.slice(i, i + CHUNK))
+        .execute()
+      for (const r of found) known.add(r.id)
+    }
+    const log = [...taken.log.values()].filter((e) => known.has(e.member_id))
     // rows in one order, so two instances writing together lock them alike
     const rows = [...taken.history]
+      .filter(([member_id]) => known.has(member_id))
       .sort(([a], [b]) => a - b)
       .flatMap(([member_id, texts]) =>
         [...texts]
           .sort(([a], [b]) => (a < b ? -1 : 1))
           .map(([keyword, add_time]) => ({ member_id, keyword, add_time })),
       )
-    const members = [...taken.history.keys()].sort((a, b) => a - b)
+    const members = [...taken.history.keys()].filter((m) => known.has(m)).sort((a, b) => a - b)
     await writeTransaction(db, async (trx) => {
       for (let i = 0; i < log.length; i += CHUNK)
         await trx
