@@ -3,8 +3,8 @@
 // getSetting's requests/s with p99 ≤ ×4 of its p99. Then 40% of the documents leave the index and
 // the index statement of a common-word search is timed fresh, after the removal and after the
 // maintenance merge (target: after ≤ ×1.5 of fresh). The server runs in a child process.
-// Page 2 is asked, so the history write of a page-1 search stays out of the figures; one page-1
-// search is shown beside them without a target.
+// First pages are asked, as members search (each also keeps the member's history and the search
+// log, in memory until the next batch write); one second page is shown beside them without a target.
 //   MAVORO_SEARCH_LOAD_SIZE=100000 MAVORO_BENCH_SECONDS=3 for a quick run; MAVORO_BENCH_PG=postgres://… for PostgreSQL
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -44,8 +44,8 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (opts: {
 const HERE = fileURLToPath(import.meta.url)
 const CHILD_FLAG = 'MAVORO_SEARCH_LOAD_CHILD'
 const ROUNDS = 3
-// shown without a target: a page-1 search also writes the member's history and the search log
-const PAGE_ONE = 'common "手机", relevance, page 1'
+// shown without a target: a later page, which keeps no history
+const PAGE_TWO = 'common "手机", relevance, page 2'
 
 // ---------------------------------------------------------------- the server side (child process)
 
@@ -282,7 +282,7 @@ export async function runSearchLoadBench(
   const server = await startServer(size, pgUrl)
   try {
     const q = (keyword: string, sort: number, more = '') =>
-      `/web/trends/search?keyword=${encodeURIComponent(keyword)}&sort=${sort}&page=2${more}`
+      `/web/trends/search?keyword=${encodeURIComponent(keyword)}&sort=${sort}&page=1${more}`
     const targets: [string, string][] = [
       ['getSetting', '/web/getSetting'],
       ['common "手机", relevance', q('手机', 1)],
@@ -292,7 +292,7 @@ export async function runSearchLoadBench(
       ['Latin "sony", relevance', q('sony', 1)],
       ['Latin "sony", newest', q('sony', 3)],
       ['"九成新" in 手机, newest', q('九成新', 3, `&category_id=${server.phoneCategory}`)],
-      [PAGE_ONE, q('手机', 1).replace('page=2', 'page=1')],
+      [PAGE_TWO, q('手机', 1).replace('page=1', 'page=2')],
     ]
     const roundSeconds = Math.max(1, Math.round(seconds / ROUNDS))
     log(
@@ -319,8 +319,8 @@ export async function runSearchLoadBench(
       out.push({ target, ...f, ratio, p99Ratio, meets })
       const head = `  ${target.padEnd(28)} ${f.perSecond.toFixed(0).padStart(7)} req/s   p99 ${String(f.p99Ms).padStart(4)} ms   `
       log(
-        target === PAGE_ONE
-          ? head + `×${ratio.toFixed(2)} of getSetting, p99 ×${p99Ratio.toFixed(2)} (no target: it writes the history)`
+        target === PAGE_TWO
+          ? head + `×${ratio.toFixed(2)} of getSetting, p99 ×${p99Ratio.toFixed(2)} (no target: shown beside page 1)`
           : head +
               `×${ratio.toFixed(2)} of getSetting (target ≥ ×0.4), p99 ×${p99Ratio.toFixed(2)} (target ≤ ×4): ${meets ? 'meets' : 'MISSES'}`,
       )

@@ -449,7 +449,13 @@ export interface Database {
   /** one row: moves with every rewrite of search documents, so cached search pages know they are stale */
   search_state: { id: number; gen: number | string }
   /** searched texts by member, kept 7 days, for the most searched words */
-  search_log: { id: Generated<number>; member_id: number; keyword: string; add_time: Millis }
+  search_log: {
+    id: Generated<number>
+    member_id: number
+    keyword: string
+    add_time: Millis
+    searches: Generated<number>
+  }
   /** PostgreSQL's search documents (SQLite keeps them in the full-text table trends_fts) */
   trend_search: { trends_id: number; doc: string }
   /** groups of community topics */

@@ -5,7 +5,7 @@ import { insertListing, member, type Member } from '../../test/market'
 import { connect } from '../db/connect'
 import type { Database } from '../db/schema'
 import { syncSearchIndex } from '../services/search/sync'
-import { HISTORY_SIZE, purgeSearchLog, SUGGEST_MIN_MEMBERS } from '../services/search/history'
+import { HISTORY_SIZE, purgeSearchLog, searchHistoryBufferOf, SUGGEST_MIN_MEMBERS } from '../services/search/history'
 import { MAINTAIN_LOCK, maintainSearchIndex } from '../services/search/maintain'
 import { searchListings } from '../services/search/query'
 import { countersOf } from '../services/counters'
@@ -512,9 +512,17 @@ describe('猜你可能在找', () => {
     const { buyer } = await market(t)
     const others = [buyer]
     for (let i = 0; i < SUGGEST_MIN_MEMBERS + 1; i++) others.push(await member(t, `1390000010${i}`))
-    const words = async () => (await buyer.get('searchWords/getList')).data
+    // searches reach the log within a few seconds; here at once
+    const words = async () => {
+      await searchHistoryBufferOf(t.db).flush()
+      return (await buyer.get('searchWords/getList')).data
+    }
     expect(await words()).toEqual([])
     for (const m of others) await search(m, '自行车')
+    // as many members as 台灯 and searched more often, though in fewer rows of the log: a member's
+    // searches of one batch are one row
+    for (const m of others.slice(0, SUGGEST_MIN_MEMBERS)) await search(m, '书架')
+    for (let i = 0; i < 2; i++) await search(others[1], '书架')
     for (const m of others.slice(0, SUGGEST_MIN_MEMBERS)) {
       await search(m, ' 台灯 ')
       await search(m, '138 1234 5678')
@@ -526,7 +534,9 @@ describe('猜你可能在找', () => {
     for (const m of others.slice(0, SUGGEST_MIN_MEMBERS - 1)) await search(m, '书桌')
     // a later page is the same search, not another one
     for (const m of others.slice(0, SUGGEST_MIN_MEMBERS - 1)) await search(m, '书桌', { page: 2 })
-    expect(await words()).toEqual(['自行车', '台灯'])
+    await words()
+    await search(others[0], '台灯')
+    expect(await words()).toEqual(['自行车', '书架', '台灯'])
     t.clock.advance(7 * 86_400_000)
     expect(await words()).toEqual([])
     expect(await purgeSearchLog(t.db, t.clock.now())).toBeGreaterThan(0)
@@ -552,6 +562,38 @@ describe('search history', () => {
     expect(cleared.code).toBe(0)
     expect((await buyer.get('searchHistory/getList')).data).toEqual([])
     expect((await seller.get('searchHistory/getList')).data.map((h: any) => h.keyword)).toEqual(['支架'])
+  })
+
+  test("a search is written after its answer, and shows at the member's next read of the history", async () => {
+    const t = await buildTestApp()
+    const { buyer, seller } = await market(t)
+    await search(buyer, '手机')
+    t.clock.advance(1000)
+    await search(buyer, '图书')
+    await search(seller, '支架')
+    const rows = (table: 'search_history' | 'search_log') => t.db.selectFrom(table).select('keyword').execute()
+    expect([await rows('search_history'), await rows('search_log')]).toEqual([[], []])
+    expect((await buyer.get('searchHistory/getList')).data.map((h: any) => h.keyword)).toEqual(['图书', '手机'])
+    // only the reader's own entries were written for the read
+    expect((await rows('search_history')).map((r) => r.keyword).sort()).toEqual(['图书', '手机'])
+    expect(searchHistoryBufferOf(t.db).pendingCount()).toBe(2)
+    expect((await seller.get('searchHistory/getList')).data.map((h: any) => h.keyword)).toEqual(['支架'])
+  })
+
+  test('a clear also forgets texts not yet written', async () => {
+    const t = await buildTestApp()
+    const { buyer, seller } = await market(t)
+    await search(buyer, '手机')
+    await buyer.get('searchHistory/getList')
+    await search(buyer, '图书')
+    await search(seller, '支架')
+    expect((await buyer.post('searchHistory/clear')).code).toBe(0)
+    await searchHistoryBufferOf(t.db).flush()
+    expect((await buyer.get('searchHistory/getList')).data).toEqual([])
+    expect((await seller.get('searchHistory/getList')).data.map((h: any) => h.keyword)).toEqual(['支架'])
+    // the log for suggestions keeps them
+    const logged = await t.db.selectFrom('search_log').select('keyword').orderBy('keyword').execute()
+    expect(logged.map((r) => r.keyword)).toEqual(['图书', '手机', '支架'].sort())
   })
 
   test(`keeps the latest ${HISTORY_SIZE} texts`, async () => {

@@ -10,11 +10,12 @@ import {
 import { defineRoute, memberOf } from '../route'
 import { categoryList } from '../services/search/categories'
 import { searchListings } from '../services/search/query'
-import { clearSearchHistory, searchHistory, suggestedWords } from '../services/search/history'
+import { clearSearchHistory, closeSearchHistory, searchHistory, suggestedWords } from '../services/search/history'
 import { searchMaintainer } from '../services/search/maintain'
 
 export default async function searchRoutes(app: FastifyInstance): Promise<void> {
   searchMaintainer(app)
+  app.addHook('onClose', async () => closeSearchHistory(app.db))
 
   defineRoute(app, getCategoryList, async () => ({ data: await categoryList(app.db, app.settings) }))
 

@@ -198,7 +198,7 @@ export async function searchListings(
   input: SearchInput,
   now: number,
 ): Promise<Serialized<PagedRows<SearchTrend>>> {
-  if (input.page === 1) await rememberSearch(db, viewerId, input.keyword, now)
+  if (input.page === 1) rememberSearch(db, viewerId, input.keyword, now)
   const phrases = queryPhrases(input.keyword)
   if (phrases.length === 0 && input.category_id === undefined)
     return pageText(
