@@ -3,8 +3,8 @@
 import { ref, type Ref } from 'vue'
 import type { Answer } from './request'
 
-export function useRead<T>(load: () => Promise<Answer<T>>, initial: T) {
-  const data = ref(initial) as Ref<T>
+export function useRead<T, I = T>(load: () => Promise<Answer<T>>, initial: I) {
+  const data = ref(initial) as Ref<T | I>
   const loading = ref(false)
   /** the refusal's message, '' after a success or before any answer */
   const error = ref('')
