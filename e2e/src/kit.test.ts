@@ -139,7 +139,7 @@ describe('the page kit', () => {
     }
   })
 
-  it('the accent button has one height and one type size on publish, profile, identity and the details', async () => {
+  it('the accent button has one height and one type size on publish, profile, identity and the details, at 320 and 390 px', async () => {
     const page = await signedInPhone(env, '13911170003')
     const feed = await getFromPage(page, 'getHomeTrendsList', { page: '1' })
     const listing = feed.data.rows[0]
@@ -151,25 +151,31 @@ describe('the page kit', () => {
       `subPack/index/productDetail?id=${listing.id}`,
       'subPack/index/localLife/houseDetail?id=3',
     ]
-    const seen: Array<{ route: string; height: number; fontSize: string; lines: number }> = []
-    for (const route of routes) {
-      const section = await open(page, route)
-      const button = section.locator('.mv-button--accent:visible').first()
-      await button.waitFor()
-      seen.push({
-        route,
-        ...(await button.evaluate((el) => {
+    const seen: Array<{ route: string; width: number; height: number; fontSize: string; lines: number }> = []
+    const outside: string[] = []
+    for (const width of [320, 390]) {
+      await page.setViewportSize({ width, height: 780 })
+      for (const route of routes) {
+        const section = await open(page, route)
+        const button = section.locator('.mv-button--accent:visible').first()
+        await button.waitFor()
+        const box = await button.evaluate((el) => {
           const range = document.createRange()
           range.selectNodeContents(el)
           const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))
+          const r = el.getBoundingClientRect()
           return {
-            height: el.getBoundingClientRect().height,
+            height: r.height,
             fontSize: getComputedStyle(el).fontSize,
             lines: tops.size,
+            inside: r.left >= 0 && r.right <= innerWidth,
           }
-        })),
-      })
+        })
+        if (!box.inside) outside.push(`${route} at ${width}`)
+        seen.push({ route, width, height: box.height, fontSize: box.fontSize, lines: box.lines })
+      }
     }
+    expect(outside, 'accent buttons inside the screen').toEqual([])
     expect(new Set(seen.map((s) => s.height)), JSON.stringify(seen)).toEqual(new Set([40]))
     expect(new Set(seen.map((s) => s.fontSize)), JSON.stringify(seen)).toEqual(new Set(['16px']))
     expect(
