@@ -1,5 +1,6 @@
 // A listing's or post's comments as the thread shows them: pages appended, the next one at the bottom of
 // the page, and after every comment action a fresh thread from page 1.
+import { act as toastAnswer } from '@/utils/action'
 import { ref } from 'vue'
 import { emptyThread, type CommentAddPayload, type CommentThreadData } from './types'
 import { onReachBottom } from '@/platform'
@@ -55,9 +56,7 @@ export function useCommentThread(trendsId: () => number | string) {
   onReachBottom(more)
 
   async function act(sent: Promise<Answer>) {
-    const res = await sent
-    showToastTip(res.message)
-    if (!res.code) await reload()
+    if (await toastAnswer(sent)) await reload()
   }
 
   const add = (c: CommentAddPayload) =>

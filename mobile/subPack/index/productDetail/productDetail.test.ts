@@ -4,6 +4,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { getPosition } from '@/platform/position'
 import { showModal, showToast } from '@/platform/ui'
 import type { PageEntry, Stack } from '@/platform'
+import { LISTING, home, office } from './test-records'
 import { mountStack, settle, toastTexts, unmountStack, type Answer } from '@/platform/testing'
 
 const api = await vi.hoisted(async () => (await import('@/platform/testing')).fakeRequest())
@@ -15,34 +16,6 @@ const { answers, asked } = api
 const ok = (data: unknown, message = '成功'): Answer => ({ code: 0, message, data })
 const refused = (message: string): Answer => ({ code: 1, message, data: null })
 
-const LISTING = {
-  id: 7,
-  member_id: 2,
-  images: ['http://img/1.png', 'http://img/2.png', 'http://img/3.png'],
-  price: 100,
-  content: '九成新吉他',
-  sendTypeName: '包邮',
-  send_type_id: 1,
-  is_collect: 1,
-}
-const home = {
-  id: 11,
-  name: '张三',
-  mobile: '13800000001',
-  address_info: '北京市海淀区',
-  address: '1号',
-  is_default: 2,
-  is_return: 1,
-}
-const office = {
-  id: 12,
-  name: '李四',
-  mobile: '13800000003',
-  address_info: '北京市朝阳区',
-  address: '2号',
-  is_default: 1,
-  is_return: 1,
-}
 const SERVICES = [
   { id: 1, label: '验机', price: 10 },
   { id: 2, label: '贴膜', price: 5.5 },

@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { getPosition } from '@/platform/position'
 import type { PageEntry, Stack } from '@/platform'
+import { LISTING as BASE_LISTING, home, office } from './test-records'
 import { mountStack, settle, unmountStack, type Answer } from '@/platform/testing'
 
 const api = await vi.hoisted(async () => (await import('@/platform/testing')).fakeRequest())
@@ -13,34 +14,7 @@ const { answers, asked } = api
 
 const ok = (data: unknown, message = '成功'): Answer => ({ code: 0, message, data })
 
-const LISTING = {
-  id: 7,
-  member_id: 2,
-  images: ['http://img/1.png'],
-  price: 100,
-  content: '九成新吉他',
-  sendTypeName: '包邮',
-  send_type_id: 1,
-  is_collect: 1,
-}
-const home = {
-  id: 11,
-  name: '张三',
-  mobile: '13800000001',
-  address_info: '北京市海淀区',
-  address: '1号',
-  is_default: 2,
-  is_return: 1,
-}
-const office = {
-  id: 12,
-  name: '李四',
-  mobile: '13800000003',
-  address_info: '北京市朝阳区',
-  address: '2号',
-  is_default: 1,
-  is_return: 1,
-}
+const LISTING = { ...BASE_LISTING, images: ['http://img/1.png'] }
 
 const ROUTE = 'subPack/index/productDetail'
 const FORM = 'subPack/mine/addressInfo'

@@ -1,5 +1,6 @@
 // What the purchase sheet works on: the delivery address, the extra services with their provider,
 // the phone's position and the total; confirming creates the order and opens it.
+import { act } from '@/utils/action'
 import { computed, ref, type Ref } from 'vue'
 import type { MemberAddress, ServiceOption, ServiceProvider } from '@mavoro/contract'
 import { getPosition, onShow, showModal, usePage } from '@/platform'
@@ -97,15 +98,15 @@ export function usePurchase(listing: Ref<ListingForSale>) {
 
   /** The tick of an address row: makes it the default (or no longer) and the delivery address. */
   async function tickAddress(row: MemberAddress) {
-    const res = await call(api.memberAddressSetDefault, {
+    const sent = call(api.memberAddressSetDefault, {
       id: row.id,
       is_default: Number(row.is_default) === Flags.no ? Flags.yes : Flags.no,
       is_return: 1,
     })
-    showToastTip(res.message)
-    if (res.code) return
-    address.value = row
-    void loadAddresses()
+    await act(sent, () => {
+      address.value = row
+      void loadAddresses()
+    })
   }
 
   async function confirmOrder() {
@@ -113,7 +114,7 @@ export function usePurchase(listing: Ref<ListingForSale>) {
     if (!answer.confirm) return
     if (longitude.value === null || latitude.value === null) return showToastTip('请打开GPS获取位置')
     if (chosenServices.value.length > 0 && !provider.value) return showToastTip('请选择服务商')
-    const res = await call(api.orderAddOrder, {
+    const sent = call(api.orderAddOrder, {
       trends_id: listing.value.id,
       address_id: address.value.id,
       longitude: longitude.value,
@@ -121,8 +122,7 @@ export function usePurchase(listing: Ref<ListingForSale>) {
       serviceData: chosenServices.value,
       storeData: provider.value,
     })
-    showToastTip(res.message)
-    if (!res.code) void navigateWithQuery(ORDER_URL, { id: res.data })
+    await act(sent, (id) => void navigateWithQuery(ORDER_URL, { id }))
   }
 
   return {

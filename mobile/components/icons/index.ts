@@ -1,0 +1,2 @@
+export { default as ChevronIcon } from './ChevronIcon.vue'
+export { default as TickIcon } from './TickIcon.vue'

@@ -1,0 +1,2 @@
+export { default as MvButton, default } from './MvButton.vue'
+export type { ButtonKind, ButtonSize } from './types'

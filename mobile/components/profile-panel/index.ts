@@ -1,0 +1,2 @@
+export { default as ProfilePanel, default } from './ProfilePanel.vue'
+export type { ListType, ProfileCounter } from './types'
