@@ -114,4 +114,8 @@ export const api = {
   followGetSendList: { path: 'follow/getSendList', method: 'get' },
   followGetSendCount: { path: 'follow/getSendCount', method: 'get' },
   memberGetPublicData: { path: 'member/getPublicData', method: 'get' },
+  // blocks between members
+  blockAdd: { path: 'block/add', method: 'post', creates: true },
+  blockCancel: { path: 'block/cancel', method: 'post' },
+  blockGetList: { path: 'block/getList', method: 'get' },
 } as const satisfies Record<string, ApiRef>

@@ -37,6 +37,8 @@ export interface Database {
   }
   /** member_id follows send_member_id; one row per pair and direction */
   follows: { id: Generated<number>; member_id: number; send_member_id: number; add_time: Millis }
+  /** member_id blocks blocked_id; one row per pair and direction */
+  blocks: { member_id: number; blocked_id: number; add_time: Millis }
   /** one row per code sent; the code is kept only as a keyed hash */
   sms_codes: {
     id: Generated<number>

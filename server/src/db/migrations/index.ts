@@ -20,6 +20,7 @@ import * as createUpkeepJobs from './2027_01_02_120000_create_upkeep_jobs'
 import * as createIdempotencyKeys from './2027_01_02_120100_create_idempotency_keys'
 import * as searchRoundTwo from './2027_01_02_210000_search_round_two'
 import * as createRefundsAndRatings from './2027_01_02_220000_create_refunds_and_ratings'
+import * as createBlocks from './2027_01_02_230000_create_blocks'
 
 export const migrations: Record<string, Migration> = {
   '2026_12_20_100000_create_members': createMembers,
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '2027_01_02_120100_create_idempotency_keys': createIdempotencyKeys,
   '2027_01_02_210000_search_round_two': searchRoundTwo,
   '2027_01_02_220000_create_refunds_and_ratings': createRefundsAndRatings,
+  '2027_01_02_230000_create_blocks': createBlocks,
 }
