@@ -36,6 +36,7 @@ import publishRoutes from './routes/publish'
 import memberRoutes, { privatePictureRoutes } from './routes/member'
 import followRoutes from './routes/follow'
 import blockRoutes from './routes/block'
+import reportRoutes from './routes/report'
 import reactionRoutes from './routes/reactions'
 import memberTrendsRoutes from './routes/memberTrends'
 import recycleRoutes from './routes/recycle'
@@ -138,6 +139,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await web.register(memberRoutes)
       await web.register(followRoutes)
       await web.register(blockRoutes)
+      await web.register(reportRoutes)
       await web.register(reactionRoutes)
       await web.register(memberTrendsRoutes)
       await web.register(recycleRoutes)

@@ -118,4 +118,7 @@ export const api = {
   blockAdd: { path: 'block/add', method: 'post', creates: true },
   blockCancel: { path: 'block/cancel', method: 'post' },
   blockGetList: { path: 'block/getList', method: 'get' },
+  // reports
+  reportAdd: { path: 'report/add', method: 'post', creates: true },
+  reportGetList: { path: 'report/getList', method: 'get' },
 } as const satisfies Record<string, ApiRef>
