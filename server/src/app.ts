@@ -37,6 +37,7 @@ import memberRoutes, { privatePictureRoutes } from './routes/member'
 import followRoutes from './routes/follow'
 import blockRoutes from './routes/block'
 import reportRoutes from './routes/report'
+import penaltyRoutes from './routes/penalty'
 import reactionRoutes from './routes/reactions'
 import memberTrendsRoutes from './routes/memberTrends'
 import recycleRoutes from './routes/recycle'
@@ -140,6 +141,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await web.register(followRoutes)
       await web.register(blockRoutes)
       await web.register(reportRoutes)
+      await web.register(penaltyRoutes)
       await web.register(reactionRoutes)
       await web.register(memberTrendsRoutes)
       await web.register(recycleRoutes)

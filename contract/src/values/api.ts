@@ -121,4 +121,6 @@ export const api = {
   // reports
   reportAdd: { path: 'report/add', method: 'post', creates: true },
   reportGetList: { path: 'report/getList', method: 'get' },
+  // penalties
+  penaltyGetList: { path: 'penalty/getList', method: 'get' },
 } as const satisfies Record<string, ApiRef>

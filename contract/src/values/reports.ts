@@ -24,3 +24,14 @@ export const ReportState = { open: 1, handled: 2 } as const
 /** What handling decided; '' while open. */
 export const ReportOutcomes = { removed: '已下架', warned: '已警告', unfounded: '不成立' } as const
 export type ReportOutcome = keyof typeof ReportOutcomes
+
+/** Penalties: their kinds as records name them and the points each costs (the records page's "-N分"). */
+export const PenaltyKinds = {
+  warn: { text: '警告', points: 2 },
+  ban_publishing: { text: '禁止发布', points: 4 },
+  suspend: { text: '封禁账号', points: 6 },
+} as const
+export type PenaltyKind = keyof typeof PenaltyKinds
+
+/** A penalty record's state: 1 执行中, 2 已结束. */
+export const PenaltyState = { inForce: 1, ended: 2 } as const

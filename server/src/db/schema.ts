@@ -39,6 +39,31 @@ export interface Database {
   follows: { id: Generated<number>; member_id: number; send_member_id: number; add_time: Millis }
   /** member_id blocks blocked_id; one row per pair and direction */
   blocks: { member_id: number; blocked_id: number; add_time: Millis }
+  /** penalties the platform gives members */
+  penalties: {
+    id: Generated<number>
+    member_id: number
+    /** warn, suspend or ban_publishing */
+    kind: string
+    reason: string
+    points: number
+    starts_at: Millis
+    /** null: for ever */
+    ends_at: Millis | null
+    lifted_at: Millis | null
+  }
+  /** members' appeals against their penalties */
+  penalty_appeals: {
+    id: Generated<number>
+    penalty_id: number
+    member_id: number
+    content: string
+    /** JSON list of store paths */
+    images: Defaulted<string>
+    /** 1 open, 2 upheld, 3 granted */
+    state: Defaulted<number>
+    add_time: Millis
+  }
   /** reports members file; one open per reporter and target */
   reports: {
     id: Generated<number>

@@ -22,6 +22,7 @@ import * as searchRoundTwo from './2027_01_02_210000_search_round_two'
 import * as createRefundsAndRatings from './2027_01_02_220000_create_refunds_and_ratings'
 import * as createBlocks from './2027_01_02_230000_create_blocks'
 import * as createReports from './2027_01_02_230100_create_reports'
+import * as createPenalties from './2027_01_02_230200_create_penalties'
 
 export const migrations: Record<string, Migration> = {
   '2026_12_20_100000_create_members': createMembers,
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '2027_01_02_220000_create_refunds_and_ratings': createRefundsAndRatings,
   '2027_01_02_230000_create_blocks': createBlocks,
   '2027_01_02_230100_create_reports': createReports,
+  '2027_01_02_230200_create_penalties': createPenalties,
 }
