@@ -232,6 +232,9 @@ describe("the blocked member's rows leave the blocker's lists", () => {
       // another viewer reading the same shared pages still sees everything
       expect(await seen(other)).toEqual(before)
     }
+    // unblocked, the rows come back at once, from the cached pages too
+    expect((await blocker.post('block/cancel', { member_id: (await t.signIn('13900000002')).id })).code).toBe(0)
+    for (let i = 0; i < 2; i++) expect(await seen(blocker)).toEqual(before)
   })
 
   test("comments: the blocked member's comments and replies leave the blocker's thread only", async () => {

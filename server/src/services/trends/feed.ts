@@ -171,7 +171,7 @@ const flagsInRange = compiledOnce({ viewer: -9_100_001, lo: -9_100_002, hi: -9_1
     select 's' as k, ${stampOf(db)} as v
     union all select 'l', ${id} from trends_likes where member_id = ${v.viewer} and trends_id between ${v.lo} and ${v.hi}
     union all select 'c', ${id} from trends_collects where member_id = ${v.viewer} and trends_id between ${v.lo} and ${v.hi}
-    union all select 'b', ${blockedId(db)} from blocks where member_id = ${v.viewer}`
+    union all ${blocksVersion(v.viewer)}`
   return { compile: () => query.compile(db) }
 })
 
@@ -181,19 +181,38 @@ function flagsOfList(db: Kysely<Database>, viewerId: number, ids: number[]) {
       select 's' as k, ${stampOf(db)} as v
       union all select 'l', cast(trends_id as text) from trends_likes where member_id = ${viewerId} and trends_id = any(cast(${ids} as integer[]))
       union all select 'c', cast(trends_id as text) from trends_collects where member_id = ${viewerId} and trends_id = any(cast(${ids} as integer[]))
-      union all select 'b', cast(blocked_id as text) from blocks where member_id = ${viewerId}`
+      union all ${blocksVersion(viewerId)}`
   }
   const list = JSON.stringify(ids)
   return sql<FlagRow>`
     select 's' as k, ${stampOf(db)} as v
     union all select 'l', trends_id from trends_likes where member_id = ${viewerId} and trends_id in (select value from json_each(${list}))
     union all select 'c', trends_id from trends_collects where member_id = ${viewerId} and trends_id in (select value from json_each(${list}))
-    union all select 'b', blocked_id from blocks where member_id = ${viewerId}`
+    union all ${blocksVersion(viewerId)}`
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- called with any schema's handle
-function blockedId(db: Kysely<any>) {
-  return isPostgres(db) ? sql`cast(blocked_id as text)` : sql`blocked_id`
+// Which members a viewer blocks changes rarely: the statement reads only a version of the list (its
+// length and newest block, from the blocker's index) and the list itself is kept per viewer.
+function blocksVersion(viewer: unknown) {
+  return sql`select 'b', count(*) || ':' || coalesce(max(add_time), 0) from blocks where member_id = ${viewer}`
+}
+
+const BLOCK_LISTS_MAX = 10_000
+const blockLists = new WeakMap<Kysely<Database>, Map<number, { version: string; blocked: Set<number> }>>()
+
+async function blockedAt(db: Kysely<Database>, viewerId: number, version: string): Promise<Set<number>> {
+  let lists = blockLists.get(db)
+  if (!lists) blockLists.set(db, (lists = new Map()))
+  const hit = lists.get(viewerId)
+  if (hit && hit.version === version) return hit.blocked
+  if (version.startsWith('0:')) {
+    lists.delete(viewerId)
+    return new Set()
+  }
+  const blocked = await blockedBy(db, viewerId)
+  if (lists.size >= BLOCK_LISTS_MAX) lists.delete(lists.keys().next().value as number)
+  lists.set(viewerId, { version, blocked })
+  return blocked
 }
 
 /** The stamp now, which of `ids` the viewer likes and collects, and whom they block, in one statement. */
@@ -204,13 +223,14 @@ async function stampAndFlags(db: Kysely<Database>, viewerId: number, ids: number
       : (await flagsOfList(db, viewerId, ids).execute(db)).rows
   const liked = new Set<number>()
   const collected = new Set<number>()
-  const blocked = new Set<number>()
   let stamp = ''
+  let version = '0:0'
   for (const row of rows) {
     if (row.k === 's') stamp = String(row.v)
-    else (row.k === 'l' ? liked : row.k === 'c' ? collected : blocked).add(Number(row.v))
+    else if (row.k === 'b') version = String(row.v)
+    else (row.k === 'l' ? liked : collected).add(Number(row.v))
   }
-  return { stamp, liked, collected, blocked }
+  return { stamp, liked, collected, blocked: await blockedAt(db, viewerId, version) }
 }
 
 // pages being read again after a change: readers arriving meanwhile wait for that read instead of
