@@ -62,11 +62,16 @@ export interface FeedBenchOptions {
 }
 
 const MEMBERS = 200
+// the authors one viewer blocks (of MEMBERS): their rows leave that viewer's pages
+const BLOCKS = 100
 
 // ---------------------------------------------------------------- the server side (child process)
 
-/** Listings by MEMBERS members in one statement; every tenth is taken down and every 25th held by an order. */
-export async function fill(db: Kysely<Database>, n: number): Promise<string> {
+/**
+ * Listings by MEMBERS members in one statement; every tenth is taken down and every 25th held by an
+ * order. Answers a viewer's token and the token of a viewer who blocks BLOCKS authors.
+ */
+export async function fill(db: Kysely<Database>, n: number): Promise<{ token: string; blockerToken: string }> {
   const now = Date.now()
   await db
     .insertInto('members')
@@ -104,19 +109,29 @@ export async function fill(db: Kysely<Database>, n: number): Promise<string> {
     // whole fill back into the database and stall every request behind it
     await sql`pragma wal_checkpoint(truncate)`.execute(db)
   }
-  const token = randomBytes(32).toString('hex')
+  const tokenOf = async (memberId: number) => {
+    const token = randomBytes(32).toString('hex')
+    await db
+      .insertInto('tokens')
+      .values({
+        member_id: memberId,
+        token_hash: hashToken(token),
+        created_at: now,
+        last_used_at: now,
+        expires_at: now + 30 * 86400_000,
+        revoked_at: null,
+      })
+      .execute()
+    return token
+  }
+  const blocker = first + 1
   await db
-    .insertInto('tokens')
-    .values({
-      member_id: first,
-      token_hash: hashToken(token),
-      created_at: now,
-      last_used_at: now,
-      expires_at: now + 30 * 86400_000,
-      revoked_at: null,
-    })
+    .insertInto('blocks')
+    .values(
+      Array.from({ length: BLOCKS }, (_, i) => ({ member_id: blocker, blocked_id: first + 2 + i, add_time: now })),
+    )
     .execute()
-  return token
+  return { token: await tokenOf(first), blockerToken: await tokenOf(blocker) }
 }
 
 async function serve(): Promise<void> {
@@ -144,14 +159,14 @@ async function serve(): Promise<void> {
   }
   await migrate(db)
   const t0 = Date.now()
-  const token = await fill(db, n)
+  const { token, blockerToken } = await fill(db, n)
   const fillMs = Date.now() - t0
   const app = await buildApp(settings, { db, sms: { name: 'none', send: async () => {} } })
   const bare = { code: 0, message: '成功', data: { rows: [], lastPage: 0 } }
   app.get('/web/benchBare', { config: { public: true } }, async () => bare)
   app.get('/web/benchBareMember', async () => bare)
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
-  process.stdout.write(JSON.stringify({ address, token, fillMs }) + '\n')
+  process.stdout.write(JSON.stringify({ address, token, blockerToken, fillMs }) + '\n')
   const stop = async () => {
     await app.close()
     await dropSchema()
@@ -168,6 +183,7 @@ interface Server {
   child: ChildProcess
   address: string
   token: string
+  blockerToken: string
   fillMs: number
 }
 
@@ -231,7 +247,11 @@ export async function runFeedBench(opts: FeedBenchOptions = {}): Promise<FeedBen
     ['bare (member)', '/web/benchBareMember'],
     ['feed page 1', '/web/getHomeTrendsList?page=1'],
     ['feed page 50', '/web/getHomeTrendsList?page=50'],
+    // the same pages for a viewer who blocks half the authors
+    ['feed page 1 (100 blocks)', '/web/getHomeTrendsList?page=1'],
+    ['feed page 50 (100 blocks)', '/web/getHomeTrendsList?page=50'],
   ] as const
+  const tokenFor = (s: Server, target: string) => (target.includes('blocks') ? s.blockerToken : s.token)
   const roundSeconds = Math.max(1, Math.round(seconds / ROUNDS))
   for (const size of sizes) {
     const server = await startServer(size, pgUrl)
@@ -240,11 +260,11 @@ export async function runFeedBench(opts: FeedBenchOptions = {}): Promise<FeedBen
         `feed bench (${dialect}): ${size.toLocaleString('en')} listings filled in ${server.fillMs} ms; ${ROUNDS} rounds of ${roundSeconds} s per target`,
       )
       // a short warm-up, so the first measured target does not pay for cold caches
-      for (const [, p] of targets) await load(server.address + p, server.token, 1, connections)
+      for (const [t, p] of targets) await load(server.address + p, tokenFor(server, t), 1, connections)
       const runs = new Map<string, { perSecond: number; p99Ms: number }[]>(targets.map(([t]) => [t, []]))
       for (let round = 0; round < ROUNDS; round++) {
         for (const [target, p] of round % 2 ? [...targets].reverse() : targets) {
-          runs.get(target)!.push(await load(server.address + p, server.token, roundSeconds, connections))
+          runs.get(target)!.push(await load(server.address + p, tokenFor(server, target), roundSeconds, connections))
         }
       }
       for (const [target] of targets) {
@@ -257,7 +277,7 @@ export async function runFeedBench(opts: FeedBenchOptions = {}): Promise<FeedBen
         }
         rows.push(row)
         log(
-          `  ${target.padEnd(14)} ${row.perSecond.toFixed(0).padStart(7)} req/s   p99 ${String(row.p99Ms).padStart(4)} ms`,
+          `  ${target.padEnd(26)} ${row.perSecond.toFixed(0).padStart(7)} req/s   p99 ${String(row.p99Ms).padStart(4)} ms`,
         )
       }
     } finally {
@@ -275,6 +295,13 @@ export async function runFeedBench(opts: FeedBenchOptions = {}): Promise<FeedBen
     log(
       `  ${dialect} ${size.toLocaleString('en')}: guarded bare route / public bare route: ×${guard.toFixed(2)} (target ≥ ×0.7: ${verdict(guard >= 0.7)})`,
     )
+    for (const page of ['feed page 1', 'feed page 50']) {
+      const b = at(size, `${page} (100 blocks)`).perSecond / at(size, page).perSecond
+      feedToBare[`${size} ${page} (100 blocks) / ${page}`] = b
+      log(
+        `  ${dialect} ${size.toLocaleString('en')}: ${page}, viewer with 100 blocks / viewer with none: ×${b.toFixed(2)} (target ≥ ×0.8: ${verdict(b >= 0.8)})`,
+      )
+    }
     for (const page of ['feed page 1', 'feed page 50']) {
       const r = at(size, page).perSecond / at(size, 'bare (member)').perSecond
       feedToBare[`${size} ${page} / bare (member)`] = r

@@ -35,6 +35,9 @@ import serviceRoutes from './routes/service'
 import publishRoutes from './routes/publish'
 import memberRoutes, { privatePictureRoutes } from './routes/member'
 import followRoutes from './routes/follow'
+import blockRoutes from './routes/block'
+import reportRoutes from './routes/report'
+import penaltyRoutes from './routes/penalty'
 import reactionRoutes from './routes/reactions'
 import memberTrendsRoutes from './routes/memberTrends'
 import recycleRoutes from './routes/recycle'
@@ -136,6 +139,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await web.register(publishRoutes)
       await web.register(memberRoutes)
       await web.register(followRoutes)
+      await web.register(blockRoutes)
+      await web.register(reportRoutes)
+      await web.register(penaltyRoutes)
       await web.register(reactionRoutes)
       await web.register(memberTrendsRoutes)
       await web.register(recycleRoutes)

@@ -114,4 +114,13 @@ export const api = {
   followGetSendList: { path: 'follow/getSendList', method: 'get' },
   followGetSendCount: { path: 'follow/getSendCount', method: 'get' },
   memberGetPublicData: { path: 'member/getPublicData', method: 'get' },
+  // blocks between members
+  blockAdd: { path: 'block/add', method: 'post', creates: true },
+  blockCancel: { path: 'block/cancel', method: 'post' },
+  blockGetList: { path: 'block/getList', method: 'get' },
+  // reports
+  reportAdd: { path: 'report/add', method: 'post', creates: true },
+  reportGetList: { path: 'report/getList', method: 'get' },
+  // penalties
+  penaltyGetList: { path: 'penalty/getList', method: 'get' },
 } as const satisfies Record<string, ApiRef>

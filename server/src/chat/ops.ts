@@ -16,6 +16,7 @@ import {
 import type { Database } from '../db/schema'
 import { fileBase, isAcceptableAvatar, isOwnPictureAddress, isStorePath } from '../services/pictures'
 import { profileMessages } from '../services/member/profile'
+import { blockMessages } from '../services/safety/blocks'
 import type { Settings } from '../settings'
 import type { CommitGroup } from './commits'
 import type { Connection, Connections } from './connections'
@@ -122,10 +123,11 @@ export const ops: { [K in ChatOp]: OpHandler<K> } = {
 
   sendMessage: asMember(async (chat, me, { message: out }, conn) => {
     const payload = cleanPayload(chat.settings, out.type, out.payload)
-    const { sender, recipient } = await store.senderAndRecipient(chat.db, me.id, out.to)
+    const { sender, recipient, blocked } = await store.senderAndRecipient(chat.db, me.id, out.to)
     if (!sender) throw new ChatRefusal(ChatCodes.notSignedIn, '请先登录聊天')
     if (!recipient) throw new ChatRefusal(ChatCodes.notFound, '用户不存在')
     if (recipient.id === me.id) throw new ChatRefusal(ChatCodes.badFrame, '不能给自己发消息')
+    if (blocked) throw new ChatRefusal(ChatCodes.refused, blockMessages.chatRefused)
     const stored = await store.storeMessage(
       chat.db,
       { senderId: me.id, recipientId: recipient.id, clientId: out.clientID, type: out.type, payload, now: chat.now() },

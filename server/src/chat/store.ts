@@ -50,19 +50,31 @@ export async function memberById(db: Db, id: number): Promise<MemberRow | undefi
 const senderOrRecipient = prepared(
   { senderId: 'number', recipientMobile: 'text' },
   (db, v: { senderId: number; recipientMobile: string }) =>
-    memberQuery(db).where((eb) =>
-      eb.or([eb('members.id', '=', v.senderId), eb('members.mobile', '=', v.recipientMobile)]),
-    ),
+    memberQuery(db)
+      .select(
+        sql<number>`case when exists (select 1 from blocks where blocks.member_id = members.id and blocks.blocked_id = ${v.senderId}) then 1 else 0 end`.as(
+          'blocks_sender',
+        ),
+      )
+      .where((eb) => eb.or([eb('members.id', '=', v.senderId), eb('members.mobile', '=', v.recipientMobile)])),
 )
 
-/** The sender by id and the recipient by mobile, in one round trip. */
+/**
+ * The sender by id and the recipient by mobile, and whether the recipient blocks the sender, in one
+ * round trip.
+ */
 export async function senderAndRecipient(
   db: Db,
   senderId: number,
   recipientMobile: string,
-): Promise<{ sender?: MemberRow; recipient?: MemberRow }> {
-  const rows: MemberRow[] = await senderOrRecipient(db, { senderId, recipientMobile })
-  return { sender: rows.find((r) => r.id === senderId), recipient: rows.find((r) => r.mobile === recipientMobile) }
+): Promise<{ sender?: MemberRow; recipient?: MemberRow; blocked: boolean }> {
+  const rows: (MemberRow & { blocks_sender: number })[] = await senderOrRecipient(db, { senderId, recipientMobile })
+  const recipient = rows.find((r) => r.mobile === recipientMobile)
+  return {
+    sender: rows.find((r) => r.id === senderId),
+    recipient,
+    blocked: recipient !== undefined && Number(recipient.blocks_sender) === 1,
+  }
 }
 
 export async function cutoffOf(db: Db, memberId: number): Promise<number> {

@@ -37,6 +37,53 @@ export interface Database {
   }
   /** member_id follows send_member_id; one row per pair and direction */
   follows: { id: Generated<number>; member_id: number; send_member_id: number; add_time: Millis }
+  /** member_id blocks blocked_id; one row per pair and direction */
+  blocks: { member_id: number; blocked_id: number; add_time: Millis }
+  /** penalties the platform gives members */
+  penalties: {
+    id: Generated<number>
+    member_id: number
+    /** warn, suspend or ban_publishing */
+    kind: string
+    reason: string
+    points: number
+    starts_at: Millis
+    /** null: for ever */
+    ends_at: Millis | null
+    lifted_at: Millis | null
+  }
+  /** members' appeals against their penalties */
+  penalty_appeals: {
+    id: Generated<number>
+    penalty_id: number
+    member_id: number
+    content: string
+    /** JSON list of store paths */
+    images: Defaulted<string>
+    /** 1 open, 2 upheld, 3 granted */
+    state: Defaulted<number>
+    add_time: Millis
+  }
+  /** reports members file; one open per reporter and target */
+  reports: {
+    id: Generated<number>
+    member_id: number
+    /** trends, comment, member or conversation */
+    target_type: string
+    target_id: number
+    /** the member the report is about; never shown to them */
+    target_member_id: number
+    reason_type: number
+    description: Defaulted<string>
+    /** JSON list of store paths */
+    images: Defaulted<string>
+    /** 1 open, 2 handled */
+    state: Defaulted<number>
+    /** removed, warned or unfounded once handled */
+    outcome: Defaulted<string>
+    add_time: Millis
+    update_time: Millis
+  }
   /** one row per code sent; the code is kept only as a keyed hash */
   sms_codes: {
     id: Generated<number>

@@ -1,7 +1,7 @@
 // Operator commands, run from a shell by staff: identity verification after checking documents, and the
-// platform's decision on a refund a buyer asked it to step in on.
+// platform's decision on a refund a buyer asked it to step in on, and penalties.
 import type { Kysely } from 'kysely'
-import { MOBILE_PATTERN } from '@mavoro/contract'
+import { MOBILE_PATTERN, type PenaltyKind } from '@mavoro/contract'
 import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
 import { OperatorError, revokeIdentity, verifyIdentity } from '../services/member/identity'
@@ -9,11 +9,14 @@ import { maskIdNumber, maskName } from '../services/member/mask'
 import { decideRefund } from '../services/orders/refunds'
 import { paymentProviderFor } from '../services/payment'
 import { ApiError } from '../errors'
+import { liftPenalties, penalize } from '../services/safety/penalties'
 
 export const USAGE = [
   'usage: npm run operator -- verify-identity <mobile> <legal name> <ID number>',
   '       npm run operator -- revoke-identity <mobile>',
   '       npm run operator -- decide-refund <order id> refund|refuse <reason>',
+  '       npm run operator -- penalize <mobile> warn|suspend|ban-publishing <days|forever> <reason>',
+  '       npm run operator -- lift-penalty <mobile>',
 ].join('\n')
 
 export interface OperatorDeps {
@@ -26,6 +29,18 @@ function mobileArg(text: string | undefined): string {
   const m = (text ?? '').trim()
   if (!MOBILE_PATTERN.test(m)) throw new OperatorError(`not a mobile number: "${m}"`)
   return m
+}
+
+const PENALTY_KINDS: Record<string, PenaltyKind | undefined> = {
+  warn: 'warn',
+  suspend: 'suspend',
+  'ban-publishing': 'ban_publishing',
+}
+
+async function memberIdOf(db: Kysely<Database>, mobile: string): Promise<number> {
+  const m = await db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirst()
+  if (!m) throw new OperatorError(`no member with the number ${mobile}`)
+  return m.id
 }
 
 /** Runs one command; answers the line to print. Bad input throws OperatorError. */
@@ -65,6 +80,24 @@ export async function runOperator(args: string[], deps: OperatorDeps): Promise<s
         throw e
       }
       return decision === 'refund' ? `refunded order ${id}` : `refused the refund of order ${id}; it is back at 待收货`
+    }
+    case 'penalize': {
+      const [mobileText, kindText, daysText, ...words] = rest
+      const mobile = mobileArg(mobileText)
+      const kind = PENALTY_KINDS[kindText ?? '']
+      const days = daysText === 'forever' ? null : Number(daysText)
+      const reason = words.join(' ').trim()
+      if (!kind || (days !== null && (!Number.isInteger(days) || days < 1 || days > 36_500)) || !reason)
+        throw new OperatorError(USAGE)
+      const memberId = await memberIdOf(deps.db, mobile)
+      const id = await penalize(deps.db, { memberId, kind, days, reason }, deps.now)
+      return `penalty ${id}: ${kindText} ${mobile} ${days === null ? 'forever' : `for ${days} days`}`
+    }
+    case 'lift-penalty': {
+      if (rest.length !== 1) throw new OperatorError(USAGE)
+      const mobile = mobileArg(rest[0])
+      const n = await liftPenalties(deps.db, await memberIdOf(deps.db, mobile), deps.now)
+      return `lifted ${n} penalties of ${mobile}`
     }
     default:
       throw new OperatorError(USAGE)

@@ -5,6 +5,7 @@ import { defineRoute, memberOf } from '../route'
 import { ApiError, messages } from '../errors'
 import { codeMessages, sendCode as sendSmsCode, useCode } from '../auth/codes'
 import { findMemberByToken, issueToken, revokeToken } from '../auth/tokens'
+import { refuseIfSuspended } from '../services/safety/penalties'
 import { findOrCreateMember, toMemberInfo } from '../services/members'
 import { appSetting } from '../services/appSettings'
 
@@ -31,6 +32,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const deps = codeDeps()
     const { member, token } = await useCode(deps, mobile, code, async (trx, m) => {
       const member = await findOrCreateMember(trx, m, deps.now)
+      await refuseIfSuspended(trx, app.settings, member.id, deps.now)
       return { member, token: await issueToken(trx, member.id, deps.now) }
     })
     const { userSig } = app.chat.issueUserSig({ id: member.id, mobile: member.mobile })

@@ -20,6 +20,7 @@ import {
   trendsSeeGetList,
 } from '@mavoro/contract'
 import { defineRoute, memberOf } from '../route'
+import { refuseIfBanned } from '../services/safety/penalties'
 import { followMessages, followStates, toggleFollow } from '../services/member/follows'
 import {
   addView,
@@ -56,10 +57,10 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
       page,
     }),
   }))
-  defineRoute(app, trendsAdd, async (fields, request) => ({
-    data: await publishPost(app.db, me(request), fields, app.now()),
-    message: postMessages.published,
-  }))
+  defineRoute(app, trendsAdd, async (fields, request) => {
+    await refuseIfBanned(app.db, app.settings, me(request), app.now())
+    return { data: await publishPost(app.db, me(request), fields, app.now()), message: postMessages.published }
+  })
   defineRoute(app, trendsNumberAdd, async ({ trends_id }) => {
     await addView(app.db, trends_id)
     return { data: null }

@@ -13,6 +13,7 @@ import {
   trendsUpdateShowTwo,
 } from '@mavoro/contract'
 import { defineRoute, memberOf } from '../route'
+import { refuseIfBanned } from '../services/safety/penalties'
 import { ApiError, messages } from '../errors'
 import { idFrom } from '../validation'
 import { closeCounters } from '../services/counters'
@@ -28,10 +29,13 @@ export default async function publishRoutes(app: FastifyInstance): Promise<void>
   defineRoute(app, sendTypeGetSendTypeData, async () => ({ data: await sendTypes(app.db) }))
   defineRoute(app, getBusyCategory, async () => ({ data: await busyCategory(app.db) }))
 
-  defineRoute(app, trendsAddTwo, async (f, request) => ({
-    data: await publishListing(app.db, memberOf(request).id, f, app.now()),
-    message: publishMessages.published,
-  }))
+  defineRoute(app, trendsAddTwo, async (f, request) => {
+    await refuseIfBanned(app.db, app.settings, memberOf(request).id, app.now())
+    return {
+      data: await publishListing(app.db, memberOf(request).id, f, app.now()),
+      message: publishMessages.published,
+    }
+  })
 
   defineRoute(app, trendsUpdatePrice, async ({ id, price }, request) => {
     await changePrice(app.db, memberOf(request).id, id, price, app.now())

@@ -10,6 +10,7 @@ import { formatTime } from './time'
 import { pictureUrl } from './pictures'
 import { lastPageOf } from './paging'
 import { requireTrend } from './trends'
+import { notBlockedBy, refuseIfBlocked } from './safety/blocks'
 
 export const commentMessages = {
   empty: '评论内容不能为空',
@@ -88,6 +89,7 @@ export async function commentPage(
   const tops = await commentSelect(db, viewerId)
     .where('c.trends_id', '=', trendsId)
     .where('c.parent_id', 'is', null)
+    .where(notBlockedBy(viewerId, 'c.member_id'))
     .orderBy('c.id')
     .limit(size)
     .offset((page - 1) * size)
@@ -99,6 +101,7 @@ export async function commentPage(
           'in',
           tops.map((t) => t.id),
         )
+        .where(notBlockedBy(viewerId, 'c.member_id'))
         .orderBy('c.id')
         .execute()
     : []
@@ -145,8 +148,9 @@ export async function addComment(
   now: number,
 ): Promise<number> {
   const content = checkCommentText(input.content)
-  await requireTrend(db, input.trends_id)
+  const trend = await requireTrend(db, input.trends_id)
   return threadWrite(db, input.trends_id, async (trx) => {
+    await refuseIfBlocked(trx, trend.member_id, memberId)
     let parentId: number | null = null
     let toMemberId = 0
     if (input.parentId) {

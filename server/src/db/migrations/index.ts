@@ -21,6 +21,9 @@ import * as createIdempotencyKeys from './2027_01_02_120100_create_idempotency_k
 import * as searchRoundTwo from './2027_01_02_210000_search_round_two'
 import * as createRefundsAndRatings from './2027_01_02_220000_create_refunds_and_ratings'
 import * as countLoggedSearches from './2027_01_02_221000_count_logged_searches'
+import * as createBlocks from './2027_01_02_230000_create_blocks'
+import * as createReports from './2027_01_02_230100_create_reports'
+import * as createPenalties from './2027_01_02_230200_create_penalties'
 
 export const migrations: Record<string, Migration> = {
   '2026_12_20_100000_create_members': createMembers,
@@ -44,4 +47,7 @@ export const migrations: Record<string, Migration> = {
   '2027_01_02_210000_search_round_two': searchRoundTwo,
   '2027_01_02_220000_create_refunds_and_ratings': createRefundsAndRatings,
   '2027_01_02_221000_count_logged_searches': countLoggedSearches,
+  '2027_01_02_230000_create_blocks': createBlocks,
+  '2027_01_02_230100_create_reports': createReports,
+  '2027_01_02_230200_create_penalties': createPenalties,
 }

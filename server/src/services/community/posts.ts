@@ -3,6 +3,7 @@
 import { sql, type Kysely } from 'kysely'
 import { Codes, POST_IMAGES_MAX, type FieldsOf, type PagedRows, type Trend, type trendsAdd } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
+import { notBlockedBy } from '../safety/blocks'
 import type { Settings } from '../../settings'
 import { ApiError } from '../../errors'
 import { writeTransaction } from '../../db/helpers'
@@ -155,6 +156,7 @@ export async function postFeed(
     )
   const [ids, total] = await Promise.all([
     base
+      .where(notBlockedBy(viewerId, 't.member_id'))
       .select('t.id')
       .orderBy('t.id', 'desc')
       .limit(size)

@@ -5,6 +5,7 @@ import { Codes } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
 import { lockKey, writeTransaction } from '../../db/helpers'
 import { ApiError } from '../../errors'
+import { refuseIfBlocked } from '../safety/blocks'
 
 export const followMessages = {
   followed: '关注成功',
@@ -36,6 +37,7 @@ export async function toggleFollow(
       .executeTakeFirst()
     const delta = Number(removed.numDeletedRows) > 0 ? -1 : 1
     if (delta === 1) {
+      await refuseIfBlocked(trx, targetId, memberId)
       await trx.insertInto('follows').values({ member_id: memberId, send_member_id: targetId, add_time: now }).execute()
     }
     await trx

@@ -11,6 +11,7 @@ import { DELIVERY } from '../addresses'
 import { distanceMetres, toProvider } from '../catalog'
 import { OPEN_UNPAID, orderMessages, refuse, type OrderDeps } from './rules'
 import { cancelExpiredOrders } from './sweep'
+import { ownerAllows, refuseIfBlocked } from '../safety/blocks'
 
 export interface NewOrder {
   trends_id: number
@@ -90,6 +91,7 @@ export async function createOrder(d: OrderDeps, buyerId: number, input: NewOrder
       .where('id', '=', input.trends_id)
       .where(sql<boolean>`price_cents > 0 and is_show = 1 and is_sold = 1`)
       .where('member_id', '<>', buyerId)
+      .where(ownerAllows('trends.member_id', buyerId))
       .returning(['id', 'member_id', 'title', 'content', 'images', 'price_cents'])
       .executeTakeFirst()
     if (!reserved) {
@@ -102,6 +104,7 @@ export async function createOrder(d: OrderDeps, buyerId: number, input: NewOrder
       if (t.member_id === buyerId) refuse(orderMessages.ownListing)
       if (Number(t.price_cents) <= 0) refuse(orderMessages.notForSale)
       if (Number(t.is_show) !== Shown.onSale) refuse(orderMessages.takenDown)
+      await refuseIfBlocked(trx, t.member_id, buyerId)
       const mine = await trx
         .selectFrom('orders')
         .select('id')

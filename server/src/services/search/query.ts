@@ -13,7 +13,8 @@ import type { Settings } from '../../settings'
 import { isPostgres } from '../../db/helpers'
 import { countAppearances } from '../counters'
 import { lastPageOf } from '../paging'
-import { pageText, rowText, trendsByIds, type RowText } from '../trends'
+import { pageText, rowText, trendsByIds, unblockedRows, type RowText } from '../trends'
+import { blockedBy } from '../safety/blocks'
 import type { Serialized } from '../../serialized'
 import { yuan } from '../money'
 import { indexGeneration } from './sync'
@@ -169,22 +170,21 @@ async function genAndFlags(db: Kysely<Database>, viewerId: number, ids: number[]
   const { rows } = isPostgres(db)
     ? await sql<GenRow>`${gen}
       union all select 'l', cast(trends_id as text), 0 from trends_likes where member_id = ${viewerId} and trends_id = any(cast(${ids} as integer[]))
-      union all select 'c', cast(trends_id as text), 0 from trends_collects where member_id = ${viewerId} and trends_id = any(cast(${ids} as integer[]))`.execute(
-        db,
-      )
+      union all select 'c', cast(trends_id as text), 0 from trends_collects where member_id = ${viewerId} and trends_id = any(cast(${ids} as integer[]))
+      union all select 'b', cast(blocked_id as text), 0 from blocks where member_id = ${viewerId}`.execute(db)
     : await sql<GenRow>`${gen}
       union all select 'l', trends_id, 0 from trends_likes where member_id = ${viewerId} and trends_id in (select value from json_each(${JSON.stringify(ids)}))
-      union all select 'c', trends_id, 0 from trends_collects where member_id = ${viewerId} and trends_id in (select value from json_each(${JSON.stringify(ids)}))`.execute(
-        db,
-      )
+      union all select 'c', trends_id, 0 from trends_collects where member_id = ${viewerId} and trends_id in (select value from json_each(${JSON.stringify(ids)}))
+      union all select 'b', blocked_id, 0 from blocks where member_id = ${viewerId}`.execute(db)
   let current: string | null = null
   const liked = new Set<number>()
   const collected = new Set<number>()
+  const blocked = new Set<number>()
   for (const r of rows) {
     if (r.k === 'g') current = Number(r.d) ? null : String(r.v)
-    else (r.k === 'l' ? liked : collected).add(Number(r.v))
+    else (r.k === 'l' ? liked : r.k === 'c' ? collected : blocked).add(Number(r.v))
   }
-  return { gen: current, liked, collected }
+  return { gen: current, liked, collected, blocked }
 }
 
 /**
@@ -224,7 +224,7 @@ export async function searchListings(
     if (f.gen === hit.gen) {
       countAppearances(db, hit.ids)
       return pageText(
-        hit.rows,
+        unblockedRows(hit.rows, f.blocked),
         (id) => f.liked.has(id),
         (id) => f.collected.has(id),
         hit.lastPage,
@@ -237,7 +237,7 @@ export async function searchListings(
   const window = await sortedWindow(db, phrases, input)
   const hits = window.slice(offset, offset + size)
   const ids = hits.map((h) => h.id)
-  const trends = await trendsByIds(db, settings, viewerId, ids)
+  const [trends, blocked] = await Promise.all([trendsByIds(db, settings, viewerId, ids), blockedBy(db, viewerId)])
   const before = new Map(hits.map((h) => [h.id, h.o_price_cents]))
   countAppearances(db, ids)
   const rows: SearchTrend[] = trends.map((t) => {
@@ -253,7 +253,7 @@ export async function searchListings(
   }
   const flags = new Map(rows.map((t) => [t.id, t]))
   return pageText(
-    texts,
+    unblockedRows(texts, blocked),
     (id) => flags.get(id)?.is_like === Flags.yes,
     (id) => flags.get(id)?.is_collect === Flags.yes,
     lastPage,

@@ -12,6 +12,7 @@ import { countAppearances } from '../counters'
 import { flag } from '../flags'
 import { lastPageOf } from '../paging'
 import { IN_FEED, TREND_COLUMNS, toTrend } from './records'
+import { blockedBy } from '../safety/blocks'
 
 /** Listings in the home feed, kept by the database (see list_counts). */
 async function feedCount(db: Kysely<Database>): Promise<number> {
@@ -71,12 +72,19 @@ const feedPage = compiledOnce(
  */
 export interface RowText {
   id: number
+  /** the author, for each viewer's blocks */
+  author: number
   head: Buffer
 }
 
 export function rowText(t: Trend): RowText {
   const { is_like: _like, is_collect: _collect, ...shared } = t
-  return { id: t.id, head: Buffer.from(JSON.stringify(shared).slice(0, -1)) }
+  return { id: t.id, author: t.member_id, head: Buffer.from(JSON.stringify(shared).slice(0, -1)) }
+}
+
+/** The rows of a shared page this viewer sees: those of members they block are left out. */
+export function unblockedRows(rows: RowText[], blocked: Set<number>): RowText[] {
+  return blocked.size ? rows.filter((r) => !blocked.has(r.author)) : rows
 }
 
 // the four endings a row can have, by its like and collect flags
@@ -162,7 +170,8 @@ const flagsInRange = compiledOnce({ viewer: -9_100_001, lo: -9_100_002, hi: -9_1
   const query = sql<FlagRow>`
     select 's' as k, ${stampOf(db)} as v
     union all select 'l', ${id} from trends_likes where member_id = ${v.viewer} and trends_id between ${v.lo} and ${v.hi}
-    union all select 'c', ${id} from trends_collects where member_id = ${v.viewer} and trends_id between ${v.lo} and ${v.hi}`
+    union all select 'c', ${id} from trends_collects where member_id = ${v.viewer} and trends_id between ${v.lo} and ${v.hi}
+    union all ${blocksVersion(v.viewer)}`
   return { compile: () => query.compile(db) }
 })
 
@@ -171,16 +180,42 @@ function flagsOfList(db: Kysely<Database>, viewerId: number, ids: number[]) {
     return sql<FlagRow>`
       select 's' as k, ${stampOf(db)} as v
       union all select 'l', cast(trends_id as text) from trends_likes where member_id = ${viewerId} and trends_id = any(cast(${ids} as integer[]))
-      union all select 'c', cast(trends_id as text) from trends_collects where member_id = ${viewerId} and trends_id = any(cast(${ids} as integer[]))`
+      union all select 'c', cast(trends_id as text) from trends_collects where member_id = ${viewerId} and trends_id = any(cast(${ids} as integer[]))
+      union all ${blocksVersion(viewerId)}`
   }
   const list = JSON.stringify(ids)
   return sql<FlagRow>`
     select 's' as k, ${stampOf(db)} as v
     union all select 'l', trends_id from trends_likes where member_id = ${viewerId} and trends_id in (select value from json_each(${list}))
-    union all select 'c', trends_id from trends_collects where member_id = ${viewerId} and trends_id in (select value from json_each(${list}))`
+    union all select 'c', trends_id from trends_collects where member_id = ${viewerId} and trends_id in (select value from json_each(${list}))
+    union all ${blocksVersion(viewerId)}`
 }
 
-/** The stamp now and which of `ids` the viewer likes and collects, in one statement. */
+// Which members a viewer blocks changes rarely: the statement reads only a version of the list (its
+// length and newest block, from the blocker's index) and the list itself is kept per viewer.
+function blocksVersion(viewer: unknown) {
+  return sql`select 'b', count(*) || ':' || coalesce(max(add_time), 0) from blocks where member_id = ${viewer}`
+}
+
+const BLOCK_LISTS_MAX = 10_000
+const blockLists = new WeakMap<Kysely<Database>, Map<number, { version: string; blocked: Set<number> }>>()
+
+async function blockedAt(db: Kysely<Database>, viewerId: number, version: string): Promise<Set<number>> {
+  let lists = blockLists.get(db)
+  if (!lists) blockLists.set(db, (lists = new Map()))
+  const hit = lists.get(viewerId)
+  if (hit && hit.version === version) return hit.blocked
+  if (version.startsWith('0:')) {
+    lists.delete(viewerId)
+    return new Set()
+  }
+  const blocked = await blockedBy(db, viewerId)
+  if (lists.size >= BLOCK_LISTS_MAX) lists.delete(lists.keys().next().value as number)
+  lists.set(viewerId, { version, blocked })
+  return blocked
+}
+
+/** The stamp now, which of `ids` the viewer likes and collects, and whom they block, in one statement. */
 async function stampAndFlags(db: Kysely<Database>, viewerId: number, ids: number[], lo: number, hi: number) {
   const rows =
     hi - lo <= RANGE_SPREAD
@@ -189,11 +224,13 @@ async function stampAndFlags(db: Kysely<Database>, viewerId: number, ids: number
   const liked = new Set<number>()
   const collected = new Set<number>()
   let stamp = ''
+  let version = '0:0'
   for (const row of rows) {
     if (row.k === 's') stamp = String(row.v)
+    else if (row.k === 'b') version = String(row.v)
     else (row.k === 'l' ? liked : collected).add(Number(row.v))
   }
-  return { stamp, liked, collected }
+  return { stamp, liked, collected, blocked: await blockedAt(db, viewerId, version) }
 }
 
 // pages being read again after a change: readers arriving meanwhile wait for that read instead of
@@ -209,11 +246,11 @@ async function fromCache(
 ): Promise<Serialized<PagedRows<Trend>> | null> {
   const hit = cache.get(key)
   if (!hit || performance.now() - hit.at >= PAGE_CACHE_MS || hit.rows.length === 0) return null
-  const { stamp, liked, collected } = await stampAndFlags(db, viewerId, hit.ids, hit.lo, hit.hi)
+  const { stamp, liked, collected, blocked } = await stampAndFlags(db, viewerId, hit.ids, hit.lo, hit.hi)
   if (stamp !== hit.stamp) return null
   countAppearances(db, hit.ids)
   return pageText(
-    hit.rows,
+    unblockedRows(hit.rows, blocked),
     (id) => liked.has(id),
     (id) => collected.has(id),
     lastPageOf(hit.total, size),
@@ -262,7 +299,10 @@ async function readFeedPage(
   const size = settings.pageSize
   // the stamp before the read: a write landing in between only makes the next read read again
   const stamp = await changeStamp(db)
-  const rows = await feedPage(db, { viewer: viewerId, limit: size, offset: (page - 1) * size })
+  const [rows, blocked] = await Promise.all([
+    feedPage(db, { viewer: viewerId, limit: size, offset: (page - 1) * size }),
+    blockedBy(db, viewerId),
+  ])
   // past the end there is no row to carry the total
   const total = rows.length ? Number(rows[0].total) : await feedCount(db)
   countAppearances(
@@ -287,7 +327,7 @@ async function readFeedPage(
   }
   const flags = new Map(trends.map((t) => [t.id, t]))
   return pageText(
-    texts,
+    unblockedRows(texts, blocked),
     (id) => flags.get(id)?.is_like === Flags.yes,
     (id) => flags.get(id)?.is_collect === Flags.yes,
     lastPageOf(total, size),
