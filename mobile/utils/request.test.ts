@@ -280,11 +280,13 @@ describe('the Idempotency-Key of creating writes', () => {
   it('every creating write carries a well-formed key of its own; reads and other writes carry none', async () => {
     expect(creating.map(([name]) => name).sort()).toEqual(
       [
+        'blockAdd',
         'commentAdd',
         'evaluateAdd',
         'memberAddressAdd',
         'orderAddOrder',
         'orderRefund',
+        'reportAdd',
         'trendsAdd',
         'trendsAddTwo',
       ].sort(),
