@@ -5,19 +5,13 @@
 // (member guard, search, the page's records); page 2 is asked so the history write of a page-1 search
 // stays out of the figure.
 //   npm run bench -w server        MAVORO_SEARCH_BENCH_SIZES=10000,100000 for a quick run
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { randomBytes } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
-import { connect } from '../src/db/connect'
 import { migrate } from '../src/db/migrate'
 import type { Database } from '../src/db/schema'
-import { hashToken } from '../src/auth/tokens'
-import { loadSettings } from '../src/settings'
 import { syncSearchIndex } from '../src/services/search/sync'
+import { issueToken, openBenchDb } from './common'
 
 const CALLS = 2000
 const QUERIES = [
@@ -62,30 +56,12 @@ async function fill(db: Kysely<Database>, n: number): Promise<void> {
       db,
     )
   }
-  const token = randomBytes(32).toString('hex')
-  await db
-    .insertInto('tokens')
-    .values({
-      member_id: member.id,
-      token_hash: hashToken(token),
-      created_at: now,
-      last_used_at: now,
-      expires_at: now + 30 * 86400_000,
-      revoked_at: null,
-    })
-    .execute()
-  tokens.set(db, token)
+  tokens.set(db, await issueToken(db, member.id, now))
 }
 const tokens = new WeakMap<Kysely<Database>, string>()
 
 async function side(size: number): Promise<Side> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'mavoro-search-bench-'))
-  const settings = loadSettings({
-    MAVORO_DATA_DIR: dir,
-    MAVORO_CHAT_SECRET: 'c'.repeat(64),
-    MAVORO_AUTH_SECRET: 'a'.repeat(64),
-  })
-  const db = connect(path.join(dir, 'bench.sqlite'))
+  const { db, settings, dispose } = await openBenchDb({ prefix: 'search-bench' })
   await migrate(db)
   const t0 = performance.now()
   await fill(db, size)
@@ -102,7 +78,7 @@ async function side(size: number): Promise<Side> {
     indexMs: t2 - t1,
     close: async () => {
       await app.close()
-      rmSync(dir, { recursive: true, force: true })
+      await dispose()
     },
   }
 }
