@@ -4,14 +4,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { drawAvatar } from '../../server/src/seed/pictures'
-import { hash, useServerAndBrowser, screen, toast, signedInPhone } from './fixture'
+import { hash, useServerAndBrowser, screen, toast, signedInPhone, openPublish, addPhotos } from './fixture'
 
 const env = useServerAndBrowser()
 
 const SELLER = '13911130001'
 const BUYER = '13800000002'
 const WANGJING = { latitude: 39.9951, longitude: 116.475 }
-const PUBLISH = 'subPack/index/localLife/publishInfo'
 const CLASSES = 'subPack/index/classList'
 const RESULTS = 'subPack/index/searchList'
 
@@ -19,15 +18,9 @@ const phone = (mobile: string): Promise<Page> =>
   signedInPhone(env, mobile, { geolocation: WANGJING, permissions: ['geolocation'] })
 
 async function publishPhone(seller: Page, content: string): Promise<void> {
-  await screen(seller, 'pages/index/index').locator('.tabbar').getByText('估价').click()
-  await seller.locator('[data-test="sell"]').click()
-  await expect.poll(() => hash(seller)).toBe(`#/${PUBLISH}`)
-  const form = screen(seller, PUBLISH)
+  const form = await openPublish(seller)
   await form.locator('textarea').fill(content)
-  const chooser = seller.waitForEvent('filechooser')
-  await form.locator('[data-test="add-photo"]').click()
-  await (await chooser).setFiles([{ name: 'p.png', mimeType: 'image/png', buffer: drawAvatar('#7BAAF7', 96) }])
-  await expect.poll(() => form.locator('[data-test="photo"]').count(), { timeout: 15_000 }).toBe(1)
+  await addPhotos(seller, form, [{ name: 'p.png', mimeType: 'image/png', buffer: drawAvatar('#7BAAF7', 96) }])
   for (const value of ['手机', '苹果', '256GB', '黑色'])
     await form.locator('.spec__value', { hasText: new RegExp(`^${value}$`) }).click()
   await form.getByPlaceholder('请输入价格').fill('3999')

@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { drawAvatar } from '../../server/src/seed/pictures'
-import { hash, useServerAndBrowser, screen, toast, getFromPage, signedInPhone } from './fixture'
+import { hash, useServerAndBrowser, screen, toast, getFromPage, signedInPhone, addPhotos } from './fixture'
 
 const env = useServerAndBrowser()
 
@@ -43,14 +43,11 @@ describe('community', () => {
     const form = screen(a, COMPOSE)
     await form.locator('[data-test="title"]').fill(title)
     await form.locator('[data-test="content"]').fill(text)
-    const chooser = a.waitForEvent('filechooser')
-    await form.locator('[data-test="add-photo"]').click()
-    await (
-      await chooser
-    ).setFiles(
+    await addPhotos(
+      a,
+      form,
       ['#F28B82', '#7BAAF7'].map((c, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: drawAvatar(c, 120) })),
     )
-    await expect.poll(() => form.locator('[data-test="photo"]').count(), { timeout: 15_000 }).toBe(2)
     await form.locator('[data-test="place"]').click()
     const places = form.locator('[data-test="place-chooser"]')
     await places.locator('.place-chooser__row', { hasText: '望京SOHO' }).first().waitFor({ timeout: 20_000 })
