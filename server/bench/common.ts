@@ -74,6 +74,16 @@ export async function openBenchDb(opts: { prefix: string; pgUrl?: string; max?: 
   }
 }
 
+/** The one member who sells every listing of a search benchmark; answers the id. */
+export async function insertSeller(db: Kysely<Database>, now: number): Promise<number> {
+  const member = await db
+    .insertInto('members')
+    .values({ mobile: '13700000000', nick_name: '卖家', add_time: now, update_time: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return member.id
+}
+
 /** A token row for the member, valid for 30 days; returns the token. */
 export function tokenRow(memberId: number, now: number) {
   const token = randomBytes(32).toString('hex')

@@ -18,6 +18,7 @@ import { readWindow } from '../src/services/search/query'
 import { queryPhrases } from '../src/services/search/tokens'
 import {
   type ChildServer,
+  insertSeller,
   issueToken,
   loadRounds,
   median,
@@ -41,11 +42,7 @@ const PAGE_TWO = 'common "手机", relevance, page 2'
  */
 async function fill(db: Kysely<Database>, n: number): Promise<{ token: string; phoneCategory: number }> {
   const now = Date.now()
-  const member = await db
-    .insertInto('members')
-    .values({ mobile: '13700000000', nick_name: '卖家', add_time: now, update_time: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const sellerId = await insertSeller(db, now)
   const top = await db
     .insertInto('categories')
     .values({ parent_id: null, title: '手机数码', sort: 0 })
@@ -62,7 +59,7 @@ async function fill(db: Kysely<Database>, n: number): Promise<{ token: string; p
   const content = (k: string) =>
     `(case when ${k} % 10 = 0 then '二手手机 ' else '' end) || (case when ${k} % 50 = 3 then 'Sony Walkman ' else '' end) || ` +
     `(case when ${k} % ${rare} = 17 then '徕卡镜头 ' else '' end) || ${filler(k)} || '，九成新，支持当面验货 #' || ${k}`
-  const row = (k: string) => sql`cast(${member.id} as integer), ${sql.raw(filler(k))}, ${sql.raw(content(k))},
+  const row = (k: string) => sql`cast(${sellerId} as integer), ${sql.raw(filler(k))}, ${sql.raw(content(k))},
     '["uploads/202612/aaaaaaaaaaaaaaaa.png"]', 100 + (${sql.raw(k)} * 37) % 500000, '中关村', '北京市海淀区',
     case when ${sql.raw(k)} % 10 = 0 then cast(${cat.id} as integer) else null end,
     cast(${now} as bigint) - (cast(${n} as bigint) - ${sql.raw(k)}) * 1000, cast(${now} as bigint)`
@@ -79,7 +76,7 @@ async function fill(db: Kysely<Database>, n: number): Promise<{ token: string; p
         db,
       )
   }
-  return { token: await issueToken(db, member.id, now), phoneCategory: cat.id }
+  return { token: await issueToken(db, sellerId, now), phoneCategory: cat.id }
 }
 
 /** Median time of the index statement of a newest-first search, memory bypassed. */

@@ -11,7 +11,7 @@ import { buildApp } from '../src/app'
 import { migrate } from '../src/db/migrate'
 import type { Database } from '../src/db/schema'
 import { syncSearchIndex } from '../src/services/search/sync'
-import { issueToken, openBenchDb } from './common'
+import { insertSeller, issueToken, openBenchDb } from './common'
 
 const CALLS = 2000
 const QUERIES = [
@@ -36,11 +36,7 @@ interface Side {
 // every tenth listing a phone, every hundredth (offset 7) a mechanical keyboard, fifteen a Leica lens
 async function fill(db: Kysely<Database>, n: number): Promise<void> {
   const now = Date.now()
-  const member = await db
-    .insertInto('members')
-    .values({ mobile: '13700000000', nick_name: '卖家', add_time: now, update_time: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const sellerId = await insertSeller(db, now)
   const rare = Math.floor(n / 15)
   const filler = `case k % 8 when 0 then '实木书桌' when 1 then '儿童自行车' when 2 then '羊毛大衣' when 3 then '北欧台灯' when 4 then '真皮沙发' when 5 then '露营帐篷' when 6 then '陶瓷餐具' else '蓝牙音箱' end`
   const content = sql.raw(
@@ -52,11 +48,11 @@ async function fill(db: Kysely<Database>, n: number): Promise<void> {
     const to = Math.min(n, from + step - 1)
     await sql`with recursive s(k) as (select ${from} union all select k + 1 from s where k < ${to})
       insert into trends (member_id, title, content, images, price_cents, location, address, add_time, update_time)
-      select ${member.id}, ${sql.raw(filler)}, ${content}, '["uploads/202612/aaaaaaaaaaaaaaaa.png"]', 100 + (k * 37) % 500000, '中关村', '北京市海淀区', ${now} + k, ${now} + k from s`.execute(
+      select ${sellerId}, ${sql.raw(filler)}, ${content}, '["uploads/202612/aaaaaaaaaaaaaaaa.png"]', 100 + (k * 37) % 500000, '中关村', '北京市海淀区', ${now} + k, ${now} + k from s`.execute(
       db,
     )
   }
-  tokens.set(db, await issueToken(db, member.id, now))
+  tokens.set(db, await issueToken(db, sellerId, now))
 }
 const tokens = new WeakMap<Kysely<Database>, string>()
 
