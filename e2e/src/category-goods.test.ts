@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { drawAvatar } from '../../server/src/seed/pictures'
-import { hash, useServerAndBrowser, screen, toast, signedInPhone, openPublish, addPhotos } from './fixture'
+import { hash, useServerAndBrowser, screen, toast, signedInPhone, openPublish, addPhotos, choosePlace } from './fixture'
 
 const env = useServerAndBrowser()
 
@@ -26,11 +26,7 @@ async function publishPhone(seller: Page, content: string): Promise<void> {
   await form.getByPlaceholder('请输入价格').fill('3999')
   await form.locator('[data-test="send-type"]').click()
   await form.locator('.van-picker__confirm').click()
-  await form.locator('[data-test="place"]').click()
-  const places = form.locator('[data-test="place-chooser"]')
-  await places.locator('.place-chooser__row', { hasText: '望京SOHO' }).first().waitFor({ timeout: 20_000 })
-  await places.locator('.place-chooser__name', { hasText: /^望京SOHO$/ }).click()
-  await places.getByText('确定', { exact: true }).click()
+  await choosePlace(form, '望京SOHO')
   await form.locator('[data-test="publish"]').click()
   await toast(seller, '发布成功').waitFor()
 }

@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { drawAvatar } from '../../server/src/seed/pictures'
-import { hash, useServerAndBrowser, screen, toast, getFromPage, signedInPhone, addPhotos } from './fixture'
+import { hash, useServerAndBrowser, screen, toast, getFromPage, signedInPhone, addPhotos, choosePlace } from './fixture'
 
 const env = useServerAndBrowser()
 
@@ -48,12 +48,7 @@ describe('community', () => {
       form,
       ['#F28B82', '#7BAAF7'].map((c, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: drawAvatar(c, 120) })),
     )
-    await form.locator('[data-test="place"]').click()
-    const places = form.locator('[data-test="place-chooser"]')
-    await places.locator('.place-chooser__row', { hasText: '望京SOHO' }).first().waitFor({ timeout: 20_000 })
-    await places.locator('.place-chooser__name', { hasText: /^望京SOHO$/ }).click()
-    await places.getByText('确定', { exact: true }).click()
-    await expect.poll(() => form.locator('[data-test="place"]').textContent()).toContain('望京SOHO')
+    await choosePlace(form, '望京SOHO')
     await form.locator('[data-test="topic"]').click()
     await expect.poll(() => hash(a)).toBe(`#/${TOPIC}`)
     const topics = screen(a, TOPIC)

@@ -223,3 +223,13 @@ export async function addPhotos(
   await (await chooser).setFiles(files)
   await expect.poll(() => form.locator('[data-test="photo"]').count(), { timeout: 15_000 }).toBe(files.length)
 }
+
+/** Picks the place named `name` in the form's place chooser and waits until the form shows it. */
+export async function choosePlace(form: Locator, name: string): Promise<void> {
+  await form.locator('[data-test="place"]').click()
+  const places = form.locator('[data-test="place-chooser"]')
+  await places.locator('.place-chooser__row', { hasText: name }).first().waitFor({ timeout: 20_000 })
+  await places.locator('.place-chooser__name', { hasText: new RegExp(`^${name}$`) }).click()
+  await places.getByText('确定', { exact: true }).click()
+  await expect.poll(() => form.locator('[data-test="place"]').textContent()).toContain(name)
+}

@@ -16,6 +16,7 @@ import {
   openPublish,
   addPhotos,
   postFromPage,
+  choosePlace,
 } from './fixture'
 
 const env = useServerAndBrowser()
@@ -88,12 +89,7 @@ async function fillListing(seller: Page, content: string, sizes: number[]) {
   await expect.poll(() => form.locator('[data-test="send-type"]').textContent()).toContain('包邮')
 
   // a place from the chooser, drawn inside the publish page
-  await form.locator('[data-test="place"]').click()
-  const places = form.locator('[data-test="place-chooser"]')
-  await places.locator('.place-chooser__row', { hasText: '望京SOHO' }).first().waitFor({ timeout: 20_000 })
-  await places.locator('.place-chooser__name', { hasText: /^望京SOHO$/ }).click()
-  await places.getByText('确定', { exact: true }).click()
-  await expect.poll(() => form.locator('[data-test="place"]').textContent()).toContain('望京SOHO')
+  await choosePlace(form, '望京SOHO')
   return form
 }
 
