@@ -4,18 +4,16 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { drawAvatar } from '../../server/src/seed/pictures'
-import { hash, useServerAndBrowser, screen, toast, signedInPhone, openPublish, addPhotos, choosePlace } from './fixture'
+import { hash, useServerAndBrowser, screen, toast, openPublish, addPhotos, choosePlace, locatedPhone } from './fixture'
 
 const env = useServerAndBrowser()
 
 const SELLER = '13911130001'
 const BUYER = '13800000002'
-const WANGJING = { latitude: 39.9951, longitude: 116.475 }
 const CLASSES = 'subPack/index/classList'
 const RESULTS = 'subPack/index/searchList'
 
-const phone = (mobile: string): Promise<Page> =>
-  signedInPhone(env, mobile, { geolocation: WANGJING, permissions: ['geolocation'] })
+const phone = (mobile: string): Promise<Page> => locatedPhone(env, mobile)
 
 async function publishPhone(seller: Page, content: string): Promise<void> {
   const form = await openPublish(seller)

@@ -6,21 +6,19 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { drawAvatar } from '../../server/src/seed/pictures'
-import { hash, useServerAndBrowser, screen, toast, getFromPage, signedInPhone, addPhotos, choosePlace } from './fixture'
+import { hash, useServerAndBrowser, screen, toast, getFromPage, addPhotos, choosePlace, locatedPhone } from './fixture'
 
 const env = useServerAndBrowser()
 
 const A = '13911130001'
 const B = '13911130002'
-const WANGJING = { latitude: 39.9951, longitude: 116.475 }
 const FEED = 'pages/seeWorld/seeWorld'
 const COMPOSE = 'subPack/canPlay/postMessage'
 const TOPIC = 'subPack/canPlay/topic'
 const POST = 'subPack/mine/postDetail'
 const HOME = 'subPack/canPlay/userCenter'
 
-const phone = (mobile: string): Promise<Page> =>
-  signedInPhone(env, mobile, { geolocation: WANGJING, permissions: ['geolocation'] })
+const phone = (mobile: string): Promise<Page> => locatedPhone(env, mobile)
 
 const api = getFromPage
 

@@ -233,3 +233,10 @@ export async function choosePlace(form: Locator, name: string): Promise<void> {
   await places.getByText('确定', { exact: true }).click()
   await expect.poll(() => form.locator('[data-test="place"]').textContent()).toContain(name)
 }
+
+/** Near 望京SOHO, as a phone reports it (WGS-84). */
+export const WANGJING = { latitude: 39.9951, longitude: 116.475 }
+
+/** A signed-in phone that reports its place near 望京SOHO. */
+export const locatedPhone = (env: { readonly server: TestServer; readonly browser: Browser }, mobile: string) =>
+  signedInPhone(env, mobile, { geolocation: WANGJING, permissions: ['geolocation'] })

@@ -12,25 +12,23 @@ import {
   screen,
   toast,
   getFromPage,
-  signedInPhone,
   openPublish,
   addPhotos,
   postFromPage,
   choosePlace,
+  locatedPhone,
+  WANGJING,
 } from './fixture'
 
 const env = useServerAndBrowser()
 
 const SELLER = '13911120001'
 const BUYER = '13800000002'
-// near 望京SOHO, as a phone reports it (WGS-84)
-const WANGJING = { latitude: 39.9951, longitude: 116.475 }
 
 const RELEASE = 'subPack/mine/myRelease'
 const DETAIL = 'subPack/index/productDetail'
 
-const phone = (mobile: string): Promise<Page> =>
-  signedInPhone(env, mobile, { geolocation: WANGJING, permissions: ['geolocation'] })
+const phone = (mobile: string): Promise<Page> => locatedPhone(env, mobile)
 
 const api = getFromPage
 
