@@ -4,40 +4,27 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { drawAvatar } from '../../server/src/seed/pictures'
-import { hash, useServerAndBrowser, screen, toast, signedInPhone } from './fixture'
+import { hash, useServerAndBrowser, screen, toast, openPublish, addPhotos, choosePlace, locatedPhone } from './fixture'
 
 const env = useServerAndBrowser()
 
 const SELLER = '13911130001'
 const BUYER = '13800000002'
-const WANGJING = { latitude: 39.9951, longitude: 116.475 }
-const PUBLISH = 'subPack/index/localLife/publishInfo'
 const CLASSES = 'subPack/index/classList'
 const RESULTS = 'subPack/index/searchList'
 
-const phone = (mobile: string): Promise<Page> =>
-  signedInPhone(env, mobile, { geolocation: WANGJING, permissions: ['geolocation'] })
+const phone = (mobile: string): Promise<Page> => locatedPhone(env, mobile)
 
 async function publishPhone(seller: Page, content: string): Promise<void> {
-  await screen(seller, 'pages/index/index').locator('.tabbar').getByText('估价').click()
-  await seller.locator('[data-test="sell"]').click()
-  await expect.poll(() => hash(seller)).toBe(`#/${PUBLISH}`)
-  const form = screen(seller, PUBLISH)
+  const form = await openPublish(seller)
   await form.locator('textarea').fill(content)
-  const chooser = seller.waitForEvent('filechooser')
-  await form.locator('[data-test="add-photo"]').click()
-  await (await chooser).setFiles([{ name: 'p.png', mimeType: 'image/png', buffer: drawAvatar('#7BAAF7', 96) }])
-  await expect.poll(() => form.locator('[data-test="photo"]').count(), { timeout: 15_000 }).toBe(1)
+  await addPhotos(seller, form, [{ name: 'p.png', mimeType: 'image/png', buffer: drawAvatar('#7BAAF7', 96) }])
   for (const value of ['手机', '苹果', '256GB', '黑色'])
     await form.locator('.spec__value', { hasText: new RegExp(`^${value}$`) }).click()
   await form.getByPlaceholder('请输入价格').fill('3999')
   await form.locator('[data-test="send-type"]').click()
   await form.locator('.van-picker__confirm').click()
-  await form.locator('[data-test="place"]').click()
-  const places = form.locator('[data-test="place-chooser"]')
-  await places.locator('.place-chooser__row', { hasText: '望京SOHO' }).first().waitFor({ timeout: 20_000 })
-  await places.locator('.place-chooser__name', { hasText: /^望京SOHO$/ }).click()
-  await places.getByText('确定', { exact: true }).click()
+  await choosePlace(form, '望京SOHO')
   await form.locator('[data-test="publish"]').click()
   await toast(seller, '发布成功').waitFor()
 }

@@ -6,21 +6,19 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { drawAvatar } from '../../server/src/seed/pictures'
-import { hash, useServerAndBrowser, screen, toast, getFromPage, signedInPhone } from './fixture'
+import { hash, useServerAndBrowser, screen, toast, getFromPage, addPhotos, choosePlace, locatedPhone } from './fixture'
 
 const env = useServerAndBrowser()
 
 const A = '13911130001'
 const B = '13911130002'
-const WANGJING = { latitude: 39.9951, longitude: 116.475 }
 const FEED = 'pages/seeWorld/seeWorld'
 const COMPOSE = 'subPack/canPlay/postMessage'
 const TOPIC = 'subPack/canPlay/topic'
 const POST = 'subPack/mine/postDetail'
 const HOME = 'subPack/canPlay/userCenter'
 
-const phone = (mobile: string): Promise<Page> =>
-  signedInPhone(env, mobile, { geolocation: WANGJING, permissions: ['geolocation'] })
+const phone = (mobile: string): Promise<Page> => locatedPhone(env, mobile)
 
 const api = getFromPage
 
@@ -43,20 +41,12 @@ describe('community', () => {
     const form = screen(a, COMPOSE)
     await form.locator('[data-test="title"]').fill(title)
     await form.locator('[data-test="content"]').fill(text)
-    const chooser = a.waitForEvent('filechooser')
-    await form.locator('[data-test="add-photo"]').click()
-    await (
-      await chooser
-    ).setFiles(
+    await addPhotos(
+      a,
+      form,
       ['#F28B82', '#7BAAF7'].map((c, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: drawAvatar(c, 120) })),
     )
-    await expect.poll(() => form.locator('[data-test="photo"]').count(), { timeout: 15_000 }).toBe(2)
-    await form.locator('[data-test="place"]').click()
-    const places = form.locator('[data-test="place-chooser"]')
-    await places.locator('.place-chooser__row', { hasText: '望京SOHO' }).first().waitFor({ timeout: 20_000 })
-    await places.locator('.place-chooser__name', { hasText: /^望京SOHO$/ }).click()
-    await places.getByText('确定', { exact: true }).click()
-    await expect.poll(() => form.locator('[data-test="place"]').textContent()).toContain('望京SOHO')
+    await choosePlace(form, '望京SOHO')
     await form.locator('[data-test="topic"]').click()
     await expect.poll(() => hash(a)).toBe(`#/${TOPIC}`)
     const topics = screen(a, TOPIC)

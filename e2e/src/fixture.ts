@@ -5,7 +5,7 @@ import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { afterAll, beforeAll, expect, inject } from 'vitest'
 import { freePort, startMain } from '../../server/test/process'
 import { chooseChromium } from './browser'
@@ -187,3 +187,56 @@ export async function getFromPage(page: Page, path: string, query: Record<string
     [path, query] as const,
   )
 }
+
+/** A POST of a backend endpoint from inside the page, with the token the page stored. */
+export async function postFromPage(page: Page, path: string, body: Record<string, unknown>) {
+  return page.evaluate(
+    async ([p, b]) => {
+      const token = JSON.parse(localStorage.getItem('token') ?? 'null')
+      const r = await fetch(`/web/${p}`, {
+        method: 'POST',
+        headers: { token, 'content-type': 'application/json' },
+        body: JSON.stringify(b),
+      })
+      return r.json()
+    },
+    [path, body] as const,
+  )
+}
+
+/** Opens the publish page from the appraise tab's "卖闲置": answers the form. */
+export async function openPublish(page: Page): Promise<Locator> {
+  await screen(page, 'pages/index/index').locator('.tabbar').getByText('估价').click()
+  await page.locator('[data-test="sell"]').click()
+  await expect.poll(() => hash(page)).toBe('#/subPack/index/localLife/publishInfo')
+  return screen(page, 'subPack/index/localLife/publishInfo')
+}
+
+/** Picks the files at once in the form's photo chooser and waits until each shows as a photo. */
+export async function addPhotos(
+  page: Page,
+  form: Locator,
+  files: { name: string; mimeType: string; buffer: Buffer }[],
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await form.locator('[data-test="add-photo"]').click()
+  await (await chooser).setFiles(files)
+  await expect.poll(() => form.locator('[data-test="photo"]').count(), { timeout: 15_000 }).toBe(files.length)
+}
+
+/** Picks the place named `name` in the form's place chooser and waits until the form shows it. */
+export async function choosePlace(form: Locator, name: string): Promise<void> {
+  await form.locator('[data-test="place"]').click()
+  const places = form.locator('[data-test="place-chooser"]')
+  await places.locator('.place-chooser__row', { hasText: name }).first().waitFor({ timeout: 20_000 })
+  await places.locator('.place-chooser__name', { hasText: new RegExp(`^${name}$`) }).click()
+  await places.getByText('确定', { exact: true }).click()
+  await expect.poll(() => form.locator('[data-test="place"]').textContent()).toContain(name)
+}
+
+/** Near 望京SOHO, as a phone reports it (WGS-84). */
+export const WANGJING = { latitude: 39.9951, longitude: 116.475 }
+
+/** A signed-in phone that reports its place near 望京SOHO. */
+export const locatedPhone = (env: { readonly server: TestServer; readonly browser: Browser }, mobile: string) =>
+  signedInPhone(env, mobile, { geolocation: WANGJING, permissions: ['geolocation'] })

@@ -2,7 +2,7 @@
 // and buttons whole on their row at 320 and 390 px; the accent button has one box on every page.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { getFromPage, screen, signedInPhone, useServerAndBrowser } from './fixture'
+import { getFromPage, postFromPage, screen, signedInPhone, useServerAndBrowser } from './fixture'
 
 const env = useServerAndBrowser()
 
@@ -11,19 +11,8 @@ const B = '13911170002'
 const LONG_A = '一二三四五六七八九十甲乙丙丁戊己庚辛壬癸'
 const LONG_B = '子丑寅卯辰巳午未申酉戌亥春夏秋冬东南西北'
 
-async function postFromPage(page: Page, path: string, body: Record<string, unknown>) {
-  const res = await page.evaluate(
-    async ([p, b]) => {
-      const token = JSON.parse(localStorage.getItem('token') ?? 'null')
-      const r = await fetch(`/web/${p}`, {
-        method: 'POST',
-        headers: { token, 'content-type': 'application/json' },
-        body: JSON.stringify(b),
-      })
-      return r.json()
-    },
-    [path, body] as const,
-  )
+async function postOk(page: Page, path: string, body: Record<string, unknown>) {
+  const res = await postFromPage(page, path, body)
   expect(res.code, `${path}: ${res.message}`).toBeFalsy()
   return res
 }
@@ -92,9 +81,9 @@ describe('the page kit', () => {
   it('a 20-character name shortens and leaves pills and buttons whole at 320 and 390 px', async () => {
     const a = await signedInPhone(env, A)
     const b = await signedInPhone(env, B)
-    await postFromPage(a, 'member/setMemberInfo', { nick_name: LONG_A })
-    await postFromPage(b, 'member/setMemberInfo', { nick_name: LONG_B })
-    const posted = await postFromPage(a, 'trends/add', {
+    await postOk(a, 'member/setMemberInfo', { nick_name: LONG_A })
+    await postOk(b, 'member/setMemberInfo', { nick_name: LONG_B })
+    const posted = await postOk(a, 'trends/add', {
       title: '长名字的帖子',
       content: '看看名字会不会挤坏一行',
       location: '望京SOHO',
@@ -103,9 +92,9 @@ describe('the page kit', () => {
       latitude: 39.9951,
     })
     const postId = posted.data as number
-    await postFromPage(b, 'follow/add', { send_member_id: await memberId(a) })
-    await postFromPage(a, 'follow/add', { send_member_id: await memberId(b) })
-    await postFromPage(b, 'trendsCollect/add', { trends_id: postId })
+    await postOk(b, 'follow/add', { send_member_id: await memberId(a) })
+    await postOk(a, 'follow/add', { send_member_id: await memberId(b) })
+    await postOk(b, 'trendsCollect/add', { trends_id: postId })
 
     for (const width of [320, 390]) {
       await b.setViewportSize({ width, height: 780 })

@@ -6,21 +6,29 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { drawAvatar } from '../../server/src/seed/pictures'
-import { hash, useServerAndBrowser, screen, toast, getFromPage, signedInPhone } from './fixture'
+import {
+  hash,
+  useServerAndBrowser,
+  screen,
+  toast,
+  getFromPage,
+  openPublish,
+  addPhotos,
+  postFromPage,
+  choosePlace,
+  locatedPhone,
+  WANGJING,
+} from './fixture'
 
 const env = useServerAndBrowser()
 
 const SELLER = '13911120001'
 const BUYER = '13800000002'
-// near 望京SOHO, as a phone reports it (WGS-84)
-const WANGJING = { latitude: 39.9951, longitude: 116.475 }
 
-const PUBLISH = 'subPack/index/localLife/publishInfo'
 const RELEASE = 'subPack/mine/myRelease'
 const DETAIL = 'subPack/index/productDetail'
 
-const phone = (mobile: string): Promise<Page> =>
-  signedInPhone(env, mobile, { geolocation: WANGJING, permissions: ['geolocation'] })
+const phone = (mobile: string): Promise<Page> => locatedPhone(env, mobile)
 
 const api = getFromPage
 
@@ -56,25 +64,19 @@ async function findListing(buyer: Page, word: string, id: number): Promise<void>
  */
 async function fillListing(seller: Page, content: string, sizes: number[]) {
   // the appraise tab's "卖闲置" opens the publish page
-  await screen(seller, 'pages/index/index').locator('.tabbar').getByText('估价').click()
-  await seller.locator('[data-test="sell"]').click()
-  await expect.poll(() => hash(seller)).toBe(`#/${PUBLISH}`)
-  const form = screen(seller, PUBLISH)
+  const form = await openPublish(seller)
   await form.locator('textarea').fill(content)
 
   // the photos picked at once (the first test sends one far larger than a phone screen needs)
-  const chooser = seller.waitForEvent('filechooser')
-  await form.locator('[data-test="add-photo"]').click()
-  await (
-    await chooser
-  ).setFiles(
+  await addPhotos(
+    seller,
+    form,
     ['#F28B82', '#7BAAF7', '#81C995'].slice(0, sizes.length).map((c, i) => ({
       name: `p${i}.png`,
       mimeType: 'image/png',
       buffer: drawAvatar(c, sizes[i]),
     })),
   )
-  await expect.poll(() => form.locator('[data-test="photo"]').count(), { timeout: 15_000 }).toBe(sizes.length)
 
   // a category with its brand and SKU
   for (const value of ['手机', '苹果', '256GB', '黑色'])
@@ -85,12 +87,7 @@ async function fillListing(seller: Page, content: string, sizes: number[]) {
   await expect.poll(() => form.locator('[data-test="send-type"]').textContent()).toContain('包邮')
 
   // a place from the chooser, drawn inside the publish page
-  await form.locator('[data-test="place"]').click()
-  const places = form.locator('[data-test="place-chooser"]')
-  await places.locator('.place-chooser__row', { hasText: '望京SOHO' }).first().waitFor({ timeout: 20_000 })
-  await places.locator('.place-chooser__name', { hasText: /^望京SOHO$/ }).click()
-  await places.getByText('确定', { exact: true }).click()
-  await expect.poll(() => form.locator('[data-test="place"]').textContent()).toContain('望京SOHO')
+  await choosePlace(form, '望京SOHO')
   return form
 }
 
@@ -181,19 +178,7 @@ describe('selling', () => {
       .toBeGreaterThanOrEqual(1)
 
     // B orders it: A's row reads "交易中" and offers nothing; once B pays it reads "已卖出"
-    const post = (page: Page, path: string, body: Record<string, unknown>) =>
-      page.evaluate(
-        async ([p, b]) => {
-          const token = JSON.parse(localStorage.getItem('token') ?? 'null')
-          const r = await fetch(`/web/${p}`, {
-            method: 'POST',
-            headers: { token, 'content-type': 'application/json' },
-            body: JSON.stringify(b),
-          })
-          return r.json()
-        },
-        [path, body] as const,
-      )
+    const post = postFromPage
     const address = (await api(buyer, 'memberAddress/getDefaultTwo')).data.id
     const ordered = await post(buyer, 'order/addOrder', { trends_id: listing.id, address_id: address, ...WANGJING })
     expect(ordered.code, ordered.message).toBe(0)

@@ -10,7 +10,7 @@ import { promisify } from 'node:util'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { drawAvatar } from '../../server/src/seed/pictures'
-import { getFromPage, screen, signedInPhone, toast, useServerAndBrowser } from './fixture'
+import { getFromPage, postFromPage, screen, signedInPhone, toast, useServerAndBrowser } from './fixture'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const dataDir = mkdtempSync(path.join(tmpdir(), 'mavoro-e2e-trust-'))
@@ -22,21 +22,7 @@ const BUYER = '13800000002' // a demo member with a default delivery address
 const ORDER = 'subPack/index/productOrder'
 const EVALUATE = 'subPack/mine/evaluate'
 
-/** A POST of a backend endpoint from inside the page, with the token the page stored. */
-async function post(page: Page, p: string, body: Record<string, unknown>) {
-  return page.evaluate(
-    async ([to, b]) => {
-      const token = JSON.parse(localStorage.getItem('token') ?? 'null')
-      const r = await fetch(`/web/${to}`, {
-        method: 'POST',
-        headers: { token, 'content-type': 'application/json' },
-        body: JSON.stringify(b),
-      })
-      return r.json()
-    },
-    [p, body] as const,
-  )
-}
+const post = postFromPage
 
 const me = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('memberInfo')!) as { id: number })
 

@@ -3,37 +3,13 @@
 // answer a fixed envelope (one public, one behind the member guard). The server runs in a child
 // process so the load generator does not share its event loop. Reports requests/s and p99 and the ratios.
 //   npm run bench -w server        MAVORO_BENCH_SECONDS=3 for a quick run, MAVORO_BENCH_PG=postgres://… for PostgreSQL
-import { spawn, type ChildProcess } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { createInterface } from 'node:readline'
-import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { sql, type Kysely } from 'kysely'
 import { buildApp } from '../src/app'
-import { connect } from '../src/db/connect'
 import { isPostgres } from '../src/db/helpers'
 import { migrate } from '../src/db/migrate'
 import type { Database } from '../src/db/schema'
-import { hashToken } from '../src/auth/tokens'
-import { loadSettings } from '../src/settings'
-
-interface CannonResult {
-  requests: { average: number }
-  latency: { p99: number }
-  non2xx: number
-  errors: number
-  timeouts: number
-}
-// autocannon ships no types; only this much of it is used
-const autocannon = createRequire(import.meta.url)('autocannon') as (opts: {
-  url: string
-  connections: number
-  duration: number
-  headers: Record<string, string>
-}) => Promise<CannonResult>
+import { issueToken, loadRounds, openBenchDb, startChild, stopChild, stopOnSignal } from './common'
 
 const HERE = fileURLToPath(import.meta.url)
 const CHILD_FLAG = 'MAVORO_FEED_BENCH_CHILD'
@@ -109,21 +85,6 @@ export async function fill(db: Kysely<Database>, n: number): Promise<{ token: st
     // whole fill back into the database and stall every request behind it
     await sql`pragma wal_checkpoint(truncate)`.execute(db)
   }
-  const tokenOf = async (memberId: number) => {
-    const token = randomBytes(32).toString('hex')
-    await db
-      .insertInto('tokens')
-      .values({
-        member_id: memberId,
-        token_hash: hashToken(token),
-        created_at: now,
-        last_used_at: now,
-        expires_at: now + 30 * 86400_000,
-        revoked_at: null,
-      })
-      .execute()
-    return token
-  }
   const blocker = first + 1
   await db
     .insertInto('blocks')
@@ -131,32 +92,13 @@ export async function fill(db: Kysely<Database>, n: number): Promise<{ token: st
       Array.from({ length: BLOCKS }, (_, i) => ({ member_id: blocker, blocked_id: first + 2 + i, add_time: now })),
     )
     .execute()
-  return { token: await tokenOf(first), blockerToken: await tokenOf(blocker) }
+  return { token: await issueToken(db, first, now), blockerToken: await issueToken(db, blocker, now) }
 }
 
 async function serve(): Promise<void> {
   const n = Number(process.env.MAVORO_FEED_BENCH_SIZE)
   const pgUrl = process.env.MAVORO_BENCH_PG || ''
-  const dir = mkdtempSync(path.join(tmpdir(), 'mavoro-feed-bench-'))
-  const settings = loadSettings({
-    MAVORO_DATA_DIR: dir,
-    MAVORO_CHAT_SECRET: 'c'.repeat(64),
-    MAVORO_AUTH_SECRET: 'a'.repeat(64),
-  })
-  let db: Kysely<Database>
-  let dropSchema = async () => {}
-  if (pgUrl) {
-    const schema = `feedbench_${randomBytes(5).toString('hex')}`
-    const admin = connect(pgUrl, { max: 1 })
-    await sql`create schema ${sql.id(schema)}`.execute(admin)
-    db = connect(pgUrl, { schema, max: 10 })
-    dropSchema = async () => {
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin)
-      await admin.destroy()
-    }
-  } else {
-    db = connect(path.join(dir, 'bench.sqlite'))
-  }
+  const { db, settings, dispose } = await openBenchDb({ prefix: 'feed-bench', pgUrl, max: 10 })
   await migrate(db)
   const t0 = Date.now()
   const { token, blockerToken } = await fill(db, n)
@@ -167,72 +109,25 @@ async function serve(): Promise<void> {
   app.get('/web/benchBareMember', async () => bare)
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   process.stdout.write(JSON.stringify({ address, token, blockerToken, fillMs }) + '\n')
-  const stop = async () => {
+  stopOnSignal(async () => {
     await app.close()
-    await dropSchema()
-    rmSync(dir, { recursive: true, force: true })
-    process.exit(0)
-  }
-  process.on('SIGTERM', () => void stop())
-  process.on('disconnect', () => void stop())
+    await dispose()
+  })
 }
 
 // ---------------------------------------------------------------- the load side
 
 interface Server {
-  child: ChildProcess
   address: string
   token: string
   blockerToken: string
   fillMs: number
 }
 
-function startServer(size: number, pgUrl?: string): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', HERE], {
-    env: { ...process.env, [CHILD_FLAG]: '1', MAVORO_FEED_BENCH_SIZE: String(size), MAVORO_BENCH_PG: pgUrl ?? '' },
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-  })
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout! })
-    lines.once('line', (line) => {
-      try {
-        resolve({ child, ...JSON.parse(line) })
-      } catch (e) {
-        reject(e)
-      }
-    })
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code} before listening`)))
-  })
-}
+const startServer = (size: number, pgUrl?: string) =>
+  startChild<Server>(HERE, { [CHILD_FLAG]: '1', MAVORO_FEED_BENCH_SIZE: String(size), MAVORO_BENCH_PG: pgUrl ?? '' })
 
-function stopServer(s: Server): Promise<void> {
-  return new Promise((resolve) => {
-    if (s.child.exitCode !== null) return resolve()
-    s.child.once('exit', () => resolve())
-    s.child.kill('SIGTERM')
-  })
-}
-
-async function load(
-  url: string,
-  token: string,
-  seconds: number,
-  connections: number,
-): Promise<{ perSecond: number; p99Ms: number }> {
-  const r = await autocannon({ url, connections, duration: seconds, headers: { token } })
-  if (r.non2xx || r.errors || r.timeouts)
-    throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs`)
-  return { perSecond: r.requests.average, p99Ms: r.latency.p99 }
-}
-
-// Throughput and p99 of each target, taken in rounds that alternate the targets, so that load from
-// elsewhere on the machine falls on all of them alike; each figure is the median over the rounds.
 const ROUNDS = 5
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
 
 export async function runFeedBench(opts: FeedBenchOptions = {}): Promise<FeedBenchResult> {
   const sizes = opts.sizes ?? [10_000, 1_000_000]
@@ -259,29 +154,23 @@ export async function runFeedBench(opts: FeedBenchOptions = {}): Promise<FeedBen
       log(
         `feed bench (${dialect}): ${size.toLocaleString('en')} listings filled in ${server.fillMs} ms; ${ROUNDS} rounds of ${roundSeconds} s per target`,
       )
-      // a short warm-up, so the first measured target does not pay for cold caches
-      for (const [t, p] of targets) await load(server.address + p, tokenFor(server, t), 1, connections)
-      const runs = new Map<string, { perSecond: number; p99Ms: number }[]>(targets.map(([t]) => [t, []]))
-      for (let round = 0; round < ROUNDS; round++) {
-        for (const [target, p] of round % 2 ? [...targets].reverse() : targets) {
-          runs.get(target)!.push(await load(server.address + p, tokenFor(server, target), roundSeconds, connections))
-        }
-      }
+      const figs = await loadRounds({
+        ...server,
+        targets,
+        rounds: ROUNDS,
+        roundSeconds,
+        connections,
+        tokenOf: (t) => tokenFor(server, t),
+      })
       for (const [target] of targets) {
-        const r = runs.get(target)!
-        const row = {
-          listings: size,
-          target,
-          perSecond: median(r.map((x) => x.perSecond)),
-          p99Ms: median(r.map((x) => x.p99Ms)),
-        }
+        const row = { listings: size, target, ...figs.get(target)! }
         rows.push(row)
         log(
           `  ${target.padEnd(26)} ${row.perSecond.toFixed(0).padStart(7)} req/s   p99 ${String(row.p99Ms).padStart(4)} ms`,
         )
       }
     } finally {
-      await stopServer(server)
+      await stopChild(server)
     }
   }
   const at = (size: number, target: string) => rows.find((r) => r.listings === size && r.target === target)!

@@ -1,17 +1,11 @@
 // Benchmarks that report ratios measured side by side in one run, not absolute times.
 // npm run bench -w server   (MAVORO_BENCH_PG=postgres://…, or MAVORO_TEST_PG, runs them on PostgreSQL too)
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { randomBytes } from 'node:crypto'
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { buildApp } from '../src/app'
-import { connect } from '../src/db/connect'
 import { migrate } from '../src/db/migrate'
 import type { Database } from '../src/db/schema'
-import { hashToken } from '../src/auth/tokens'
-import { loadSettings } from '../src/settings'
 import type { FastifyInstance } from 'fastify'
+import { median, openBenchDb, tokenRow } from './common'
 
 const ROUNDS = 7
 const CALLS = 400
@@ -40,16 +34,9 @@ async function fillMembers(db: Kysely<Database>, n: number): Promise<string[]> {
       .returning('id')
       .execute()
     const rows = members.map((m) => {
-      const token = randomBytes(32).toString('hex')
+      const { token, row } = tokenRow(m.id, now)
       tokens.push(token)
-      return {
-        member_id: m.id,
-        token_hash: hashToken(token),
-        created_at: now,
-        last_used_at: now,
-        expires_at: now + 30 * 86400_000,
-        revoked_at: null,
-      }
+      return row
     })
     await db.insertInto('tokens').values(rows).execute()
   }
@@ -57,26 +44,7 @@ async function fillMembers(db: Kysely<Database>, n: number): Promise<string[]> {
 }
 
 async function fixture(members: number, pgUrl?: string): Promise<Fixture> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'mavoro-bench-'))
-  const settings = loadSettings({
-    MAVORO_DATA_DIR: dir,
-    MAVORO_CHAT_SECRET: 'c'.repeat(64),
-    MAVORO_AUTH_SECRET: 'a'.repeat(64),
-  })
-  let db: Kysely<Database>
-  let dropSchema = async () => {}
-  if (pgUrl) {
-    const schema = `bench_${randomBytes(5).toString('hex')}`
-    const admin = connect(pgUrl, { max: 1 })
-    await sql`create schema ${sql.id(schema)}`.execute(admin)
-    db = connect(pgUrl, { schema })
-    dropSchema = async () => {
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin)
-      await admin.destroy()
-    }
-  } else {
-    db = connect(path.join(dir, 'bench.sqlite'))
-  }
+  const { db, settings, dispose } = await openBenchDb({ prefix: 'bench', pgUrl })
   await migrate(db)
   const tokens = await fillMembers(db, members)
   const app = await buildApp(settings, { db, sms: { name: 'none', send: async () => {} } })
@@ -86,8 +54,7 @@ async function fixture(members: number, pgUrl?: string): Promise<Fixture> {
     tokens,
     close: async () => {
       await app.close()
-      await dropSchema()
-      rmSync(dir, { recursive: true, force: true })
+      await dispose()
     },
   }
 }
@@ -100,11 +67,6 @@ async function timeCalls(f: Fixture, url: string): Promise<number> {
     if (r.statusCode !== 200) throw new Error(`${url} answered ${r.statusCode}: ${r.body}`)
   }
   return Number(process.hrtime.bigint() - t0) / CALLS / 1e6
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
 }
 
 async function compare(label: string, pgUrl?: string): Promise<void> {

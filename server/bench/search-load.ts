@@ -6,40 +6,27 @@
 // First pages are asked, as members search (each also keeps the member's history and the search
 // log, in memory until the next batch write); one second page is shown beside them without a target.
 //   MAVORO_SEARCH_LOAD_SIZE=100000 MAVORO_BENCH_SECONDS=3 for a quick run; MAVORO_BENCH_PG=postgres://… for PostgreSQL
-import { spawn, type ChildProcess } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { createInterface } from 'node:readline'
-import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
 import { sql, type Kysely } from 'kysely'
 import { buildApp } from '../src/app'
-import { connect } from '../src/db/connect'
 import { isPostgres } from '../src/db/helpers'
 import { migrate } from '../src/db/migrate'
 import type { Database } from '../src/db/schema'
-import { hashToken } from '../src/auth/tokens'
-import { loadSettings } from '../src/settings'
 import { syncSearchIndex } from '../src/services/search/sync'
 import { maintainSearchIndex } from '../src/services/search/maintain'
 import { readWindow } from '../src/services/search/query'
 import { queryPhrases } from '../src/services/search/tokens'
-
-interface CannonResult {
-  requests: { average: number }
-  latency: { p99: number }
-  non2xx: number
-  errors: number
-  timeouts: number
-}
-const autocannon = createRequire(import.meta.url)('autocannon') as (opts: {
-  url: string
-  connections: number
-  duration: number
-  headers: Record<string, string>
-}) => Promise<CannonResult>
+import {
+  type ChildServer,
+  insertSeller,
+  issueToken,
+  loadRounds,
+  median,
+  openBenchDb,
+  startChild,
+  stopChild,
+  stopOnSignal,
+} from './common'
 
 const HERE = fileURLToPath(import.meta.url)
 const CHILD_FLAG = 'MAVORO_SEARCH_LOAD_CHILD'
@@ -55,11 +42,7 @@ const PAGE_TWO = 'common "手机", relevance, page 2'
  */
 async function fill(db: Kysely<Database>, n: number): Promise<{ token: string; phoneCategory: number }> {
   const now = Date.now()
-  const member = await db
-    .insertInto('members')
-    .values({ mobile: '13700000000', nick_name: '卖家', add_time: now, update_time: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const sellerId = await insertSeller(db, now)
   const top = await db
     .insertInto('categories')
     .values({ parent_id: null, title: '手机数码', sort: 0 })
@@ -76,7 +59,7 @@ async function fill(db: Kysely<Database>, n: number): Promise<{ token: string; p
   const content = (k: string) =>
     `(case when ${k} % 10 = 0 then '二手手机 ' else '' end) || (case when ${k} % 50 = 3 then 'Sony Walkman ' else '' end) || ` +
     `(case when ${k} % ${rare} = 17 then '徕卡镜头 ' else '' end) || ${filler(k)} || '，九成新，支持当面验货 #' || ${k}`
-  const row = (k: string) => sql`cast(${member.id} as integer), ${sql.raw(filler(k))}, ${sql.raw(content(k))},
+  const row = (k: string) => sql`cast(${sellerId} as integer), ${sql.raw(filler(k))}, ${sql.raw(content(k))},
     '["uploads/202612/aaaaaaaaaaaaaaaa.png"]', 100 + (${sql.raw(k)} * 37) % 500000, '中关村', '北京市海淀区',
     case when ${sql.raw(k)} % 10 = 0 then cast(${cat.id} as integer) else null end,
     cast(${now} as bigint) - (cast(${n} as bigint) - ${sql.raw(k)}) * 1000, cast(${now} as bigint)`
@@ -93,19 +76,7 @@ async function fill(db: Kysely<Database>, n: number): Promise<{ token: string; p
         db,
       )
   }
-  const token = randomBytes(32).toString('hex')
-  await db
-    .insertInto('tokens')
-    .values({
-      member_id: member.id,
-      token_hash: hashToken(token),
-      created_at: now,
-      last_used_at: now,
-      expires_at: now + 30 * 86400_000,
-      revoked_at: null,
-    })
-    .execute()
-  return { token, phoneCategory: cat.id }
+  return { token: await issueToken(db, sellerId, now), phoneCategory: cat.id }
 }
 
 /** Median time of the index statement of a newest-first search, memory bypassed. */
@@ -125,26 +96,7 @@ async function probe(db: Kysely<Database>, keyword: string, times = 200): Promis
 async function serve(): Promise<void> {
   const n = Number(process.env.MAVORO_SEARCH_LOAD_SIZE)
   const pgUrl = process.env.MAVORO_BENCH_PG || ''
-  const dir = mkdtempSync(path.join(tmpdir(), 'mavoro-search-load-'))
-  const settings = loadSettings({
-    MAVORO_DATA_DIR: dir,
-    MAVORO_CHAT_SECRET: 'c'.repeat(64),
-    MAVORO_AUTH_SECRET: 'a'.repeat(64),
-  })
-  let db: Kysely<Database>
-  let dropSchema = async () => {}
-  if (pgUrl) {
-    const schema = `searchload_${randomBytes(5).toString('hex')}`
-    const admin = connect(pgUrl, { max: 1 })
-    await sql`create schema ${sql.id(schema)}`.execute(admin)
-    db = connect(pgUrl, { schema, max: 10 })
-    dropSchema = async () => {
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin)
-      await admin.destroy()
-    }
-  } else {
-    db = connect(path.join(dir, 'bench.sqlite'))
-  }
+  const { db, settings, dispose } = await openBenchDb({ prefix: 'search-load', pgUrl, max: 10 })
   await migrate(db)
   const t0 = Date.now()
   const { token, phoneCategory } = await fill(db, n)
@@ -191,43 +143,24 @@ async function serve(): Promise<void> {
       return {}
     })().then((r) => process.send!({ op: m.op, ...r }))
   })
-  const stop = async () => {
+  stopOnSignal(async () => {
     await app.close()
-    await dropSchema()
-    rmSync(dir, { recursive: true, force: true })
-    process.exit(0)
-  }
-  process.on('SIGTERM', () => void stop())
-  process.on('disconnect', () => void stop())
+    await dispose()
+  })
 }
 
 // ---------------------------------------------------------------- the load side
 
-interface Server {
-  child: ChildProcess
+type Server = ChildServer<{
   address: string
   token: string
   phoneCategory: number
   fillMs: number
   indexMs: number
-}
+}>
 
-function startServer(size: number, pgUrl: string): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', HERE], {
-    env: { ...process.env, [CHILD_FLAG]: '1', MAVORO_SEARCH_LOAD_SIZE: String(size), MAVORO_BENCH_PG: pgUrl },
-    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
-  })
-  return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', (line) => {
-      try {
-        resolve({ child, ...JSON.parse(line) })
-      } catch (e) {
-        reject(e)
-      }
-    })
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code} before listening`)))
-  })
-}
+const startServer = (size: number, pgUrl: string) =>
+  startChild<Server>(HERE, { [CHILD_FLAG]: '1', MAVORO_SEARCH_LOAD_SIZE: String(size), MAVORO_BENCH_PG: pgUrl })
 
 function ask<T>(s: Server, op: string): Promise<T> {
   return new Promise((resolve) => {
@@ -239,26 +172,6 @@ function ask<T>(s: Server, op: string): Promise<T> {
     s.child.on('message', on)
     s.child.send({ op })
   })
-}
-
-function stopServer(s: Server): Promise<void> {
-  return new Promise((resolve) => {
-    if (s.child.exitCode !== null) return resolve()
-    s.child.once('exit', () => resolve())
-    s.child.kill('SIGTERM')
-  })
-}
-
-async function load(url: string, token: string, seconds: number, connections: number) {
-  const r = await autocannon({ url, connections, duration: seconds, headers: { token } })
-  if (r.non2xx || r.errors || r.timeouts)
-    throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs`)
-  return { perSecond: r.requests.average, p99Ms: r.latency.p99 }
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
 }
 
 export interface SearchLoadRow {
@@ -299,15 +212,8 @@ export async function runSearchLoadBench(
       `search load bench (${dialect}): ${size.toLocaleString('en')} listings filled in ${server.fillMs} ms, indexed in ${server.indexMs} ms; ` +
         `${connections} connections, ${ROUNDS} rounds of ${roundSeconds} s per target`,
     )
-    for (const [, p] of targets) await load(server.address + p, server.token, 1, connections)
-    const runs = new Map<string, { perSecond: number; p99Ms: number }[]>(targets.map(([t]) => [t, []]))
-    for (let round = 0; round < ROUNDS; round++)
-      for (const [target, p] of round % 2 ? [...targets].reverse() : targets)
-        runs.get(target)!.push(await load(server.address + p, server.token, roundSeconds, connections))
-    const fig = (t: string) => {
-      const r = runs.get(t)!
-      return { perSecond: median(r.map((x) => x.perSecond)), p99Ms: median(r.map((x) => x.p99Ms)) }
-    }
+    const figs = await loadRounds({ ...server, targets, rounds: ROUNDS, roundSeconds, connections })
+    const fig = (t: string) => figs.get(t)!
     const base = fig('getSetting')
     log(`  ${'getSetting'.padEnd(28)} ${base.perSecond.toFixed(0).padStart(7)} req/s   p99 ${base.p99Ms} ms`)
     const out: SearchLoadRow[] = []
@@ -342,7 +248,7 @@ export async function runSearchLoadBench(
     )
     return out
   } finally {
-    await stopServer(server)
+    await stopChild(server)
   }
 }
 

@@ -5,19 +5,13 @@
 // (member guard, search, the page's records); page 2 is asked so the history write of a page-1 search
 // stays out of the figure.
 //   npm run bench -w server        MAVORO_SEARCH_BENCH_SIZES=10000,100000 for a quick run
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { randomBytes } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
-import { connect } from '../src/db/connect'
 import { migrate } from '../src/db/migrate'
 import type { Database } from '../src/db/schema'
-import { hashToken } from '../src/auth/tokens'
-import { loadSettings } from '../src/settings'
 import { syncSearchIndex } from '../src/services/search/sync'
+import { insertSeller, issueToken, openBenchDb } from './common'
 
 const CALLS = 2000
 const QUERIES = [
@@ -42,11 +36,7 @@ interface Side {
 // every tenth listing a phone, every hundredth (offset 7) a mechanical keyboard, fifteen a Leica lens
 async function fill(db: Kysely<Database>, n: number): Promise<void> {
   const now = Date.now()
-  const member = await db
-    .insertInto('members')
-    .values({ mobile: '13700000000', nick_name: '卖家', add_time: now, update_time: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const sellerId = await insertSeller(db, now)
   const rare = Math.floor(n / 15)
   const filler = `case k % 8 when 0 then '实木书桌' when 1 then '儿童自行车' when 2 then '羊毛大衣' when 3 then '北欧台灯' when 4 then '真皮沙发' when 5 then '露营帐篷' when 6 then '陶瓷餐具' else '蓝牙音箱' end`
   const content = sql.raw(
@@ -58,34 +48,16 @@ async function fill(db: Kysely<Database>, n: number): Promise<void> {
     const to = Math.min(n, from + step - 1)
     await sql`with recursive s(k) as (select ${from} union all select k + 1 from s where k < ${to})
       insert into trends (member_id, title, content, images, price_cents, location, address, add_time, update_time)
-      select ${member.id}, ${sql.raw(filler)}, ${content}, '["uploads/202612/aaaaaaaaaaaaaaaa.png"]', 100 + (k * 37) % 500000, '中关村', '北京市海淀区', ${now} + k, ${now} + k from s`.execute(
+      select ${sellerId}, ${sql.raw(filler)}, ${content}, '["uploads/202612/aaaaaaaaaaaaaaaa.png"]', 100 + (k * 37) % 500000, '中关村', '北京市海淀区', ${now} + k, ${now} + k from s`.execute(
       db,
     )
   }
-  const token = randomBytes(32).toString('hex')
-  await db
-    .insertInto('tokens')
-    .values({
-      member_id: member.id,
-      token_hash: hashToken(token),
-      created_at: now,
-      last_used_at: now,
-      expires_at: now + 30 * 86400_000,
-      revoked_at: null,
-    })
-    .execute()
-  tokens.set(db, token)
+  tokens.set(db, await issueToken(db, sellerId, now))
 }
 const tokens = new WeakMap<Kysely<Database>, string>()
 
 async function side(size: number): Promise<Side> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'mavoro-search-bench-'))
-  const settings = loadSettings({
-    MAVORO_DATA_DIR: dir,
-    MAVORO_CHAT_SECRET: 'c'.repeat(64),
-    MAVORO_AUTH_SECRET: 'a'.repeat(64),
-  })
-  const db = connect(path.join(dir, 'bench.sqlite'))
+  const { db, settings, dispose } = await openBenchDb({ prefix: 'search-bench' })
   await migrate(db)
   const t0 = performance.now()
   await fill(db, size)
@@ -102,7 +74,7 @@ async function side(size: number): Promise<Side> {
     indexMs: t2 - t1,
     close: async () => {
       await app.close()
-      rmSync(dir, { recursive: true, force: true })
+      await dispose()
     },
   }
 }

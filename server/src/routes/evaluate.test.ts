@@ -20,6 +20,17 @@ async function confirmed(t: TestApp, seller?: Member, buyer?: Member) {
   return { seller, buyer, id, ship, confirm }
 }
 
+/** An order the buyer has confirmed, open to rating by both sides. */
+async function rateable(t: TestApp) {
+  const o = await confirmed(t)
+  await o.ship()
+  await o.confirm()
+  return o
+}
+
+const upload = (t: TestApp, memberId: number, path: string) =>
+  t.db.insertInto('uploads').values({ member_id: memberId, path, mime: 'image/png', size: 1, created_at: 0 }).execute()
+
 const timers = (t: TestApp) =>
   runOrderTimers(
     { db: t.db, settings: t.settings, now: t.clock.now() },
@@ -65,22 +76,15 @@ describe('evaluate/add', () => {
     ['a path outside the store', { images: ['../secret.png'] }, '图片无效，请重新上传'],
   ])('refuses %s and stores nothing', async (_name, fields, message) => {
     const t = await buildTestApp({ memory: true })
-    const o = await confirmed(t)
-    await o.ship()
-    await o.confirm()
-    await t.db
-      .insertInto('uploads')
-      .values({ member_id: o.seller.id, path: 'uploads/202612/others.png', mime: 'image/png', size: 1, created_at: 0 })
-      .execute()
+    const o = await rateable(t)
+    await upload(t, o.seller.id, 'uploads/202612/others.png')
     expect(await rate(o.buyer, o.id, fields)).toMatchObject({ code: 1, message })
     expect(await t.db.selectFrom('order_ratings').selectAll().execute()).toEqual([])
   })
 
   test('concurrent calls store one rating', async () => {
     const t = await buildTestApp()
-    const o = await confirmed(t)
-    await o.ship()
-    await o.confirm()
+    const o = await rateable(t)
     const answers = await Promise.all([1, 2, 3, 4].map(() => rate(o.seller, o.id)))
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
     expect(answers.filter((a) => a.code !== 0).map((a) => a.message)).toEqual(Array(3).fill('您已评价过该订单'))
@@ -91,13 +95,8 @@ describe('evaluate/add', () => {
 describe('showing ratings', () => {
   test('an order’s ratings show once both sides rated; the credit line counts only those', async () => {
     const t = await buildTestApp()
-    const o = await confirmed(t)
-    await o.ship()
-    await o.confirm()
-    await t.db
-      .insertInto('uploads')
-      .values({ member_id: o.buyer.id, path: 'uploads/202612/mine.png', mime: 'image/png', size: 1, created_at: 0 })
-      .execute()
+    const o = await rateable(t)
+    await upload(t, o.buyer.id, 'uploads/202612/mine.png')
     expect(
       await rate(o.buyer, o.id, { grade: 2, content: '有点小划痕', images: ['uploads/202612/mine.png'] }),
     ).toMatchObject({ code: 0 })
@@ -139,9 +138,7 @@ describe('showing ratings', () => {
 
   test('a side silent for fifteen days gets the default 好评 once; the ratings then show', async () => {
     const t = await buildTestApp()
-    const o = await confirmed(t)
-    await o.ship()
-    await o.confirm()
+    const o = await rateable(t)
     await rate(o.buyer, o.id, { grade: 3, content: '与描述不符' })
     t.clock.advance(15 * DAY - 1)
     expect((await timers(t)).rated).toBe(0)

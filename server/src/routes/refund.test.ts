@@ -30,6 +30,11 @@ async function trade(t: TestApp) {
 
 type Trade = Awaited<ReturnType<typeof trade>>
 
+const isSold = async (t: TestApp, listing: number) =>
+  Number(
+    (await t.db.selectFrom('trends').select('is_sold').where('id', '=', listing).executeTakeFirstOrThrow()).is_sold,
+  )
+
 const deps = (t: TestApp) => ({ db: t.db, settings: t.settings, now: t.clock.now() })
 
 /** The sandbox provider as the app builds it, counting the calls made to it. */
@@ -88,12 +93,7 @@ describe('refund before shipping', () => {
     ])
     const payment = await t.db.selectFrom('payments').select('state').executeTakeFirstOrThrow()
     expect(payment.state).toBe('refunded')
-    const trend = await t.db
-      .selectFrom('trends')
-      .select('is_sold')
-      .where('id', '=', o.listing)
-      .executeTakeFirstOrThrow()
-    expect(Number(trend.is_sold)).toBe(1)
+    expect(await isSold(t, o.listing)).toBe(1)
     // both see it; the history reads the steps
     for (const m of [o.buyer, o.seller]) {
       const d = await detail(m, o.id)
@@ -179,12 +179,7 @@ describe('refund after shipping', () => {
     )
     expect(await sandboxRefunds(t)).toEqual([1, 1])
     // 仅退款 after shipping: the buyer kept the goods, the listing stays off sale
-    const trend = await t.db
-      .selectFrom('trends')
-      .select('is_sold')
-      .where('id', '=', o.listing)
-      .executeTakeFirstOrThrow()
-    expect(Number(trend.is_sold)).toBe(2)
+    expect(await isSold(t, o.listing)).toBe(2)
   })
 
   test('the platform refusing returns the order to 待收货 with a full confirm window', async () => {
@@ -218,12 +213,7 @@ describe('refund after shipping', () => {
     })
     expect(await o.seller.post('order/confirmReturn', { id: o.id })).toMatchObject({ code: 0 })
     expect(Number((await orderOf(t, o.id)).status)).toBe(6)
-    const trend = await t.db
-      .selectFrom('trends')
-      .select('is_sold')
-      .where('id', '=', o.listing)
-      .executeTakeFirstOrThrow()
-    expect(Number(trend.is_sold)).toBe(1)
+    expect(await isSold(t, o.listing)).toBe(1)
     expect(await sandboxRefunds(t)).toEqual([1, 1])
   })
 

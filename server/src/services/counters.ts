@@ -5,6 +5,7 @@
 // no cluster lock is needed: a lock would only make one instance's counts wait, never change a sum.
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { Database } from '../db/schema'
+import { createFlusher } from './flusher'
 
 /** The columns counted this way. */
 export const Counted = {
@@ -30,15 +31,6 @@ export interface CounterBatch {
 
 export function createCounterBatch(db: Kysely<Database>, flushEveryMs = FLUSH_EVERY_MS): CounterBatch {
   let pending = new Map<Counter, Map<number, number>>()
-  let timer: ReturnType<typeof setInterval> | null = null
-  let running: Promise<void> | null = null
-  let closed = false
-
-  function start() {
-    if (timer || closed) return
-    timer = setInterval(() => void batch.flush().catch(() => undefined), flushEveryMs)
-    timer.unref?.()
-  }
 
   function putBack(taken: Map<Counter, Map<number, number>>) {
     for (const [counter, ids] of taken) for (const [id, n] of ids) batch.add(counter, id, n)
@@ -70,37 +62,33 @@ export function createCounterBatch(db: Kysely<Database>, flushEveryMs = FLUSH_EV
     }
   }
 
+  const flusher = createFlusher({
+    everyMs: flushEveryMs,
+    take: () => {
+      if (pending.size === 0) return null
+      const taken = pending
+      pending = new Map()
+      return taken
+    },
+    write,
+    putBack,
+    shareFailure: true,
+  })
+
   const batch: CounterBatch = {
     add(counter, id, n = 1) {
       if (!Number.isSafeInteger(id) || id <= 0 || n <= 0) return
       let ids = pending.get(counter)
       if (!ids) pending.set(counter, (ids = new Map()))
       ids.set(id, (ids.get(id) ?? 0) + n)
-      start()
+      flusher.start()
     },
     pending(counter, id) {
       return pending.get(counter)?.get(id) ?? 0
     },
-    async flush() {
-      // one flush at a time; a caller arriving meanwhile waits for it and then writes what came since
-      while (running) await running
-      if (pending.size === 0) return
-      const taken = pending
-      pending = new Map()
-      running = write(taken)
-        .catch((e) => {
-          putBack(taken)
-          throw e
-        })
-        .finally(() => (running = null))
-      await running
-    },
-    async close() {
-      closed = true
-      if (timer) clearInterval(timer)
-      timer = null
-      await batch.flush()
-    },
+    // one flush at a time; a caller arriving meanwhile waits for it and then writes what came since
+    flush: () => flusher.flush(),
+    close: () => flusher.close(),
   }
   return batch
 }

@@ -150,6 +150,19 @@ async function claimRefund(trx: Kysely<Database>, c: ClaimFor): Promise<boolean>
   return true
 }
 
+/** Claims the refund of an order under refund, for the step that pays it back. */
+function claimRefunding(
+  trx: Kysely<Database>,
+  order: OrderRow,
+  refund: RefundRow,
+  actor: OrderActor,
+  action: OrderAction,
+  now: number,
+  note?: string,
+): Promise<boolean> {
+  return claimRefund(trx, { order, refundId: refund.id, from: OrderStatus.refunding, action, actor, note, now })
+}
+
 /** Takes over a refund claim that has ended (a crash, or a call that got no answer); false when it lives. */
 async function takeOverClaim(d: OrderDeps, order: OrderRow): Promise<boolean> {
   if (order.refund_key === null) return false
@@ -480,14 +493,7 @@ export async function agreeRefund(d: OrderDeps, provider: PaymentProvider, selle
       await recordEvent(trx, id, 'seller', 'agreeRefund', d.now)
       return false
     }
-    const claimed = await claimRefund(trx, {
-      order: row,
-      refundId: refund.id,
-      from: OrderStatus.refunding,
-      action: 'agreeRefund',
-      actor: 'seller',
-      now: d.now,
-    })
+    const claimed = await claimRefunding(trx, row, refund, 'seller', 'agreeRefund', d.now)
     if (!claimed) refuse(refundMessages.cannotAgree)
     return true
   })
@@ -576,14 +582,7 @@ export async function confirmReturn(d: OrderDeps, provider: PaymentProvider, sel
       action: 'confirmReturn',
       refusal: refundMessages.cannotConfirmReturn,
     })
-    const claimed = await claimRefund(trx, {
-      order: row,
-      refundId: refund.id,
-      from: OrderStatus.refunding,
-      action: 'confirmReturn',
-      actor: 'seller',
-      now: d.now,
-    })
+    const claimed = await claimRefunding(trx, row, refund, 'seller', 'confirmReturn', d.now)
     if (!claimed) refuse(refundMessages.cannotConfirmReturn)
   })
   await payBack(d, provider, id)
@@ -615,15 +614,7 @@ export async function decideRefund(
       await recordEvent(trx, id, 'platform', 'decideRefuse', d.now, reason)
       return false
     }
-    const claimed = await claimRefund(trx, {
-      order: row,
-      refundId: refund.id,
-      from: OrderStatus.refunding,
-      action: 'decideRefund',
-      actor: 'platform',
-      note: reason,
-      now: d.now,
-    })
+    const claimed = await claimRefunding(trx, row, refund, 'platform', 'decideRefund', d.now, reason)
     if (!claimed) refuse(refundMessages.notEscalated)
     return true
   })
@@ -725,25 +716,11 @@ async function runRefundTimers(d: OrderDeps, provider: PaymentProvider, lock: Ti
           if (moved) await recordEvent(trx, id, 'system', 'sellerSilent', d.now)
           return moved ? 'moved' : null
         }
-        const claimed = await claimRefund(trx, {
-          order: row,
-          refundId: refund.id,
-          from: OrderStatus.refunding,
-          action: 'sellerSilent',
-          actor: 'system',
-          now: d.now,
-        })
+        const claimed = await claimRefunding(trx, row, refund, 'system', 'sellerSilent', d.now)
         return claimed ? 'pay' : null
       }
       if (state === RefundState.returned && canMove(at, 'system', 'returnLapsed')) {
-        const claimed = await claimRefund(trx, {
-          order: row,
-          refundId: refund.id,
-          from: OrderStatus.refunding,
-          action: 'returnLapsed',
-          actor: 'system',
-          now: d.now,
-        })
+        const claimed = await claimRefunding(trx, row, refund, 'system', 'returnLapsed', d.now)
         return claimed ? 'pay' : null
       }
       const lapse: OrderAction | null =

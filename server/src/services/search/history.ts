@@ -12,6 +12,7 @@ import type { SearchHistoryEntry } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
 import { isPostgres, writeTransaction } from '../../db/helpers'
 import { formatTime } from '../time'
+import { createFlusher } from '../flusher'
 import { cleanText } from './tokens'
 
 /** Texts kept per member. */
@@ -59,15 +60,6 @@ export interface SearchHistoryBuffer {
 
 export function createSearchHistoryBuffer(db: Kysely<Database>, flushEveryMs = HISTORY_FLUSH_MS): SearchHistoryBuffer {
   let pending = empty()
-  let timer: ReturnType<typeof setInterval> | null = null
-  let running: Promise<void> | null = null
-  let closed = false
-
-  function start() {
-    if (timer || closed) return
-    timer = setInterval(() => void buffer.flush().catch(() => undefined), flushEveryMs)
-    timer.unref?.()
-  }
 
   function addHistory(p: Pending, memberId: number, text: string, at: number) {
     let texts = p.history.get(memberId)
@@ -181,19 +173,16 @@ export function createSearchHistoryBuffer(db: Kysely<Database>, flushEveryMs = H
     })
   }
 
-  /** One write at a time; a caller arriving meanwhile waits for it, then writes what it takes. */
-  async function flushTaken(memberId?: number) {
-    while (running) await running.catch(() => undefined)
-    const taken = take(memberId)
-    if (taken.size === 0) return
-    running = write(taken)
-      .catch((e) => {
-        putBack(taken)
-        throw e
-      })
-      .finally(() => (running = null))
-    await running
-  }
+  // one write at a time; a caller arriving meanwhile waits for it, then writes what it takes
+  const flusher = createFlusher<Pending, number>({
+    everyMs: flushEveryMs,
+    take: (memberId) => {
+      const taken = take(memberId)
+      return taken.size === 0 ? null : taken
+    },
+    write,
+    putBack,
+  })
 
   const buffer: SearchHistoryBuffer = {
     remember(memberId, keyword, now) {
@@ -202,12 +191,12 @@ export function createSearchHistoryBuffer(db: Kysely<Database>, flushEveryMs = H
       addHistory(pending, memberId, text, now)
       const word = loggedWord(text)
       if (word) addLog(pending, { member_id: memberId, keyword: word, add_time: now, searches: 1 })
-      start()
-      if (pending.size >= FLUSH_AT && !running) void buffer.flush().catch(() => undefined)
+      flusher.start()
+      if (pending.size >= FLUSH_AT && !flusher.busy()) void buffer.flush().catch(() => undefined)
     },
     pendingCount: () => pending.size,
-    flush: () => flushTaken(),
-    flushMember: (memberId) => flushTaken(memberId),
+    flush: () => flusher.flush(),
+    flushMember: (memberId) => flusher.flush(memberId),
     async forget(memberId) {
       const drop = () => {
         const texts = pending.history.get(memberId)
@@ -217,15 +206,10 @@ export function createSearchHistoryBuffer(db: Kysely<Database>, flushEveryMs = H
       }
       drop()
       // a write under way may hold some of them, and puts them back if it fails
-      while (running) await running.catch(() => undefined)
+      await flusher.idle()
       drop()
     },
-    async close() {
-      closed = true
-      if (timer) clearInterval(timer)
-      timer = null
-      await buffer.flush()
-    },
+    close: () => flusher.close(),
   }
   return buffer
 }
