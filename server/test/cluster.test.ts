@@ -9,7 +9,7 @@ import { connect } from '../src/db/connect'
 import { Wire } from '../src/chat/testing'
 import { TEST_PG } from './helper'
 import { clusterDatabase } from './cluster'
-import { startMain, type RunningServer } from './process'
+import { printedCode, startMain, type RunningServer } from './process'
 
 const SECRETS = {
   MAVORO_CHAT_SECRET: 'c'.repeat(64),
@@ -47,21 +47,11 @@ async function call(s: RunningServer, method: 'GET' | 'POST', p: string, o: { to
   return r.json() as Promise<{ code: number; message: string; data: any }>
 }
 
-async function codeFor(s: RunningServer, mobile: string, after: number): Promise<string> {
-  const re = new RegExp(`SMS code for ${mobile}: (\\d{6})`, 'g')
-  for (let i = 0; i < 200; i++) {
-    const hits = [...s.output().slice(after).matchAll(re)]
-    if (hits.length) return hits.at(-1)![1]
-    await new Promise((r) => setTimeout(r, 20))
-  }
-  throw new Error(`no code printed for ${mobile}`)
-}
-
 /** The code is asked for on one instance and entered on the other: the sign-in secret is shared. */
 async function signIn(ask: RunningServer, enter: RunningServer, mobile: string): Promise<Signed> {
   const before = ask.output().length
   expect((await call(ask, 'POST', 'sendCode', { body: { mobile } })).code).toBe(0)
-  const r = await call(enter, 'POST', 'codeLogin', { body: { mobile, code: await codeFor(ask, mobile, before) } })
+  const r = await call(enter, 'POST', 'codeLogin', { body: { mobile, code: await printedCode(ask, mobile, before) } })
   expect(r.code).toBe(0)
   return { mobile, id: r.data.id, token: r.data.token, userSig: r.data.userSig }
 }

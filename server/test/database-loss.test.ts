@@ -9,7 +9,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, describe, expect, test } from 'vitest'
 import { TEST_PG } from './helper'
-import { startMain, type RunningServer } from './process'
+import { printedCode, startMain, type RunningServer } from './process'
 import { ADDRESS } from './market'
 
 const cleanups: (() => Promise<void> | void)[] = []
@@ -58,8 +58,9 @@ describe.skipIf(!TEST_PG)('an instance that loses its database', () => {
       if (s.child.exitCode === null) s.child.kill('SIGKILL')
     })
     const mobile = '13800000001'
+    const from = s.output().length
     await call(s, 'sendCode', { mobile })
-    const code = /SMS code for 13800000001: (\d{6})/.exec(s.output())?.[1]
+    const code = await printedCode(s, mobile, from)
     const token: string = (await call(s, 'codeLogin', { mobile, code })).body.data.token
     const write = (name: string) => call(s, 'memberAddress/add', { ...ADDRESS, name }, token)
     expect((await write('before')).body.code).toBe(0)

@@ -25,6 +25,20 @@ export interface RunningServer {
   output: () => string
 }
 
+/**
+ * The SMS code the server printed for `mobile` after `from` characters of its output. The line reaches
+ * the pipe on its own schedule, possibly after the answer to sendCode, so this waits for it.
+ */
+export async function printedCode(s: RunningServer, mobile: string, from = 0): Promise<string> {
+  const re = new RegExp(`SMS code for ${mobile}: (\\d{6})`, 'g')
+  for (let i = 0; i < 250; i++) {
+    const hits = [...s.output().slice(from).matchAll(re)]
+    if (hits.length) return hits.at(-1)![1]
+    await new Promise((r) => setTimeout(r, 20))
+  }
+  throw new Error(`no code printed for ${mobile}`)
+}
+
 /** The built server (`npm run build -w server`), which starts without compiling anything. */
 export const bundle = path.join(serverDir, 'dist/main.js')
 

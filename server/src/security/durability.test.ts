@@ -9,7 +9,7 @@ import { sql } from 'kysely'
 import { afterAll, describe, expect, test } from 'vitest'
 import { connect } from '../db/connect'
 import { TEST_PG, freshPgSchema } from '../../test/helper'
-import { freePort, startMain, type RunningServer } from '../../test/process'
+import { freePort, printedCode, startMain, type RunningServer } from '../../test/process'
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'mavoro-kill-'))
 const children: ChildProcess[] = []
@@ -55,10 +55,9 @@ async function post(base: string, p: string, body: unknown, token?: string): Pro
 }
 
 async function signIn(s: RunningServer, mobile: string): Promise<string> {
+  const from = s.output().length
   await post(s.url, 'sendCode', { mobile })
-  const m = new RegExp(`SMS code for ${mobile}: (\\d{6})`).exec(s.output())
-  if (!m) throw new Error('no code in the log')
-  const r = await post(s.url, 'codeLogin', { mobile, code: m[1] })
+  const r = await post(s.url, 'codeLogin', { mobile, code: await printedCode(s, mobile, from) })
   return r.data.token
 }
 
