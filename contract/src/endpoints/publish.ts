@@ -106,6 +106,15 @@ export const trendsUpdateShowOne = endpoint(api.trendsUpdateShowOne, {
   data: Type.Null(),
 })
 
+/**
+ * The author deletes their own post or listing: it leaves feeds, search, collections and footprints
+ * at once. A listing an order holds is refused.
+ */
+export const trendsDelete = endpoint(api.trendsDelete, {
+  fields: Type.Object({ id: Id }),
+  data: Type.Null(),
+})
+
 /** The owner puts a taken-down listing back on sale. */
 export const trendsUpdateShowTwo = endpoint(api.trendsUpdateShowTwo, {
   fields: Type.Object({ id: Id }),

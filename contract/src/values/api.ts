@@ -86,6 +86,7 @@ export const api = {
   trendsUpdatePrice: { path: 'trends/updatePrice', method: 'post' },
   trendsUpdateShowOne: { path: 'trends/updateShowOne', method: 'post' },
   trendsUpdateShowTwo: { path: 'trends/updateShowTwo', method: 'post' },
+  trendsDelete: { path: 'trends/delete', method: 'post' },
   trendsGetSkuData: { path: 'trends/getSkuData', method: 'get' },
   trendsGetCounts: { path: 'trends/getCounts', method: 'get' },
   // the place chooser

@@ -16,4 +16,9 @@ describe('my listings rows', () => {
   it('a listing an order holds offers nothing the server refuses while it is held', () => {
     expect([LISTING_ROWS.inTrade.actions, LISTING_ROWS.sold.actions]).toEqual([[], []])
   })
+
+  it('only a taken-down row offers "删除"', () => {
+    const removable = Object.entries(LISTING_ROWS).filter(([, r]) => r.actions.includes('remove'))
+    expect(removable.map(([state]) => state)).toEqual(['takenDown'])
+  })
 })

@@ -1,5 +1,5 @@
 // A row of my listings: its state, the label that names it and the actions it offers. One table, so
-// the page offers no action the server would refuse; later actions (编辑, 删除) join it here.
+// the page offers no action the server would refuse; later actions (编辑) join it here.
 import { Flags, Shown } from './orders'
 
 export const ListingRowState = {
@@ -12,19 +12,25 @@ export const ListingRowState = {
 } as const
 export type ListingRowState = (typeof ListingRowState)[keyof typeof ListingRowState]
 
-export const ListingAction = { lowerPrice: 'lowerPrice', takeDown: 'takeDown', putOnSale: 'putOnSale' } as const
+export const ListingAction = {
+  lowerPrice: 'lowerPrice',
+  takeDown: 'takeDown',
+  putOnSale: 'putOnSale',
+  remove: 'remove',
+} as const
 export type ListingAction = (typeof ListingAction)[keyof typeof ListingAction]
 
 export const LISTING_ACTION_LABELS: Record<ListingAction, string> = {
   lowerPrice: '降价',
   takeDown: '下架',
   putOnSale: '上架',
+  remove: '删除',
 }
 
 /** Each state's label (shown on held rows) and its actions, in the order they are drawn. */
 export const LISTING_ROWS: Record<ListingRowState, { label: string; actions: readonly ListingAction[] }> = {
   onSale: { label: '上架中', actions: ['lowerPrice', 'takeDown'] },
-  takenDown: { label: '已下架', actions: ['lowerPrice', 'putOnSale'] },
+  takenDown: { label: '已下架', actions: ['lowerPrice', 'putOnSale', 'remove'] },
   // the server refuses every change while an order holds the listing
   inTrade: { label: '交易中', actions: [] },
   sold: { label: '已卖出', actions: [] },

@@ -29,7 +29,8 @@ export const ORDER_CANCELLED_NAME = '已取消'
 export const Flags = { no: 1, yes: 2 } as const
 
 /** `is_show` of a listing. */
-export const Shown = { onSale: 1, takenDown: 2 } as const
+/** `is_show`: 3 marks a listing or post its author deleted; the row stays for the orders and reports naming it. */
+export const Shown = { onSale: 1, takenDown: 2, deleted: 3 } as const
 
 /** `cancel_type`: 0 none, 1–5 the buyer's reason, 9 cancelled by the server for want of payment. */
 export const CancelType = { none: 0, firstReason: 1, lastReason: 5, unpaid: 9 } as const

@@ -7,7 +7,7 @@ import { mountStack, settle, toastTexts, unmountStack, type Answer } from '@/pla
 const api = await vi.hoisted(async () => (await import('@/platform/testing')).fakeRequest())
 vi.mock('@/utils/request', () => ({ request: api.request, call: api.call }))
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).fakeUi())
-const { showToast } = await import('@/platform/ui')
+const { showModal, showToast } = await import('@/platform/ui')
 
 const stub = defineComponent({ render: () => h('p', 'other') })
 const other = (route: string, ownBar = true): PageEntry => ({
@@ -269,6 +269,32 @@ describe('the post page', { timeout: 20_000 }, () => {
     await tap(page.find('[data-test="author"]'))
     await until(() => view('subPack/canPlay/userCenter').exists())
     expect(location.hash).toBe('#/subPack/canPlay/userCenter?userId=9')
+  })
+
+  it('"more" on one’s own post asks under "提示", deletes it and goes back; on another’s it deletes nothing', async () => {
+    vi.mocked(showModal).mockClear()
+    const detail = (isFollow: number) => ok({ ...item(4), member_id: 9, topic_name: '', isFollow, add_time: '' })
+    for (const p of ['trendsNumber/add', 'trendsSee/add']) api.answers[p] = ok(null)
+    api.answers['comment/getList'] = ok({ readNumer: 0, rows: [], lastPage: 0 })
+    api.answers['trends/delete'] = ok(null, '删除成功')
+    api.answers['trends/getDetailData'] = detail(3)
+    await open('subPack/mine/postDetail?id=4')
+    await tap(view('subPack/mine/postDetail').find('[data-test="more"]'))
+    expect(vi.mocked(showModal)).not.toHaveBeenCalled()
+    unmountStack()
+
+    api.answers['trends/getDetailData'] = detail(0)
+    await open('subPack/mine/postDetail?id=4')
+    vi.mocked(showModal).mockResolvedValueOnce({ confirm: false, cancel: true })
+    await tap(view('subPack/mine/postDetail').find('[data-test="more"]'))
+    expect(vi.mocked(showModal).mock.calls[0][0]).toMatchObject({ title: '提示', content: '确认删除这条帖子吗?' })
+    expect(api.asked('trends/delete')).toEqual([])
+    vi.mocked(showModal).mockResolvedValueOnce({ confirm: true, cancel: false })
+    await tap(view('subPack/mine/postDetail').find('[data-test="more"]'))
+    expect(api.asked('trends/delete')).toEqual([{ id: 4 }])
+    expect(toastTexts(showToast)).toContain('删除成功')
+    await until(() => !view('subPack/mine/postDetail').exists())
+    expect(location.hash).toBe('#/p/base')
   })
 
   it('a refused view count leaves the defaults and asks for no detail; comments still load by the query id', async () => {

@@ -145,6 +145,30 @@ describe('my listings', { timeout: 20_000 }, () => {
     ])
   })
 
+  it('a taken-down row offers "删除": "提示" asks first, the row leaves on success, a refusal keeps it', async () => {
+    api.answers['trends/getMemberList'] = (f) => page(f.is_show === 1 ? [row(1)] : [row(3, 2), row(4, 2)])
+    await open()
+    expect(button(rows()[0], '删除')).toBeUndefined()
+    await tap(tab('已下架'))
+    expect(rows().map((r) => r.findAll('.release__actions button').map((b) => b.text()))).toEqual([
+      ['降价', '上架', '删除'],
+      ['降价', '上架', '删除'],
+    ])
+    modal.confirm = false
+    await tap(button(rows()[0], '删除'))
+    expect(modal.asked).toEqual(['提示|您确认删除吗?|确认'])
+    expect(api.asked('trends/delete')).toEqual([])
+    modal.confirm = true
+    api.answers['trends/delete'] = { code: 1, message: '商品已被下单，暂不能修改' }
+    await tap(button(rows()[0], '删除'))
+    expect(rows()).toHaveLength(2)
+    api.answers['trends/delete'] = { code: 0, message: '删除成功' }
+    await tap(button(rows()[1], '删除'))
+    expect(api.asked('trends/delete')).toEqual([{ id: 3 }, { id: 4 }])
+    expect(rows().map((r) => r.find('.release__counts').exists() && r.text().includes('闲置3'))).toEqual([true])
+    expect(toasts()).toEqual(['商品已被下单，暂不能修改', '删除成功'])
+  })
+
   it('lowering the price sends the typed text and shows it; "取消" sends nothing', async () => {
     await open()
     api.answers['trends/updatePrice'] = { code: 0, message: '改价成功' }

@@ -6,6 +6,7 @@ import {
   getBusyCategory,
   sendTypeGetSendTypeData,
   trendsAddTwo,
+  trendsDelete,
   trendsGetCounts,
   trendsGetSkuData,
   trendsUpdatePrice,
@@ -18,7 +19,14 @@ import { ApiError, messages } from '../errors'
 import { idFrom } from '../validation'
 import { closeCounters } from '../services/counters'
 import { busyCategory, sendTypes } from '../services/publish/catalog'
-import { changePrice, listingSpec, ownCounts, publishListing, setShown } from '../services/publish/seller-listing'
+import {
+  changePrice,
+  deleteOwnTrend,
+  listingSpec,
+  ownCounts,
+  publishListing,
+  setShown,
+} from '../services/publish/seller-listing'
 import { publishMessages } from '../services/publish/rules'
 import placeRoutes from './place'
 
@@ -50,6 +58,11 @@ export default async function publishRoutes(app: FastifyInstance): Promise<void>
   defineRoute(app, trendsUpdateShowTwo, async ({ id }, request) => {
     await setShown(app.db, memberOf(request).id, id, 1, app.now())
     return { data: null, message: publishMessages.putOnSale }
+  })
+
+  defineRoute(app, trendsDelete, async ({ id }, request) => {
+    await deleteOwnTrend(app.db, memberOf(request).id, id, app.now())
+    return { data: null, message: publishMessages.deleted }
   })
 
   defineRoute(app, trendsGetSkuData, async ({ id }) => ({ data: await listingSpec(app.db, id) }))

@@ -207,6 +207,28 @@ describe('personal centre', () => {
     expect(top().query).toEqual({ id: '1' })
   })
 
+  it('own post cards offer "删除": "提示" asks, the card leaves on success, goods cards offer none', async () => {
+    answers['trends/getMemberList'] = (f) => ok({ rows: f.type === 2 ? [goods(1)] : [goods(3), goods(4)], lastPage: 1 })
+    answers['trends/delete'] = ok(null, '删除成功')
+    vi.mocked(showModal).mockClear()
+    await open('/subPack/mine/personalCenter')
+    expect(page().findAll('[data-test="remove"]')).toHaveLength(0)
+    await tap(buttonNamed('帖子'))
+    vi.mocked(showModal).mockResolvedValueOnce({ confirm: false, cancel: true })
+    await tap(page().findAll('[data-test="remove"]')[1])
+    expect(vi.mocked(showModal).mock.calls[0][0]).toMatchObject({ title: '提示', content: '确认删除这条帖子吗?' })
+    expect(asked('trends/delete')).toEqual([])
+    vi.mocked(showModal).mockResolvedValueOnce({ confirm: true, cancel: false })
+    await tap(page().findAll('[data-test="remove"]')[1])
+    expect(asked('trends/delete')).toEqual([{ id: 4 }])
+    expect(
+      page()
+        .findAll('[data-test="card"]')
+        .map((c) => c.text()),
+    ).toEqual([expect.stringContaining('t3')])
+    expect(top().route).toBe('subPack/mine/personalCenter')
+  })
+
   it("a post without pictures shows its text in the picture's place, and no image without an address", async () => {
     answers['trends/getMemberList'] = (f) =>
       ok({

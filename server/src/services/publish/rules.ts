@@ -26,6 +26,9 @@ export const publishMessages = {
   priceChanged: '改价成功',
   takenDown: '下架成功',
   putOnSale: '上架成功',
+  deleted: '删除成功',
+  noTrend: '内容不存在或已删除',
+  notAuthor: '只能删除自己发布的内容',
 } as const
 
 const refuse = (message: string): never => {

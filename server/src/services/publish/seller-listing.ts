@@ -1,10 +1,19 @@
 // Publishing a listing and the seller's own changes to it: price, take down, put back on sale.
-import { Codes, type FieldsOf, type ListingCounts, type SpecGroup, type trendsAddTwo } from '@mavoro/contract'
+import {
+  Codes,
+  Flags,
+  Shown,
+  type FieldsOf,
+  type ListingCounts,
+  type SpecGroup,
+  type trendsAddTwo,
+} from '@mavoro/contract'
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/schema'
 import { writeTransaction } from '../../db/helpers'
 import { ApiError } from '../../errors'
 import { countersOf } from '../counters'
+import { countPost } from '../community/posts'
 import { chosenSpec, ownPictures, priceCents, publishMessages, requireSendType, specLine, storable } from './rules'
 
 export type NewListing = FieldsOf<typeof trendsAddTwo>
@@ -111,6 +120,37 @@ export async function setShown(
       .where('is_sold', '=', 1)
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) refuse(publishMessages.held)
+  })
+}
+
+/**
+ * The author deletes their post or listing. The row stays, marked deleted, for the reports and
+ * orders that name it (orders keep their own copy of title, picture and price); its collections and
+ * footprints go in the same transaction, so every list and counter agrees at once.
+ */
+export async function deleteOwnTrend(db: Kysely<Database>, memberId: number, id: number, now: number): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    const row = await trx
+      .selectFrom('trends')
+      .select(['member_id', 'price_cents', 'is_show', 'is_sold', 'topic_category_id'])
+      .where('id', '=', id)
+      .executeTakeFirst()
+    if (!row || Number(row.is_show) === Shown.deleted) return refuse(publishMessages.noTrend)
+    if (row.member_id !== memberId) refuse(publishMessages.notAuthor)
+    const listing = Number(row.price_cents) > 0
+    if (listing && Number(row.is_sold) === Flags.yes) refuse(publishMessages.held)
+    let change = trx
+      .updateTable('trends')
+      .set({ is_show: Shown.deleted, collect_count: 0, update_time: now })
+      .where('id', '=', id)
+      .where('is_show', '=', row.is_show)
+    // an order placed meanwhile wins over the delete
+    if (listing) change = change.where('is_sold', '=', Flags.no)
+    const r = await change.executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) refuse(listing ? publishMessages.held : publishMessages.noTrend)
+    if (!listing && Number(row.is_show) === Shown.onSale) await countPost(trx, row.topic_category_id ?? null, -1)
+    await trx.deleteFrom('trends_collects').where('trends_id', '=', id).execute()
+    await trx.deleteFrom('trends_sees').where('trends_id', '=', id).execute()
   })
 }
 

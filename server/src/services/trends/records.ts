@@ -2,7 +2,7 @@
 // them by id with the viewer's own flags.
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Trend } from '@mavoro/contract'
-import { Codes } from '@mavoro/contract'
+import { Codes, Shown } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
 import type { Settings } from '../../settings'
 import { ApiError } from '../../errors'
@@ -109,13 +109,21 @@ export async function trendsByIds(
   ids: number[],
 ): Promise<Trend[]> {
   if (ids.length === 0) return []
-  const rows = await trendSelect(db, viewerId).where('t.id', 'in', ids).execute()
+  const rows = await trendSelect(db, viewerId)
+    .where('t.id', 'in', ids)
+    .where('t.is_show', '<>', Shown.deleted)
+    .execute()
   const byId = new Map(rows.map((r) => [r.id, toTrend(settings, r)]))
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
 export async function requireTrend(db: Kysely<Database>, id: number): Promise<Selectable<Database['trends']>> {
-  const row = await db.selectFrom('trends').selectAll().where('id', '=', id).executeTakeFirst()
+  const row = await db
+    .selectFrom('trends')
+    .selectAll()
+    .where('id', '=', id)
+    .where('is_show', '<>', Shown.deleted)
+    .executeTakeFirst()
   if (!row) throw new ApiError(Codes.notFound, listingMessages.notFound)
   return row
 }
