@@ -124,4 +124,10 @@ export const api = {
   reportGetList: { path: 'report/getList', method: 'get' },
   // penalties
   penaltyGetList: { path: 'penalty/getList', method: 'get' },
+  penaltyGetStatus: { path: 'penalty/getStatus', method: 'get' },
+  penaltyAppeal: { path: 'penalty/appeal', method: 'post', creates: true },
+  // account deletion
+  memberGetSignOutCheck: { path: 'member/getSignOutCheck', method: 'get' },
+  memberSendSignOutCode: { path: 'member/sendSignOutCode', method: 'post' },
+  memberSignOut: { path: 'member/signOut', method: 'post', creates: true },
 } as const satisfies Record<string, ApiRef>

@@ -33,5 +33,20 @@ export const PenaltyKinds = {
 } as const
 export type PenaltyKind = keyof typeof PenaltyKinds
 
-/** A penalty record's state: 1 执行中, 2 已结束. */
-export const PenaltyState = { inForce: 1, ended: 2 } as const
+/** A penalty record's state: 1 执行中, 2 已结束, 3 处罚撤销 (lifted on appeal). */
+export const PenaltyState = { inForce: 1, ended: 2, revoked: 3 } as const
+
+/** An appeal's state on the record: 0 none, 1 申诉中, 2 申诉驳回, 3 申诉成立. */
+export const AppealState = { none: 0, open: 1, upheld: 2, granted: 3 } as const
+export const APPEAL_CONTENT_MAX = 500
+export const APPEAL_IMAGES_MAX = 3
+
+/** What account deletion checks, in the order the page lists them. */
+export const SignOutConditions = ['orders', 'recentTrade', 'onSale', 'penalty', 'money'] as const
+export type SignOutCondition = (typeof SignOutConditions)[number]
+
+/** A finished trade holds the account this long before it can be deleted. */
+export const SIGN_OUT_TRADE_DAYS = 15
+
+/** The name a deleted member's orders and ratings show. */
+export const DELETED_MEMBER_NAME = '已注销用户'
