@@ -11,7 +11,6 @@ export const CSRF_HEADER = 'x-csrf-token'
 export const CONSOLE_COOKIE = 'mavoro_console'
 
 export type OperatorRole = 'admin' | 'moderator'
-export const OPERATOR_ROLES = ['admin', 'moderator'] as const satisfies readonly OperatorRole[]
 
 export interface ConsoleRef<P extends string = string> {
   path: P

@@ -1,6 +1,6 @@
 // Test kit for the console: operators made as the command line makes them, and a browser-like client
 // that keeps the session cookie and CSRF token and sends the console's own Origin.
-import { CONSOLE_COOKIE, CSRF_HEADER, type OperatorRole } from '@mavoro/contract'
+import { CONSOLE_COOKIE, CSRF_HEADER, type OperatorRole, type OperatorSelf } from '@mavoro/contract'
 import type { TestApp } from '../../test/helper'
 import { CLI_ACTOR } from './audit'
 import { addOperator } from './operators'
@@ -26,8 +26,8 @@ export interface ConsoleClient {
     path: string,
     body?: unknown,
     o?: { headers?: Record<string, string>; query?: Record<string, string>; ip?: string },
-  ): Promise<{ status: number; body: any; headers: Record<string, unknown> }>
-  signIn(name: string, password: string, code?: string): Promise<any>
+  ): ReturnType<TestApp['call']>
+  signIn(name: string, password: string, code?: string): Promise<OperatorSelf>
 }
 
 export function consoleClient(t: TestApp): ConsoleClient {
