@@ -102,15 +102,29 @@ describe('the operator console', () => {
     await changeOneTimePassword(admin, adminOneTime!, 'chief-own-password')
 
     // the menu lists every area; the ones still to come say so
-    const menu = admin.getByRole('menubar')
-    for (const name of ['举报', '申诉', '退款纠纷', '实名认证', '会员', '内容', '概览', '审计日志', '操作员'])
-      expect(await menu.getByRole('menuitem', { name: new RegExp(name) }).count(), name).toBe(1)
-    await menu.getByRole('menuitem', { name: /举报/ }).click()
+    const menu = admin.getByRole('navigation', { name: '主菜单' })
+    expect((await menu.getByRole('link').allTextContents()).map((t) => t.replace('即将上线', '').trim())).toEqual([
+      '举报',
+      '申诉',
+      '退款纠纷',
+      '实名认证',
+      '会员',
+      '内容',
+      '概览',
+      '审计日志',
+      '操作员',
+    ])
+    await menu.getByRole('link', { name: /举报/ }).click()
     await expect.poll(() => admin.getByText('即将上线').count()).toBeGreaterThan(1)
 
-    await menu.getByRole('menuitem', { name: '操作员' }).click()
+    // by keyboard: Tab walks the menu to 操作员, Enter opens it, and Enter in the form adds
+    await menu.getByRole('link', { name: /概览/ }).focus()
+    await admin.keyboard.press('Tab')
+    await admin.keyboard.press('Tab')
+    expect(await admin.evaluate(() => document.activeElement?.textContent?.trim())).toBe('操作员')
+    await admin.keyboard.press('Enter')
     await admin.getByLabel('名称').fill('duty')
-    await admin.getByRole('button', { name: '添加' }).click()
+    await admin.keyboard.press('Enter')
     const shown = admin.locator('[data-test="one-time-password"]')
     await shown.waitFor()
     const modOneTime = (await shown.textContent())!.trim()
@@ -120,13 +134,13 @@ describe('the operator console', () => {
     const mod = await desktopPage()
     await signIn(mod, 'duty', modOneTime)
     await changeOneTimePassword(mod, modOneTime, 'duty-own-password')
-    expect(await mod.getByRole('menuitem', { name: '操作员' }).count()).toBe(0)
+    expect(await mod.getByRole('link', { name: '操作员' }).count()).toBe(0)
     // a moderator reads their own lines only
     const modTable = mod.locator('[data-test="audit-table"]')
     await expect.poll(() => modTable.getByText('修改密码').count()).toBe(1)
     expect(await modTable.getByText('chief', { exact: true }).count()).toBe(0)
 
-    await admin.getByRole('menuitem', { name: '审计日志' }).click()
+    await admin.getByRole('link', { name: '审计日志' }).click()
     const table = admin.locator('[data-test="audit-table"]')
     await expect.poll(() => table.getByRole('cell', { name: 'duty', exact: true }).count()).toBe(2)
     const text = (await table.textContent()) ?? ''

@@ -37,5 +37,6 @@ export function oneTimePassword(): string {
   return Array.from({ length: 16 }, () => ALPHABET[randomInt(ALPHABET.length)]).join('')
 }
 
-/** Hashed once at start-up: an unknown name costs the same time as a wrong password. */
-export const decoyHash = hashPassword(randomBytes(16).toString('hex'))
+let decoy: Promise<string> | undefined
+/** Hashed once, when first needed: an unknown name costs the same time as a wrong password. */
+export const decoyHash = (): Promise<string> => (decoy ??= hashPassword(randomBytes(16).toString('hex')))

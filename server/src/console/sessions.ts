@@ -197,7 +197,7 @@ export async function signIn(
   const c = consoleDb(db)
   const op = await c.selectFrom('operators').selectAll().where('name', '=', input.name).executeTakeFirst()
   if (!op) {
-    await verifyPassword(await decoyHash, input.password)
+    await verifyPassword(await decoyHash(), input.password)
     throw new ApiError(1, sessionMessages.wrong)
   }
   const lockedUntil = Number(op.locked_until)
