@@ -17,6 +17,7 @@ export default defineConfig(
       'mobile/static/',
       // written by unplugin-vue-components at build time
       'mobile/types/components.d.ts',
+      'console/types/components.d.ts',
     ],
   },
   js.configs.recommended,
@@ -57,6 +58,10 @@ export default defineConfig(
   },
   {
     files: ['mobile/**/*.{ts,vue}'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['console/**/*.{ts,vue}'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {

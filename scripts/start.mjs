@@ -1,4 +1,4 @@
-// npm start: build the app when it has not been built and the server when its bundle is missing or
+// npm start: build the app and the console when they have not been built and the server when its bundle is missing or
 // older than its sources (a second or so), then run the compiled server (which migrates, seeds an
 // empty database and serves the built app).
 import { existsSync, readdirSync, statSync } from 'node:fs'
@@ -41,6 +41,7 @@ function build(workspace) {
 }
 
 if (!existsSync(path.join(root, 'mobile/dist/index.html'))) build('mobile')
+if (!existsSync(path.join(root, 'console/dist/index.html'))) build('console')
 if (stale('server/dist/main.js', ['server/src', 'server/build.mjs', 'contract/src'])) build('server')
 
 // two malloc arenas keep the picture work's memory flat under parallel uploads (glibc reads it at start)

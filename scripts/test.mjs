@@ -21,7 +21,8 @@ const steps = [
   ['server (SQLite)', ['test', '-w', 'server'], { MAVORO_TEST_PG: '' }, { quick: true }],
   ...(process.env.MAVORO_TEST_PG ? [['server (PostgreSQL)', ['test', '-w', 'server']]] : []),
   ['mobile', ['test', '-w', 'mobile'], {}, { quick: true }],
-  // the app, and the server bundle the browser suites start
+  ['console', ['test', '-w', 'console'], {}, { quick: true }],
+  // the app, the console, and the server bundle the browser suites start
   ['build', ['run', 'build']],
   ['e2e (npm-shipped Chromium)', ['run', 'test:packaged-browser', '-w', 'e2e']],
   ['e2e sign-in (system Chromium)', ['run', 'test:system-browser', '-w', 'e2e']],

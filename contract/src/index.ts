@@ -14,3 +14,4 @@ type Declared = (typeof endpoints)[keyof typeof endpoints]
 export type AnyEndpoint = Extract<Declared, Endpoint>
 /** The declaration of the endpoint at `path`. */
 export type EndpointAt<P extends string> = Extract<AnyEndpoint, { path: P }>
+export * from './console'

@@ -44,6 +44,7 @@ import recycleRoutes from './routes/recycle'
 import searchRoutes from './routes/search'
 import communityRoutes from './routes/community'
 import geoRoutes from './routes/geo'
+import { mountConsole } from './console'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -156,6 +157,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   installPictureUpkeep(app)
   await registerChat(app, chat)
   await app.register(geoRoutes)
+  await mountConsole(app)
   return app
 }
 

@@ -76,6 +76,21 @@ export interface Settings {
   /** where pictures are kept: the data folder, or an S3-compatible bucket */
   storage: 'disk' | 's3'
   s3: S3Settings
+  /** the built console, served at /console/ */
+  consoleStaticDir: string
+  /** a port of its own for the console (and its endpoints); 0 serves it beside the app */
+  consolePort: number
+  /** the console's origin, when a proxy's Host does not tell it (e.g. https://ops.example.com); '' to take the request's */
+  consoleOrigin: string
+  /** a console session unused this long ends */
+  consoleIdleMinutes: number
+  /** a console session ends this long after sign-in, used or not */
+  consoleSessionHours: number
+  /** wrong passwords or codes in a row that lock an operator out, and for how long */
+  consoleLockFailures: number
+  consoleLockMinutes: number
+  /** console sign-in attempts per client address per minute */
+  consoleSignInsPerMinute: number
 }
 
 export interface S3Settings {
@@ -204,6 +219,14 @@ export function loadSettings(env: Env = process.env): Settings {
     mapServiceUrl: (text(env, 'MAVORO_MAP_SERVICE_URL') ?? '').replace(/\/+$/, ''),
     mapTileUrl: (text(env, 'MAVORO_MAP_TILE_URL') ?? '').replace(/\/+$/, ''),
     ...storageSettings(env),
+    consoleStaticDir: path.resolve(repoRoot, text(env, 'MAVORO_CONSOLE_STATIC_DIR') ?? 'console/dist'),
+    consolePort: int(env, 'MAVORO_CONSOLE_PORT', 0),
+    consoleOrigin: (text(env, 'MAVORO_CONSOLE_ORIGIN') ?? '').replace(/\/+$/, ''),
+    consoleIdleMinutes: int(env, 'MAVORO_CONSOLE_IDLE_MINUTES', 30, 1),
+    consoleSessionHours: int(env, 'MAVORO_CONSOLE_SESSION_HOURS', 12, 1),
+    consoleLockFailures: int(env, 'MAVORO_CONSOLE_LOCK_FAILURES', 5, 1),
+    consoleLockMinutes: int(env, 'MAVORO_CONSOLE_LOCK_MINUTES', 15, 1),
+    consoleSignInsPerMinute: int(env, 'MAVORO_CONSOLE_SIGN_INS_PER_MINUTE', 10, 1),
   }
 }
 

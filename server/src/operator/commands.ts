@@ -10,6 +10,8 @@ import { decideRefund } from '../services/orders/refunds'
 import { paymentProviderFor } from '../services/payment'
 import { ApiError } from '../errors'
 import { liftPenalties, penalize } from '../services/safety/penalties'
+import { CLI_ACTOR } from '../console/audit'
+import { addOperator, operatorIdByName, removeOperator, resetOperatorPassword } from '../console/operators'
 
 export const USAGE = [
   'usage: npm run operator -- verify-identity <mobile> <legal name> <ID number>',
@@ -17,6 +19,9 @@ export const USAGE = [
   '       npm run operator -- decide-refund <order id> refund|refuse <reason>',
   '       npm run operator -- penalize <mobile> warn|suspend|ban-publishing <days|forever> <reason>',
   '       npm run operator -- lift-penalty <mobile>',
+  '       npm run operator -- add-operator <name> --role admin|moderator',
+  '       npm run operator -- remove-operator <name>',
+  '       npm run operator -- reset-password <name>',
 ].join('\n')
 
 export interface OperatorDeps {
@@ -99,7 +104,38 @@ export async function runOperator(args: string[], deps: OperatorDeps): Promise<s
       const n = await liftPenalties(deps.db, await memberIdOf(deps.db, mobile), deps.now)
       return `lifted ${n} penalties of ${mobile}`
     }
+    case 'add-operator': {
+      const [name, flag, role] = rest
+      if (rest.length !== 3 || flag !== '--role' || (role !== 'admin' && role !== 'moderator'))
+        throw new OperatorError(USAGE)
+      const { password } = await consoleCommand(() => addOperator(deps.db, CLI_ACTOR, { name, role }, deps.now))
+      return `added ${role} ${name}; one-time password (shown once, changed at first sign-in): ${password}`
+    }
+    case 'remove-operator': {
+      if (rest.length !== 1) throw new OperatorError(USAGE)
+      await consoleCommand(async () =>
+        removeOperator(deps.db, CLI_ACTOR, await operatorIdByName(deps.db, rest[0]), deps.now),
+      )
+      return `removed operator ${rest[0]}`
+    }
+    case 'reset-password': {
+      if (rest.length !== 1) throw new OperatorError(USAGE)
+      const password = await consoleCommand(async () =>
+        resetOperatorPassword(deps.db, CLI_ACTOR, await operatorIdByName(deps.db, rest[0]), deps.now),
+      )
+      return `reset the password of ${rest[0]}; its sessions ended; one-time password (shown once): ${password}`
+    }
     default:
       throw new OperatorError(USAGE)
+  }
+}
+
+// the console's refusals (a taken name, the last admin) are the command's answer too
+async function consoleCommand<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run()
+  } catch (e) {
+    if (e instanceof ApiError) throw new OperatorError(e.message)
+    throw e
   }
 }

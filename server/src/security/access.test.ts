@@ -2,6 +2,7 @@
 // a named exception), and every member endpoint refuses a missing, forged or revoked token, changing nothing.
 import { randomBytes } from 'node:crypto'
 import { describe, expect, test } from 'vitest'
+import { consoleEndpoints, CONSOLE_API_PREFIX } from '@mavoro/contract'
 import { buildTestApp } from '../../test/helper'
 import { ANSWERS_401, declaredEndpoints, sampleOf, snapshotDomain, queryOf } from '../../test/endpoints'
 
@@ -15,6 +16,10 @@ const EXCEPTIONS: Record<string, string> = {
   'HEAD /v3/geocode/regeo': 'the reverse-geocoding stand-in',
   'GET /secure/:exp/:sig/private/:month/:name': 'identity pictures through a short-lived signed address',
   'HEAD /secure/:exp/:sig/private/:month/:name': 'identity pictures through a short-lived signed address',
+  'GET /console/': 'the built console (when built)',
+  'HEAD /console/': 'the built console (when built)',
+  'GET /console/*': 'the built console (when built)',
+  'HEAD /console/*': 'the built console (when built)',
 }
 
 const endpoints = declaredEndpoints()
@@ -29,6 +34,12 @@ describe('access control', () => {
         e.method === 'get' ? [`GET /web/${e.path}`, `HEAD /web/${e.path}`] : [`POST /web/${e.path}`],
       ),
     )
+    // the console's endpoints, checked by its own generated suite
+    for (const e of consoleEndpoints) {
+      const url = `${CONSOLE_API_PREFIX}${e.path}`
+      if (e.method === 'get') declared.add(`GET ${url}`).add(`HEAD ${url}`)
+      else declared.add(`POST ${url}`)
+    }
     const unknown = t.app.routeTable
       .map((r) => `${r.method} ${r.url}`)
       .filter((k) => !declared.has(k) && !(k in EXCEPTIONS))
