@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest'
+import { CLAIM_MINUTES_DEFAULT } from '@mavoro/contract'
 import { buildTestApp, type TestApp } from '../../../test/helper'
 import { insertListing, member } from '../../../test/market'
 import { writeTransaction } from '../../db/helpers'
@@ -19,7 +20,7 @@ async function oneReport(t: TestApp) {
   return { id: r.data as number, listing }
 }
 
-const terms = (t: TestApp, operatorId: number) => ({ operatorId, now: t.clock.now(), minutes: 10 })
+const terms = (t: TestApp, operatorId: number) => ({ operatorId, now: t.clock.now() })
 
 const dismiss = (t: TestApp, operatorId: number, id: number) =>
   writeTransaction(t.db, (trx) =>
@@ -31,7 +32,9 @@ describe('claims', () => {
     const t = await buildTestApp()
     const { id } = await oneReport(t)
     const mine = await claimItem(t.db, 'reports', id, terms(t, ALICE))
+    expect(CLAIM_MINUTES_DEFAULT).toBe(10)
     expect(mine).toMatchObject({ operatorId: ALICE, expiresAt: t.clock.now() + 10 * MINUTE })
+
     await expect(claimItem(t.db, 'reports', id, terms(t, BOB))).rejects.toMatchObject({
       message: '该事项正由其他管理员处理',
       data: { holder: ALICE, expiresAt: mine.expiresAt },
@@ -55,6 +58,10 @@ describe('claims', () => {
     await releaseClaim(t.db, 'reports', id, BOB)
     await expect(dismiss(t, BOB, id)).rejects.toMatchObject({ message: '请先领取该事项' })
     expect(await claimItem(t.db, 'reports', id, terms(t, ALICE))).toMatchObject({ operatorId: ALICE })
+    // claiming again is renewing, here for another length
+    expect((await claimItem(t.db, 'reports', id, { ...terms(t, ALICE), minutes: 3 })).expiresAt).toBe(
+      t.clock.now() + 3 * MINUTE,
+    )
   })
 
   test('a decided item cannot be claimed or decided again; unknown items are refused', async () => {

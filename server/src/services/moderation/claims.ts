@@ -2,7 +2,14 @@
 // once. The database is the truth (one row per item), so every instance sees the same holder; a
 // claim whose time is up is anyone's to take.
 import type { Kysely } from 'kysely'
-import { AppealState, Codes, RefundState, ReportState, type ModerationQueue } from '@mavoro/contract'
+import {
+  AppealState,
+  CLAIM_MINUTES_DEFAULT,
+  Codes,
+  RefundState,
+  ReportState,
+  type ModerationQueue,
+} from '@mavoro/contract'
 import type { Database } from '../../db/schema'
 import { ApiError } from '../../errors'
 import { AUTH_NONE } from '../member/identity'
@@ -36,8 +43,8 @@ export interface Claim {
 export interface ClaimTerms {
   operatorId: number
   now: number
-  /** how long the claim lasts (the setting) */
-  minutes: number
+  /** how long the claim lasts (the setting; the default when not given) */
+  minutes?: number
 }
 
 type Db = Kysely<Database>
@@ -104,7 +111,7 @@ export async function requireOpen(db: Db, queue: ModerationQueue, itemId: number
  */
 export async function claimItem(db: Db, queue: ModerationQueue, itemId: number, t: ClaimTerms): Promise<Claim> {
   await requireOpen(db, queue, itemId)
-  const expiresAt = t.now + t.minutes * MINUTE_MS
+  const expiresAt = t.now + (t.minutes ?? CLAIM_MINUTES_DEFAULT) * MINUTE_MS
   const row = await db
     .insertInto('moderation_claims')
     .values({ queue, item_id: itemId, operator_id: t.operatorId, claimed_at: t.now, expires_at: expiresAt })
@@ -129,7 +136,7 @@ export async function claimItem(db: Db, queue: ModerationQueue, itemId: number, 
 
 /** Extends the operator's own live claim; refused when it has lapsed or someone else holds the item. */
 export async function renewClaim(db: Db, queue: ModerationQueue, itemId: number, t: ClaimTerms): Promise<Claim> {
-  const expiresAt = t.now + t.minutes * MINUTE_MS
+  const expiresAt = t.now + (t.minutes ?? CLAIM_MINUTES_DEFAULT) * MINUTE_MS
   const r = await db
     .updateTable('moderation_claims')
     .set({ expires_at: expiresAt })

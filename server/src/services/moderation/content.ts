@@ -2,7 +2,7 @@
 // (the caches follow the committed write), shows to its author as taken down, and only an operator
 // puts it back (the database refuses the author's own "上架" while it stands).
 import { sql, type Kysely } from 'kysely'
-import { Codes, Shown, type ContentAction } from '@mavoro/contract'
+import { Codes, ContentActions, Shown, type ContentAction } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
 import type { Settings } from '../../settings'
 import { ApiError } from '../../errors'
@@ -77,6 +77,7 @@ export async function restoreTrend(trx: Db, id: number, now: number): Promise<Ch
 
 /** Either action by name, as the console's content page sends it. */
 export function actOnContent(trx: Db, action: ContentAction, id: number, now: number): Promise<Change<ContentState>> {
+  if (!ContentActions.includes(action)) throw new ModerationRefusal('请选择处理方式')
   return action === 'takeDown' ? takeDownTrend(trx, id, now) : restoreTrend(trx, id, now)
 }
 
