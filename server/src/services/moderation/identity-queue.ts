@@ -12,7 +12,7 @@ import { formatTime } from '../time'
 import { lastPageOf } from '../paging'
 import { heldItems, ModerationRefusal, refuseDecided, spendClaim, type Claim } from './claims'
 import { membersBrief, unknownMember, type MemberBrief } from './views'
-import type { Change } from './reasons'
+import { checkedReason, type Change } from './reasons'
 
 type Db = Kysely<Database>
 
@@ -144,7 +144,7 @@ export async function decideIdentity(
     done =
       verdict.decision === 'approve'
         ? await verifyWaitingMember(trx, settings.identityKey, memberId, verdict.name, verdict.idNumber, now)
-        : await rejectIdentity(trx, memberId, verdict.reason, now)
+        : await rejectIdentity(trx, memberId, checkedReason(verdict.reason), now)
   } catch (e) {
     if (e instanceof OperatorError) throw new ModerationRefusal(identityRefusal(e.message))
     throw e
@@ -157,5 +157,5 @@ export async function decideIdentity(
 function identityRefusal(message: string): string {
   if (message.startsWith('the legal name')) return '请填写正确的姓名'
   if (message.startsWith('the ID number')) return '请填写正确的身份证号码'
-  return '请填写驳回理由'
+  return message
 }

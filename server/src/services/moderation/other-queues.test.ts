@@ -158,10 +158,27 @@ describe('identity checks', () => {
     const bad: [IdentityVerdict, string][] = [
       [{ decision: 'approve', name: '', idNumber: ID }, '请填写正确的姓名'],
       [{ decision: 'approve', name: NAME, idNumber: '110105194912310021' }, '请填写正确的身份证号码'],
-      [{ decision: 'reject', reason: ' ' }, '请填写驳回理由'],
+      [{ decision: 'reject', reason: ' ' }, '请填写处理理由'],
+      [{ decision: 'reject', reason: '糊'.repeat(201) }, '处理理由不能超过200个字'],
     ]
     for (const [v, message] of bad) await expect(decideFor(t, a.id, v)).rejects.toMatchObject({ message })
     expect((await a.get('member/getMemberData')).data.authName).toBe('未认证')
+    // an approval whose transaction fails later leaves the member waiting, still claimed
+    await expect(
+      writeTransaction(t.db, async (trx) => {
+        await decideIdentity(
+          trx,
+          t.settings,
+          OP,
+          a.id,
+          { decision: 'approve', name: NAME, idNumber: ID },
+          t.clock.now(),
+        )
+        throw new Error('the audit line could not be written')
+      }),
+    ).rejects.toThrow('audit')
+    expect((await a.get('member/getMemberData')).data.authName).toBe('未认证')
+    expect((await queueCounts(t.db)).identity).toBe(1)
     const change = await decideFor(t, a.id, { decision: 'approve', name: NAME, idNumber: ID.toLowerCase() })
     expect(change).toEqual({
       before: { auth_state: 1, true_name: '', has_cards: true, reject_reason: '' },
