@@ -1,6 +1,9 @@
 import { describe, expect, test } from 'vitest'
 import { CLAIM_MINUTES_DEFAULT } from '@mavoro/contract'
-import { buildTestApp, type TestApp } from '../../../test/helper'
+import path from 'node:path'
+import { sql } from 'kysely'
+import { buildTestApp, TEST_PG, type TestApp } from '../../../test/helper'
+import { connect } from '../../db/connect'
 import { insertListing, member } from '../../../test/market'
 import { writeTransaction } from '../../db/helpers'
 import { claimItem, claimOf, releaseClaim, renewClaim } from './claims'
@@ -97,5 +100,29 @@ describe('claims', () => {
     const holder = (won[0] as PromiseFulfilledResult<{ operatorId: number }>).value.operatorId
     for (const r of results.filter((x) => x.status === 'rejected'))
       expect((r as PromiseRejectedResult).reason).toMatchObject({ data: { holder } })
+  })
+
+  test('another instance on the same database sees the same holder', async () => {
+    const t = await buildTestApp()
+    const { id } = await oneReport(t)
+    const schema = TEST_PG
+      ? String((await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0].s)
+      : undefined
+    const second = TEST_PG
+      ? connect(TEST_PG, { schema, max: 2 })
+      : connect(path.join(t.settings.dataDir, 'test.sqlite'))
+    try {
+      await claimItem(t.db, 'reports', id, terms(t, ALICE))
+      await expect(claimItem(second, 'reports', id, terms(t, BOB))).rejects.toMatchObject({ data: { holder: ALICE } })
+      t.clock.advance(11 * MINUTE)
+      await claimItem(second, 'reports', id, terms(t, BOB))
+      await expect(dismiss(t, ALICE, id)).rejects.toMatchObject({ data: { holder: BOB } })
+      await writeTransaction(second, (trx) =>
+        decideReport(trx, BOB, id, { action: 'dismiss', reason: '证据不足' }, t.clock.now()),
+      )
+      await expect(claimItem(t.db, 'reports', id, terms(t, ALICE))).rejects.toMatchObject({ message: '该事项已处理' })
+    } finally {
+      await second.destroy()
+    }
   })
 })
