@@ -34,6 +34,8 @@ export interface Database {
     /** store paths of the ID card's sides (private uploads) */
     card_zm: Defaulted<string>
     card_fm: Defaulted<string>
+    /** why the operator turned the last identity check down ('' for none), shown to the member */
+    auth_reject_reason: Defaulted<string>
   }
   /** member_id follows send_member_id; one row per pair and direction */
   follows: { id: Generated<number>; member_id: number; send_member_id: number; add_time: Millis }
@@ -83,6 +85,20 @@ export interface Database {
     outcome: Defaulted<string>
     add_time: Millis
     update_time: Millis
+    /** the operator's action once handled: dismiss, takeDown, warn, suspend or banPublishing */
+    decision: Defaulted<string>
+    /** the penalty the decision gave, if any */
+    penalty_id: Defaulted<number | null>
+    /** the operator who decided */
+    decided_by: Defaulted<number | null>
+  }
+  /** an operator's hold on a queue item while deciding it; one per item, void once expired */
+  moderation_claims: {
+    queue: string
+    item_id: number
+    operator_id: number
+    claimed_at: Millis
+    expires_at: Millis
   }
   /** one row per code sent; the code is kept only as a keyed hash */
   sms_codes: {
@@ -237,6 +253,8 @@ export interface Database {
     /** the price before the latest drop; null when it never dropped */
     o_price_cents: number | null
     price_drop_time: Millis | null
+    /** when the platform took it down (null: it did not); only an operator puts it back */
+    removed_at: Defaulted<Millis | null>
     add_time: Millis
     update_time: Millis
   }

@@ -25,6 +25,7 @@ import * as createBlocks from './2027_01_02_230000_create_blocks'
 import * as createReports from './2027_01_02_230100_create_reports'
 import * as createPenalties from './2027_01_02_230200_create_penalties'
 import * as createOperators from './2027_01_03_000300_create_operators'
+import * as createModeration from './2027_01_03_000700_create_moderation'
 
 export const migrations: Record<string, Migration> = {
   '2026_12_20_100000_create_members': createMembers,
@@ -52,4 +53,5 @@ export const migrations: Record<string, Migration> = {
   '2027_01_02_230100_create_reports': createReports,
   '2027_01_02_230200_create_penalties': createPenalties,
   '2027_01_03_000300_create_operators': createOperators,
+  '2027_01_03_000700_create_moderation': createModeration,
 }

@@ -1,7 +1,7 @@
 // Identity data set by the operator: the legal name, and the ID number encrypted at rest
 // (AES-256-GCM under the identity key; the key text is hashed to 32 bytes, so any setting text works).
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import type { Kysely, UpdateQueryBuilder, UpdateResult } from 'kysely'
 import type { Database } from '../../db/schema'
 
 export const AUTH_NONE = 1
@@ -58,6 +58,26 @@ export function normaliseName(text: string): string | null {
 
 export class OperatorError extends Error {}
 
+/** The legal name and number checked and normalised; refused with what is wrong. */
+function checkedIdentity(name: string, idNumber: string): { legal: string; id: string } {
+  const legal = normaliseName(name)
+  if (!legal) throw new OperatorError('the legal name must be 1–50 characters')
+  const id = normaliseIdNumber(idNumber)
+  if (!id) throw new OperatorError('the ID number must be 18 characters with a valid check character')
+  return { legal, id }
+}
+
+function verifiedFields(keyText: string, name: string, idNumber: string, now: number) {
+  const { legal, id } = checkedIdentity(name, idNumber)
+  return {
+    auth_state: AUTH_VERIFIED,
+    true_name: legal,
+    id_card: encryptIdNumber(keyText, id),
+    auth_reject_reason: '',
+    update_time: now,
+  }
+}
+
 /** Marks the member with this number verified with the name and number given. */
 export async function verifyIdentity(
   db: Kysely<Database>,
@@ -67,16 +87,73 @@ export async function verifyIdentity(
   idNumber: string,
   now: number,
 ): Promise<void> {
-  const legal = normaliseName(name)
-  if (!legal) throw new OperatorError('the legal name must be 1–50 characters')
-  const id = normaliseIdNumber(idNumber)
-  if (!id) throw new OperatorError('the ID number must be 18 characters with a valid check character')
-  const r = await db
-    .updateTable('members')
-    .set({ auth_state: AUTH_VERIFIED, true_name: legal, id_card: encryptIdNumber(keyText, id), update_time: now })
-    .where('mobile', '=', mobile)
-    .executeTakeFirst()
+  const fields = verifiedFields(keyText, name, idNumber, now)
+  const r = await db.updateTable('members').set(fields).where('mobile', '=', mobile).executeTakeFirst()
   if (Number(r.numUpdatedRows) === 0) throw new OperatorError(`no member with the number ${mobile}`)
+}
+
+/**
+ * The same by member id, for a member still waiting with both sides uploaded; false when they are
+ * no longer waiting (verified or turned down meanwhile).
+ */
+export async function verifyWaitingMember(
+  db: Kysely<Database>,
+  keyText: string,
+  memberId: number,
+  name: string,
+  idNumber: string,
+  now: number,
+): Promise<boolean> {
+  const fields = verifiedFields(keyText, name, idNumber, now)
+  const r = await waiting(db.updateTable('members').set(fields), memberId).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+export const IDENTITY_REASON_MAX = 200
+
+/**
+ * Turns the check down with a reason the member is shown: the uploaded sides are let go, so the
+ * member uploads again. False when the member was not waiting.
+ */
+export async function rejectIdentity(
+  db: Kysely<Database>,
+  memberId: number,
+  reason: string,
+  now: number,
+): Promise<boolean> {
+  const text = reason.trim()
+  if (!text || [...text].length > IDENTITY_REASON_MAX)
+    throw new OperatorError(`the reason must be 1–${IDENTITY_REASON_MAX} characters`)
+  const r = await waiting(
+    db.updateTable('members').set({ auth_reject_reason: text, card_zm: '', card_fm: '', update_time: now }),
+    memberId,
+  ).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+type MemberUpdate = UpdateQueryBuilder<Database, 'members', 'members', UpdateResult>
+
+/** Only a member who uploaded both sides and is not verified. */
+function waiting(q: MemberUpdate, memberId: number): MemberUpdate {
+  return q
+    .where('id', '=', memberId)
+    .where('auth_state', '=', AUTH_NONE)
+    .where('card_zm', '<>', '')
+    .where('card_fm', '<>', '')
+}
+
+/**
+ * Why the last check was turned down, while the member has not uploaded both sides again (then it
+ * waits for a new check); '' otherwise.
+ */
+export function rejectionShown(m: {
+  auth_state: number
+  auth_reject_reason: string
+  card_zm: string
+  card_fm: string
+}): string {
+  if (Number(m.auth_state) === AUTH_VERIFIED) return ''
+  return m.card_zm !== '' && m.card_fm !== '' ? '' : m.auth_reject_reason
 }
 
 /** Clears the verification, the name and the number. */
