@@ -34,6 +34,8 @@ export interface Database {
     /** store paths of the ID card's sides (private uploads) */
     card_zm: Defaulted<string>
     card_fm: Defaulted<string>
+    /** set when the member deleted the account; the row stays, emptied, for orders and ratings */
+    deleted_at: Defaulted<Millis | null>
   }
   /** member_id follows send_member_id; one row per pair and direction */
   follows: { id: Generated<number>; member_id: number; send_member_id: number; add_time: Millis }
@@ -51,6 +53,8 @@ export interface Database {
     /** null: for ever */
     ends_at: Millis | null
     lifted_at: Millis | null
+    /** a suspension: set once it no longer hides the member's rows */
+    settled_at: Defaulted<Millis | null>
   }
   /** members' appeals against their penalties */
   penalty_appeals: {

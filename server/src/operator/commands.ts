@@ -9,7 +9,7 @@ import { maskIdNumber, maskName } from '../services/member/mask'
 import { decideRefund } from '../services/orders/refunds'
 import { paymentProviderFor } from '../services/payment'
 import { ApiError } from '../errors'
-import { liftPenalties, penalize } from '../services/safety/penalties'
+import { decideAppeal, liftPenalties, penalize } from '../services/safety/penalties'
 
 export const USAGE = [
   'usage: npm run operator -- verify-identity <mobile> <legal name> <ID number>',
@@ -17,6 +17,7 @@ export const USAGE = [
   '       npm run operator -- decide-refund <order id> refund|refuse <reason>',
   '       npm run operator -- penalize <mobile> warn|suspend|ban-publishing <days|forever> <reason>',
   '       npm run operator -- lift-penalty <mobile>',
+  '       npm run operator -- decide-appeal <appeal id> uphold|revoke',
 ].join('\n')
 
 export interface OperatorDeps {
@@ -98,6 +99,19 @@ export async function runOperator(args: string[], deps: OperatorDeps): Promise<s
       const mobile = mobileArg(rest[0])
       const n = await liftPenalties(deps.db, await memberIdOf(deps.db, mobile), deps.now)
       return `lifted ${n} penalties of ${mobile}`
+    }
+    case 'decide-appeal': {
+      const [idText, decision] = rest
+      const id = Number(idText)
+      if (rest.length !== 2 || !Number.isInteger(id) || id < 1 || (decision !== 'uphold' && decision !== 'revoke'))
+        throw new OperatorError(USAGE)
+      try {
+        await decideAppeal(deps.db, id, decision, deps.now)
+      } catch (e) {
+        if (e instanceof ApiError) throw new OperatorError(`appeal ${id}: ${e.message}`)
+        throw e
+      }
+      return decision === 'revoke' ? `appeal ${id} granted: the penalty is revoked` : `appeal ${id} rejected`
     }
     default:
       throw new OperatorError(USAGE)
