@@ -1,6 +1,12 @@
-import { describe, expect, test } from 'vitest'
-import { buildTestApp, type TestApp } from '../../test/helper'
-import { insertListing, member } from '../../test/market'
+import path from 'node:path'
+import { describe, expect, test, vi } from 'vitest'
+import { sql } from 'kysely'
+import { ChatCloseCodes } from '@mavoro/contract'
+import { buildTestApp, TEST_PG, type TestApp } from '../../test/helper'
+import { feedCounter, insertListing, member } from '../../test/market'
+import { syncSearchIndex } from '../services/search/sync'
+import { endSuspensions } from '../services/safety/penalties'
+import { connect } from '../db/connect'
 import { uploadPicture } from '../../test/account'
 import { runOperator } from '../operator/commands'
 import { OperatorError } from '../services/member/identity'
@@ -222,3 +228,133 @@ describe('penalty/appeal and decide-appeal', () => {
     },
   )
 })
+
+describe('while a suspension lasts', () => {
+  const count = async (t: TestApp, q: ReturnType<typeof sql<{ n: number }>>) =>
+    Number((await q.execute(t.db)).rows[0].n)
+  const ids = (rows: { id: number }[]) => rows.map((r) => r.id)
+
+  async function setUp() {
+    const t = await buildTestApp()
+    const a = await member(t, A)
+    const b = await member(t, B)
+    const onSale = await insertListing(t.db, a.id, { content: '九成新 咖啡机' })
+    const takenDown = await insertListing(t.db, a.id, { content: '旧 咖啡机', is_show: 2 })
+    const post = (await a.post('trends/add', { title: '我的桌面', content: '咖啡角', images: [], ...PLACE })).data
+    await syncSearchIndex(t.db)
+    const seen = async () => ({
+      feed: ids((await b.get('getHomeTrendsList', { page: 1 })).data.rows),
+      posts: ids((await b.get('trends/getList', { topic_category_id: 0, page: 1 })).data.rows),
+      search: ids((await b.get('trends/search', { keyword: '咖啡机' })).data.rows),
+      home: ids((await b.get('trends/getMemberList', { page: 1, type: 2, userId: a.id })).data.rows),
+      homePosts: ids((await b.get('trends/getMemberList', { page: 1, type: 1, userId: a.id })).data.rows),
+      details: await Promise.all(
+        [onSale, takenDown, post].map(async (id) => (await b.get('trends/getDetailData', { id })).code === 0),
+      ),
+    })
+    const visible = { feed: [onSale], posts: [post], search: [onSale], home: [onSale], homePosts: [post] }
+    const countersAgree = async () => {
+      expect(await feedCounter(t.db)).toBe(
+        await count(t, sql`select count(*) as n from trends where price_cents > 0 and is_show = 1 and is_sold = 1`),
+      )
+      expect(await count(t, sql`select n from list_counts where name = 'posts'`)).toBe(
+        await count(t, sql`select count(*) as n from trends where price_cents = 0 and is_show = 1`),
+      )
+    }
+    return { t, a, b, onSale, takenDown, post, seen, visible, countersAgree }
+  }
+
+  test('the member’s listings and posts are hidden everywhere and come back as they were when it ends', async () => {
+    const { t, onSale, takenDown, seen, visible, countersAgree } = await setUp()
+    expect(await seen()).toEqual({ ...visible, details: [true, true, true] })
+
+    await operator(t, 'penalize', A, 'suspend', '7', '发布虚假信息')
+    // a second, shorter one ends first: the rows stay hidden until the last ends
+    await operator(t, 'penalize', A, 'suspend', '3', '骚扰')
+    await syncSearchIndex(t.db)
+    const hidden = { feed: [], posts: [], search: [], home: [], homePosts: [], details: [false, false, false] }
+    expect(await seen()).toEqual(hidden)
+    await countersAgree()
+
+    t.clock.advance(3 * DAY + 1)
+    expect(await endSuspensions(t.db, t.clock.now())).toBe(1)
+    await syncSearchIndex(t.db)
+    expect(await seen()).toEqual(hidden)
+
+    t.clock.advance(4 * DAY)
+    expect(await endSuspensions(t.db, t.clock.now())).toBe(1)
+    expect(await endSuspensions(t.db, t.clock.now())).toBe(0)
+    await syncSearchIndex(t.db)
+    expect(await seen()).toEqual({ ...visible, details: [true, true, true] })
+    const shown = await t.db
+      .selectFrom('trends')
+      .select(['id', 'is_show'])
+      .where('id', 'in', [onSale, takenDown])
+      .execute()
+    expect(new Map(shown.map((r) => [r.id, Number(r.is_show)]))).toEqual(
+      new Map([
+        [onSale, 1],
+        [takenDown, 2],
+      ]),
+    )
+    await countersAgree()
+  })
+
+  test('lifting it gives the rows back at once; a warning or a publishing ban hides nothing', async () => {
+    const { t, seen, visible, countersAgree } = await setUp()
+    await operator(t, 'penalize', A, 'suspend', 'forever', '诈骗')
+    expect((await seen()).feed).toEqual([])
+    await operator(t, 'lift-penalty', A)
+    await syncSearchIndex(t.db)
+    expect(await seen()).toEqual({ ...visible, details: [true, true, true] })
+    await operator(t, 'penalize', A, 'warn', '3', '言语不当')
+    await operator(t, 'penalize', A, 'ban-publishing', '3', '广告刷屏')
+    expect(await seen()).toEqual({ ...visible, details: [true, true, true] })
+    await countersAgree()
+  })
+
+  test('the running server ends the timer’s work itself', async () => {
+    const { t, seen } = await setUp()
+    await operator(t, 'penalize', A, 'suspend', '1', '骚扰')
+    t.clock.advance(DAY + 1)
+    await vi.waitFor(async () => expect((await seen()).details).toEqual([true, true, true]), { timeout: 8000 })
+  })
+
+  test('a suspension made by another process closes the member’s open chat sockets', async () => {
+    const t = await buildTestApp()
+    const url = await listenChat(t.app)
+    const info = await t.signIn(A)
+    const w = await Wire.open(url)
+    await w.ok('login', { userID: A, userSig: info.userSig })
+    // the token is in the server's memory: the revocation must not be outlived by it
+    expect((await t.call('GET', '/web/member/getMemberData', { token: info.token })).body.code).toBe(0)
+
+    const other = await separateConnection(t)
+    try {
+      await runOperator(['penalize', A, 'suspend', '7', '骚扰'], {
+        db: other,
+        settings: t.settings,
+        now: t.clock.now(),
+      })
+    } finally {
+      await other.destroy()
+    }
+    expect((await w.closed).code).toBe(ChatCloseCodes.signedOut)
+    expect((await t.call('GET', '/web/member/getMemberData', { token: info.token })).status).toBe(403)
+  })
+
+  test('on its own instance a suspension ends the cached token at once', async () => {
+    const t = await buildTestApp()
+    const a = await member(t, A)
+    expect((await a.get('member/getMemberData')).code).toBe(0)
+    await operator(t, 'penalize', A, 'suspend', '7', '骚扰')
+    expect((await t.call('GET', '/web/member/getMemberData', { token: a.token })).status).toBe(403)
+  })
+})
+
+/** Another connection to the test's database, as the operator command opens in its own process. */
+async function separateConnection(t: TestApp) {
+  if (!TEST_PG) return connect(path.join(t.settings.dataDir, 'test.sqlite'))
+  const r = await sql<{ schema: string }>`select current_schema() as schema`.execute(t.db)
+  return connect(TEST_PG, { schema: r.rows[0].schema, max: 1 })
+}

@@ -164,7 +164,7 @@ async function hideRows(trx: Db, memberId: number): Promise<void> {
   await trx
     .updateTable('trends')
     .set({
-      is_show: sql<number>`case when is_show = ${Shown.onSale} then ${SuspendedShown.onSale} else ${SuspendedShown.takenDown} end`,
+      is_show: sql<number>`case when is_show = ${sql.lit(Shown.onSale)} then ${sql.lit(SuspendedShown.onSale)} else ${sql.lit(SuspendedShown.takenDown)} end`,
     })
     .where('member_id', '=', memberId)
     .where('is_show', 'in', [Shown.onSale, Shown.takenDown])
@@ -177,7 +177,7 @@ async function showRows(trx: Db, memberId: number): Promise<void> {
   await trx
     .updateTable('trends')
     .set({
-      is_show: sql<number>`case when is_show = ${SuspendedShown.onSale} then ${Shown.onSale} else ${Shown.takenDown} end`,
+      is_show: sql<number>`case when is_show = ${sql.lit(SuspendedShown.onSale)} then ${sql.lit(Shown.onSale)} else ${sql.lit(Shown.takenDown)} end`,
     })
     .where('member_id', '=', memberId)
     .where('is_show', 'in', [SuspendedShown.onSale, SuspendedShown.takenDown])
