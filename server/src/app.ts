@@ -39,6 +39,7 @@ import followRoutes from './routes/follow'
 import blockRoutes from './routes/block'
 import reportRoutes from './routes/report'
 import penaltyRoutes from './routes/penalty'
+import signOutRoutes from './routes/sign-out'
 import reactionRoutes from './routes/reactions'
 import memberTrendsRoutes from './routes/memberTrends'
 import recycleRoutes from './routes/recycle'
@@ -143,6 +144,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await web.register(blockRoutes)
       await web.register(reportRoutes)
       await web.register(penaltyRoutes)
+      await web.register(signOutRoutes)
       await web.register(reactionRoutes)
       await web.register(memberTrendsRoutes)
       await web.register(recycleRoutes)
