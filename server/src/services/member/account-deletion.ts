@@ -253,13 +253,14 @@ export async function eraseMember(trx: Db, memberId: number, now: number): Promi
     .execute()
   const payloads = sent.map((m) => m.payload).join('\n')
   const gone = uploads.filter((u) => !kept.has(u.path) && !payloads.includes(u.path))
-  if (gone.length > 0)
+  // in chunks, well under the parameter limit
+  for (let i = 0; i < gone.length; i += 500)
     await trx
       .deleteFrom('uploads')
       .where(
         'id',
         'in',
-        gone.map((u) => u.id),
+        gone.slice(i, i + 500).map((u) => u.id),
       )
       .execute()
   return gone.map((u) => u.path)
