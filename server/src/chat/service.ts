@@ -53,6 +53,8 @@ const POLL_OVERLAP_SECONDS = 5
 export class ChatServer implements ChatService {
   private readonly core: ChatCore
   private pollSince = 0
+  /** the cut-offs the last poll read, by member */
+  private applied = new Map<number, number>()
 
   constructor(deps: ChatDeps) {
     // the target is called only once the service runs, so it may read this.core
@@ -115,7 +117,11 @@ export class ChatServer implements ChatService {
     const rows = await store.cutoffsSince(this.core.db, since)
     this.pollSince = Math.max(since, nowSeconds - POLL_OVERLAP_SECONDS)
     let closed = 0
+    const applied = new Map<number, number>()
     for (const r of rows) {
+      applied.set(r.member_id, r.sig_cutoff)
+      // read again while it stays in the overlap: applied once
+      if (this.applied.get(r.member_id) === r.sig_cutoff) continue
       this.core.signatures.learnCutoff(r.member_id, r.sig_cutoff)
       forgetMemberTokens(this.core.db, r.member_id)
       for (const conn of this.core.connections.ofMember(r.member_id)) {
@@ -125,6 +131,7 @@ export class ChatServer implements ChatService {
         }
       }
     }
+    this.applied = applied
     return closed
   }
 

@@ -548,7 +548,15 @@ describe('member/signOut', () => {
 
     // A's order still shows the member, anonymised; the number is a new member now
     const seen = (await a.get('order/getDetailData', { id: order })).data
-    expect(seen.nick_name).toBe('已注销用户')
+    expect([seen.nick_name, seen.order_mobile]).toEqual(['已注销用户', ''])
+    // A's conversation names the old account; nothing reaches it
+    const aw = await Wire.open(url)
+    await aw.ok('login', { userID: A, userSig: (await t.signIn(A)).userSig })
+    const sent = await aw.call('sendMessage', {
+      message: { clientID: 'c-2', to: `deleted:${c.id}`, type: 'TIMTextElem', payload: { text: '还在吗' } },
+    })
+    aw.close()
+    expect(sent).toMatchObject({ ok: false, error: '用户不存在' })
     t.clock.advance(61_000)
     const again = await t.signIn(C)
     expect(again.id).not.toBe(c.id)
