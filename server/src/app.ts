@@ -19,6 +19,7 @@ import { findMemberByToken, type AuthMember } from './auth/tokens'
 import { smsTransportFor, type SmsTransport } from './auth/sms'
 import { limitWrite } from './services/limits'
 import { purger } from './auth/purge'
+import { safetyTimer } from './services/safety/upkeep'
 import { installPictureUpkeep } from './services/picture-upkeep'
 import { serveUploads } from './static'
 import { createPictureStore } from './storage'
@@ -38,6 +39,7 @@ import followRoutes from './routes/follow'
 import blockRoutes from './routes/block'
 import reportRoutes from './routes/report'
 import penaltyRoutes from './routes/penalty'
+import signOutRoutes from './routes/sign-out'
 import reactionRoutes from './routes/reactions'
 import memberTrendsRoutes from './routes/memberTrends'
 import recycleRoutes from './routes/recycle'
@@ -143,6 +145,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await web.register(blockRoutes)
       await web.register(reportRoutes)
       await web.register(penaltyRoutes)
+      await web.register(signOutRoutes)
       await web.register(reactionRoutes)
       await web.register(memberTrendsRoutes)
       await web.register(recycleRoutes)
@@ -154,6 +157,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(privatePictureRoutes)
   await app.register(orderSweeper)
   await app.register(purger)
+  await app.register(safetyTimer)
   installPictureUpkeep(app)
   await registerChat(app, chat)
   await app.register(geoRoutes)

@@ -129,6 +129,12 @@ export async function findMemberByToken(
   return hit.member
 }
 
+/** Drops the member's tokens from this instance's memory, after a revocation of all of them. */
+export function forgetMemberTokens(db: Kysely<Database>, memberId: number): void {
+  const cache = cacheOf(db)
+  for (const [hash, hit] of cache) if (hit.member.id === memberId) cache.delete(hash)
+}
+
 /** Revokes one token; true when it was live. */
 export async function revokeToken(db: Kysely<Database>, token: string, now: number): Promise<boolean> {
   const r = await db

@@ -4,6 +4,7 @@ import {
   CHAT_MAX_PAYLOAD_BYTES,
   CHAT_PAGE_SIZE,
   ChatCodes,
+  isMobile,
   c2cConversationID,
   type ChatMessage,
   type ChatMessageType,
@@ -125,7 +126,8 @@ export const ops: { [K in ChatOp]: OpHandler<K> } = {
     const payload = cleanPayload(chat.settings, out.type, out.payload)
     const { sender, recipient, blocked } = await store.senderAndRecipient(chat.db, me.id, out.to)
     if (!sender) throw new ChatRefusal(ChatCodes.notSignedIn, '请先登录聊天')
-    if (!recipient) throw new ChatRefusal(ChatCodes.notFound, '用户不存在')
+    // a deleted account keeps its row with a number no one has: nothing reaches it any more
+    if (!recipient || !isMobile(recipient.mobile)) throw new ChatRefusal(ChatCodes.notFound, '用户不存在')
     if (recipient.id === me.id) throw new ChatRefusal(ChatCodes.badFrame, '不能给自己发消息')
     if (blocked) throw new ChatRefusal(ChatCodes.refused, blockMessages.chatRefused)
     const stored = await store.storeMessage(

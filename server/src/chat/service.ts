@@ -13,6 +13,7 @@ import { ChatRefusal, firstBadField, firstUnstorableField, readFrame, type Reque
 import { deliver, ops, type ChatCore, type OpHandler } from './ops'
 import { Signatures, type UserSig } from './signatures'
 import * as store from './store'
+import { forgetMemberTokens } from '../auth/tokens'
 
 export type { UserSig }
 
@@ -26,6 +27,12 @@ export interface ChatService {
    * stream under it); closes it at once when its address holds too many.
    */
   attach(socket: WebSocket, log: FastifyBaseLogger, address: string, stream?: Duplex): void
+  /**
+   * Reads the sign-out cut-offs recorded since the last call, by any process on the database (an
+   * operator's suspension, another instance): signatures before them are refused and their sockets
+   * here closed. Answers how many sockets it closed.
+   */
+  pollSignOuts(): Promise<number>
   /** Reads what the service keeps across restarts; run once the database is migrated. */
   start(): Promise<void>
   close(): Promise<void>
@@ -40,8 +47,14 @@ export interface ChatDeps {
   log?: FastifyBaseLogger
 }
 
+// Cut-offs are whole seconds and other processes' clocks may differ: each poll reads this far back.
+const POLL_OVERLAP_SECONDS = 5
+
 export class ChatServer implements ChatService {
   private readonly core: ChatCore
+  private pollSince = 0
+  /** the cut-offs the last poll read, by member */
+  private applied = new Map<number, number>()
 
   constructor(deps: ChatDeps) {
     // the target is called only once the service runs, so it may read this.core
@@ -98,7 +111,32 @@ export class ChatServer implements ChatService {
     )
   }
 
+  async pollSignOuts(): Promise<number> {
+    const nowSeconds = Math.floor(this.core.now() / 1000)
+    const since = this.pollSince || nowSeconds - POLL_OVERLAP_SECONDS
+    const rows = await store.cutoffsSince(this.core.db, since)
+    this.pollSince = Math.max(since, nowSeconds - POLL_OVERLAP_SECONDS)
+    let closed = 0
+    const applied = new Map<number, number>()
+    for (const r of rows) {
+      applied.set(r.member_id, r.sig_cutoff)
+      // read again while it stays in the overlap: applied once
+      if (this.applied.get(r.member_id) === r.sig_cutoff) continue
+      this.core.signatures.learnCutoff(r.member_id, r.sig_cutoff)
+      forgetMemberTokens(this.core.db, r.member_id)
+      for (const conn of this.core.connections.ofMember(r.member_id)) {
+        if (conn.signIn && conn.signIn.sigTime <= r.sig_cutoff) {
+          this.core.connections.kick(conn, 'signedOut')
+          closed++
+        }
+      }
+    }
+    this.applied = applied
+    return closed
+  }
+
   async start(): Promise<void> {
+    this.pollSince = Math.floor(this.core.now() / 1000) - POLL_OVERLAP_SECONDS
     // listening first, so a cut-off recorded meanwhile is either loaded or heard
     await this.core.fanout.start()
     await this.core.signatures.loadRecent()

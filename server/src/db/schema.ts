@@ -36,6 +36,8 @@ export interface Database {
     card_fm: Defaulted<string>
     /** why the operator turned the last identity check down ('' for none), shown to the member */
     auth_reject_reason: Defaulted<string>
+    /** set when the member deleted the account; the row stays, emptied, for orders and ratings */
+    deleted_at: Defaulted<Millis | null>
   }
   /** member_id follows send_member_id; one row per pair and direction */
   follows: { id: Generated<number>; member_id: number; send_member_id: number; add_time: Millis }
@@ -53,6 +55,8 @@ export interface Database {
     /** null: for ever */
     ends_at: Millis | null
     lifted_at: Millis | null
+    /** a suspension: set once it no longer hides the member's rows */
+    settled_at: Defaulted<Millis | null>
   }
   /** members' appeals against their penalties */
   penalty_appeals: {

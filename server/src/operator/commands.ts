@@ -9,7 +9,7 @@ import { maskIdNumber, maskName } from '../services/member/mask'
 import { decideRefund } from '../services/orders/refunds'
 import { paymentProviderFor } from '../services/payment'
 import { ApiError } from '../errors'
-import { liftPenalties, penalize } from '../services/safety/penalties'
+import { decideAppeal, liftPenalties, penalize } from '../services/safety/penalties'
 import { CLI_ACTOR } from '../console/audit'
 import { addOperator, operatorIdByName, removeOperator, resetOperatorPassword } from '../console/operators'
 
@@ -22,6 +22,7 @@ export const USAGE = [
   '       npm run operator -- add-operator <name> --role admin|moderator',
   '       npm run operator -- remove-operator <name>',
   '       npm run operator -- reset-password <name>',
+  '       npm run operator -- decide-appeal <appeal id> uphold|revoke',
 ].join('\n')
 
 export interface OperatorDeps {
@@ -124,6 +125,19 @@ export async function runOperator(args: string[], deps: OperatorDeps): Promise<s
         resetOperatorPassword(deps.db, CLI_ACTOR, await operatorIdByName(deps.db, rest[0]), deps.now),
       )
       return `reset the password of ${rest[0]}; its sessions ended; one-time password (shown once): ${password}`
+    }
+    case 'decide-appeal': {
+      const [idText, decision] = rest
+      const id = Number(idText)
+      if (rest.length !== 2 || !Number.isInteger(id) || id < 1 || (decision !== 'uphold' && decision !== 'revoke'))
+        throw new OperatorError(USAGE)
+      try {
+        await decideAppeal(deps.db, id, decision, deps.now)
+      } catch (e) {
+        if (e instanceof ApiError) throw new OperatorError(`appeal ${id}: ${e.message}`)
+        throw e
+      }
+      return decision === 'revoke' ? `appeal ${id} granted: the penalty is revoked` : `appeal ${id} rejected`
     }
     default:
       throw new OperatorError(USAGE)

@@ -101,6 +101,28 @@ describe('a blocked member cannot reach the blocker', () => {
       },
     ],
     [
+      'reply to the blocker’s comment on someone else’s listing',
+      async (t, { blocker, blocked, other }) => {
+        const trends_id = await insertListing(t.db, other.id)
+        const c = await blocker.post('comment/add', { trends_id, parentId: null, to_member_id: 0, content: '还在吗' })
+        expect(c.code).toBe(0)
+        const r = await blocked.post('comment/add', { trends_id, parentId: c.data, to_member_id: 0, content: '在' })
+        expect(r).toMatchObject({ code: 1, message: '由于对方的设置，你无法进行此操作' })
+        // naming the blocker under another member's comment is the same reply
+        const o = await other.post('comment/add', { trends_id, parentId: null, to_member_id: 0, content: '在的' })
+        const named = await blocked.post('comment/add', {
+          trends_id,
+          parentId: o.data,
+          to_member_id: blocker.id,
+          content: '你好',
+        })
+        expect(named).toMatchObject({ code: 1, message: '由于对方的设置，你无法进行此操作' })
+        expect(
+          (await t.db.selectFrom('comments').select('member_id').execute()).map((r) => r.member_id).sort(),
+        ).toEqual([blocker.id, other.id].sort())
+      },
+    ],
+    [
       'order a listing',
       async (t, { blocker, blocked }) => {
         const trends_id = await insertListing(t.db, blocker.id)

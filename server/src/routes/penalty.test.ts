@@ -1,6 +1,12 @@
-import { describe, expect, test } from 'vitest'
-import { buildTestApp, type TestApp } from '../../test/helper'
-import { member } from '../../test/market'
+import path from 'node:path'
+import { describe, expect, test, vi } from 'vitest'
+import { sql } from 'kysely'
+import { ChatCloseCodes } from '@mavoro/contract'
+import { buildTestApp, TEST_PG, type TestApp } from '../../test/helper'
+import { feedCounter, insertListing, member } from '../../test/market'
+import { syncSearchIndex } from '../services/search/sync'
+import { endSuspensions } from '../services/safety/penalties'
+import { connect } from '../db/connect'
 import { uploadPicture } from '../../test/account'
 import { runOperator } from '../operator/commands'
 import { OperatorError } from '../services/member/identity'
@@ -102,3 +108,253 @@ describe('penalize and lift-penalty', () => {
     expect(await t.db.selectFrom('penalties').select('id').execute()).toEqual([])
   })
 })
+
+const B = '13900000002'
+
+async function penaltyIdOf(t: TestApp, mobile: string) {
+  const row = await t.db
+    .selectFrom('penalties')
+    .innerJoin('members', 'members.id', 'penalties.member_id')
+    .select('penalties.id')
+    .where('members.mobile', '=', mobile)
+    .orderBy('penalties.id', 'desc')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+describe('penalty/getStatus', () => {
+  test('nothing in force reads empty; in force it sums the points and names the strongest with its end', async () => {
+    const t = await buildTestApp()
+    const a = await member(t, A)
+    expect((await a.get('penalty/getStatus')).data).toEqual({ inForce: 0, points: 0, punish: '', end_time: '' })
+    await operator(t, 'penalize', A, 'warn', '5', '言语不当')
+    await operator(t, 'penalize', A, 'ban-publishing', '3', '广告刷屏')
+    const s = (await a.get('penalty/getStatus')).data
+    expect(s).toMatchObject({ inForce: 1, points: 6, punish: '禁止发布' })
+    expect(s.end_time).toBe((await a.get('penalty/getList', { page: 1 })).data.rows[0].end_time)
+    // the ban ends first: the warning is what remains
+    t.clock.advance(3 * DAY + 1)
+    expect((await a.get('penalty/getStatus')).data).toMatchObject({ inForce: 1, points: 2, punish: '警告' })
+    t.clock.advance(2 * DAY)
+    expect((await a.get('penalty/getStatus')).data.inForce).toBe(0)
+  })
+})
+
+describe('penalty/appeal and decide-appeal', () => {
+  test('an appeal is listed as 申诉中; rejected it stays in force, granted the penalty is revoked', async () => {
+    const t = await buildTestApp()
+    const a = await member(t, A)
+    const pics = [(await uploadPicture(t, a.token)).data.file_path]
+    await operator(t, 'penalize', A, 'ban-publishing', 'forever', '多次违规')
+    const id = await penaltyIdOf(t, A)
+    const first = await a.post('penalty/appeal', { id, content: ' 我没有违规 ', images: pics })
+    expect(first).toMatchObject({ code: 0, message: '申诉已提交' })
+    const stored = await t.db.selectFrom('penalty_appeals').selectAll().executeTakeFirstOrThrow()
+    expect([stored.id, stored.content, JSON.parse(stored.images)]).toEqual([first.data, '我没有违规', pics])
+    const row = async () => (await a.get('penalty/getList', { page: 1 })).data.rows[0]
+    expect(await row()).toMatchObject({ state: 1, stateText: '执行中', appeal: 1, appealText: '申诉中' })
+    // one open appeal per penalty
+    expect(await a.post('penalty/appeal', { id, content: '再申诉' })).toMatchObject({
+      code: 1,
+      message: '已提交申诉，正在处理',
+    })
+
+    expect(await operator(t, 'decide-appeal', String(first.data), 'uphold')).toBe(`appeal ${first.data} rejected`)
+    expect(await row()).toMatchObject({ state: 1, appeal: 2, appealText: '申诉驳回' })
+    await expect(operator(t, 'decide-appeal', String(first.data), 'revoke')).rejects.toThrow('该申诉不在处理中')
+
+    const second = (await a.post('penalty/appeal', { id, content: '补充材料' })).data
+    await operator(t, 'decide-appeal', String(second), 'revoke')
+    expect(await row()).toMatchObject({ state: 3, stateText: '处罚撤销', appeal: 3, appealText: '申诉成立' })
+    expect((await a.get('penalty/getStatus')).data.inForce).toBe(0)
+    expect((await a.get('penalty/getList', { page: 1, state: 1 })).data.rows).toEqual([])
+    expect((await a.post('trends/add', { title: '新桌面', images: pics, ...PLACE })).code).toBe(0)
+    // a revoked penalty is no longer appealed
+    expect((await a.post('penalty/appeal', { id, content: '还要申诉' })).message).toBe('该处罚不存在或已结束')
+  })
+
+  test('a revoked suspension gives the member’s listings back at once', async () => {
+    const t = await buildTestApp()
+    const a = await member(t, A)
+    const b = await member(t, B)
+    const listing = await insertListing(t.db, a.id)
+    await operator(t, 'penalize', A, 'suspend', '30', '误判')
+    const appeal = await t.db
+      .insertInto('penalty_appeals')
+      .values({ penalty_id: await penaltyIdOf(t, A), member_id: a.id, content: '误判', add_time: t.clock.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect((await b.get('trends/getDetailData', { id: listing })).code).not.toBe(0)
+    await operator(t, 'decide-appeal', String(appeal.id), 'revoke')
+    expect((await b.get('trends/getDetailData', { id: listing })).code).toBe(0)
+    expect((await signInAnswer(t, A)).code).toBe(0)
+  })
+
+  test.each<[string, (c: { id: number; pics: string[]; others: string[] }) => Record<string, unknown>, string]>([
+    ['no text', ({ id }) => ({ id, content: '   ' }), '请填写申诉内容'],
+    ['text over 500', ({ id }) => ({ id, content: '冤'.repeat(501) }), '申诉内容不能超过500个字'],
+    ['four photos', ({ id, pics }) => ({ id, content: '冤', images: [...pics, ...pics] }), '最多上传3张图片'],
+    ['someone else’s photo', ({ id, others }) => ({ id, content: '冤', images: others }), '图片无效，请重新上传'],
+    ['a penalty of someone else', ({ id }) => ({ id: id + 1, content: '冤' }), '该处罚不存在或已结束'],
+    ['an unknown penalty', () => ({ id: 99_999, content: '冤' }), '该处罚不存在或已结束'],
+  ])('refused, nothing stored: %s', async (_name, fields, message) => {
+    const t = await buildTestApp()
+    const a = await member(t, A)
+    const b = await member(t, B)
+    const pics = [(await uploadPicture(t, a.token)).data.file_path, (await uploadPicture(t, a.token)).data.file_path]
+    const others = [(await uploadPicture(t, b.token)).data.file_path]
+    await operator(t, 'penalize', A, 'warn', '7', '言语不当')
+    await operator(t, 'penalize', B, 'warn', '7', '言语不当')
+    const id = await penaltyIdOf(t, A)
+    expect((await a.post('penalty/appeal', fields({ id, pics, others }))).message).toBe(message)
+    expect(await t.db.selectFrom('penalty_appeals').select('id').execute()).toEqual([])
+  })
+
+  test('a penalty that ended is not appealed', async () => {
+    const t = await buildTestApp()
+    const a = await member(t, A)
+    await operator(t, 'penalize', A, 'warn', '1', '言语不当')
+    t.clock.advance(DAY + 1)
+    expect((await a.post('penalty/appeal', { id: await penaltyIdOf(t, A), content: '冤' })).message).toBe(
+      '该处罚不存在或已结束',
+    )
+  })
+
+  test.each([[['decide-appeal', '1']], [['decide-appeal', 'x', 'revoke']], [['decide-appeal', '1', 'maybe']]])(
+    'bad decide-appeal commands are refused: %j',
+    async (args) => {
+      const t = await buildTestApp()
+      await expect(operator(t, ...args)).rejects.toBeInstanceOf(OperatorError)
+    },
+  )
+})
+
+describe('while a suspension lasts', () => {
+  const count = async (t: TestApp, q: ReturnType<typeof sql<{ n: number }>>) =>
+    Number((await q.execute(t.db)).rows[0].n)
+  const ids = (rows: { id: number }[]) => rows.map((r) => r.id)
+
+  async function setUp() {
+    const t = await buildTestApp()
+    const a = await member(t, A)
+    const b = await member(t, B)
+    const onSale = await insertListing(t.db, a.id, { content: '九成新 咖啡机' })
+    const takenDown = await insertListing(t.db, a.id, { content: '旧 咖啡机', is_show: 2 })
+    const post = (await a.post('trends/add', { title: '我的桌面', content: '咖啡角', images: [], ...PLACE })).data
+    await syncSearchIndex(t.db)
+    const seen = async () => ({
+      feed: ids((await b.get('getHomeTrendsList', { page: 1 })).data.rows),
+      posts: ids((await b.get('trends/getList', { topic_category_id: 0, page: 1 })).data.rows),
+      search: ids((await b.get('trends/search', { keyword: '咖啡机' })).data.rows),
+      home: ids((await b.get('trends/getMemberList', { page: 1, type: 2, userId: a.id })).data.rows),
+      homePosts: ids((await b.get('trends/getMemberList', { page: 1, type: 1, userId: a.id })).data.rows),
+      details: await Promise.all(
+        [onSale, takenDown, post].map(async (id) => (await b.get('trends/getDetailData', { id })).code === 0),
+      ),
+    })
+    const visible = { feed: [onSale], posts: [post], search: [onSale], home: [onSale], homePosts: [post] }
+    const countersAgree = async () => {
+      expect(await feedCounter(t.db)).toBe(
+        await count(t, sql`select count(*) as n from trends where price_cents > 0 and is_show = 1 and is_sold = 1`),
+      )
+      expect(await count(t, sql`select n from list_counts where name = 'posts'`)).toBe(
+        await count(t, sql`select count(*) as n from trends where price_cents = 0 and is_show = 1`),
+      )
+    }
+    return { t, a, b, onSale, takenDown, post, seen, visible, countersAgree }
+  }
+
+  test('the member’s listings and posts are hidden everywhere and come back as they were when it ends', async () => {
+    const { t, onSale, takenDown, seen, visible, countersAgree } = await setUp()
+    expect(await seen()).toEqual({ ...visible, details: [true, true, true] })
+
+    await operator(t, 'penalize', A, 'suspend', '7', '发布虚假信息')
+    // a second, shorter one ends first: the rows stay hidden until the last ends
+    await operator(t, 'penalize', A, 'suspend', '3', '骚扰')
+    await syncSearchIndex(t.db)
+    const hidden = { feed: [], posts: [], search: [], home: [], homePosts: [], details: [false, false, false] }
+    expect(await seen()).toEqual(hidden)
+    await countersAgree()
+
+    t.clock.advance(3 * DAY + 1)
+    expect(await endSuspensions(t.db, t.clock.now())).toBe(1)
+    await syncSearchIndex(t.db)
+    expect(await seen()).toEqual(hidden)
+
+    t.clock.advance(4 * DAY)
+    expect(await endSuspensions(t.db, t.clock.now())).toBe(1)
+    expect(await endSuspensions(t.db, t.clock.now())).toBe(0)
+    await syncSearchIndex(t.db)
+    expect(await seen()).toEqual({ ...visible, details: [true, true, true] })
+    const shown = await t.db
+      .selectFrom('trends')
+      .select(['id', 'is_show'])
+      .where('id', 'in', [onSale, takenDown])
+      .execute()
+    expect(new Map(shown.map((r) => [r.id, Number(r.is_show)]))).toEqual(
+      new Map([
+        [onSale, 1],
+        [takenDown, 2],
+      ]),
+    )
+    await countersAgree()
+  })
+
+  test('lifting it gives the rows back at once; a warning or a publishing ban hides nothing', async () => {
+    const { t, seen, visible, countersAgree } = await setUp()
+    await operator(t, 'penalize', A, 'suspend', 'forever', '诈骗')
+    expect((await seen()).feed).toEqual([])
+    await operator(t, 'lift-penalty', A)
+    await syncSearchIndex(t.db)
+    expect(await seen()).toEqual({ ...visible, details: [true, true, true] })
+    await operator(t, 'penalize', A, 'warn', '3', '言语不当')
+    await operator(t, 'penalize', A, 'ban-publishing', '3', '广告刷屏')
+    expect(await seen()).toEqual({ ...visible, details: [true, true, true] })
+    await countersAgree()
+  })
+
+  test('the running server ends the timer’s work itself', async () => {
+    const { t, seen } = await setUp()
+    await operator(t, 'penalize', A, 'suspend', '1', '骚扰')
+    t.clock.advance(DAY + 1)
+    await vi.waitFor(async () => expect((await seen()).details).toEqual([true, true, true]), { timeout: 8000 })
+  })
+
+  test('a suspension made by another process closes the member’s open chat sockets', async () => {
+    const t = await buildTestApp()
+    const url = await listenChat(t.app)
+    const info = await t.signIn(A)
+    const w = await Wire.open(url)
+    await w.ok('login', { userID: A, userSig: info.userSig })
+    // the token is in the server's memory: the revocation must not be outlived by it
+    expect((await t.call('GET', '/web/member/getMemberData', { token: info.token })).body.code).toBe(0)
+
+    const other = await separateConnection(t)
+    try {
+      await runOperator(['penalize', A, 'suspend', '7', '骚扰'], {
+        db: other,
+        settings: t.settings,
+        now: t.clock.now(),
+      })
+    } finally {
+      await other.destroy()
+    }
+    expect((await w.closed).code).toBe(ChatCloseCodes.signedOut)
+    expect((await t.call('GET', '/web/member/getMemberData', { token: info.token })).status).toBe(403)
+  })
+
+  test('on its own instance a suspension ends the cached token at once', async () => {
+    const t = await buildTestApp()
+    const a = await member(t, A)
+    expect((await a.get('member/getMemberData')).code).toBe(0)
+    await operator(t, 'penalize', A, 'suspend', '7', '骚扰')
+    expect((await t.call('GET', '/web/member/getMemberData', { token: a.token })).status).toBe(403)
+  })
+})
+
+/** Another connection to the test's database, as the operator command opens in its own process. */
+async function separateConnection(t: TestApp) {
+  if (!TEST_PG) return connect(path.join(t.settings.dataDir, 'test.sqlite'))
+  const r = await sql<{ schema: string }>`select current_schema() as schema`.execute(t.db)
+  return connect(TEST_PG, { schema: r.rows[0].schema, max: 1 })
+}

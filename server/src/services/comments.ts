@@ -167,6 +167,9 @@ export async function addComment(
         const m = await trx.selectFrom('members').select('id').where('id', '=', input.to_member_id).executeTakeFirst()
         if (m) toMemberId = m.id
       }
+      // a reply reaches its comment's author and whom it answers, wherever the thread is
+      await refuseIfBlocked(trx, target.member_id, memberId)
+      if (toMemberId !== target.member_id) await refuseIfBlocked(trx, toMemberId, memberId)
     }
     const row = await trx
       .insertInto('comments')

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import {
   CancelType,
   Flags,
+  isMobile,
   ORDER_CANCELLED_NAME,
   OrderStatus,
   OrderStatusNames,
@@ -115,8 +116,9 @@ function toOrder(settings: Settings, r: OrderListRow, viewerId: number, now: num
     address: r.address,
     member_id: r.member_id,
     trends_member_id: r.trends_member_id,
-    order_mobile: r.buyer_mobile,
-    trends_mobile: r.seller_mobile,
+    // a deleted account's row keeps no number
+    order_mobile: isMobile(r.buyer_mobile) ? r.buyer_mobile : '',
+    trends_mobile: isMobile(r.seller_mobile) ? r.seller_mobile : '',
     is_pay: flagOf(r.is_pay),
     is_cancel: cancel.is_cancel,
     cancel_type: cancel.cancel_type,

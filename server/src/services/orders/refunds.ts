@@ -67,7 +67,7 @@ export const refundMessages = {
 export type RefundRow = Selectable<Database['order_refunds']>
 
 const DAY_MS = 86_400_000
-const OPEN_STATES = [
+export const OPEN_REFUND_STATES = [
   RefundState.requested,
   RefundState.refused,
   RefundState.escalated,
@@ -81,7 +81,7 @@ async function openRefund(db: Kysely<Database>, orderId: number): Promise<Refund
     .selectFrom('order_refunds')
     .selectAll()
     .where('order_id', '=', orderId)
-    .where('state', 'in', OPEN_STATES)
+    .where('state', 'in', OPEN_REFUND_STATES)
     .orderBy('id', 'desc')
     .executeTakeFirst()
 }
@@ -195,7 +195,7 @@ async function payBack(d: OrderDeps, provider: PaymentProvider, orderId: number)
     .selectAll()
     .where('order_id', '=', orderId)
     .where('claim_action', 'is not', null)
-    .where('state', 'in', OPEN_STATES)
+    .where('state', 'in', OPEN_REFUND_STATES)
     .orderBy('id', 'desc')
     .executeTakeFirstOrThrow()
   try {

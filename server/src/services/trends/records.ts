@@ -14,6 +14,9 @@ import { flag, flagOf } from '../flags'
 /** In the home feed: priced, on sale, not held by an order. Written as literals so the partial index applies. */
 export const IN_FEED = sql<boolean>`t.price_cents > 0 and t.is_show = 1 and t.is_sold = 1`
 
+/** On sale or taken down: a deleted row, or one a suspension hides, is missing to every reader. */
+const VISIBLE = [Shown.onSale, Shown.takenDown]
+
 export const listingMessages = {
   notFound: '商品不存在',
   collected: '收藏成功',
@@ -109,10 +112,7 @@ export async function trendsByIds(
   ids: number[],
 ): Promise<Trend[]> {
   if (ids.length === 0) return []
-  const rows = await trendSelect(db, viewerId)
-    .where('t.id', 'in', ids)
-    .where('t.is_show', '<>', Shown.deleted)
-    .execute()
+  const rows = await trendSelect(db, viewerId).where('t.id', 'in', ids).where('t.is_show', 'in', VISIBLE).execute()
   const byId = new Map(rows.map((r) => [r.id, toTrend(settings, r)]))
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
@@ -122,7 +122,7 @@ export async function requireTrend(db: Kysely<Database>, id: number): Promise<Se
     .selectFrom('trends')
     .selectAll()
     .where('id', '=', id)
-    .where('is_show', '<>', Shown.deleted)
+    .where('is_show', 'in', VISIBLE)
     .executeTakeFirst()
   if (!row) throw new ApiError(Codes.notFound, listingMessages.notFound)
   return row

@@ -1,0 +1,23 @@
+// Frozen in time: never import app code here.
+import { sql, type Kysely } from 'kysely'
+
+// Suspensions whose hiding of the member's rows is undone once they end, one open appeal per
+// penalty, signature cut-offs read by time (running servers poll them), and deleted accounts.
+export async function up(db: Kysely<any>): Promise<void> {
+  // set once a suspension no longer hides the member's listings and posts (ended or lifted, rows back)
+  await db.schema.alterTable('penalties').addColumn('settled_at', 'bigint').execute()
+  await sql`create index penalties_unsettled on penalties (ends_at) where kind = 'suspend' and settled_at is null`.execute(
+    db,
+  )
+  await sql`create unique index penalty_appeals_one_open on penalty_appeals (penalty_id) where state = 1`.execute(db)
+  await db.schema.createIndex('chat_members_by_cutoff').on('chat_members').column('sig_cutoff').execute()
+  await db.schema.alterTable('members').addColumn('deleted_at', 'bigint').execute()
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.alterTable('members').dropColumn('deleted_at').execute()
+  await sql`drop index if exists chat_members_by_cutoff`.execute(db)
+  await sql`drop index if exists penalty_appeals_one_open`.execute(db)
+  await sql`drop index if exists penalties_unsettled`.execute(db)
+  await db.schema.alterTable('penalties').dropColumn('settled_at').execute()
+}
