@@ -19,6 +19,7 @@ import { findMemberByToken, type AuthMember } from './auth/tokens'
 import { smsTransportFor, type SmsTransport } from './auth/sms'
 import { limitWrite } from './services/limits'
 import { purger } from './auth/purge'
+import { statsFolder } from './services/stats/fold'
 import { installPictureUpkeep } from './services/picture-upkeep'
 import { serveUploads } from './static'
 import { createPictureStore } from './storage'
@@ -153,6 +154,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(privatePictureRoutes)
   await app.register(orderSweeper)
   await app.register(purger)
+  await app.register(statsFolder)
   installPictureUpkeep(app)
   await registerChat(app, chat)
   await app.register(geoRoutes)
