@@ -36,7 +36,9 @@ async function fillOrders(db: Kysely<Database>, n: number, now: number): Promise
     cast(${now} as bigint) - ${sql.raw(k)} * ${step}, cast(${now} as bigint) - ${sql.raw(k)} * ${step} + 60000`
   const cols = sql`order_sn, member_id, trends_id, trends_member_id, status, is_pay, price_cents, total_cents, pay_time, confirm_time, add_time, update_time`
   if (isPostgres(db))
-    await sql`insert into orders (${cols}) select ${row('g')} from generate_series(1, ${n}) as g`.execute(db)
+    await sql`insert into orders (${cols}) select ${row('cast(g as bigint)')} from generate_series(1, ${n}) as g`.execute(
+      db,
+    )
   else
     await sql`insert into orders (${cols}) with recursive seq(k) as (select 1 union all select k + 1 from seq where k < ${n}) select ${row('k')} from seq`.execute(
       db,
@@ -50,7 +52,9 @@ async function fillOrders(db: Kysely<Database>, n: number, now: number): Promise
   const rcols = sql`member_id, target_type, target_id, target_member_id, reason_type, state, add_time, update_time`
   const reports = Math.floor(n / 100)
   if (isPostgres(db))
-    await sql`insert into reports (${rcols}) select ${rep('g')} from generate_series(1, ${reports}) as g`.execute(db)
+    await sql`insert into reports (${rcols}) select ${rep('cast(g as bigint)')} from generate_series(1, ${reports}) as g`.execute(
+      db,
+    )
   else
     await sql`insert into reports (${rcols}) with recursive seq(k) as (select 1 union all select k + 1 from seq where k < ${reports}) select ${rep('k')} from seq`.execute(
       db,

@@ -128,6 +128,14 @@ describe('the daily figures move with the events', () => {
         },
       ],
       [
+        'the buyer hides the refunded order, the seller the confirmed one (nothing counted)',
+        async () => {
+          expect((await s.buyer.post('order/deleteOrder', { id: s.orders[1] })).code).toBe(0)
+          expect((await s.seller.post('order/deleteOrder', { id: s.orders[0] })).code).toBe(0)
+        },
+        {},
+      ],
+      [
         'two messages are stored',
         async () => {
           await message(t.db, s.buyer.id, s.seller.id, t.clock.now())
@@ -331,10 +339,13 @@ describe('the figures built from existing rows', () => {
     } as Scene
     s.address = await addAddress(s.buyer)
     await joinAt(t.db, [START - 2 * DAY, START - 9 * DAY])
+    // placed at 23:50, paid and shipped at 00:10, confirmed a day later
+    t.clock.advance(13 * 3600_000 + 50 * MIN)
     const paid = await placeOrder(s, t, 1_200)
-    await s.buyer.post('order/pay', { id: paid, pay_type: 1 })
     await placeOrder(s, t, 800)
-    t.clock.advance(DAY)
+    t.clock.advance(20 * MIN)
+    expect((await s.buyer.post('order/pay', { id: paid, pay_type: 1 })).code).toBe(0)
+    await s.seller.post('order/sendOrder', { id: paid, logistics_name: '顺丰', logistics_number: 'SF4' })
     const refunded = await placeOrder(s, t, 3_000)
     await s.buyer.post('order/pay', { id: refunded, pay_type: 1 })
     await s.buyer.post('order/refund', { id: refunded, reason_type: 1, reason: '拍错了' })
@@ -344,6 +355,8 @@ describe('the figures built from existing rows', () => {
     await s.buyer.post('order/refund', { id: disputed, ...DISPUTE })
     await s.seller.post('order/refuseRefund', { id: disputed, reason: '完好' })
     await s.buyer.post('order/appealRefund', { id: disputed })
+    t.clock.advance(DAY)
+    expect((await s.buyer.post('order/confirmOrder', { id: paid })).code).toBe(0)
     for (let i = 0; i < 3; i++) await message(t.db, s.buyer.id, s.seller.id, START + i * DAY)
     for (let i = 0; i < 3; i++) {
       const target = await insertListing(t.db, s.seller.id)
@@ -360,7 +373,9 @@ describe('the figures built from existing rows', () => {
     await decideReport(t.db, reports[1].id, t.clock.now() + 55 * MIN)
     t.clock.advance(3600_000)
     const live = await figures(t)
-    expect(live.today).toMatchObject({ orders: 2, refunds: 1, messages: 1, reportsDecided: 2 })
+    expect(live.today).toMatchObject({ orders: 0, confirmedOrders: 1, messages: 1, reportsDecided: 2 })
+    expect(live.series.at(-2)).toMatchObject({ orders: 2, paidOrders: 3, refunds: 1, messages: 1 })
+    expect(live.series.at(-3)).toMatchObject({ orders: 2, paidOrders: 0, members: 4, membersNew: 2 })
     expect(live.openDisputes).toBe(1)
 
     // as a database that held these rows before the figures existed
