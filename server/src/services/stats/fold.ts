@@ -8,7 +8,8 @@ import { lockKey, writeTransaction } from '../../db/helpers'
 import { formatDay } from '../time'
 import { DECIDE_MEDIAN, GAUGES, statsDb, type StatsDb } from './tables'
 
-export const FOLD_EVERY_MS = 5000
+// the figures are daily: half a minute behind is fresh enough, and a quiet server folds rarely
+export const FOLD_EVERY_MS = 30_000
 const CHUNK = 5000
 const QUARTER = 900_000
 const FOLD_LOCK = 'stats.fold'

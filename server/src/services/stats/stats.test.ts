@@ -1,5 +1,5 @@
-import { describe, expect, test } from 'vitest'
-import type { Kysely } from 'kysely'
+import { describe, expect, test, vi } from 'vitest'
+import { sql, type Kysely } from 'kysely'
 import { buildTestApp, fakeClock, type TestApp } from '../../../test/helper'
 import { addAddress, insertListing, member, type Member } from '../../../test/market'
 import type { Database } from '../../db/schema'
@@ -9,7 +9,7 @@ import { storeMessage } from '../../chat/store'
 import { decideRefund } from '../orders/refunds'
 import { paymentProviderFor } from '../payment'
 import { dashboard, type Dashboard, type DayFigures } from './dashboard'
-import { dayOf, foldStats, medianOf } from './fold'
+import { dayOf, FOLD_EVERY_MS, foldStats, medianOf } from './fold'
 
 const MIN = 60_000
 const DISPUTE = { refund_type: 1, reason_type: 3, reason: '屏幕有划痕', description: '与描述不符，屏幕有明显划痕' }
@@ -424,4 +424,36 @@ describe('folding', () => {
     expect(await dashboard(t.db, opts)).toBe(first)
     expect((await dashboard(t.db, { ...opts, maxAgeMs: 0 })).today.members).toBe(2)
   })
+
+  test('a seeded database shows its members and orders once the app has folded on its timer', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      const t = await buildTestApp({ seed: true })
+      const pending = async () =>
+        Number((await sql<{ n: number }>`select count(*) as n from stat_events`.execute(t.db)).rows[0].n)
+      await t.app.ready()
+      expect(await pending()).toBeGreaterThan(0)
+      vi.advanceTimersByTime(FOLD_EVERY_MS)
+      // the fold runs in the background: poll until it is done
+      for (let i = 0; i < 500 && (await pending()) > 0; i++) await new Promise((r) => setImmediate(r))
+      expect(await pending()).toBe(0)
+      const d = await dashboard(t.db, { now: t.clock.now(), timeZone: t.settings.timeZone, maxAgeMs: 0 })
+      const members = await t.db
+        .selectFrom('members')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      const orders = await t.db.selectFrom('orders').select(['add_time', 'total_cents']).execute()
+      const inWindow = orders.filter((o) => dayOf(Number(o.add_time), t.settings.timeZone) >= d.series[0].day)
+      expect(inWindow.length).toBeGreaterThan(0)
+      expect(d.today.members).toBe(Number(members.n))
+      expect([sum(d.series.map((f) => f.orders)), sum(d.series.map((f) => f.orderCents))]).toEqual([
+        inWindow.length,
+        sum(inWindow.map((o) => Number(o.total_cents))),
+      ])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
+
+const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0)
