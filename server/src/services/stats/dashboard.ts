@@ -135,7 +135,12 @@ export function dashboard(db: Kysely<Database>, opts: DashboardOptions): Promise
   const wall = Date.now()
   if (maxAge > 0 && hit && wall - hit.at < maxAge) return hit.answer
   const answer = read(db, o)
+  // a key per day: yesterday's answers are let go
+  if (kept.size >= 16) kept.clear()
   kept.set(key, { at: wall, answer })
-  answer.catch(() => kept.delete(key))
+  const entries = kept
+  answer.catch(() => {
+    if (entries.get(key)?.answer === answer) entries.delete(key)
+  })
   return answer
 }

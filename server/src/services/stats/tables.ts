@@ -1,4 +1,5 @@
-// The tables of the daily figures, beside the app's own schema: only this folder reads or writes them.
+// The tables of the daily figures, kept beside the app's own schema: written by triggers and by the fold,
+// read only by this folder.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 
