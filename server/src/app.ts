@@ -20,6 +20,7 @@ import { smsTransportFor, type SmsTransport } from './auth/sms'
 import { limitWrite } from './services/limits'
 import { purger } from './auth/purge'
 import { safetyTimer } from './services/safety/upkeep'
+import { statsFolder } from './services/stats/fold'
 import { installPictureUpkeep } from './services/picture-upkeep'
 import { serveUploads } from './static'
 import { createPictureStore } from './storage'
@@ -158,6 +159,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(orderSweeper)
   await app.register(purger)
   await app.register(safetyTimer)
+  await app.register(statsFolder)
   installPictureUpkeep(app)
   await registerChat(app, chat)
   await app.register(geoRoutes)

@@ -240,7 +240,8 @@ export function queryOf(fields: Record<string, unknown>): string {
 
 // counters that refused calls may move: a token's last use and the limit windows
 const VOLATILE: Record<string, string[]> = { tokens: ['last_used_at', 'expires_at'] }
-const SKIPPED = /^(kysely_|sqlite_|rate_counters$)|_fts_(data|idx|docsize|config|content)$/
+// the daily figures follow the domain tables by trigger and are folded on a timer that may run mid-test
+const SKIPPED = /^(kysely_|sqlite_|rate_counters$|stat_)|_fts_(data|idx|docsize|config|content)$/
 
 /** Every row of every domain table, for comparing before and after refused calls. */
 export async function snapshotDomain(db: Kysely<Database>): Promise<Record<string, string[]>> {

@@ -27,6 +27,7 @@ import * as createPenalties from './2027_01_02_230200_create_penalties'
 import * as createOperators from './2027_01_03_000300_create_operators'
 import * as createModeration from './2027_01_03_000700_create_moderation'
 import * as safetyRoundTwo from './2027_01_03_000100_safety_round_two'
+import * as createDailyStats from './2027_01_03_000600_create_daily_stats'
 
 export const migrations: Record<string, Migration> = {
   '2026_12_20_100000_create_members': createMembers,
@@ -56,4 +57,5 @@ export const migrations: Record<string, Migration> = {
   '2027_01_03_000300_create_operators': createOperators,
   '2027_01_03_000700_create_moderation': createModeration,
   '2027_01_03_000100_safety_round_two': safetyRoundTwo,
+  '2027_01_03_000600_create_daily_stats': createDailyStats,
 }
