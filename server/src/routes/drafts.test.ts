@@ -49,10 +49,13 @@ describe('drafts', () => {
     expect((await b.get('draft/getOne', { id: first.data })).data).toBeNull()
     expect((await b.post('draft/delete', { id: first.data })).code).toBe(0)
     const stolen = await save(b, { id: first.data, content: 'B 的' })
-    expect(stolen.data).not.toBe(first.data)
+    expect([stolen.code, stolen.message]).toEqual([1, '草稿不存在或已删除'])
     expect((await a.get('draft/getOne', { id: first.data })).data.content).toBe('改过')
     expect((await a.post('draft/delete', { id: first.data })).code).toBe(0)
     expect((await a.get('draft/getOne', { id: first.data })).data).toBeNull()
+    // a save that lands after the delete brings nothing back
+    expect((await save(a, { id: first.data })).message).toBe('草稿不存在或已删除')
+    expect((await a.get('draft/getList', { page: 1 })).data.rows.map((r: any) => r.id)).toEqual([second])
   })
 
   test("an edit's draft and the post draft are one each per member", async () => {

@@ -141,6 +141,31 @@ afterEach(() => {
   unmountStack()
 })
 
+const bare = (src: string) => src.replace(/^(http:\/\/img\.test\/)?uploads\/202612\//, '').replace(/-\d+\.png$/, '')
+const shown = () =>
+  page()
+    .findAll('[data-test="photo"] img')
+    .map((i) => bare(i.attributes('src')!))
+const stages = () =>
+  page()
+    .findAll('[data-test="photo"]')
+    .map((t) => t.attributes('data-stage'))
+
+/** Everything but the photos. */
+async function fillForm() {
+  await tap(buttonText('手机')[0])
+  await page().find('input[placeholder="请输入价格"]').setValue('12.34')
+  await tap(page().find('[data-test="send-type"]'))
+  await tap(page().find('.van-picker__confirm'))
+  picker.chooseLocation.mockResolvedValue({
+    name: '望京SOHO',
+    address: '阜通东大街6号',
+    latitude: 39.9,
+    longitude: 116.4,
+  })
+  await tap(page().find('[data-test="place"]'))
+}
+
 async function fillAll() {
   await tap(buttonText('手机')[0])
   await tap(buttonText('苹果')[0])
@@ -165,7 +190,8 @@ async function fillAll() {
 describe('the publish page', { timeout: 20_000 }, () => {
   it('loads the catalogue; choosing a category shows its groups afresh each time', async () => {
     await open()
-    expect(api.calls.map(([p]) => p)).toEqual(['sendType/getSendTypeData', 'getBusyCategory'])
+    // then the newest draft is looked up, to be offered
+    expect(api.calls.map(([p]) => p)).toEqual(['sendType/getSendTypeData', 'getBusyCategory', 'draft/getOne'])
     expect(groups()).toEqual(['分类:'])
     await tap(buttonText('手机')[0])
     expect(groups()).toEqual(['分类:手机', '品牌:', '存储容量:'])
@@ -223,31 +249,84 @@ describe('the publish page', { timeout: 20_000 }, () => {
     expect(api.asked('trends/addTwo')).toEqual([])
   })
 
-  it('photos: added in the order their uploads succeed, a failed one adds nothing, the close mark removes the pair', async () => {
+  it('photos: each in the place it was picked, with its progress; a failed one stays with a retry mark', async () => {
     await open()
+    let failD = true
     uploadsAnswering({ 'a.png': 30, 'b.png': 5, 'c.png': 15, 'd.png': 'fail' })
+    const answer = picker.upload.getMockImplementation()!
+    picker.upload.mockImplementation((file: File) =>
+      file.name === 'd.png' && !failD ? answer(new File(['x'], 'b.png')) : answer(file),
+    )
     picker.chooseImage.mockResolvedValue(files('a.png', 'b.png', 'c.png', 'd.png'))
-    await tap(page().find('[data-test="add-photo"]'))
-    expect(picker.chooseImage).toHaveBeenCalledWith({ count: 9, sourceType: ['album', 'camera'] })
-    await new Promise((r) => setTimeout(r, 50))
+    void page().find('[data-test="add-photo"]').trigger('click')
+    await new Promise((r) => setTimeout(r, 10))
     await settle()
-    const shown = () =>
-      page()
-        .findAll('[data-test="photo"] img')
-        .map((i) =>
-          i
-            .attributes('src')!
-            .replace(/^http:\/\/img\.test\/uploads\/202612\//, '')
-            .replace(/-\d+\.png$/, ''),
-        )
-    expect(shown()).toEqual(['b.png', 'c.png', 'a.png'])
+    expect(picker.chooseImage).toHaveBeenCalledWith({ count: 9, sourceType: ['album', 'camera'] })
+    // b answered first, yet every tile holds its picked place; a and c are still on their way
+    expect(stages()).toEqual(['sending', 'done', 'sending', 'failed'])
+    expect(page().findAll('[data-test="photo-progress"]')).toHaveLength(3)
+    expect(page().findAll('[data-test="retry"]')).toHaveLength(1)
+    expect(shown()).toEqual(['blob:a.png', 'b.png', 'blob:c.png', 'blob:d.png'])
+    await new Promise((r) => setTimeout(r, 40))
+    await settle()
+    expect(shown()).toEqual(['a.png', 'b.png', 'c.png', 'blob:d.png'])
     expect(toasts()).toEqual(['成功', '成功', '成功'])
-    // three held: six more may be picked
+    // four tiles taken: five more may be picked
     picker.chooseImage.mockResolvedValue([])
     await tap(page().find('[data-test="add-photo"]'))
-    expect(picker.chooseImage).toHaveBeenLastCalledWith({ count: 6, sourceType: ['album', 'camera'] })
-    await tap(page().findAll('[data-test="photo"] button')[1])
-    expect(shown()).toEqual(['b.png', 'a.png'])
+    expect(picker.chooseImage).toHaveBeenLastCalledWith({ count: 5, sourceType: ['album', 'camera'] })
+    // a failed tile stops publishing until it is tried again or removed
+    await fillForm()
+    await tap(page().find('[data-test="publish"]'))
+    expect(toasts().at(-1)).toBe('有图片上传失败，请重试或删除')
+    failD = false
+    await tap(page().find('[data-test="retry"]'))
+    await new Promise((r) => setTimeout(r, 10))
+    await settle()
+    expect(stages()).toEqual(['done', 'done', 'done', 'done'])
+    expect(shown()[3]).toBe('b.png')
+    await tap(page().findAll('[data-test="remove-photo"]')[1])
+    expect(shown()).toEqual(['a.png', 'c.png', 'b.png'])
+    api.answers['trends/addTwo'] = { code: 0, message: '发布成功', data: 7 }
+    await tap(page().find('[data-test="publish"]'))
+    expect(api.asked('trends/addTwo')[0].images.map(bare)).toEqual(['a.png', 'c.png', 'b.png'])
+  })
+
+  it('"设为封面" and a long-press drag reorder the photos; the first is the cover and leads the sent list', async () => {
+    await open()
+    uploadsAnswering({ 'a.png': 0, 'b.png': 0, 'c.png': 0 })
+    picker.chooseImage.mockResolvedValue(files('a.png', 'b.png', 'c.png'))
+    await tap(page().find('[data-test="add-photo"]'))
+    await new Promise((r) => setTimeout(r, 5))
+    await settle()
+    expect(page().findAll('[data-test="photo"]')[0].find('[data-test="cover"]').text()).toBe('封面')
+    await tap(page().findAll('[data-test="photo"]')[2].find('[data-test="make-cover"]'))
+    expect(shown()).toEqual(['c.png', 'a.png', 'b.png'])
+    // a long press lifts the first tile; dragging it over the last moves it there
+    const tiles = () => page().findAll('[data-test="photo"]')
+    const grid = tiles()[0].element.parentElement!
+    const over = vi.spyOn(document, 'elementFromPoint').mockImplementation(() => tiles()[2].element)
+    try {
+      await tiles()[0].trigger('pointerdown', { button: 0, clientX: 10, clientY: 10 })
+      await new Promise((r) => setTimeout(r, 450))
+      grid.dispatchEvent(new MouseEvent('pointermove', { bubbles: true, clientX: 200, clientY: 10 }))
+      grid.dispatchEvent(new MouseEvent('pointerup', { bubbles: true }))
+      await settle()
+      expect(shown()).toEqual(['a.png', 'b.png', 'c.png'])
+      // a press that moves away at once is a scroll: nothing is lifted
+      await tiles()[0].trigger('pointerdown', { button: 0, clientX: 10, clientY: 10 })
+      grid.dispatchEvent(new MouseEvent('pointermove', { bubbles: true, clientX: 10, clientY: 60 }))
+      await new Promise((r) => setTimeout(r, 450))
+      grid.dispatchEvent(new MouseEvent('pointermove', { bubbles: true, clientX: 200, clientY: 60 }))
+      await settle()
+      expect(shown()).toEqual(['a.png', 'b.png', 'c.png'])
+    } finally {
+      over.mockRestore()
+    }
+    await fillForm()
+    api.answers['trends/addTwo'] = { code: 0, message: '发布成功', data: 7 }
+    await tap(page().find('[data-test="publish"]'))
+    expect(api.asked('trends/addTwo')[0].images.map(bare)).toEqual(['a.png', 'b.png', 'c.png'])
   })
 
   it('nine photos held: the add tile does nothing', async () => {

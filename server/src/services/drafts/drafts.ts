@@ -114,8 +114,8 @@ export async function saveDraft(
         .where('id', '=', id)
         .where('member_id', '=', memberId)
         .executeTakeFirst()
-      // a draft deleted meanwhile (published from another tab) is started afresh
-      if (!mine) id = 0
+      // deleted meanwhile (published, or deleted on the drafts page): a late save brings nothing back
+      if (!mine) refuse(draftMessages.notFound)
     }
     if (id === 0 && (input.kind === DraftKind.post || trendsId > 0)) {
       const single = await trx
