@@ -132,12 +132,12 @@ describe('editing a listing', () => {
   ])('%s is refused with the publish message, nothing changed', async (_name, change, message) => {
     const { t, seller, other, form, id, images } = await setUp()
     const before = await row(t, id)
-    const o =
+    const o: Record<string, unknown> =
       change === 'ten'
         ? { images: [...images, ...images, ...images, images[0]] }
         : change === 'foreign'
           ? { images: [images[0], ...(await uploads(t, other.id, 1))] }
-          : change
+          : (change as Record<string, unknown>)
     const r = await seller.post('trends/edit', { ...form({ content: '不该保存', ...o }), id, version: 0 })
     expect([r.code, r.message]).toEqual([1, message])
     expect(await row(t, id)).toEqual(before)
