@@ -1,6 +1,9 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, onTestFinished, test } from 'vitest'
+import { sql, type Kysely } from 'kysely'
 import { DRAFT_FORM_MAX, DRAFTS_MAX } from '@mavoro/contract'
-import { buildTestApp, type TestApp } from '../../test/helper'
+import { buildTestApp, TEST_PG, type TestApp } from '../../test/helper'
+import { connect } from '../db/connect'
+import type { Database } from '../db/schema'
 import { insertListing, member, type Member } from '../../test/market'
 import { uploads } from '../../test/publishing'
 import { eraseMemberDrafts, purgeOldDrafts } from '../services/drafts/drafts'
@@ -143,5 +146,31 @@ describe('drafts', () => {
     expect(await uploadPaths(t)).not.toContain(one)
     expect(await eraseMemberDrafts(t.db, a.id)).toEqual([two])
     expect(await t.db.selectFrom('drafts').select('member_id').execute()).toEqual([{ member_id: b.id }])
+  })
+
+  test('purges of two instances racing remove each old draft once and free each upload once', async () => {
+    const { t, a } = await setUp()
+    const photos = await uploads(t, a.id, 12)
+    for (const p of photos) await save(a, { images: [p] })
+    await t.db
+      .updateTable('drafts')
+      .set({ update_time: t.clock.now() - 31 * DAY })
+      .execute()
+    // a second pool on the same database, as another instance opens it (SQLite: one process, one connection)
+    let other: Kysely<Database> = t.db
+    if (TEST_PG) {
+      const r = await sql<{ schema: string }>`select current_schema() as schema`.execute(t.db)
+      const db = connect(TEST_PG, { schema: r.rows[0].schema, max: 3 })
+      onTestFinished(() => db.destroy())
+      other = db
+    }
+    const runs = await Promise.all([
+      purgeOldDrafts(t.db, t.clock.now(), { step: 3 }),
+      purgeOldDrafts(other, t.clock.now(), { step: 3 }),
+      purgeOldDrafts(other, t.clock.now(), { step: 5 }),
+    ])
+    expect(runs.reduce((n, r) => n + r.purged, 0)).toBe(12)
+    expect(runs.flatMap((r) => r.freed).sort()).toEqual([...photos].sort())
+    expect(await t.db.selectFrom('drafts').select('id').execute()).toEqual([])
   })
 })
