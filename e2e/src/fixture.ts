@@ -212,7 +212,7 @@ export async function openPublish(page: Page): Promise<Locator> {
   return screen(page, 'subPack/index/localLife/publishInfo')
 }
 
-/** Picks the files at once in the form's photo chooser and waits until each shows as a photo. */
+/** Picks the files at once in the form's photo chooser and waits until each is uploaded. */
 export async function addPhotos(
   page: Page,
   form: Locator,
@@ -221,7 +221,10 @@ export async function addPhotos(
   const chooser = page.waitForEvent('filechooser')
   await form.locator('[data-test="add-photo"]').click()
   await (await chooser).setFiles(files)
-  await expect.poll(() => form.locator('[data-test="photo"]').count(), { timeout: 15_000 }).toBe(files.length)
+  // a tile shows at once in its place; it is done once its upload answered
+  await expect
+    .poll(() => form.locator('[data-test="photo"][data-stage="done"]').count(), { timeout: 15_000 })
+    .toBe(files.length)
 }
 
 /** Picks the place named `name` in the form's place chooser and waits until the form shows it. */

@@ -73,7 +73,7 @@ describe('the app opened at a LAN address', () => {
     const chooser = page.waitForEvent('filechooser')
     await form.locator('[data-test="add-photo"]').click()
     await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: drawAvatar('#F28B82', 120) })
-    const photo = form.locator('[data-test="photo"] img')
+    const photo = form.locator('[data-test="photo"][data-stage="done"] img')
     await expect.poll(() => photo.count(), { timeout: 15_000 }).toBe(1)
     await expect
       .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 })

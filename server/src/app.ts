@@ -71,6 +71,8 @@ declare module 'fastify' {
     echoMessage?: boolean
     /** a file upload: limited by the upload rate and quota instead of the write rate */
     upload?: boolean
+    /** limited by a rate of the route's own instead of the write rate */
+    ownLimit?: boolean
   }
 }
 
@@ -273,7 +275,7 @@ function installGuard(app: FastifyInstance): void {
     if (!member) throw new ApiError(Codes.signInEnded, messages.signInEnded)
     request.member = member
     // every member POST writes something; refused before its body is even read
-    if (request.method === 'POST' && !request.routeOptions.config?.upload)
+    if (request.method === 'POST' && !request.routeOptions.config?.upload && !request.routeOptions.config?.ownLimit)
       await limitWrite(app.db, app.settings, member.id, request.ip, app.now())
   })
 }

@@ -30,6 +30,8 @@ export type Handler<F extends TSchema, D extends TSchema> = (
 export interface RouteOptions {
   /** refusals answer with `data` repeating `message` (sendCode) */
   echoMessage?: boolean
+  /** the handler applies a rate of its own instead of the member write rate */
+  ownLimit?: boolean
 }
 
 /** The signed-in member of a member route (the guard has run). */
@@ -56,7 +58,12 @@ export function defineRoute<F extends TSchema, D extends TSchema>(
     schema: {
       ...(e.multipart ? {} : get ? { querystring: e.fields } : { body: e.fields }),
     },
-    config: { public: e.public === true, echoMessage: opts.echoMessage === true, upload: e.multipart === true },
+    config: {
+      public: e.public === true,
+      echoMessage: opts.echoMessage === true,
+      upload: e.multipart === true,
+      ownLimit: opts.ownLimit === true,
+    },
     preValidation: e.multipart
       ? undefined
       : async (request) => {

@@ -73,25 +73,66 @@ export const getBusyCategory = endpoint(api.getBusyCategory, {
   data: Type.Object({ arrayData: SpecGroup, resultData: Type.Array(CategorySpecs) }),
 })
 
+const ListingFields = {
+  title: Type.Optional(Type.String({ maxLength: 100 })),
+  content: Type.Optional(Type.String({ maxLength: LISTING_CONTENT_MAX })),
+  images: Type.Array(Type.String({ maxLength: 200 }), { maxItems: 50 }),
+  location: Type.String({ maxLength: 100 }),
+  address: Type.String({ maxLength: 200 }),
+  longitude: Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Literal('')]),
+  latitude: Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Literal('')]),
+  price: Price,
+  sendTypeId: Type.Integer({ minimum: 0 }),
+  skuData: Type.String({ maxLength: 8000 }),
+  /** the member's draft this listing came from: removed once it is published */
+  draftId: Type.Optional(Type.Integer({ minimum: 0 })),
+}
+
 /**
  * Publishes a listing. `images` are upload-store paths of the member's own uploads, `price` a
  * positive amount with at most two decimals, `skuData` the chosen groups as JSON text (the category
  * group first). Answers the new listing's id.
  */
 export const trendsAddTwo = endpoint(api.trendsAddTwo, {
-  fields: Type.Object({
-    title: Type.Optional(Type.String({ maxLength: 100 })),
-    content: Type.Optional(Type.String({ maxLength: LISTING_CONTENT_MAX })),
-    images: Type.Array(Type.String({ maxLength: 200 }), { maxItems: 50 }),
-    location: Type.String({ maxLength: 100 }),
-    address: Type.String({ maxLength: 200 }),
-    longitude: Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Literal('')]),
-    latitude: Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Literal('')]),
-    price: Price,
-    sendTypeId: Type.Integer({ minimum: 0 }),
-    skuData: Type.String({ maxLength: 8000 }),
-  }),
+  fields: Type.Object(ListingFields),
   data: Type.Integer(),
+})
+
+/** A listing as its seller edits it: stored paths beside the addresses shown, the options as stored. */
+export const ListingEditData = Type.Object({
+  id: Type.Integer(),
+  content: Type.String(),
+  images: Type.Array(Type.String()),
+  imageShow: Type.Array(Type.String()),
+  location: Type.String(),
+  address: Type.String(),
+  longitude: Type.Union([Type.Number(), Type.Null()]),
+  latitude: Type.Union([Type.Number(), Type.Null()]),
+  price: Type.Number(),
+  sendTypeId: Type.Integer(),
+  sendTypeName: Type.String(),
+  skuData: Type.Array(SpecGroup),
+  is_show: Type.Integer(),
+  /** sent back with the edit: a listing changed since is not overwritten */
+  version: Type.Integer(),
+})
+export type ListingEditData = Static<typeof ListingEditData>
+
+/** The owner's own listing, to fill the publish page for an edit. */
+export const trendsGetEditData = endpoint(api.trendsGetEditData, {
+  fields: Type.Object({ id: Id }),
+  data: ListingEditData,
+})
+
+/**
+ * Saves an edit of the owner's listing in place (same id, comments, collections and counters), with
+ * the checks of a new one. `version` is the one read when the edit began: a listing changed since
+ * (another tab, a price change) is refused. A lower price counts as a price drop. Refused while an
+ * order holds it.
+ */
+export const trendsEdit = endpoint(api.trendsEdit, {
+  fields: Type.Object({ ...ListingFields, id: Id, version: Type.Integer({ minimum: 0 }) }),
+  data: Type.Null(),
 })
 
 /** The owner changes the price of a listing not held by an order. */

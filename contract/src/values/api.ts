@@ -130,4 +130,11 @@ export const api = {
   memberGetSignOutCheck: { path: 'member/getSignOutCheck', method: 'get' },
   memberSendSignOutCode: { path: 'member/sendSignOutCode', method: 'post' },
   memberSignOut: { path: 'member/signOut', method: 'post', creates: true },
+  // editing a listing, and the drafts the publish and compose pages keep while the member types
+  trendsGetEditData: { path: 'trends/getEditData', method: 'get' },
+  trendsEdit: { path: 'trends/edit', method: 'post' },
+  draftSave: { path: 'draft/save', method: 'post' },
+  draftGetList: { path: 'draft/getList', method: 'get' },
+  draftGetOne: { path: 'draft/getOne', method: 'get' },
+  draftDelete: { path: 'draft/delete', method: 'post' },
 } as const satisfies Record<string, ApiRef>

@@ -125,3 +125,56 @@ describe('composing a post', { timeout: 20_000 }, () => {
     expect(compose().find('[data-test="topic"]').text()).toContain('选择话题')
   })
 })
+
+describe('the compose draft', { timeout: 20_000 }, () => {
+  const draft = {
+    id: 12,
+    kind: 2,
+    trendsId: 0,
+    title: '周末露营',
+    content: '带上帐篷',
+    images: ['uploads/202612/t.png'],
+    imageShow: ['http://img.test/uploads/202612/t.png'],
+    form: JSON.stringify({
+      location: '五道口',
+      address: '成府路',
+      latitude: 39.99,
+      longitude: 116.33,
+      topic: '耳机',
+      topicId: 8,
+    }),
+    saveTime: '2026-12-20 10:00:00',
+  }
+
+  async function reopen() {
+    unmountStack()
+    api.calls.length = 0
+    ;({ wrapper } = await mountStack(table, { at: '#/p/feed', push: `/${COMPOSE}` }))
+  }
+
+  it('the one post draft is offered back on opening and, taken up, fills the page; publishing deletes it', async () => {
+    const { showModal } = await import('@/platform/ui')
+    vi.mocked(showModal).mockResolvedValueOnce({ confirm: true, cancel: false })
+    api.answers['draft/getOne'] = ok(draft)
+    api.answers['draft/delete'] = ok(null)
+    await reopen()
+    expect(api.asked('draft/getOne')).toEqual([{ kind: 2, trendsId: 0 }])
+    expect((compose().find('[data-test="title"]').element as HTMLInputElement).value).toBe('周末露营')
+    expect((compose().find('[data-test="content"]').element as HTMLTextAreaElement).value).toBe('带上帐篷')
+    expect(compose().find('[data-test="photo"] img').attributes('src')).toBe('http://img.test/uploads/202612/t.png')
+    expect(compose().find('[data-test="place"]').text()).toContain('五道口')
+    expect(compose().find('[data-test="topic"]').text()).toContain('耳机')
+    await tap(compose().find('[data-test="publish"]'))
+    expect(api.asked('trends/add')[0]).toMatchObject({ title: '周末露营', images: draft.images, topic_id: 8 })
+    expect(api.asked('draft/delete')).toEqual([{ id: 12 }])
+  })
+
+  it('typing saves the post draft, so a reload finds it', async () => {
+    api.answers['draft/save'] = ok(30, '草稿已保存')
+    await compose().find('[data-test="title"]').setValue('新桌面')
+    await settle()
+    const [saved] = api.asked('draft/save')
+    expect(saved).toMatchObject({ id: 0, kind: 2, title: '新桌面', content: '', images: [] })
+    expect(JSON.parse(saved.form as string)).toMatchObject({ location: '', topic: '' })
+  })
+})

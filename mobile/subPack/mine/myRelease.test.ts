@@ -23,6 +23,8 @@ const table: PageEntry[] = [
   { route: 'p/base', title: 'base', ownBar: true, load: async () => ({ default: stub }) },
   { route: ROUTE, title: '我的发布', ownBar: false, load: () => import('./myRelease.vue') },
   { route: DRAFTS, title: '本地草稿', ownBar: false, load: () => import('./localDraft.vue') },
+  { route: 'subPack/index/localLife/publishInfo', title: '发布', ownBar: true, load: async () => ({ default: stub }) },
+  { route: 'subPack/canPlay/postMessage', title: '发贴', ownBar: true, load: async () => ({ default: stub }) },
 ]
 
 const row = (id: number, is_show = 1, held: { is_sold?: number; is_paid?: number } = {}) => ({
@@ -139,7 +141,7 @@ describe('my listings', { timeout: 20_000 }, () => {
       actions: r.findAll('.release__actions button').map((b) => b.text()),
     }))
     expect(shown).toEqual([
-      { state: '', actions: ['降价', '下架'] },
+      { state: '', actions: ['编辑', '降价', '下架'] },
       { state: '交易中', actions: [] },
       { state: '已卖出', actions: [] },
     ])
@@ -151,8 +153,8 @@ describe('my listings', { timeout: 20_000 }, () => {
     expect(button(rows()[0], '删除')).toBeUndefined()
     await tap(tab('已下架'))
     expect(rows().map((r) => r.findAll('.release__actions button').map((b) => b.text()))).toEqual([
-      ['降价', '上架', '删除'],
-      ['降价', '上架', '删除'],
+      ['编辑', '降价', '上架', '删除'],
+      ['编辑', '降价', '上架', '删除'],
     ])
     modal.confirm = false
     await tap(button(rows()[0], '删除'))
@@ -193,25 +195,86 @@ describe('my listings', { timeout: 20_000 }, () => {
   })
 })
 
-describe('the drafts mock-up', () => {
-  it('shows two samples; "删除" takes one off, "编辑" does nothing; nothing is fetched', async () => {
+describe('editing a listing from its row', () => {
+  it('"编辑" opens the publish page with the listing; coming back fetches the tab again', async () => {
+    let content = '闲置1'
+    api.answers['trends/getMemberList'] = () => page([{ ...row(1), content }])
+    await open()
+    expect(api.asked('trends/getMemberList')).toHaveLength(1)
+    await tap(button(rows()[0], '编辑'))
+    expect(stack.top()!.route).toBe('subPack/index/localLife/publishInfo')
+    expect(stack.top()!.query).toEqual({ id: '1' })
+    content = '改过的描述'
+    await stack.navigateBack(1)
+    await settle()
+    expect(api.asked('trends/getMemberList')).toHaveLength(2)
+    expect(rows()[0].text()).toContain('改过的描述')
+  })
+})
+
+describe('the drafts page', () => {
+  const draft = (id: number, o: Record<string, unknown> = {}) => ({
+    id,
+    kind: 1,
+    trendsId: 0,
+    title: '',
+    content: `第一行${id}\n第二行`,
+    images: [`uploads/202612/${id}.png`],
+    imageShow: [`http://img.test/uploads/202612/${id}.png`],
+    form: '{}',
+    saveTime: `2026-12-2${id} 10:00:00`,
+    ...o,
+  })
+  const drafts = () => view(DRAFTS).findAll('[data-test="draft"]')
+
+  it("lists the member's drafts with picture, title, first line and save time; 编辑 opens the right page", async () => {
+    api.answers['draft/getList'] = page([draft(1), draft(2, { trendsId: 9 }), draft(3, { kind: 2, title: '周末露营' })])
     await open(DRAFTS)
-    const drafts = () => view(DRAFTS).findAll('[data-test="draft"]')
-    expect(drafts()).toHaveLength(2)
-    expect(drafts()[0].text()).toContain('保存时间：')
-    await tap(
-      drafts()[0]
-        .findAll('button')
-        .find((b) => b.text() === '编辑')!,
-    )
-    expect(drafts()).toHaveLength(2)
-    await tap(
-      drafts()[0]
-        .findAll('button')
-        .find((b) => b.text() === '删除')!,
-    )
-    expect(drafts()).toHaveLength(1)
+    expect(api.asked('draft/getList')).toEqual([{ page: 1 }])
+    expect(
+      drafts().map((d) => [
+        d.find('.drafts__title').text(),
+        d.find('.drafts__line').text(),
+        d.find('.drafts__time').text(),
+      ]),
+    ).toEqual([
+      ['发布闲置', '第一行1', '保存时间：2026-12-21 10:00:00'],
+      ['编辑闲置', '第一行2', '保存时间：2026-12-22 10:00:00'],
+      ['周末露营', '第一行3', '保存时间：2026-12-23 10:00:00'],
+    ])
+    expect(drafts()[0].find('img').attributes('src')).toContain('uploads/202612/1.png')
     expect(view(DRAFTS).text()).toContain('—— 已展示所有 ——')
-    expect(api.calls).toEqual([])
+    const opened: Array<[string, Record<string, string>]> = []
+    for (const i of [0, 1, 2]) {
+      await tap(button(drafts()[i], '编辑'))
+      opened.push([stack.top()!.route, stack.top()!.query])
+      await stack.navigateBack(1)
+      await settle()
+    }
+    expect(opened).toEqual([
+      ['subPack/index/localLife/publishInfo', { draftId: '1' }],
+      ['subPack/index/localLife/publishInfo', { draftId: '2', id: '9' }],
+      ['subPack/canPlay/postMessage', { draftId: '3' }],
+    ])
+    // fetched again on every return
+    expect(api.asked('draft/getList')).toHaveLength(4)
+  })
+
+  it('"删除" asks, deletes on the server and takes the row off; a refusal keeps it; none left says 暂无数据', async () => {
+    api.answers['draft/getList'] = page([draft(1)])
+    await open(DRAFTS)
+    modal.confirm = false
+    await tap(button(drafts()[0], '删除'))
+    expect(api.asked('draft/delete')).toEqual([])
+    modal.confirm = true
+    api.answers['draft/delete'] = { code: 1, message: '草稿不存在或已删除' }
+    await tap(button(drafts()[0], '删除'))
+    expect(drafts()).toHaveLength(1)
+    api.answers['draft/delete'] = { code: 0, message: '删除成功' }
+    await tap(button(drafts()[0], '删除'))
+    expect(api.asked('draft/delete')).toEqual([{ id: 1 }, { id: 1 }])
+    expect(drafts()).toHaveLength(0)
+    expect(view(DRAFTS).text()).toContain('—— 暂无数据 ——')
+    expect(toasts()).toEqual(['草稿不存在或已删除', '删除成功'])
   })
 })

@@ -261,6 +261,23 @@ export interface Database {
     removed_at: Defaulted<Millis | null>
     add_time: Millis
     update_time: Millis
+    /** moved by every change its seller makes; an edit names the version it started from */
+    version: Defaulted<number>
+  }
+  /** a member's unfinished listing (kind 1, an edit of trends_id when not 0) or post (kind 2) */
+  drafts: {
+    id: Generated<number>
+    member_id: number
+    kind: number
+    trends_id: Defaulted<number>
+    title: Defaulted<string>
+    content: Defaulted<string>
+    /** JSON list of store paths */
+    images: Defaulted<string>
+    /** the rest of the page's form, JSON object text */
+    form: Defaulted<string>
+    add_time: Millis
+    update_time: Millis
   }
   /** a category's brand group (kind 2) and SKU groups (kind 3); `multiple` 2 lets several values be chosen */
   category_specs: {

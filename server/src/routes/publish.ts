@@ -1,5 +1,5 @@
-// Publishing: delivery types and the option catalogue, a new listing, the seller's price and
-// on-sale changes, the listing's options and counters; also the place chooser's search.
+// Publishing: delivery types and the option catalogue, a new listing and its edit, the seller's price
+// and on-sale changes, the listing's options and counters; also the place chooser's search and drafts.
 import type { FastifyInstance } from 'fastify'
 import {
   Codes,
@@ -7,7 +7,9 @@ import {
   sendTypeGetSendTypeData,
   trendsAddTwo,
   trendsDelete,
+  trendsEdit,
   trendsGetCounts,
+  trendsGetEditData,
   trendsGetSkuData,
   trendsUpdatePrice,
   trendsUpdateShowOne,
@@ -22,6 +24,8 @@ import { busyCategory, sendTypes } from '../services/publish/catalog'
 import {
   changePrice,
   deleteOwnTrend,
+  editListing,
+  listingForEdit,
   listingSpec,
   ownCounts,
   publishListing,
@@ -29,6 +33,7 @@ import {
 } from '../services/publish/seller-listing'
 import { publishMessages } from '../services/publish/rules'
 import placeRoutes from './place'
+import draftRoutes from './drafts'
 
 export default async function publishRoutes(app: FastifyInstance): Promise<void> {
   // the counts still in memory are written before the database closes
@@ -43,6 +48,16 @@ export default async function publishRoutes(app: FastifyInstance): Promise<void>
       data: await publishListing(app.db, memberOf(request).id, f, app.now()),
       message: publishMessages.published,
     }
+  })
+
+  defineRoute(app, trendsGetEditData, async ({ id }, request) => ({
+    data: await listingForEdit(app.db, app.settings, memberOf(request).id, id),
+  }))
+
+  defineRoute(app, trendsEdit, async (f, request) => {
+    await refuseIfBanned(app.db, app.settings, memberOf(request).id, app.now())
+    await editListing(app.db, memberOf(request).id, f, app.now())
+    return { data: null, message: publishMessages.edited }
   })
 
   defineRoute(app, trendsUpdatePrice, async ({ id, price }, request) => {
@@ -80,4 +95,5 @@ export default async function publishRoutes(app: FastifyInstance): Promise<void>
   })
 
   await app.register(placeRoutes)
+  await app.register(draftRoutes)
 }

@@ -23,6 +23,8 @@ export const publishMessages = {
   notFound: '商品不存在',
   notOwner: '只能修改自己发布的商品',
   held: '商品已被下单，暂不能修改',
+  stale: '商品信息已更新，请刷新后再编辑',
+  edited: '修改成功',
   priceChanged: '改价成功',
   takenDown: '下架成功',
   putOnSale: '上架成功',

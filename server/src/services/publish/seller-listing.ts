@@ -1,12 +1,14 @@
-// Publishing a listing and the seller's own changes to it: price, take down, put back on sale.
+// Publishing a listing and the seller's own changes to it: an edit, price, take down, put back on sale.
 import {
   Codes,
   Flags,
   Shown,
   type FieldsOf,
   type ListingCounts,
+  type ListingEditData,
   type SpecGroup,
   type trendsAddTwo,
+  type trendsEdit,
 } from '@mavoro/contract'
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/schema'
@@ -14,6 +16,10 @@ import { writeTransaction } from '../../db/helpers'
 import { ApiError } from '../../errors'
 import { countersOf } from '../counters'
 import { countPost } from '../community/posts'
+import { dropDraft } from '../drafts/drafts'
+import { pictureUrl } from '../pictures'
+import { yuan } from '../money'
+import type { Settings } from '../../settings'
 import { chosenSpec, ownPictures, priceCents, publishMessages, requireSendType, specLine, storable } from './rules'
 
 export type NewListing = FieldsOf<typeof trendsAddTwo>
@@ -22,13 +28,8 @@ const refuse = (message: string): never => {
   throw new ApiError(Codes.refused, message)
 }
 
-/** Checks every field, then stores the listing; it leads the home feed at once. Answers its id. */
-export async function publishListing(
-  db: Kysely<Database>,
-  memberId: number,
-  input: NewListing,
-  now: number,
-): Promise<number> {
+/** Every field checked, as the columns it is stored in. */
+async function checkedListing(db: Kysely<Database>, memberId: number, input: NewListing) {
   const spec = await chosenSpec(db, input.skuData)
   const cents = priceCents(input.price)
   await requireSendType(db, input.sendTypeId)
@@ -38,27 +39,134 @@ export async function publishListing(
   if (!location || !address || typeof longitude !== 'number' || typeof latitude !== 'number')
     refuse(publishMessages.noPlace)
   const images = await ownPictures(db, memberId, input.images)
-  const row = await db
-    .insertInto('trends')
-    .values({
-      member_id: memberId,
-      title: storable((input.title ?? '').trim()),
-      content: storable(input.content ?? ''),
-      images: JSON.stringify(images),
-      price_cents: cents,
-      location,
-      address,
-      longitude: longitude as number,
-      latitude: latitude as number,
-      category_id: spec.categoryId,
-      send_type_id: input.sendTypeId,
-      sku_data: JSON.stringify(spec.groups),
-      add_time: now,
-      update_time: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return {
+    title: storable((input.title ?? '').trim()),
+    content: storable(input.content ?? ''),
+    images: JSON.stringify(images),
+    price_cents: cents,
+    location,
+    address,
+    longitude: longitude as number,
+    latitude: latitude as number,
+    category_id: spec.categoryId,
+    send_type_id: input.sendTypeId,
+    sku_data: JSON.stringify(spec.groups),
+  }
+}
+
+/** Checks every field, then stores the listing; it leads the home feed at once. Answers its id. */
+export async function publishListing(
+  db: Kysely<Database>,
+  memberId: number,
+  input: NewListing,
+  now: number,
+): Promise<number> {
+  const values = await checkedListing(db, memberId, input)
+  return writeTransaction(db, async (trx) => {
+    const row = await trx
+      .insertInto('trends')
+      .values({ member_id: memberId, ...values, add_time: now, update_time: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (input.draftId) await dropDraft(trx, memberId, input.draftId)
+    return row.id
+  })
+}
+
+export type ListingEdit = FieldsOf<typeof trendsEdit>
+
+/**
+ * Rewrites the seller's listing in place from a whole new form: the same row, so its comments,
+ * collections, views and wants stay. The edit names the version it began from; any change since
+ * (another tab's edit, a price change, a take-down) refuses it, so one save wins whole.
+ */
+export async function editListing(
+  db: Kysely<Database>,
+  memberId: number,
+  input: ListingEdit,
+  now: number,
+): Promise<void> {
+  const values = await checkedListing(db, memberId, input)
+  await writeTransaction(db, async (trx) => {
+    const row = await ownListing(trx, memberId, input.id)
+    if (Number(row.version) !== input.version) refuse(publishMessages.stale)
+    const r = await trx
+      .updateTable('trends')
+      .set({ ...values, ...priceMove(Number(row.price_cents), values.price_cents, row, now), update_time: now })
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('id', '=', input.id)
+      .where('version', '=', input.version)
+      .where('is_sold', '=', Flags.no)
+      .executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) refuse(publishMessages.held)
+    // the search document is rebuilt whatever changed (photos and place are not among the columns
+    // that mark it on their own)
+    await markForSearch(trx, input.id)
+    if (input.draftId) await dropDraft(trx, memberId, input.draftId)
+  })
+}
+
+async function markForSearch(trx: Kysely<Database>, id: number): Promise<void> {
+  await trx
+    .insertInto('search_dirty')
+    .values({ trends_id: id, gen: 0 })
+    .onConflict((oc) => oc.column('trends_id').doUpdateSet((eb) => ({ gen: eb('search_dirty.gen', '+', 1) })))
+    .execute()
+}
+
+/** The price columns after a change from `before` to `cents`: a drop records the price it fell from. */
+function priceMove(
+  before: number,
+  cents: number,
+  row: Pick<TrendRow, 'o_price_cents' | 'price_drop_time'>,
+  now: number,
+): Pick<TrendRow, 'price_cents' | 'o_price_cents' | 'price_drop_time'> {
+  if (cents === before)
+    return { price_cents: cents, o_price_cents: row.o_price_cents, price_drop_time: row.price_drop_time }
+  return cents < before
+    ? { price_cents: cents, o_price_cents: before, price_drop_time: now }
+    : { price_cents: cents, o_price_cents: null, price_drop_time: null }
+}
+
+/** The owner's listing as the publish page fills itself for an edit. */
+export async function listingForEdit(
+  db: Kysely<Database>,
+  settings: Settings,
+  memberId: number,
+  id: number,
+): Promise<ListingEditData> {
+  const row = await ownListing(db, memberId, id)
+  const sendType = await db
+    .selectFrom('send_types')
+    .select('title')
+    .where('id', '=', row.send_type_id)
+    .executeTakeFirst()
+  const images = parsePaths(row.images)
+  return {
+    id: row.id,
+    content: row.content,
+    images,
+    imageShow: images.map((p) => pictureUrl(settings, p)),
+    location: row.location,
+    address: row.address,
+    longitude: row.longitude === null ? null : Number(row.longitude),
+    latitude: row.latitude === null ? null : Number(row.latitude),
+    price: yuan(row.price_cents),
+    sendTypeId: Number(row.send_type_id),
+    sendTypeName: sendType?.title ?? '',
+    skuData: row.sku_data ? parseGroups(row.sku_data) : [],
+    is_show: Number(row.is_show),
+    version: Number(row.version),
+  }
+}
+
+function parsePaths(text: string): string[] {
+  try {
+    const v: unknown = JSON.parse(text)
+    return Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string' && p !== '') : []
+  } catch {
+    return []
+  }
 }
 
 type TrendRow = Selectable<Database['trends']>
@@ -70,6 +178,7 @@ async function ownListing(trx: Kysely<Database>, memberId: number, id: number): 
     .selectAll()
     .where('id', '=', id)
     .where('price_cents', '>', 0)
+    .where('is_show', '!=', Shown.deleted)
     .executeTakeFirst()
   if (!row) return refuse(publishMessages.notFound)
   if (row.member_id !== memberId) refuse(publishMessages.notOwner)
@@ -91,11 +200,10 @@ export async function changePrice(
     const row = await ownListing(trx, memberId, id)
     const before = Number(row.price_cents)
     if (cents === before) return
-    const drop =
-      cents < before ? { o_price_cents: before, price_drop_time: now } : { o_price_cents: null, price_drop_time: null }
     const r = await trx
       .updateTable('trends')
-      .set({ price_cents: cents, ...drop, update_time: now })
+      .set({ ...priceMove(before, cents, row, now), update_time: now })
+      .set((eb) => ({ version: eb('version', '+', 1) }))
       .where('id', '=', id)
       .where('is_sold', '=', 1)
       .executeTakeFirst()
@@ -116,6 +224,7 @@ export async function setShown(
     const r = await trx
       .updateTable('trends')
       .set({ is_show: isShow, update_time: now })
+      .set((eb) => ({ version: eb('version', '+', 1) }))
       .where('id', '=', id)
       .where('is_sold', '=', 1)
       .executeTakeFirst()

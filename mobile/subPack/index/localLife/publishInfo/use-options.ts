@@ -47,6 +47,25 @@ export function useOptions() {
     shown.value = groups
   }
 
+  /**
+   * Chooses again what `chosen` holds (a listing being edited, a draft): its category value, which
+   * rebuilds the brand and SKU groups, then their values, matched by group and value id.
+   */
+  function restore(chosen: Array<Pick<SpecGroupState, 'attr' | 'flag'> & { value: Array<{ id: number }> }>) {
+    const group = categoryGroup.value
+    const category = chosen.find((g) => Number(g.flag) === 1)?.value[0]
+    if (!group || !category) return
+    group.value.forEach((v) => (v.checked = v.id === category.id))
+    onSelect({ attrArr: [group], flag: 1 })
+    for (const g of chosen) {
+      if (Number(g.flag) === 1) continue
+      const target = shown.value.find((s) => s.flag === Number(g.flag) && s.attr === g.attr)
+      if (!target) continue
+      const ids = new Set(g.value.map((v) => v.id))
+      target.value.forEach((v) => (v.checked = ids.has(v.id)))
+    }
+  }
+
   /** The chosen options: one record per shown group with a chosen value, in order. */
   function collect(): SpecGroupState[] {
     return shown.value.flatMap((g) => {
@@ -55,5 +74,5 @@ export function useOptions() {
     })
   }
 
-  return { categoryGroup, table, shown, setCatalogue, onSelect, collect }
+  return { categoryGroup, table, shown, setCatalogue, onSelect, collect, restore }
 }
