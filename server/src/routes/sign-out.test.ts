@@ -393,6 +393,21 @@ const TABLES: Record<string, { personal: boolean; keeps: string; check?: (x: Ctx
   rate_counters: { personal: false, keeps: 'limit windows until they end' },
   idempotency_keys: { personal: true, keeps: 'kept answers until their day is over' },
   mavoro_migrations: { personal: false, keeps: 'everything' },
+  drafts: {
+    personal: true,
+    keeps: 'nothing',
+    async check({ t, c }) {
+      expect(await rowsOf(t, 'drafts', 'member_id', c.id)).toBe(0)
+    },
+  },
+  moderation_claims: { personal: false, keeps: 'claims by operator on items, until they end' },
+  operators: { personal: false, keeps: 'everything (staff accounts)' },
+  operator_sessions: { personal: false, keeps: 'everything (staff sessions)' },
+  audit_log: { personal: false, keeps: 'lines naming the member by id only (append-only)' },
+  stat_events: { personal: false, keeps: 'counts to fold, by day' },
+  stat_days: { personal: false, keeps: 'daily totals' },
+  stat_gauges: { personal: false, keeps: 'current totals' },
+  stat_decisions: { personal: false, keeps: 'report decision times by day' },
 }
 // SQLite's full-text index of listings and its own tables: documents of rows still listed
 for (const name of [
@@ -516,6 +531,10 @@ describe('member/signOut', () => {
         update_time: 1,
       })
       .execute()
+    expect(
+      (await c.post('draft/save', { id: 0, kind: 1, content: '草稿', images: [cPics[1]], form: '{"price":"12"}' }))
+        .code,
+    ).toBe(0)
     await runOperator(['penalize', C, 'warn', '1', '言语不当'], deps(t))
     t.clock.advance(DAY + 1)
     await t.db

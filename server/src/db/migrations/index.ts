@@ -24,11 +24,11 @@ import * as countLoggedSearches from './2027_01_02_221000_count_logged_searches'
 import * as createBlocks from './2027_01_02_230000_create_blocks'
 import * as createReports from './2027_01_02_230100_create_reports'
 import * as createPenalties from './2027_01_02_230200_create_penalties'
-import * as createOperators from './2027_01_03_000300_create_operators'
-import * as createModeration from './2027_01_03_000700_create_moderation'
-import * as safetyRoundTwo from './2027_01_03_000100_safety_round_two'
 import * as createDailyStats from './2027_01_03_000600_create_daily_stats'
 import * as createDrafts from './2027_01_03_000400_create_drafts'
+import * as createModeration from './2027_01_03_000700_create_moderation'
+import * as createOperators from './2027_01_03_000300_create_operators'
+import * as safetyRoundTwo from './2027_01_03_000100_safety_round_two'
 
 export const migrations: Record<string, Migration> = {
   '2026_12_20_100000_create_members': createMembers,
@@ -55,9 +55,9 @@ export const migrations: Record<string, Migration> = {
   '2027_01_02_230000_create_blocks': createBlocks,
   '2027_01_02_230100_create_reports': createReports,
   '2027_01_02_230200_create_penalties': createPenalties,
-  '2027_01_03_000300_create_operators': createOperators,
-  '2027_01_03_000700_create_moderation': createModeration,
   '2027_01_03_000100_safety_round_two': safetyRoundTwo,
-  '2027_01_03_000600_create_daily_stats': createDailyStats,
+  '2027_01_03_000300_create_operators': createOperators,
   '2027_01_03_000400_create_drafts': createDrafts,
+  '2027_01_03_000600_create_daily_stats': createDailyStats,
+  '2027_01_03_000700_create_moderation': createModeration,
 }

@@ -2,6 +2,7 @@
 // personal data. The member row stays, emptied and renamed, so orders, ratings, comments, reports and
 // penalties that name its id still resolve; the number is freed and signs in as a new member.
 import type { Kysely } from 'kysely'
+import { eraseMemberDrafts } from '../drafts/drafts'
 import {
   Codes,
   DELETED_MEMBER_NAME,
@@ -181,6 +182,7 @@ export async function eraseMember(trx: Db, memberId: number, now: number): Promi
   await trx.deleteFrom('search_log').where('member_id', '=', memberId).execute()
   await trx.deleteFrom('member_addresses').where('member_id', '=', memberId).execute()
   await trx.deleteFrom('chat_inbox').where('member_id', '=', memberId).execute()
+  const draftFiles = await eraseMemberDrafts(trx, memberId)
 
   // orders and ratings stay for the other side; the member's own details on them go
   await trx
@@ -263,5 +265,5 @@ export async function eraseMember(trx: Db, memberId: number, now: number): Promi
         gone.slice(i, i + 500).map((u) => u.id),
       )
       .execute()
-  return gone.map((u) => u.path)
+  return [...draftFiles, ...gone.map((u) => u.path)]
 }
