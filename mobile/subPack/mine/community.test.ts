@@ -36,6 +36,7 @@ const table: PageEntry[] = [
     load: () => import('../canPlay/userCenter.vue'),
   },
   other('subPack/index/productDetail'),
+  other('subPack/mine/reportForm', false),
 ]
 const ok = (data: unknown, message = '成功'): Answer => ({ code: 0, message, data })
 const item = (id: number, price = 0) => ({
@@ -56,6 +57,9 @@ const tap = async (el: DOMWrapper<Element>) => {
   await el.trigger('click')
   await settle()
 }
+const sheetItems = () => view('subPack/mine/postDetail').findAll('.van-action-sheet__item')
+const sheetActions = () => sheetItems().map((b) => b.text())
+const sheetAction = (name: string) => sheetItems().find((b) => b.text() === name)!
 /** Waits for a lazily loaded page. */
 async function until(cond: () => boolean) {
   for (let i = 0; i < 150 && !cond(); i++) await new Promise((r) => setTimeout(r, 20))
@@ -271,7 +275,7 @@ describe('the post page', { timeout: 20_000 }, () => {
     expect(location.hash).toBe('#/subPack/canPlay/userCenter?userId=9')
   })
 
-  it('"more" on one’s own post asks under "提示", deletes it and goes back; on another’s it deletes nothing', async () => {
+  it('"more" → 删除 on one’s own post asks under "提示", deletes it and goes back; on another’s it offers 举报 only', async () => {
     vi.mocked(showModal).mockClear()
     const detail = (isFollow: number) => ok({ ...item(4), member_id: 9, topic_name: '', isFollow, add_time: '' })
     for (const p of ['trendsNumber/add', 'trendsSee/add']) api.answers[p] = ok(null)
@@ -280,17 +284,24 @@ describe('the post page', { timeout: 20_000 }, () => {
     api.answers['trends/getDetailData'] = detail(3)
     await open('subPack/mine/postDetail?id=4')
     await tap(view('subPack/mine/postDetail').find('[data-test="more"]'))
+    expect(sheetActions()).toEqual(['举报'])
+    await tap(sheetAction('举报'))
     expect(vi.mocked(showModal)).not.toHaveBeenCalled()
+    await until(() => view('subPack/mine/reportForm').exists())
+    expect(location.hash).toBe('#/subPack/mine/reportForm?target=trends&id=4')
     unmountStack()
 
     api.answers['trends/getDetailData'] = detail(0)
     await open('subPack/mine/postDetail?id=4')
     vi.mocked(showModal).mockResolvedValueOnce({ confirm: false, cancel: true })
     await tap(view('subPack/mine/postDetail').find('[data-test="more"]'))
+    expect(sheetActions()).toEqual(['删除'])
+    await tap(sheetAction('删除'))
     expect(vi.mocked(showModal).mock.calls[0][0]).toMatchObject({ title: '提示', content: '确认删除这条帖子吗?' })
     expect(api.asked('trends/delete')).toEqual([])
     vi.mocked(showModal).mockResolvedValueOnce({ confirm: true, cancel: false })
     await tap(view('subPack/mine/postDetail').find('[data-test="more"]'))
+    await tap(sheetAction('删除'))
     expect(api.asked('trends/delete')).toEqual([{ id: 4 }])
     expect(toastTexts(showToast)).toContain('删除成功')
     await until(() => !view('subPack/mine/postDetail').exists())
