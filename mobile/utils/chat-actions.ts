@@ -11,8 +11,12 @@ export const CHAT_SCREEN = '/TUIKit/components/TUIChat/index'
 /** Told when chat is wanted while it is not connected. */
 export const CHAT_OFFLINE_TIP = '聊天未连接，正在重新连接'
 
-/** The chat screen of one conversation; its query carries the conversation, so a reload reopens it. */
-export const chatScreenUrl = (conversationID: string): string => `${CHAT_SCREEN}?conversationID=${conversationID}`
+/**
+ * The chat screen of one conversation; its query carries the conversation, so a reload reopens it, and
+ * the peer's member id where the opener knows it (the screen's menu reports or blocks by it).
+ */
+export const chatScreenUrl = (conversationID: string, memberId?: number | null): string =>
+  `${CHAT_SCREEN}?conversationID=${conversationID}${memberId ? `&memberId=${memberId}` : ''}`
 
 /** True when chat is connected; otherwise tells the member and retries the chat sign-in. */
 export function chatConnected(chat: ChatClient = $chat): boolean {
@@ -45,7 +49,11 @@ export function orderCardData(order: OrderForCard): string {
 }
 
 /** Fetches the conversation's profile, makes it current and pushes the chat screen; resolves false when it could not. */
-export async function openConversation(conversationID: string, chat: ChatClient = $chat): Promise<boolean> {
+export async function openConversation(
+  conversationID: string,
+  chat: ChatClient = $chat,
+  memberId?: number | null,
+): Promise<boolean> {
   if (!chatConnected(chat)) return false
   try {
     await chat.getConversationProfile(conversationID)
@@ -54,12 +62,17 @@ export async function openConversation(conversationID: string, chat: ChatClient 
     return false
   }
   chat.setCurrentConversation(conversationID)
-  await navigateTo(chatScreenUrl(conversationID))
+  await navigateTo(chatScreenUrl(conversationID, memberId))
   return true
 }
 
 /** Sends the order card to `userID`, then opens that conversation. A failed send does nothing more. */
-export async function sendOrderCard(userID: string, order: OrderForCard, chat: ChatClient = $chat): Promise<boolean> {
+export async function sendOrderCard(
+  userID: string,
+  order: OrderForCard,
+  chat: ChatClient = $chat,
+  memberId?: number | null,
+): Promise<boolean> {
   if (!chatConnected(chat)) return false
   const message = chat.createCustomMessage({
     to: userID,
@@ -72,5 +85,5 @@ export async function sendOrderCard(userID: string, order: OrderForCard, chat: C
     console.warn('order card not sent', err)
     return false
   }
-  return openConversation(c2cConversationID(userID), chat)
+  return openConversation(c2cConversationID(userID), chat, memberId)
 }
