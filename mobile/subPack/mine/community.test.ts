@@ -203,6 +203,39 @@ describe('the user home', { timeout: 20_000 }, () => {
     expect(location.hash).toBe('#/subPack/canPlay/userCenter?userId=9')
   })
 
+  it('another member’s "more" blocks them (the follow ends, numbers re-read) or reports them; one’s own has none', async () => {
+    let following = true
+    api.answers['member/getPublicData'] = () =>
+      ok({ id: 9, nick_name: '作者', avatar: '', info: '', isFollow: following ? 2 : 1 })
+    api.answers['follow/getCount'] = ok(2)
+    api.answers['follow/getSendCount'] = () => ok(following ? 4 : 3)
+    api.answers['trends/getMemberList'] = ok({ rows: [], lastPage: 0 })
+    api.answers['block/add'] = () => ((following = false), ok(null, '已拉黑'))
+    await open('subPack/canPlay/userCenter?userId=9')
+    const page = view('subPack/canPlay/userCenter')
+    const items = () => page.findAll('.van-action-sheet__item')
+    expect(page.find('[data-test="follow"]').text()).toBe('已关注')
+    vi.mocked(showModal).mockResolvedValueOnce({ confirm: false, cancel: true })
+    await tap(page.find('[data-test="more"]'))
+    expect(items().map((b) => b.text())).toEqual(['举报', '拉黑'])
+    await tap(items()[1])
+    expect(api.asked('block/add')).toEqual([])
+    vi.mocked(showModal).mockResolvedValueOnce({ confirm: true, cancel: false })
+    await tap(page.find('[data-test="more"]'))
+    await tap(items()[1])
+    expect(api.asked('block/add')).toEqual([{ member_id: 9 }])
+    expect(page.find('[data-test="follow"]').text()).toBe('关注')
+    expect(page.find('[data-test="fans"] b').text()).toBe('3')
+    await tap(page.find('[data-test="more"]'))
+    await tap(items()[0])
+    await until(() => view('subPack/mine/reportForm').exists())
+    expect(location.hash).toBe('#/subPack/mine/reportForm?target=member&id=9')
+    unmountStack()
+
+    await open('subPack/canPlay/userCenter')
+    expect(view('subPack/canPlay/userCenter').find('[data-test="more"]').exists()).toBe(false)
+  })
+
   it("without an id (or with one's own) shows the signed-in member, whose counters open the lists", async () => {
     api.answers['follow/getCount'] = ok(1)
     api.answers['follow/getSendCount'] = ok(0)
