@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { EVENT, type OutgoingMessage } from '@/chat'
@@ -117,6 +117,11 @@ const texts = () =>
   screen()
     .findAll('.msg__bubble')
     .map((b) => b.text())
+
+// the screen and the controls it draws compile on first import, which a busy run can stretch past a test's time
+beforeAll(async () => {
+  await import('./index.vue')
+}, 60_000)
 
 beforeEach(() => {
   vi.clearAllMocks()
