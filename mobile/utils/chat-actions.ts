@@ -5,18 +5,15 @@ import { $chat, retryChat } from '@/app/chat'
 import { navigateTo } from '@/platform'
 import { showToastTip } from '@/utils/common'
 import { formatMoney } from '@/utils/money'
+import { rememberPeerMember } from '@/utils/chat-peers'
 import { ORDER_BUSINESS_ID, type OrderCard } from '@/TUIKit/components/TUIChat/order-card'
 
 export const CHAT_SCREEN = '/TUIKit/components/TUIChat/index'
 /** Told when chat is wanted while it is not connected. */
 export const CHAT_OFFLINE_TIP = '聊天未连接，正在重新连接'
 
-/**
- * The chat screen of one conversation; its query carries the conversation, so a reload reopens it, and
- * the peer's member id where the opener knows it (the screen's menu reports or blocks by it).
- */
-export const chatScreenUrl = (conversationID: string, memberId?: number | null): string =>
-  `${CHAT_SCREEN}?conversationID=${conversationID}${memberId ? `&memberId=${memberId}` : ''}`
+/** The chat screen of one conversation; its query carries the conversation, so a reload reopens it. */
+export const chatScreenUrl = (conversationID: string): string => `${CHAT_SCREEN}?conversationID=${conversationID}`
 
 /** True when chat is connected; otherwise tells the member and retries the chat sign-in. */
 export function chatConnected(chat: ChatClient = $chat): boolean {
@@ -62,7 +59,9 @@ export async function openConversation(
     return false
   }
   chat.setCurrentConversation(conversationID)
-  await navigateTo(chatScreenUrl(conversationID, memberId))
+  // the screen's menu reports or blocks the peer by it
+  rememberPeerMember(conversationID, memberId)
+  await navigateTo(chatScreenUrl(conversationID))
   return true
 }
 

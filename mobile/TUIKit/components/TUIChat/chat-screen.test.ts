@@ -5,6 +5,7 @@ import { EVENT, type OutgoingMessage } from '@/chat'
 import type { PageEntry, Stack } from '@/platform'
 import { mountStack, settle, toastTexts, unmountStack } from '@/platform/testing'
 import { on, off } from '@/utils/events'
+import { forgetPeerMembers, rememberPeerMember } from '@/utils/chat-peers'
 
 const chat = vi.hoisted(() => {
   const listeners = new Map<string, Set<(e: unknown) => void>>()
@@ -99,10 +100,10 @@ const table: PageEntry[] = [
 let stack: Stack
 let wrapper: VueWrapper
 
-async function openChat(query = '') {
+async function openChat() {
   ;({ stack, wrapper } = await mountStack(table, {
     at: '#/pages/message/message',
-    push: `/TUIKit/components/TUIChat/index?conversationID=${CONV}${query}`,
+    push: `/TUIKit/components/TUIChat/index?conversationID=${CONV}`,
     settle: flushPromises,
   }))
 }
@@ -124,6 +125,7 @@ beforeAll(async () => {
 }, 60_000)
 
 beforeEach(() => {
+  forgetPeerMembers()
   vi.clearAllMocks()
   chat.listeners.clear()
   chat.connectionState = 'ready'
@@ -249,8 +251,9 @@ describe('chat screen', () => {
     expect(toastTexts(showToast)).toEqual(said)
   })
 
-  it('opened with the peer’s member id, the menu also reports the conversation and blocks the peer', async () => {
-    await openChat('&memberId=22')
+  it('once a page told the peer’s member id, the menu also reports the conversation and blocks the peer', async () => {
+    rememberPeerMember(CONV, 22)
+    await openChat()
     const items = () => screen().findAll('.van-action-sheet__item')
     const pick = async (name: string) => {
       await wrapper.find('.mv-navbar__button').trigger('click')
