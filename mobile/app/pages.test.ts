@@ -4,12 +4,12 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { pageChunk } from '@/build/chunks'
 import { isPageLink, PAGE_ROUTES } from '@mavoro/contract/values'
-import { isPageUrl, notReady, pages } from './pages'
+import { isPageUrl, notReady, pages, SAFETY_PAGES } from './pages'
 
 describe('the page table', () => {
-  it('holds 90 distinct routes, the sign-in page first', () => {
-    expect(pages).toHaveLength(90)
-    expect(new Set(pages.map((p) => p.route)).size).toBe(90)
+  it('holds 94 distinct routes, the sign-in page first', () => {
+    expect(pages).toHaveLength(94)
+    expect(new Set(pages.map((p) => p.route)).size).toBe(94)
     expect(pages[0]).toMatchObject({ route: 'pages/login/login', title: '登录', ownBar: true, quit: true })
     expect(pages.filter((p) => p.quit)).toHaveLength(1)
     expect(pages.map((p) => p.route).slice(2, 7)).toEqual([
@@ -52,8 +52,10 @@ describe('the page table', () => {
     expect(new Set(own.map((p) => p.load)).size).toBe(own.length)
   })
 
-  it('is the list of routes the server accepts as in-app links', () => {
-    expect(pages.map((p) => p.route)).toEqual([...PAGE_ROUTES])
+  it('is the list of routes the server accepts as in-app links, and the safety pages after them', () => {
+    const safety = SAFETY_PAGES.map((p) => p.route)
+    expect(pages.map((p) => p.route)).toEqual([...PAGE_ROUTES, ...safety])
+    for (const route of safety) expect(isPageLink(`/${route}`)).toBe(false)
     expect(isPageLink('/subPack/index/productOrder?id=3')).toBe(true)
     for (const bad of [
       '/subPack/index/nothing',

@@ -16,6 +16,14 @@ const files = import.meta.glob<{ default: Component }>([
 ])
 const page = (route: string): PageEntry['load'] => files[`../${route}.vue`] ?? notReady
 
+/** Safety pages opened only from the app's own controls, with a target in the query; never links. */
+export const SAFETY_PAGES: ReadonlyArray<Omit<PageEntry, 'load'>> = [
+  { route: 'subPack/mine/reportForm', title: '举报', ownBar: false },
+  { route: 'subPack/mine/reportRecord', title: '举报记录', ownBar: false },
+  { route: 'subPack/mine/blackList', title: '黑名单', ownBar: false },
+  { route: 'subPack/mine/appealForm', title: '申诉', ownBar: false },
+]
+
 const table: ReadonlyArray<Omit<PageEntry, 'load'>> = [
   { route: LOGIN_ROUTE, title: '登录', ownBar: true, quit: true },
   { route: 'pages/login/agreement', title: '', ownBar: false },
@@ -133,6 +141,7 @@ const table: ReadonlyArray<Omit<PageEntry, 'load'>> = [
   { route: 'subPack/message/messageSearch', title: '消息搜索页', ownBar: true },
   { route: 'subPack/message/noticeMessage', title: '通知消息', ownBar: false },
   { route: 'subPack/message/messageSet', title: '设置', ownBar: false },
+  ...SAFETY_PAGES,
 ]
 
 export const pages: readonly PageEntry[] = table.map((entry) => ({ ...entry, load: page(entry.route) }))

@@ -91,6 +91,68 @@ describe('usePagedList', () => {
     expect(asked.map((q) => q.page)).toEqual(['1', '2', '2'])
   })
 
+  // rows dropped after paging (the viewer's blocks) leave a page short of the full ones
+  it.each<[string, Array<[number[], number]>, string[]]>([
+    [
+      'an empty page is followed at once',
+      [
+        [[1, 2, 3], 4],
+        [[], 4],
+        [[7, 8, 9], 4],
+      ],
+      ['1', '2', '3'],
+    ],
+    [
+      'short pages are followed until a full one',
+      [
+        [[1, 2, 3], 5],
+        [[4], 5],
+        [[], 5],
+        [[10, 11, 12], 5],
+      ],
+      ['1', '2', '3', '4'],
+    ],
+    [
+      'a short page that is the last asks nothing more',
+      [
+        [[1, 2, 3], 2],
+        [[4], 2],
+      ],
+      ['1', '2'],
+    ],
+    [
+      'a full page waits for the next bottom',
+      [
+        [[1, 2, 3], 4],
+        [[4, 5, 6], 4],
+      ],
+      ['1', '2'],
+    ],
+  ])('after a bottom: %s', async (_name, answers, asks) => {
+    const list = usePagedList<Row>({ endpoint: { path: 'trends/getList', method: 'get' } })
+    void list.reload()
+    await answer(page(...answers[0]))
+    void list.more()
+    for (const a of answers.slice(1)) await answer(page(...a))
+    expect(asked.map((q) => q.page)).toEqual(asks)
+    expect(pending).toHaveLength(0)
+    expect(list.rows.value.map((r) => r.id)).toEqual(answers.flatMap(([ids]) => ids))
+    expect(list.page.value).toBe(asks.length)
+  })
+
+  it('a first page emptied by the filter asks page 2 at once; a reload forgets the full size', async () => {
+    const list = usePagedList<Row>({ endpoint: { path: 'trends/getList', method: 'get' } })
+    void list.reload()
+    await answer(page([], 3))
+    await answer(page([1, 2], 3))
+    expect(asked.map((q) => q.page)).toEqual(['1', '2'])
+    void list.reload()
+    await answer(page([5], 3))
+    // one row is all this reload has seen: not short of anything yet
+    expect(asked.map((q) => q.page)).toEqual(['1', '2', '1'])
+    expect(pending).toHaveLength(0)
+  })
+
   it('loads the next page when the page it lives in reaches its bottom', async () => {
     history.replaceState(null, '', '/')
     let list!: ReturnType<typeof usePagedList<Row>>

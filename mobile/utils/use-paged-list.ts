@@ -1,6 +1,8 @@
 // The paging convention every list page shares: 1-based `page`, `lastPage` from the answer,
 // rows appended as pages arrive, "没有数据了" at the end. A page too short to scroll could never reach
-// its bottom, so pages keep coming until the list fills its container or the last one is in.
+// its bottom, so pages keep coming until the list fills its container or the last one is in. A page
+// that came back shorter than the longest one seen (the viewer's blocks drop rows after paging) while
+// more exist is followed by the next one at once: at the bottom already, no scroll would ask for it.
 import { computed, getCurrentInstance, nextTick, ref, type Ref } from 'vue'
 import { onShow, onReachBottom, usePage } from '@/platform/hooks'
 import { showToast } from '@/platform/ui'
@@ -28,6 +30,8 @@ export function usePagedList<T = any>(options: PagedListOptions) {
   const loaded = ref(false)
   // answers of a list that has since been reloaded are dropped
   let generation = 0
+  // the most rows a page of this list has brought: a full page
+  let fullPage = 0
   const bottomHook = (options.onBottom ?? true) && !!usePage()
   const instance = getCurrentInstance()
 
@@ -53,12 +57,25 @@ export function usePagedList<T = any>(options: PagedListOptions) {
       await nextTick()
       if (gen !== generation || loading.value || page.value >= lastPage.value || !screenNotFilled()) return
       page.value++
-      if (!(await fetchPage())) return
+      if (!(await fetchThrough())) return
     }
   }
 
-  /** Resolves true when an answer for this list landed. */
-  async function fetchPage(): Promise<boolean> {
+  /** Fetches the page asked and, while one comes back short and more exist, the next; true when the first landed. */
+  async function fetchThrough(): Promise<boolean> {
+    const gen = generation
+    let added = await fetchPage()
+    if (added === null) return false
+    while (gen === generation && page.value < lastPage.value && (added === 0 || added < fullPage)) {
+      page.value++
+      added = await fetchPage()
+      if (added === null) break
+    }
+    return true
+  }
+
+  /** Resolves how many rows the answer brought, or null when none for this list landed. */
+  async function fetchPage(): Promise<number | null> {
     const gen = generation
     const asked = page.value
     loading.value = true
@@ -67,16 +84,18 @@ export function usePagedList<T = any>(options: PagedListOptions) {
         ...(options.fields?.() ?? {}),
         page: asked,
       })
-      if (gen !== generation) return false
+      if (gen !== generation) return null
       const data = res?.data
-      if (data && Array.isArray(data.rows)) rows.value.push(...data.rows)
+      const added = data && Array.isArray(data.rows) ? data.rows.length : 0
+      if (added) rows.value.push(...data!.rows!)
       if (data && typeof data.lastPage === 'number') lastPage.value = data.lastPage
+      fullPage = Math.max(fullPage, added)
       loaded.value = true
-      return true
+      return added
     } catch {
       // no answer: keep what is shown; the same page is asked again at the next bottom
       if (gen === generation && page.value === asked && asked > 1) page.value = asked - 1
-      return false
+      return null
     } finally {
       if (gen === generation) loading.value = false
     }
@@ -89,7 +108,8 @@ export function usePagedList<T = any>(options: PagedListOptions) {
     page.value = 1
     lastPage.value = 0
     loaded.value = false
-    if (await fetchPage()) await fill()
+    fullPage = 0
+    if (await fetchThrough()) await fill()
   }
 
   /** The member reached the bottom: the next page, or "没有数据了" after the last one. */
@@ -98,7 +118,7 @@ export function usePagedList<T = any>(options: PagedListOptions) {
     if (loading.value) return Promise.resolve()
     if (page.value < lastPage.value) {
       page.value++
-      return fetchPage().then((landed) => (landed ? fill() : undefined))
+      return fetchThrough().then((landed) => (landed ? fill() : undefined))
     }
     showToast({ title: NO_MORE, icon: 'none', duration: 2000 })
     return Promise.resolve()

@@ -134,12 +134,17 @@ describe('the feed', () => {
   })
 
   it('switching sections keeps the feed and its paging position', async () => {
-    feed([[1, 2], [3], [4]])
+    // full pages: a short one would bring the next at once
+    feed([
+      [1, 2],
+      [3, 4],
+      [5, 6],
+    ])
     await openHome()
     await bottom()
     await tapSection('本地生活')
     await tapSection('推荐')
-    expect(cards()).toHaveLength(3)
+    expect(cards()).toHaveLength(4)
     await bottom()
     expect(asked('getHomeTrendsList')).toEqual([{ page: 1 }, { page: 2 }, { page: 3 }])
   })

@@ -7,7 +7,7 @@ import { mountStack, settle, toastTexts, unmountStack, type Answer } from '@/pla
 const api = await vi.hoisted(async () => (await import('@/platform/testing')).fakeRequest())
 vi.mock('@/utils/request', () => ({ request: api.request, call: api.call }))
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).fakeUi())
-const { showToast } = await import('@/platform/ui')
+const { showModal, showToast } = await import('@/platform/ui')
 
 const ROUTE = 'pages/seeWorld/seeWorld'
 const stub = defineComponent({ render: () => h('p', 'other') })
@@ -15,6 +15,7 @@ const table: PageEntry[] = [
   { route: ROUTE, title: '看世界', ownBar: true, load: () => import('./seeWorld.vue') },
   { route: 'subPack/mine/postDetail', title: '帖子详情', ownBar: true, load: async () => ({ default: stub }) },
   { route: 'subPack/canPlay/postMessage', title: '发贴', ownBar: true, load: async () => ({ default: stub }) },
+  { route: 'subPack/mine/reportForm', title: '举报', ownBar: false, load: async () => ({ default: stub }) },
 ]
 
 const post = (id: number, o: Record<string, unknown> = {}) => ({
@@ -63,6 +64,26 @@ beforeEach(() => {
 afterEach(() => unmountStack())
 
 describe('the see-the-world feed', { timeout: 20_000 }, () => {
+  it('a card’s "more" reports another’s post, and deletes one’s own after asking', async () => {
+    localStorage.setItem('memberInfo', JSON.stringify({ id: 13 }))
+    api.answers['trends/delete'] = ok(null, '删除成功')
+    await open()
+    const items = () => view().findAll('.van-action-sheet__item')
+    await tap(cards()[2].find('[data-test="more"]'))
+    expect(items().map((b) => b.text())).toEqual(['删除'])
+    vi.mocked(showModal).mockResolvedValueOnce({ confirm: true, cancel: false })
+    await tap(items()[0])
+    expect(api.asked('trends/delete')).toEqual([{ id: 3 }])
+    expect(cards().map((c) => c.find('[data-test="content"]').text())).toEqual(['内容1', '内容2'])
+    // the card's own tap (open the post) did not fire
+    expect(location.hash).toBe(`#/${ROUTE}`)
+    await tap(cards()[0].find('[data-test="more"]'))
+    expect(items().map((b) => b.text())).toEqual(['举报'])
+    await tap(items()[0])
+    expect(location.hash).toBe('#/subPack/mine/reportForm?target=trends&id=1')
+    expect(api.asked('trends/delete')).toHaveLength(1)
+  })
+
   it('puts "发现" first and asks for category 0 in mode 1; no list when the categories fail', async () => {
     await open()
     expect(

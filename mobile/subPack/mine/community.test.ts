@@ -36,6 +36,7 @@ const table: PageEntry[] = [
     load: () => import('../canPlay/userCenter.vue'),
   },
   other('subPack/index/productDetail'),
+  other('subPack/mine/reportForm', false),
 ]
 const ok = (data: unknown, message = '成功'): Answer => ({ code: 0, message, data })
 const item = (id: number, price = 0) => ({
@@ -56,6 +57,9 @@ const tap = async (el: DOMWrapper<Element>) => {
   await el.trigger('click')
   await settle()
 }
+const sheetItems = () => view('subPack/mine/postDetail').findAll('.van-action-sheet__item')
+const sheetActions = () => sheetItems().map((b) => b.text())
+const sheetAction = (name: string) => sheetItems().find((b) => b.text() === name)!
 /** Waits for a lazily loaded page. */
 async function until(cond: () => boolean) {
   for (let i = 0; i < 150 && !cond(); i++) await new Promise((r) => setTimeout(r, 20))
@@ -199,6 +203,39 @@ describe('the user home', { timeout: 20_000 }, () => {
     expect(location.hash).toBe('#/subPack/canPlay/userCenter?userId=9')
   })
 
+  it('another member’s "more" blocks them (the follow ends, numbers re-read) or reports them; one’s own has none', async () => {
+    let following = true
+    api.answers['member/getPublicData'] = () =>
+      ok({ id: 9, nick_name: '作者', avatar: '', info: '', isFollow: following ? 2 : 1 })
+    api.answers['follow/getCount'] = ok(2)
+    api.answers['follow/getSendCount'] = () => ok(following ? 4 : 3)
+    api.answers['trends/getMemberList'] = ok({ rows: [], lastPage: 0 })
+    api.answers['block/add'] = () => ((following = false), ok(null, '已拉黑'))
+    await open('subPack/canPlay/userCenter?userId=9')
+    const page = view('subPack/canPlay/userCenter')
+    const items = () => page.findAll('.van-action-sheet__item')
+    expect(page.find('[data-test="follow"]').text()).toBe('已关注')
+    vi.mocked(showModal).mockResolvedValueOnce({ confirm: false, cancel: true })
+    await tap(page.find('[data-test="more"]'))
+    expect(items().map((b) => b.text())).toEqual(['举报', '拉黑'])
+    await tap(items()[1])
+    expect(api.asked('block/add')).toEqual([])
+    vi.mocked(showModal).mockResolvedValueOnce({ confirm: true, cancel: false })
+    await tap(page.find('[data-test="more"]'))
+    await tap(items()[1])
+    expect(api.asked('block/add')).toEqual([{ member_id: 9 }])
+    expect(page.find('[data-test="follow"]').text()).toBe('关注')
+    expect(page.find('[data-test="fans"] b').text()).toBe('3')
+    await tap(page.find('[data-test="more"]'))
+    await tap(items()[0])
+    await until(() => view('subPack/mine/reportForm').exists())
+    expect(location.hash).toBe('#/subPack/mine/reportForm?target=member&id=9')
+    unmountStack()
+
+    await open('subPack/canPlay/userCenter')
+    expect(view('subPack/canPlay/userCenter').find('[data-test="more"]').exists()).toBe(false)
+  })
+
   it("without an id (or with one's own) shows the signed-in member, whose counters open the lists", async () => {
     api.answers['follow/getCount'] = ok(1)
     api.answers['follow/getSendCount'] = ok(0)
@@ -271,7 +308,7 @@ describe('the post page', { timeout: 20_000 }, () => {
     expect(location.hash).toBe('#/subPack/canPlay/userCenter?userId=9')
   })
 
-  it('"more" on one’s own post asks under "提示", deletes it and goes back; on another’s it deletes nothing', async () => {
+  it('"more" → 删除 on one’s own post asks under "提示", deletes it and goes back; on another’s it offers 举报 only', async () => {
     vi.mocked(showModal).mockClear()
     const detail = (isFollow: number) => ok({ ...item(4), member_id: 9, topic_name: '', isFollow, add_time: '' })
     for (const p of ['trendsNumber/add', 'trendsSee/add']) api.answers[p] = ok(null)
@@ -280,17 +317,24 @@ describe('the post page', { timeout: 20_000 }, () => {
     api.answers['trends/getDetailData'] = detail(3)
     await open('subPack/mine/postDetail?id=4')
     await tap(view('subPack/mine/postDetail').find('[data-test="more"]'))
+    expect(sheetActions()).toEqual(['举报'])
+    await tap(sheetAction('举报'))
     expect(vi.mocked(showModal)).not.toHaveBeenCalled()
+    await until(() => view('subPack/mine/reportForm').exists())
+    expect(location.hash).toBe('#/subPack/mine/reportForm?target=trends&id=4')
     unmountStack()
 
     api.answers['trends/getDetailData'] = detail(0)
     await open('subPack/mine/postDetail?id=4')
     vi.mocked(showModal).mockResolvedValueOnce({ confirm: false, cancel: true })
     await tap(view('subPack/mine/postDetail').find('[data-test="more"]'))
+    expect(sheetActions()).toEqual(['删除'])
+    await tap(sheetAction('删除'))
     expect(vi.mocked(showModal).mock.calls[0][0]).toMatchObject({ title: '提示', content: '确认删除这条帖子吗?' })
     expect(api.asked('trends/delete')).toEqual([])
     vi.mocked(showModal).mockResolvedValueOnce({ confirm: true, cancel: false })
     await tap(view('subPack/mine/postDetail').find('[data-test="more"]'))
+    await tap(sheetAction('删除'))
     expect(api.asked('trends/delete')).toEqual([{ id: 4 }])
     expect(toastTexts(showToast)).toContain('删除成功')
     await until(() => !view('subPack/mine/postDetail').exists())

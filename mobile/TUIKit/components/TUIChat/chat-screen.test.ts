@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { EVENT, type OutgoingMessage } from '@/chat'
 import type { PageEntry, Stack } from '@/platform'
-import { mountStack, unmountStack } from '@/platform/testing'
+import { mountStack, settle, toastTexts, unmountStack } from '@/platform/testing'
 import { on, off } from '@/utils/events'
+import { forgetPeerMembers, rememberPeerMember } from '@/utils/chat-peers'
 
 const chat = vi.hoisted(() => {
   const listeners = new Map<string, Set<(e: unknown) => void>>()
@@ -41,6 +42,8 @@ vi.mock('@/app/chat', () => ({ $chat: chat, retryChat }))
 // order cards read their order's state; unanswered here
 const requests = await vi.hoisted(async () => (await import('@/platform/testing')).fakeRequest())
 vi.mock('@/utils/request', () => ({ request: requests.request, call: requests.call }))
+vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).fakeUi('confirm'))
+const { showModal, showToast } = await import('@/platform/ui')
 
 const ME = '13800000001'
 const PEER = '13800000002'
@@ -86,6 +89,12 @@ const table: PageEntry[] = [
     ownBar: false,
     load: () => import('../TUISearch/index.vue'),
   },
+  {
+    route: 'subPack/mine/reportForm',
+    title: '举报',
+    ownBar: false,
+    load: async () => ({ default: { render: () => h('p', '举报') } }),
+  },
 ]
 
 let stack: Stack
@@ -110,7 +119,13 @@ const texts = () =>
     .findAll('.msg__bubble')
     .map((b) => b.text())
 
+// the screen and the controls it draws compile on first import, which a busy run can stretch past a test's time
+beforeAll(async () => {
+  await import('./index.vue')
+}, 60_000)
+
 beforeEach(() => {
+  forgetPeerMembers()
   vi.clearAllMocks()
   chat.listeners.clear()
   chat.connectionState = 'ready'
@@ -220,6 +235,43 @@ describe('chat screen', () => {
     expect(chat.sendMessage.mock.calls[2][0].clientID).toBe(chat.sendMessage.mock.calls[1][0].clientID)
     expect(texts()).toEqual(['three', 'four', 'five', 'hello <i>x</i>', 'again'])
     expect(screen().find('[aria-label="重新发送"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['the peer blocks me', { code: 403, message: '对方已拒收你的消息' }, ['对方已拒收你的消息']],
+    ['no connection', { code: 408, message: 'offline' }, []],
+  ])('a send refused because %s is marked, and said only when the member can act on it', async (_n, err, said) => {
+    await openChat()
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    chat.sendMessage.mockRejectedValueOnce(Object.assign(new Error(err.message), { code: err.code }))
+    await screen().find('.input-bar__field').setValue('hi')
+    await screen().find('form.input-bar').trigger('submit')
+    await flushPromises()
+    expect(screen().find('[aria-label="重新发送"]').exists()).toBe(true)
+    expect(toastTexts(showToast)).toEqual(said)
+  })
+
+  it('once a page told the peer’s member id, the menu also reports the conversation and blocks the peer', async () => {
+    rememberPeerMember(CONV, 22)
+    await openChat()
+    const items = () => screen().findAll('.van-action-sheet__item')
+    const pick = async (name: string) => {
+      await wrapper.find('.mv-navbar__button').trigger('click')
+      await settle()
+      await items()
+        .find((b) => b.text() === name)!
+        .trigger('click')
+      await settle()
+    }
+    requests.answers['block/add'] = { code: 0, message: '已拉黑', data: null }
+    await pick('拉黑')
+    expect(vi.mocked(showModal).mock.calls[0][0]).toMatchObject({ title: '拉黑' })
+    expect(requests.asked('block/add')).toEqual([{ member_id: 22 }])
+    expect(toastTexts(showToast)).toEqual(['已拉黑'])
+    expect(items().map((b) => b.text())).toEqual(['聊天记录', '举报', '拉黑'])
+    await pick('举报')
+    await vi.waitFor(() => expect(stack.top()!.route).toBe('subPack/mine/reportForm'))
+    expect(stack.top()!.queryText).toBe('target=conversation&id=22')
   })
 
   it('shows a send made elsewhere in the app (an order card) as it is stored', async () => {

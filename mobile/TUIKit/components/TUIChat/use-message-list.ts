@@ -2,6 +2,8 @@
 // merged with what arrives and what is sent, each message once, in conversation order.
 import { computed, ref, shallowReactive, type Ref } from 'vue'
 import type { ChatClient, OutgoingMessage } from '@/chat'
+import { ChatCodes } from '@mavoro/contract/values'
+import { showToastTip } from '@/utils/common'
 
 // the list each open chat screen holds, by conversation, for the search screen
 const open = shallowReactive(new Map<string, Ref<OutgoingMessage[]>>())
@@ -69,6 +71,9 @@ export function useMessageList(chat: ChatClient, conversationID: string) {
       return true
     } catch (err) {
       console.warn('send failed', err)
+      // a refusal the member can act on (the peer blocks them) is said, not only marked
+      const refusal = err as { code?: number; message?: string } | undefined
+      if (refusal?.code === ChatCodes.refused && refusal.message) showToastTip(refusal.message)
       merge([{ ...message, status: 'fail' }])
       return false
     }

@@ -60,7 +60,7 @@ const ROUTE = 'subPack/index/productDetail'
 const Blank = defineComponent({ setup: () => () => h('p', 'other page') })
 const table: PageEntry[] = [
   { route: ROUTE, title: '商品详情', ownBar: true, load: () => import('../productDetail.vue') },
-  ...['subPack/index/productOrder', 'subPack/mine/addressInfo'].map((route) => ({
+  ...['subPack/index/productOrder', 'subPack/mine/addressInfo', 'subPack/mine/reportForm'].map((route) => ({
     route,
     title: '',
     ownBar: true,
@@ -122,6 +122,24 @@ beforeEach(() => {
   vi.mocked(getPosition).mockResolvedValue({ longitude: 116.31, latitude: 39.99, altitude: 50, accuracy: 5 })
 })
 afterEach(unmountStack)
+
+describe('the bar’s "more"', () => {
+  it.each([
+    ['another member’s listing', 9, true],
+    ['one’s own listing', LISTING.member_id, false],
+  ])('on %s (signed in as %s): 举报 offered %s, opening the report form on it', async (_name, me, offered) => {
+    localStorage.setItem('memberInfo', JSON.stringify({ id: me }))
+    await openDetail()
+    expect(byTest('more').exists()).toBe(offered)
+    if (!offered) return
+    await tap('more')
+    const items = page().findAll('.van-action-sheet__item')
+    expect(items.map((b) => b.text())).toEqual(['举报'])
+    await items[0].trigger('click')
+    await vi.waitFor(() => expect(stack.top()!.route).toBe('subPack/mine/reportForm'))
+    expect(stack.top()!.queryText).toBe(`target=trends&id=${LISTING.id}`)
+  })
+})
 
 describe('loading', () => {
   it('asks for the listing, a footprint, comments, addresses, services and nearby providers', async () => {

@@ -56,6 +56,7 @@ const table: PageEntry[] = [
   { route: 'subPack/mine/buyerOrders', title: '', ownBar: true, load: async () => ({ default: Blank }) },
   { route: ROUTE, title: '', ownBar: true, load: () => import('../productOrder.vue') },
   { route: 'subPack/mine/evaluate', title: '', ownBar: true, load: async () => ({ default: Blank }) },
+  { route: 'subPack/mine/reportForm', title: '', ownBar: false, load: async () => ({ default: Blank }) },
 ]
 
 let stack: Stack
@@ -234,10 +235,43 @@ describe('honest states', () => {
   })
 })
 
+describe('complaints from "..."', () => {
+  const sheet = () => page().findAll('.van-action-sheet__item')
+  const pick = async (name: string) => {
+    await sheet()
+      .find((b) => b.text() === name)!
+      .trigger('click')
+    await settle()
+  }
+
+  it.each([
+    ['the buyer', BUYER, '投诉卖家', SELLER.id, '交易欺诈', 2],
+    ['the seller', SELLER, '投诉买家', BUYER.id, '骚扰辱骂', 4],
+  ])(
+    '%s: "..." → %s → what happened opens the report form on the other party',
+    async (_n, member, whom, peer, what, reason) => {
+      await openOrder(member)
+      await page().find('[data-test="more"]').trigger('click')
+      await settle()
+      expect(sheet().map((b) => b.text())).toEqual([whom])
+      await pick(whom)
+      expect(sheet().map((b) => b.text())).toEqual(['交易欺诈', '骚扰辱骂', '其他问题'])
+      await pick(what)
+      await vi.waitFor(() => expect(stack.top()!.route).toBe('subPack/mine/reportForm'))
+      expect(location.hash).toBe(`#/subPack/mine/reportForm?target=member&id=${peer}&reason=${reason}`)
+    },
+  )
+
+  it('someone who is neither party gets no "..."', async () => {
+    await openOrder({ id: 77, mobile: '13800000077' })
+    expect(page().find('[data-test="more"]').exists()).toBe(false)
+  })
+})
+
 describe('contact', () => {
   it.each([
-    ['the buyer', BUYER, '联系卖家', true, SELLER.mobile],
-    ['the seller', SELLER, '联系买家', false, BUYER.mobile],
+    ['the buyer', BUYER, '联系卖家', true, SELLER],
+    ['the seller', SELLER, '联系买家', false, BUYER],
   ])('%s sees "%s" and sends the card to the other party', async (_name, member, label, buttons, peer) => {
     await openOrder(member)
     expect(byTest('contact').text()).toBe(label)
@@ -245,8 +279,10 @@ describe('contact', () => {
     await tap('contact')
     expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '您确认发送订单吗?' }))
     expect(sendOrderCard).toHaveBeenCalledWith(
-      peer,
+      peer.mobile,
       expect.objectContaining({ id: 42, order_sn: ORDER.order_sn, total_price: 115.5, images: ORDER.images }),
+      undefined,
+      peer.id,
     )
     expect(openConversation).not.toHaveBeenCalled()
   })
@@ -255,7 +291,7 @@ describe('contact', () => {
     vi.mocked(showModal).mockResolvedValueOnce({ confirm: false, cancel: true })
     await openOrder(SELLER)
     await tap('contact')
-    expect(openConversation).toHaveBeenCalledWith(`C2C${BUYER.mobile}`)
+    expect(openConversation).toHaveBeenCalledWith(`C2C${BUYER.mobile}`, undefined, BUYER.id)
     expect(sendOrderCard).not.toHaveBeenCalled()
   })
 

@@ -1,0 +1,2 @@
+export { default } from './MoreSheet.vue'
+export { default as MoreButton } from './MoreButton.vue'
