@@ -21,6 +21,8 @@ export interface Settings {
    */
   publicUrl: string
   env: 'development' | 'production'
+  /** fill an empty database with the demo members, listings and orders (not in production unless asked) */
+  seedDemo: boolean
   smsTransport: SmsTransportKind
   smsGateway: string
   /** least time between two codes sent to one number */
@@ -160,13 +162,16 @@ export function loadSettings(env: Env = process.env): Settings {
   } catch {
     throw new Error(`MAVORO_TIME_ZONE is not a known time zone: "${timeZone}"`)
   }
+  const mode = oneOf(env, 'MAVORO_ENV', ['development', 'production'] as const, 'development')
+  const seedDemo = oneOf(env, 'MAVORO_SEED', ['demo', 'none'] as const, mode === 'production' ? 'none' : 'demo')
   return {
     port,
     host: text(env, 'MAVORO_HOST') ?? '0.0.0.0',
     dataDir,
     databaseUrl,
     publicUrl,
-    env: oneOf(env, 'MAVORO_ENV', ['development', 'production'] as const, 'development'),
+    env: mode,
+    seedDemo: seedDemo === 'demo',
     smsTransport,
     smsGateway: text(env, 'MAVORO_SMS_GATEWAY') ?? '',
     smsResendSeconds: int(env, 'MAVORO_SMS_RESEND_SECONDS', 60, 1),
