@@ -1,18 +1,44 @@
 // Entry: read settings, open and migrate the database, seed it when empty, serve.
+import { createRequire } from 'node:module'
+import type { FastifyServerOptions } from 'fastify'
 import { reachableAddresses } from './addresses'
 import { buildApp } from './app'
 import { connect } from './db/connect'
 import { migrate } from './db/migrate'
 import { seedIfEmpty } from './seed'
-import { loadSettings } from './settings'
+import { loadSettings, type Settings } from './settings'
 import { serveBuiltApp } from './static'
 
-const settings = loadSettings()
+let settings: Settings
+try {
+  settings = loadSettings()
+} catch (err) {
+  // a bad setting is the operator's to fix: its name and what it takes, no stack
+  console.error(`Mavoro cannot start: ${err instanceof Error ? err.message : String(err)}`)
+  process.exit(1)
+}
+
+/** JSON lines in production; in development readable ones, when the pretty printer (a dev dependency) is installed. */
+function loggerFor(s: Settings): FastifyServerOptions['logger'] {
+  if (s.env === 'production') return { level: s.logLevel }
+  try {
+    createRequire(import.meta.url).resolve('pino-pretty')
+  } catch {
+    return { level: s.logLevel }
+  }
+  return {
+    level: s.logLevel,
+    transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname,reqId' } },
+  }
+}
+
 const db = connect(settings.databaseUrl)
-const app = await buildApp(settings, { db, logger: { level: settings.logLevel } })
+const app = await buildApp(settings, { db, logger: loggerFor(settings) })
 try {
   await migrate(db)
-  if (await seedIfEmpty(db, settings)) app.log.info('seeded an empty database with demo data')
+  if (await seedIfEmpty(db, settings)) {
+    app.log.info(settings.seedDemo ? 'seeded an empty database with demo data' : 'seeded an empty database')
+  }
   if (!(await serveBuiltApp(app, settings.staticDir))) {
     app.log.warn(`no built app in ${settings.staticDir}; serving the API only (npm run build -w mobile)`)
   }

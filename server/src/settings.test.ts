@@ -81,6 +81,8 @@ describe('loadSettings', () => {
 
   test.each([
     ['MAVORO_PORT', 'eighty'],
+    ['MAVORO_PORT', '65536'],
+    ['MAVORO_SEED', 'everything'],
     ['MAVORO_PAGE_SIZE', '0'],
     ['MAVORO_SMS_RESEND_SECONDS', '0'],
     ['MAVORO_ENV', 'staging'],
@@ -88,5 +90,14 @@ describe('loadSettings', () => {
     ['MAVORO_TIME_ZONE', 'Mars/Olympus'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ MAVORO_DATA_DIR: tempDir(), [name]: value })).toThrow(name)
+  })
+
+  test.each([
+    [{}, true],
+    [{ MAVORO_ENV: 'production' }, false],
+    [{ MAVORO_ENV: 'production', MAVORO_SEED: 'demo' }, true],
+    [{ MAVORO_SEED: 'none' }, false],
+  ])('seeds the demo members with %o: %s', (env, seedDemo) => {
+    expect(loadSettings({ MAVORO_DATA_DIR: tempDir(), ...env }).seedDemo).toBe(seedDemo)
   })
 })

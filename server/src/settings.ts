@@ -100,11 +100,14 @@ function text(env: Env, name: string): string | undefined {
   return v ? v : undefined
 }
 
-function int(env: Env, name: string, fallback: number, min = 0): number {
+function int(env: Env, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
   const v = text(env, name)
   if (v === undefined) return fallback
   const n = Number(v)
-  if (!Number.isSafeInteger(n) || n < min) throw new Error(`${name} must be an integer ≥ ${min}, got "${v}"`)
+  if (!Number.isSafeInteger(n) || n < min || n > max) {
+    const range = max === Number.MAX_SAFE_INTEGER ? `≥ ${min}` : `from ${min} to ${max}`
+    throw new Error(`${name} must be an integer ${range}, got "${v}"`)
+  }
   return n
 }
 
@@ -151,7 +154,7 @@ function dataDirSecret(dataDir: string, file: string): string {
 }
 
 export function loadSettings(env: Env = process.env): Settings {
-  const port = int(env, 'MAVORO_PORT', 8080)
+  const port = int(env, 'MAVORO_PORT', 8080, 0, 65535)
   const dataDir = path.resolve(repoRoot, text(env, 'MAVORO_DATA_DIR') ?? 'data')
   const databaseUrl = text(env, 'MAVORO_DATABASE_URL') ?? path.join(dataDir, 'mavoro.sqlite')
   const publicUrl = (text(env, 'MAVORO_PUBLIC_URL') ?? '').replace(/\/+$/, '')

@@ -10,6 +10,10 @@ import { decideRefund } from '../services/orders/refunds'
 import { paymentProviderFor } from '../services/payment'
 import { ApiError } from '../errors'
 import { liftPenalties, penalize } from '../services/safety/penalties'
+import { PICTURE_WIDTHS, derivativePath } from '../services/images'
+import { createPictureStore } from '../storage'
+import { removeDemo } from '../seed/remove-demo'
+import { removePictureFiles } from '../seed'
 
 export const USAGE = [
   'usage: npm run operator -- verify-identity <mobile> <legal name> <ID number>',
@@ -17,6 +21,7 @@ export const USAGE = [
   '       npm run operator -- decide-refund <order id> refund|refuse <reason>',
   '       npm run operator -- penalize <mobile> warn|suspend|ban-publishing <days|forever> <reason>',
   '       npm run operator -- lift-penalty <mobile>',
+  '       npm run operator -- remove-demo',
 ].join('\n')
 
 export interface OperatorDeps {
@@ -98,6 +103,19 @@ export async function runOperator(args: string[], deps: OperatorDeps): Promise<s
       const mobile = mobileArg(rest[0])
       const n = await liftPenalties(deps.db, await memberIdOf(deps.db, mobile), deps.now)
       return `lifted ${n} penalties of ${mobile}`
+    }
+    case 'remove-demo': {
+      if (rest.length !== 0) throw new OperatorError(USAGE)
+      const removed = await removeDemo(deps.db)
+      // seeded pictures are written to the data folder; a bucket may hold copies too
+      await removePictureFiles(deps.settings.dataDir, removed.pictures)
+      const store = createPictureStore(deps.settings)
+      if (store.kind === 's3')
+        for (const p of removed.pictures)
+          for (const key of [p, ...PICTURE_WIDTHS.map((w) => derivativePath(p, w))]) await store.remove(key)
+      return removed.members
+        ? `removed ${removed.members} demo members, ${removed.rows} rows and ${removed.pictures.length} pictures`
+        : 'no demo members here'
     }
     default:
       throw new OperatorError(USAGE)
