@@ -7,9 +7,9 @@ import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
+import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import pg from 'pg'
 import { npm, root } from './bundle.mjs'
 
 const work = mkdtempSync(path.join(tmpdir(), 'mavoro-release-'))
@@ -40,6 +40,8 @@ async function main() {
 
   let databaseUrl = ''
   if (process.env.MAVORO_TEST_PG) {
+    // the release's own PostgreSQL client makes its schema
+    const pg = createRequire(path.join(out, 'package.json'))('pg')
     const schema = `release_${randomBytes(6).toString('hex')}`
     const admin = new pg.Client({ connectionString: process.env.MAVORO_TEST_PG })
     await admin.connect()
