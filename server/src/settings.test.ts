@@ -101,3 +101,24 @@ describe('loadSettings', () => {
     expect(loadSettings({ MAVORO_DATA_DIR: tempDir(), ...env }).seedDemo).toBe(seedDemo)
   })
 })
+
+describe('the documented settings', () => {
+  test('docs/deploy.md and .env.example name every setting the server reads, and no other', () => {
+    const read = new Set<string>()
+    const dir = tempDir()
+    const env = new Proxy({} as Record<string, string | undefined>, {
+      get(_t, name) {
+        if (typeof name === 'string') read.add(name)
+        return name === 'MAVORO_DATA_DIR' ? dir : undefined
+      },
+    })
+    loadSettings(env)
+    expect(read.size).toBeGreaterThan(40)
+    const named = (text: string) => new Set(text.match(/\bMAVORO_[A-Z0-9_]+/g))
+    const docs = readFileSync(path.join(repoRoot, 'docs/deploy.md'), 'utf8')
+    const table = docs.slice(docs.indexOf('## Settings\n'), docs.indexOf('### The SMS gateway'))
+    const example = readFileSync(path.join(repoRoot, '.env.example'), 'utf8')
+    expect([...named(table)].sort()).toEqual([...read].sort())
+    expect([...named(example)].sort()).toEqual([...read].sort())
+  })
+})

@@ -15,6 +15,10 @@ const EXCEPTIONS: Record<string, string> = {
   'HEAD /v3/geocode/regeo': 'the reverse-geocoding stand-in',
   'GET /secure/:exp/:sig/private/:month/:name': 'identity pictures through a short-lived signed address',
   'HEAD /secure/:exp/:sig/private/:month/:name': 'identity pictures through a short-lived signed address',
+  'GET /healthz': 'the liveness probe (public, says only that the process answers)',
+  'HEAD /healthz': 'the liveness probe',
+  'GET /readyz': 'the readiness probe (public, says only whether the database is usable)',
+  'HEAD /readyz': 'the readiness probe',
 }
 
 const endpoints = declaredEndpoints()
