@@ -101,6 +101,10 @@ async function main() {
     if (Date.now() > deadline) fail(`no ready answer within a minute:\n${output}`)
     await new Promise((r) => setTimeout(r, 100))
   }
+  // the built app is served from the release's own copy
+  const page = await fetch(`${base}/`)
+  if (page.status !== 200 || !(await page.text()).includes('<div id="app"'))
+    fail(`the release does not serve the built app: HTTP ${page.status}`)
   // production logs are JSON lines
   for (const line of output.trim().split('\n')) JSON.parse(line)
 

@@ -87,8 +87,9 @@ export interface BuildOptions {
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   // before anything opens: a production server must not print codes
-  // printed codes go through the server log (only called once `app` exists)
-  const sms = opts.sms ?? smsTransportFor(settings, (line) => app.log.info(line))
+  // printed codes go through the server log, at warn: they are secrets, and a quieter log still needs
+  // them to sign in (only called once `app` exists)
+  const sms = opts.sms ?? smsTransportFor(settings, (line) => app.log.warn(line))
   const app = Fastify({
     logger: opts.logger ?? false,
     logController: new RequestLines(),

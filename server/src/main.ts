@@ -18,9 +18,12 @@ try {
   process.exit(1)
 }
 
-/** JSON lines in production; in development readable ones, when the pretty printer (a dev dependency) is installed. */
+/**
+ * JSON lines in production and into pipes (a process manager, the tests); readable ones in development
+ * on a terminal, when the pretty printer (a dev dependency) is installed.
+ */
 function loggerFor(s: Settings): FastifyServerOptions['logger'] {
-  if (s.env === 'production') return { level: s.logLevel }
+  if (s.env === 'production' || !process.stdout.isTTY) return { level: s.logLevel }
   try {
     createRequire(import.meta.url).resolve('pino-pretty')
   } catch {
