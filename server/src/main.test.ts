@@ -87,14 +87,27 @@ test('acknowledged sign-ins survive SIGKILL and a restart', async () => {
   expect(demo.data.nick_name).toBe('林小满')
 }, 90_000)
 
-test('a bad setting stops the start with one line naming it, and no stack', () => {
+test.each([
+  [{ MAVORO_PORT: 'abc' }, 'MAVORO_PORT must be an integer from 0 to 65535, got "abc"'],
+  [
+    { MAVORO_ENV: 'production', MAVORO_SMS_TRANSPORT: 'console' },
+    'the console SMS transport prints codes to the log and is refused in production; set MAVORO_SMS_TRANSPORT=http',
+  ],
+  [
+    { MAVORO_SMS_TRANSPORT: 'http', MAVORO_SMS_GATEWAY: 'sms.example.com' },
+    'MAVORO_SMS_GATEWAY must be an http(s) URL',
+  ],
+])('a bad setting (%o) stops the start with one line naming it, and no stack', (env, line) => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'mavoro-refused-'))
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }))
   const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'),
-    env: { ...process.env, MAVORO_PORT: 'abc', MAVORO_DATA_DIR: path.join(tmpdir(), 'mavoro-never-made') },
+    env: { ...process.env, MAVORO_DATABASE_URL: '', MAVORO_DATA_DIR: dataDir, ...env },
     encoding: 'utf8',
   })
   expect(r.status).toBe(1)
-  expect(r.stderr.trim()).toBe('Mavoro cannot start: MAVORO_PORT must be an integer from 0 to 65535, got "abc"')
+  expect(r.stderr.trim()).toMatch(new RegExp(`^Mavoro cannot start: ${line.replace(/[()|.]/g, '\\$&')}`))
+  expect(r.stderr.trim().split('\n')).toHaveLength(1)
   expect(r.stdout).toBe('')
 })
 

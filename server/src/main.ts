@@ -9,13 +9,17 @@ import { seedIfEmpty } from './seed'
 import { loadSettings, type Settings } from './settings'
 import { serveBuiltApp } from './static'
 
+/** A bad setting is the operator's to fix: its name and what it takes, in one line, no stack. */
+function refuseToStart(err: unknown): never {
+  console.error(`Mavoro cannot start: ${err instanceof Error ? err.message : String(err)}`)
+  process.exit(1)
+}
+
 let settings: Settings
 try {
   settings = loadSettings()
 } catch (err) {
-  // a bad setting is the operator's to fix: its name and what it takes, no stack
-  console.error(`Mavoro cannot start: ${err instanceof Error ? err.message : String(err)}`)
-  process.exit(1)
+  refuseToStart(err)
 }
 
 /**
@@ -36,7 +40,11 @@ function loggerFor(s: Settings): FastifyServerOptions['logger'] {
 }
 
 const db = connect(settings.databaseUrl)
-const app = await buildApp(settings, { db, logger: loggerFor(settings) })
+// building checks the combinations of settings (the SMS transport a production server may use)
+const app = await buildApp(settings, { db, logger: loggerFor(settings) }).catch(async (err: unknown) => {
+  await db.destroy().catch(() => {})
+  return refuseToStart(err)
+})
 try {
   await migrate(db)
   if (await seedIfEmpty(db, settings)) {
