@@ -27,13 +27,16 @@ const config: KnipConfig = {
     // the contract is imported by the other workspaces only: its entry's exports are checked too
     contract: { includeEntryExports: true },
     server: {
-      // run by hand: npx tsx test/upload-memory.ts
-      entry: ['test/upload-memory.ts'],
-      // the feed bench loads it through createRequire (it ships no types)
-      ignoreDependencies: ['autocannon'],
+      // run by hand: npx tsx test/upload-memory.ts; the operator entry is bundled by build.mjs
+      entry: ['test/upload-memory.ts', 'src/operator/index.ts'],
+      // the feed bench loads it through createRequire (it ships no types); the logger loads the
+      // pretty printer by name in development
+      ignoreDependencies: ['autocannon', 'pino-pretty'],
     },
     // the picture scripts, run by hand: node mobile/scripts/draw-….mjs
     mobile: { entry: ['scripts/draw-*.mjs'] },
+    // npm run audit (scripts/audit.mjs) installs Lighthouse beside it on demand
+    e2e: { entry: ['audit/lighthouse.ts'], ignoreDependencies: ['lighthouse'] },
   },
 }
 

@@ -14,7 +14,8 @@ import { LOGIN_ROUTE } from './app/routes.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-const backend = 'http://127.0.0.1:8080'
+// `npm run dev` runs the server on MAVORO_PORT; the dev server forwards to it there
+const backend = `http://127.0.0.1:${process.env.MAVORO_PORT?.trim() || 8080}`
 
 const types: Record<string, string> = {
   '.png': 'image/png',
@@ -55,6 +56,37 @@ function staticFolder(): Plugin {
       for (const rel of filesUnder(dir)) {
         this.emitFile({ type: 'asset', fileName: `static/${rel}`, source: readFileSync(path.join(dir, rel)) })
       }
+    },
+  }
+}
+
+/** The build says one line (files and sizes) instead of listing every asset. */
+function buildSummary(): Plugin {
+  let started = 0
+  return {
+    name: 'mavoro-build-summary',
+    apply: 'build',
+    config(config) {
+      if (config.logLevel === undefined) return { logLevel: 'warn' }
+    },
+    buildStart() {
+      started = performance.now()
+    },
+    writeBundle(options, bundle) {
+      const sizes = { js: 0, css: 0, other: 0 }
+      for (const file of Object.values(bundle)) {
+        const bytes =
+          file.type === 'chunk' ? Buffer.byteLength(file.code) : Buffer.byteLength(file.source as string | Uint8Array)
+        const kind = file.fileName.endsWith('.js') ? 'js' : file.fileName.endsWith('.css') ? 'css' : 'other'
+        sizes[kind] += bytes
+      }
+      const kb = (n: number) => `${(n / 1024).toFixed(0)} kB`
+      const dir = path.relative(process.cwd(), options.dir ?? 'dist') || '.'
+      const seconds = ((performance.now() - started) / 1000).toFixed(1)
+      console.log(
+        `built ${dir} in ${seconds} s: ${Object.keys(bundle).length} files, ` +
+          `JS ${kb(sizes.js)}, CSS ${kb(sizes.css)}, other ${kb(sizes.other)}`,
+      )
     },
   }
 }
@@ -100,11 +132,14 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // hashed names carry their version already
         dontCacheBustURLsMatching: /^assets\//,
+        // the worker's own small build speaks only of errors
+        buildPlugins: { vite: [{ name: 'mavoro-quiet-worker', config: () => ({ logLevel: 'error' }) }] },
       },
     }),
     // the opened page's chunk asked for beside the shell
     routeHints({ root: here, entryRoute: LOGIN_ROUTE, pagesModule: path.join(here, 'app/pages.ts') }),
     precompress(),
+    buildSummary(),
   ],
   resolve: { alias: { '@': here } },
   // every component here is written with setup(): Vue's options API is dead weight on the first screen

@@ -24,6 +24,8 @@ const steps = [
   ['console', ['test', '-w', 'console'], {}, { quick: true }],
   // the app, the console, and the server bundle the browser suites start
   ['build', ['run', 'build']],
+  // the release folder installed without dev dependencies, started in production, operator commands
+  ['release (production install)', ['run', 'release:check']],
   ['e2e (npm-shipped Chromium)', ['run', 'test:packaged-browser', '-w', 'e2e']],
   ['e2e sign-in (system Chromium)', ['run', 'test:system-browser', '-w', 'e2e']],
 ]

@@ -1,5 +1,6 @@
 // Builds the server for `npm start`: src/main.ts and the contract it imports, bundled into one ES module
-// (dist/main.js) that plain Node runs. Installed packages stay outside the bundle and load from
+// (dist/main.js) that plain Node runs, and the operator commands the same way (dist/operator.js), so
+// both run on an install without dev dependencies. Installed packages stay outside the bundle and load from
 // node_modules as usual; a module's own `import.meta.url` keeps pointing at its source file, so the
 // data files it reads beside itself are found as before.
 import { build } from 'esbuild'
@@ -8,7 +9,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-const outfile = path.join(here, 'dist/main.js')
+const outdir = path.join(here, 'dist')
+const entries = { main: 'src/main.ts', operator: 'src/operator/index.ts' }
 
 /** Packages from node_modules stay external; our own workspace packages are TypeScript source and go in. */
 const externalPackages = {
@@ -28,7 +30,7 @@ const sourceUrls = {
     b.onLoad({ filter: /\.ts$/ }, async (args) => {
       const text = await readFile(args.path, 'utf8')
       if (!text.includes('import.meta.url')) return undefined
-      const rel = path.relative(path.dirname(outfile), args.path).split(path.sep).join('/')
+      const rel = path.relative(outdir, args.path).split(path.sep).join('/')
       return {
         contents: text.replaceAll('import.meta.url', `new URL(${JSON.stringify(rel)}, import.meta.url).href`),
         loader: 'ts',
@@ -38,8 +40,8 @@ const sourceUrls = {
 }
 
 await build({
-  entryPoints: [path.join(here, 'src/main.ts')],
-  outfile,
+  entryPoints: Object.fromEntries(Object.entries(entries).map(([name, src]) => [name, path.join(here, src)])),
+  outdir,
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -49,4 +51,5 @@ await build({
   logLevel: 'warning',
   plugins: [externalPackages, sourceUrls],
 })
-console.log(`built ${path.relative(process.cwd(), outfile)}`)
+const built = Object.keys(entries).map((name) => path.relative(process.cwd(), path.join(outdir, `${name}.js`)))
+console.log(`built ${built.join(', ')}`)

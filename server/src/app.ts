@@ -1,5 +1,11 @@
 // Builds the Fastify instance from settings; main.ts and the tests build it the same way.
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import multipart from '@fastify/multipart'
 import compress from '@fastify/compress'
 import type { Kysely } from 'kysely'
@@ -48,6 +54,7 @@ import searchRoutes from './routes/search'
 import communityRoutes from './routes/community'
 import geoRoutes from './routes/geo'
 import { mountConsole } from './console'
+import healthRoutes from './health'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -86,9 +93,12 @@ export interface BuildOptions {
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   // before anything opens: a production server must not print codes
-  const sms = opts.sms ?? smsTransportFor(settings)
+  // printed codes go through the server log, at warn: they are secrets, and a quieter log still needs
+  // them to sign in (only called once `app` exists)
+  const sms = opts.sms ?? smsTransportFor(settings, (line) => app.log.warn(line))
   const app = Fastify({
     logger: opts.logger ?? false,
+    logController: new RequestLines(),
     bodyLimit: 1024 * 1024,
     trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     // fields are read strictly before the schema check (validation.ts); Ajv itself converts nothing
@@ -166,6 +176,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await registerChat(app, chat)
   await app.register(geoRoutes)
   await mountConsole(app)
+  await app.register(healthRoutes)
   return app
 }
 
@@ -221,6 +232,17 @@ function installEnvelope(app: FastifyInstance): void {
 }
 
 const MAX_URL_LENGTH = 8 * 1024
+
+// One line per request, at debug, where Fastify writes two at info; a failed one stays an error.
+class RequestLines extends LogController {
+  override incomingRequest(): void {}
+  // main.ts writes its own line with every address to open
+  override serverListening(): void {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) return super.requestCompleted(error, request, reply)
+    reply.log.debug(`${request.method} ${request.url} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`)
+  }
+}
 
 // a hop count: the client is the address that many proxies back along X-Forwarded-For
 const trustHops = (n: number) => (_address: string, hop: number) => hop < n

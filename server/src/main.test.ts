@@ -1,10 +1,13 @@
 // The real entry point in a child process: what it acknowledged survives a kill -9.
+import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, expect, test } from 'vitest'
 import { TEST_PG, freshPgSchema } from '../test/helper'
 import { startMain, type RunningServer } from '../test/process'
+import { connect } from './db/connect'
 
 async function post(url: string, body: unknown) {
   const r = await fetch(url, {
@@ -16,7 +19,7 @@ async function post(url: string, body: unknown) {
 }
 
 async function codeFor(s: RunningServer, mobile: string): Promise<string> {
-  const re = new RegExp(`^SMS code for ${mobile}: (\\d{6})$`, 'm')
+  const re = new RegExp(`SMS code for ${mobile}: (\\d{6})`)
   for (let i = 0; i < 100; i++) {
     const m = re.exec(s.output())
     if (m) return m[1]
@@ -83,3 +86,60 @@ test('acknowledged sign-ins survive SIGKILL and a restart', async () => {
   })
   expect(demo.data.nick_name).toBe('林小满')
 }, 90_000)
+
+test.each([
+  [{ MAVORO_PORT: 'abc' }, 'MAVORO_PORT must be an integer from 0 to 65535, got "abc"'],
+  [
+    { MAVORO_ENV: 'production', MAVORO_SMS_TRANSPORT: 'console' },
+    'the console SMS transport prints codes to the log and is refused in production; set MAVORO_SMS_TRANSPORT=http',
+  ],
+  [
+    { MAVORO_SMS_TRANSPORT: 'http', MAVORO_SMS_GATEWAY: 'sms.example.com' },
+    'MAVORO_SMS_GATEWAY must be an http(s) URL',
+  ],
+])('a bad setting (%o) stops the start with one line naming it, and no stack', (env, line) => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'mavoro-refused-'))
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }))
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'),
+    env: { ...process.env, MAVORO_DATABASE_URL: '', MAVORO_DATA_DIR: dataDir, ...env },
+    encoding: 'utf8',
+  })
+  expect(r.status).toBe(1)
+  expect(r.stderr.trim()).toMatch(new RegExp(`^Mavoro cannot start: ${line.replace(/[()|.]/g, '\\$&')}`))
+  expect(r.stderr.trim().split('\n')).toHaveLength(1)
+  expect(r.stdout).toBe('')
+})
+
+test('a production start on an empty database serves no demo member', async () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'mavoro-prod-'))
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }))
+  let databaseUrl = ''
+  if (TEST_PG) {
+    const { schema, drop } = await freshPgSchema('p')
+    cleanups.push(drop)
+    const u = new URL(TEST_PG)
+    u.searchParams.set('options', `-c search_path=${schema}`)
+    databaseUrl = u.toString()
+  }
+  const s = await startMain({
+    MAVORO_DATA_DIR: dataDir,
+    MAVORO_DATABASE_URL: databaseUrl,
+    MAVORO_ENV: 'production',
+    // never reached: no code is asked for
+    MAVORO_SMS_TRANSPORT: 'http',
+    MAVORO_SMS_GATEWAY: 'http://127.0.0.1:9/send',
+  })
+  cleanups.push(() => void s.child.kill('SIGKILL'))
+  const db = connect(databaseUrl || path.join(dataDir, 'mavoro.sqlite'))
+  try {
+    expect(await db.selectFrom('members').select('mobile').execute()).toEqual([])
+    expect(await db.selectFrom('trends').select('id').execute()).toEqual([])
+    expect((await db.selectFrom('categories').select('id').execute()).length).toBeGreaterThan(0)
+  } finally {
+    await db.destroy()
+  }
+  const setting = await (await fetch(`${s.url}/web/getSetting`)).json()
+  expect(setting.code).toBe(0)
+  expect((await fetch(`${s.url}/readyz`)).status).toBe(200)
+}, 60_000)

@@ -81,6 +81,8 @@ describe('loadSettings', () => {
 
   test.each([
     ['MAVORO_PORT', 'eighty'],
+    ['MAVORO_PORT', '65536'],
+    ['MAVORO_SEED', 'everything'],
     ['MAVORO_PAGE_SIZE', '0'],
     ['MAVORO_SMS_RESEND_SECONDS', '0'],
     ['MAVORO_ENV', 'staging'],
@@ -88,5 +90,35 @@ describe('loadSettings', () => {
     ['MAVORO_TIME_ZONE', 'Mars/Olympus'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ MAVORO_DATA_DIR: tempDir(), [name]: value })).toThrow(name)
+  })
+
+  test.each([
+    [{}, true],
+    [{ MAVORO_ENV: 'production' }, false],
+    [{ MAVORO_ENV: 'production', MAVORO_SEED: 'demo' }, true],
+    [{ MAVORO_SEED: 'none' }, false],
+  ])('seeds the demo members with %o: %s', (env, seedDemo) => {
+    expect(loadSettings({ MAVORO_DATA_DIR: tempDir(), ...env }).seedDemo).toBe(seedDemo)
+  })
+})
+
+describe('the documented settings', () => {
+  test('docs/deploy.md and .env.example name every setting the server reads, and no other', () => {
+    const read = new Set<string>()
+    const dir = tempDir()
+    const env = new Proxy({} as Record<string, string | undefined>, {
+      get(_t, name) {
+        if (typeof name === 'string') read.add(name)
+        return name === 'MAVORO_DATA_DIR' ? dir : undefined
+      },
+    })
+    loadSettings(env)
+    expect(read.size).toBeGreaterThan(40)
+    const named = (text: string) => new Set(text.match(/\bMAVORO_[A-Z0-9_]+/g))
+    const docs = readFileSync(path.join(repoRoot, 'docs/deploy.md'), 'utf8')
+    const table = docs.slice(docs.indexOf('## Settings\n'), docs.indexOf('### The SMS gateway'))
+    const example = readFileSync(path.join(repoRoot, '.env.example'), 'utf8')
+    expect([...named(table)].sort()).toEqual([...read].sort())
+    expect([...named(example)].sort()).toEqual([...read].sort())
   })
 })

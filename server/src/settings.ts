@@ -21,6 +21,8 @@ export interface Settings {
    */
   publicUrl: string
   env: 'development' | 'production'
+  /** fill an empty database with the demo members, listings and orders (not in production unless asked) */
+  seedDemo: boolean
   smsTransport: SmsTransportKind
   smsGateway: string
   /** least time between two codes sent to one number */
@@ -113,11 +115,14 @@ function text(env: Env, name: string): string | undefined {
   return v ? v : undefined
 }
 
-function int(env: Env, name: string, fallback: number, min = 0): number {
+function int(env: Env, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
   const v = text(env, name)
   if (v === undefined) return fallback
   const n = Number(v)
-  if (!Number.isSafeInteger(n) || n < min) throw new Error(`${name} must be an integer ≥ ${min}, got "${v}"`)
+  if (!Number.isSafeInteger(n) || n < min || n > max) {
+    const range = max === Number.MAX_SAFE_INTEGER ? `≥ ${min}` : `from ${min} to ${max}`
+    throw new Error(`${name} must be an integer ${range}, got "${v}"`)
+  }
   return n
 }
 
@@ -164,7 +169,7 @@ function dataDirSecret(dataDir: string, file: string): string {
 }
 
 export function loadSettings(env: Env = process.env): Settings {
-  const port = int(env, 'MAVORO_PORT', 8080)
+  const port = int(env, 'MAVORO_PORT', 8080, 0, 65535)
   const dataDir = path.resolve(repoRoot, text(env, 'MAVORO_DATA_DIR') ?? 'data')
   const databaseUrl = text(env, 'MAVORO_DATABASE_URL') ?? path.join(dataDir, 'mavoro.sqlite')
   const publicUrl = (text(env, 'MAVORO_PUBLIC_URL') ?? '').replace(/\/+$/, '')
@@ -175,13 +180,16 @@ export function loadSettings(env: Env = process.env): Settings {
   } catch {
     throw new Error(`MAVORO_TIME_ZONE is not a known time zone: "${timeZone}"`)
   }
+  const mode = oneOf(env, 'MAVORO_ENV', ['development', 'production'] as const, 'development')
+  const seedDemo = oneOf(env, 'MAVORO_SEED', ['demo', 'none'] as const, mode === 'production' ? 'none' : 'demo')
   return {
     port,
     host: text(env, 'MAVORO_HOST') ?? '0.0.0.0',
     dataDir,
     databaseUrl,
     publicUrl,
-    env: oneOf(env, 'MAVORO_ENV', ['development', 'production'] as const, 'development'),
+    env: mode,
+    seedDemo: seedDemo === 'demo',
     smsTransport,
     smsGateway: text(env, 'MAVORO_SMS_GATEWAY') ?? '',
     smsResendSeconds: int(env, 'MAVORO_SMS_RESEND_SECONDS', 60, 1),

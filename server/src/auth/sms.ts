@@ -33,8 +33,11 @@ export function httpTransport(gateway: string, fetchImpl: typeof fetch = fetch, 
   }
 }
 
-/** The transport the settings name; refuses a configuration that would leak codes or send nowhere. */
-export function smsTransportFor(settings: Settings): SmsTransport {
+/**
+ * The transport the settings name; refuses a configuration that would leak codes or send nowhere.
+ * `log` takes the console transport's lines (the server log); standard output without it.
+ */
+export function smsTransportFor(settings: Settings, log?: (line: string) => void): SmsTransport {
   if (settings.smsTransport === 'http') {
     if (!/^https?:\/\//i.test(settings.smsGateway))
       throw new Error('MAVORO_SMS_GATEWAY must be an http(s) URL for the http SMS transport')
@@ -45,5 +48,5 @@ export function smsTransportFor(settings: Settings): SmsTransport {
       'the console SMS transport prints codes to the log and is refused in production; set MAVORO_SMS_TRANSPORT=http',
     )
   }
-  return consoleTransport()
+  return consoleTransport(log)
 }

@@ -12,6 +12,10 @@ import { ApiError } from '../errors'
 import { decideAppeal, liftPenalties, penalize } from '../services/safety/penalties'
 import { CLI_ACTOR } from '../console/audit'
 import { addOperator, operatorIdByName, removeOperator, resetOperatorPassword } from '../console/operators'
+import { PICTURE_WIDTHS, derivativePath } from '../services/images'
+import { createPictureStore } from '../storage'
+import { removeDemo } from '../seed/remove-demo'
+import { removePictureFiles } from '../seed'
 
 export const USAGE = [
   'usage: npm run operator -- verify-identity <mobile> <legal name> <ID number>',
@@ -23,6 +27,7 @@ export const USAGE = [
   '       npm run operator -- remove-operator <name>',
   '       npm run operator -- reset-password <name>',
   '       npm run operator -- decide-appeal <appeal id> uphold|revoke',
+  '       npm run operator -- remove-demo',
 ].join('\n')
 
 export interface OperatorDeps {
@@ -138,6 +143,19 @@ export async function runOperator(args: string[], deps: OperatorDeps): Promise<s
         throw e
       }
       return decision === 'revoke' ? `appeal ${id} granted: the penalty is revoked` : `appeal ${id} rejected`
+    }
+    case 'remove-demo': {
+      if (rest.length !== 0) throw new OperatorError(USAGE)
+      const removed = await removeDemo(deps.db)
+      // seeded pictures are written to the data folder; a bucket may hold copies too
+      await removePictureFiles(deps.settings.dataDir, removed.pictures)
+      const store = createPictureStore(deps.settings)
+      if (store.kind === 's3')
+        for (const p of removed.pictures)
+          for (const key of [p, ...PICTURE_WIDTHS.map((w) => derivativePath(p, w))]) await store.remove(key)
+      return removed.members
+        ? `removed ${removed.members} demo members, ${removed.rows} rows and ${removed.pictures.length} pictures`
+        : 'no demo members here'
     }
     default:
       throw new OperatorError(USAGE)

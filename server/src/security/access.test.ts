@@ -20,6 +20,10 @@ const EXCEPTIONS: Record<string, string> = {
   'HEAD /console/': 'the built console (when built)',
   'GET /console/*': 'the built console (when built)',
   'HEAD /console/*': 'the built console (when built)',
+  'GET /healthz': 'the liveness probe (public, says only that the process answers)',
+  'HEAD /healthz': 'the liveness probe',
+  'GET /readyz': 'the readiness probe (public, says only whether the database is usable)',
+  'HEAD /readyz': 'the readiness probe',
 }
 
 const endpoints = declaredEndpoints()

@@ -1,11 +1,13 @@
-// Demo data for an empty database. Each feature adds its own small step to SEED_STEPS.
+// Demo data for an empty database. Each feature adds its own small step to SEED_STEPS; outside
+// development the demo members' part is taken out again (remove-demo.ts).
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
 import { writeTransaction } from '../db/helpers'
 import path from 'node:path'
+import { rm } from 'node:fs/promises'
 import { storeImage, type ImageKind } from '../services/uploads'
-import { prepareSmallPictures } from '../services/images'
+import { PICTURE_WIDTHS, derivativePath, prepareSmallPictures } from '../services/images'
 import { DEFAULT_AVATAR_KEY, writeSettings } from '../services/appSettings'
 import { drawAvatar, drawLogo, drawRecycle } from './pictures'
 import { PRIVACY_POLICY, SERVICE_AGREEMENT } from './texts'
@@ -15,6 +17,7 @@ import { specCatalog } from './catalog'
 import { demoFollows } from './follows'
 import { recycling } from './recycle'
 import { community } from './community'
+import { removeDemoRows } from './remove-demo'
 
 export interface SeedContext {
   db: Kysely<Database>
@@ -131,15 +134,30 @@ export async function seed(db: Kysely<Database>, settings: Settings, now = Date.
   for (const step of SEED_STEPS) await step(ctx)
 }
 
-/** Seeds only a database without members; true when it did. */
+/**
+ * Seeds a database that has never been seeded (no settings record, no member); true when it did.
+ * Without `settings.seedDemo` only the platform's own records stay: the demo members and every row of
+ * theirs are taken out again in the same transaction, with their pictures.
+ */
 export async function seedIfEmpty(db: Kysely<Database>, settings: Settings, now = Date.now()): Promise<boolean> {
   // one transaction: a start that dies half way leaves an empty database, seeded again next time
   const seeded = await writeTransaction(db, async (trx) => {
-    const any = await trx.selectFrom('members').select('id').limit(1).executeTakeFirst()
-    if (any) return false
+    const member = await trx.selectFrom('members').select('id').limit(1).executeTakeFirst()
+    const record = await trx.selectFrom('app_settings').select('key').limit(1).executeTakeFirst()
+    if (member || record) return null
     await seed(trx, settings, now)
-    return true
+    return settings.seedDemo ? { pictures: [] } : await removeDemoRows(trx)
   })
-  if (seeded) await seedPictureDerivatives(db, settings)
-  return seeded
+  if (!seeded) return false
+  await removePictureFiles(settings.dataDir, seeded.pictures)
+  await seedPictureDerivatives(db, settings)
+  return true
+}
+
+/** Deletes seeded picture files under the data folder, derivatives included; missing ones are fine. */
+export async function removePictureFiles(dataDir: string, pictures: readonly string[]): Promise<void> {
+  for (const p of pictures) {
+    for (const key of [p, ...PICTURE_WIDTHS.map((w) => derivativePath(p, w))])
+      await rm(path.join(dataDir, key), { force: true })
+  }
 }

@@ -1,5 +1,5 @@
-// s3rver ships no types; the little the suites use.
-declare module 's3rver' {
+// The S3 test server ships no types; the little the suites use.
+declare module '@20minutes/s3rver' {
   interface S3rverOptions {
     port?: number
     address?: string
