@@ -98,7 +98,9 @@ export default defineConfig({
   plugins: [
     localFonts(),
     vue(),
-    Components({ dirs: [], resolvers: [VantResolver()], dts: 'types/components.d.ts' }),
+    // types: [] keeps the router's components out: the app has its own page stack, and another workspace's
+    // vue-router being installed must not change what this build declares
+    Components({ dirs: [], resolvers: [VantResolver()], dts: 'types/components.d.ts', types: [] }),
     staticFolder(),
     // the installable app: manifest, and a worker keeping this build's files for offline starts
     VitePWA({
