@@ -1,6 +1,7 @@
 // Safety between two members: B reports A's listing from its page and finds the report in 举报记录 as
 // 待处理; B blocks A from A's home; A's chat message to B is refused with the server's word; A's posts
-// leave B's see-the-world feed (and home feed); B unblocks from 黑名单 and A's post is back.
+// leave B's see-the-world feed (and home feed), and A's chat screen, reloaded, still offers 举报 and 拉黑;
+// B unblocks from 黑名单 and A's post is back; B reports A from 其他举报 by picking A, not by an id.
 // Then C, who bought from A, deletes their account from 账号与安全 once the trade is old enough, signs
 // in again with the same number as a new member, and A's order shows 已注销用户.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
@@ -124,6 +125,19 @@ describe('safety between members', () => {
     await toast(a, '对方已拒收你的消息').waitFor()
     await chat.locator('[aria-label="重新发送"]').waitFor()
 
+    // reopened from its address alone, the screen's menu still reports and blocks the peer
+    await a.reload()
+    await chatReady(a)
+    await chat.locator('.chat__list').waitFor()
+    await a.locator('.mv-navbar__button').click()
+    await expect
+      .poll(() => a.locator('.van-action-sheet:visible .van-action-sheet__item').allTextContents())
+      .toEqual(['聊天记录', '举报', '拉黑'])
+    await sheetAction(a, '举报').click()
+    const bId = await b.evaluate(() => JSON.parse(localStorage.getItem('memberInfo')!).id as number)
+    await expect.poll(() => hash(a)).toBe(`#/${FORM}?target=conversation&id=${bId}`)
+    await screen(a, FORM).locator('[data-test="conversation-note"]').waitFor()
+
     // A's posts leave B's feeds
     await expect.poll(async () => (await feedCard()).count(), { timeout: 10_000 }).toBe(0)
     expect(await inHomeFeed()).toBe(false)
@@ -139,6 +153,19 @@ describe('safety between members', () => {
     await toast(b, '已移出黑名单').waitFor()
     await expect.poll(() => row.count()).toBe(0)
     await expect.poll(async () => (await feedCard()).count(), { timeout: 10_000 }).toBe(1)
+
+    // 其他举报 in the report centre: B picks A from the people B dealt with (a seeded purchase), no id asked
+    await open(b, 'subPack/mine/reportCenter')
+    await screen(b, 'subPack/mine/reportCenter').getByText('其他举报').click()
+    await expect.poll(() => hash(b)).toBe(`#/${FORM}?reason=7`)
+    const other = screen(b, FORM)
+    expect(await other.locator('input').count()).toBe(0)
+    const aNick = await a.evaluate(() => JSON.parse(localStorage.getItem('memberInfo')!).nick_name as string)
+    await other.locator('[data-test="person"]', { hasText: aNick }).click()
+    await other.locator('[data-test="submit"]').click()
+    await toast(b, '举报成功').waitFor()
+    const reports = await getFromPage(b, 'report/getList', { page: '1' })
+    expect(reports.data.rows[0]).toMatchObject({ target_type: 'member', target_id: aId, reason: '其他', state: 1 })
 
     await a.context().close()
     await b.context().close()
