@@ -27,7 +27,13 @@ function conversation(last: ChatMessage): ChatConversation {
   return {
     conversationID: last.conversationID,
     type: 'C2C',
-    userProfile: { userID: peer, nick: '', avatar: '', gender: 'Gender_Type_Unknown' },
+    userProfile: {
+      userID: peer,
+      memberId: Number(peer.slice(-3)),
+      nick: '',
+      avatar: '',
+      gender: 'Gender_Type_Unknown',
+    },
     lastMessage: {
       ID: last.ID,
       lastTime: last.time,

@@ -92,7 +92,13 @@ function conversation(last: ChatMessage | null, unread = 0): ChatConversation {
   return {
     conversationID: `C2C${peer}`,
     type: 'C2C',
-    userProfile: { userID: peer, nick: 'Peer', avatar: '', gender: 'Gender_Type_Unknown' },
+    userProfile: {
+      userID: peer,
+      memberId: Number(peer.slice(-3)),
+      nick: 'Peer',
+      avatar: '',
+      gender: 'Gender_Type_Unknown',
+    },
     lastMessage: last
       ? {
           ID: last.ID,

@@ -8,7 +8,6 @@ vi.mock('@/app/chat', () => ({ $chat: null, retryChat }))
 const showToastTip = vi.fn()
 vi.mock('@/utils/common', () => ({ showToastTip }))
 const { CHAT_OFFLINE_TIP, openConversation, orderCardData, sendOrderCard } = await import('./chat-actions')
-const { forgetPeerMembers, peerMemberOf } = await import('./chat-peers')
 
 function fakeChat(opts: { noProfile?: boolean; noSend?: boolean; offline?: boolean } = {}) {
   const log: string[] = []
@@ -39,24 +38,11 @@ const order = {
 }
 
 beforeEach(() => {
-  forgetPeerMembers()
   pushed.length = 0
   vi.clearAllMocks()
 })
 
 describe('order card and conversations', () => {
-  it('a peer’s member id the opener knows is kept for the chat screen, never put in its address', async () => {
-    const { chat } = fakeChat()
-    await openConversation('C2C13800000002', chat)
-    expect(peerMemberOf('C2C13800000002')).toBe(0)
-    await sendOrderCard('13800000002', order, chat, 2)
-    expect(peerMemberOf('C2C13800000002')).toBe(2)
-    expect(pushed).toEqual(Array(2).fill('/TUIKit/components/TUIChat/index?conversationID=C2C13800000002'))
-    // a failed open keeps nothing
-    await openConversation('C2C13800000003', fakeChat({ noProfile: true }).chat, 3)
-    expect(peerMemberOf('C2C13800000003')).toBe(0)
-  })
-
   it('builds the card from the order', () => {
     expect(JSON.parse(orderCardData(order))).toEqual({
       businessID: 'order',

@@ -5,7 +5,6 @@ import { $chat, retryChat } from '@/app/chat'
 import { navigateTo } from '@/platform'
 import { showToastTip } from '@/utils/common'
 import { formatMoney } from '@/utils/money'
-import { rememberPeerMember } from '@/utils/chat-peers'
 import { ORDER_BUSINESS_ID, type OrderCard } from '@/TUIKit/components/TUIChat/order-card'
 
 export const CHAT_SCREEN = '/TUIKit/components/TUIChat/index'
@@ -46,11 +45,7 @@ export function orderCardData(order: OrderForCard): string {
 }
 
 /** Fetches the conversation's profile, makes it current and pushes the chat screen; resolves false when it could not. */
-export async function openConversation(
-  conversationID: string,
-  chat: ChatClient = $chat,
-  memberId?: number | null,
-): Promise<boolean> {
+export async function openConversation(conversationID: string, chat: ChatClient = $chat): Promise<boolean> {
   if (!chatConnected(chat)) return false
   try {
     await chat.getConversationProfile(conversationID)
@@ -59,19 +54,12 @@ export async function openConversation(
     return false
   }
   chat.setCurrentConversation(conversationID)
-  // the screen's menu reports or blocks the peer by it
-  rememberPeerMember(conversationID, memberId)
   await navigateTo(chatScreenUrl(conversationID))
   return true
 }
 
 /** Sends the order card to `userID`, then opens that conversation. A failed send does nothing more. */
-export async function sendOrderCard(
-  userID: string,
-  order: OrderForCard,
-  chat: ChatClient = $chat,
-  memberId?: number | null,
-): Promise<boolean> {
+export async function sendOrderCard(userID: string, order: OrderForCard, chat: ChatClient = $chat): Promise<boolean> {
   if (!chatConnected(chat)) return false
   const message = chat.createCustomMessage({
     to: userID,
@@ -84,5 +72,5 @@ export async function sendOrderCard(
     console.warn('order card not sent', err)
     return false
   }
-  return openConversation(c2cConversationID(userID), chat, memberId)
+  return openConversation(c2cConversationID(userID), chat)
 }

@@ -42,7 +42,10 @@ export type ChatGender = 'Gender_Type_Male' | 'Gender_Type_Female' | 'Gender_Typ
 export const ChatGenders: readonly ChatGender[] = ['Gender_Type_Male', 'Gender_Type_Female', 'Gender_Type_Unknown']
 
 export interface ChatProfile {
+  /** the member's mobile number: chat addresses members by it */
   userID: string
+  /** the member's id, which reporting and blocking name */
+  memberId: number
   nick: string
   /** full picture address, or the empty text */
   avatar: string

@@ -34,7 +34,13 @@ function conv(peer: string, nick: string, lastTime: number, text?: string): Chat
   return {
     conversationID: `C2C${peer}`,
     type: 'C2C',
-    userProfile: { userID: peer, nick, avatar: `http://img/${peer}.png`, gender: 'Gender_Type_Unknown' },
+    userProfile: {
+      userID: peer,
+      memberId: Number(peer.slice(-3)),
+      nick,
+      avatar: `http://img/${peer}.png`,
+      gender: 'Gender_Type_Unknown',
+    },
     lastMessage: {
       ID: '1',
       lastTime,

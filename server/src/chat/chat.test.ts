@@ -3,6 +3,8 @@ import { CHAT_MAX_FRAME_BYTES, CHAT_MAX_PAYLOAD_BYTES, ChatCloseCodes, type Chat
 import { buildTestApp, type TestApp } from '../../test/helper'
 import { listenChat, Wire } from './testing'
 import { signUserSig } from './usersig'
+import { writeTransaction } from '../db/helpers'
+import { eraseMember } from '../services/member/account-deletion'
 
 const A = '13900000001'
 const B = '13900000002'
@@ -172,7 +174,11 @@ describe('chat messages', () => {
       await w.until(() => w.messagePushes().length === 1)
       expect(w.messagePushes()[0]).toMatchObject({
         message: { ID: message.ID, from: A, to: B, flow: 'in', conversationID: `C2C${A}`, clientID: '' },
-        conversation: { conversationID: `C2C${A}`, unreadCount: 1, userProfile: { userID: A } },
+        conversation: {
+          conversationID: `C2C${A}`,
+          unreadCount: 1,
+          userProfile: { userID: A, memberId: members[0].id },
+        },
       })
     }
     await a2.until(() => a2.messagePushes().length === 1)
@@ -201,6 +207,11 @@ describe('chat messages', () => {
     })
     let list = (await a.ok('getConversationList')).conversationList
     expect(list.map((x) => x.conversationID)).toEqual([`C2C${C}`, `C2C${B}`])
+    // chat user ids are mobiles; the member ids are what reporting and blocking name
+    expect(list.map((x) => [x.userProfile.userID, x.userProfile.memberId])).toEqual([
+      [C, members[2].id],
+      [B, members[1].id],
+    ])
     expect(list[0].lastMessage.payload).not.toHaveProperty('text')
     expect(list[0].lastMessage.lastTime).toBe(Math.floor(t.clock.now() / 1000))
     expect(list[1]).toMatchObject({
@@ -316,7 +327,7 @@ describe('chat messages', () => {
     expect(conversation).toMatchObject({
       conversationID: `C2C${B}`,
       unreadCount: 0,
-      userProfile: { userID: B },
+      userProfile: { userID: B, memberId: members[1].id },
       lastMessage: { lastTime: 0 },
     })
     for (const id of ['C2C13999999999', 'GROUPx', `C2C${A}`]) {
@@ -335,6 +346,7 @@ describe('chat messages', () => {
     })
     expect(p).toEqual({
       userID: A,
+      memberId: members[0].id,
       nick: '阿A',
       avatar: 'http://img.test/uploads/202612/a.png',
       gender: 'Gender_Type_Female',
@@ -348,6 +360,7 @@ describe('chat messages', () => {
     await a.ok('sendMessage', text(B, 'hi'))
     expect((await b.ok('getConversationList')).conversationList[0].userProfile).toEqual({
       userID: A,
+      memberId: members[0].id,
       nick: '阿A',
       avatar: 'http://img.test/uploads/202612/a2.png',
       gender: 'Gender_Type_Female',
@@ -436,6 +449,31 @@ describe('chat messages', () => {
     const r = await online(reused)
     expect((await r.ok('getConversationList')).conversationList).toEqual([])
     expect((await r.ok('getMessageList', { conversationID: `C2C${B}` })).messageList).toEqual([])
+  })
+
+  test('a deleted member shows as 已注销用户 under the same member id, with nothing of their profile', async () => {
+    const { t, members, online } = await setup(A, B)
+    await recordUpload(t, members[1].id, 'uploads/202612/b.png')
+    const b = await online(members[1])
+    await b.ok('updateMyProfile', { nick: '小B', avatar: 'uploads/202612/b.png', gender: 'Gender_Type_Female' })
+    await b.ok('sendMessage', text(A, '在吗'))
+    await writeTransaction(t.db, (trx) => eraseMember(trx, members[1].id, t.clock.now()))
+    const gone = {
+      userID: `deleted:${members[1].id}`,
+      memberId: members[1].id,
+      nick: '已注销用户',
+      avatar: '',
+      gender: 'Gender_Type_Unknown',
+    }
+    const a = await online(members[0])
+    const [c] = (await a.ok('getConversationList')).conversationList
+    expect(c.userProfile).toEqual(gone)
+    expect(
+      (await a.ok('getConversationProfile', { conversationID: c.conversationID })).conversation.userProfile,
+    ).toEqual(gone)
+    expect(
+      (await a.ok('getMessageList', { conversationID: c.conversationID })).messageList.map((m) => m.payload),
+    ).toEqual([{ text: '在吗' }])
   })
 })
 

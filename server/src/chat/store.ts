@@ -12,7 +12,7 @@ type MemberTableRow = Selectable<Database['members']>
 type ChatMemberRow = Selectable<Database['chat_members']>
 
 /** A member with their chat profile; the chat fields are null until they set one or sign out. */
-export type MemberRow = Pick<MemberTableRow, 'id' | 'mobile' | 'nick_name' | 'avatar' | 'sex'> & {
+export type MemberRow = Pick<MemberTableRow, 'id' | 'mobile' | 'nick_name' | 'avatar' | 'sex' | 'deleted_at'> & {
   chat_nick: ChatMemberRow['nick']
   chat_avatar: ChatMemberRow['avatar']
   chat_gender: ChatMemberRow['gender']
@@ -31,6 +31,7 @@ function memberQuery(db: Db) {
       'members.nick_name as nick_name',
       'members.avatar as avatar',
       'members.sex as sex',
+      'members.deleted_at as deleted_at',
       'chat_members.nick as chat_nick',
       'chat_members.avatar as chat_avatar',
       'chat_members.gender as chat_gender',
@@ -327,6 +328,7 @@ function inboxQuery(db: Db) {
       'members.nick_name as nick_name',
       'members.avatar as avatar',
       'members.sex as sex',
+      'members.deleted_at as deleted_at',
       'members.add_time as add_time',
       'chat_members.nick as chat_nick',
       'chat_members.avatar as chat_avatar',
@@ -361,6 +363,7 @@ function toConversation(r: InboxJoined): ConversationRow {
       nick_name: r.nick_name,
       avatar: r.avatar,
       sex: r.sex,
+      deleted_at: r.deleted_at,
       chat_nick: r.chat_nick,
       chat_avatar: r.chat_avatar,
       chat_gender: r.chat_gender,

@@ -1,6 +1,7 @@
 // Chat rows as the protocol's records, seen from one reader.
 import {
   ChatGenders,
+  DELETED_MEMBER_NAME,
   c2cConversationID,
   type ChatConversation,
   type ChatGender,
@@ -34,10 +35,16 @@ function parsePayload(m: MessageRow): ChatMessage['payload'] {
 
 const seconds = (ms: number) => Math.floor(ms / 1000)
 
-/** The chat profile falls back to the member record for whatever the member never set. */
+/**
+ * The chat profile falls back to the member record for whatever the member never set; a deleted
+ * account shows no more than that it is gone.
+ */
 export function profileView(settings: Settings, m: MemberRow): ChatProfile {
+  if (m.deleted_at != null)
+    return { userID: m.mobile, memberId: m.id, nick: DELETED_MEMBER_NAME, avatar: '', gender: 'Gender_Type_Unknown' }
   return {
     userID: m.mobile,
+    memberId: m.id,
     nick: m.chat_nick ?? m.nick_name,
     avatar: pictureUrl(settings, m.chat_avatar ?? m.avatar),
     gender: genderOf(m),

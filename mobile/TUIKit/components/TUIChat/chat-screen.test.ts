@@ -5,7 +5,6 @@ import { EVENT, type OutgoingMessage } from '@/chat'
 import type { PageEntry, Stack } from '@/platform'
 import { mountStack, settle, toastTexts, unmountStack } from '@/platform/testing'
 import { on, off } from '@/utils/events'
-import { forgetPeerMembers, rememberPeerMember } from '@/utils/chat-peers'
 
 const chat = vi.hoisted(() => {
   const listeners = new Map<string, Set<(e: unknown) => void>>()
@@ -125,7 +124,7 @@ beforeAll(async () => {
 }, 60_000)
 
 beforeEach(() => {
-  forgetPeerMembers()
+  requests.reset()
   vi.clearAllMocks()
   chat.listeners.clear()
   chat.connectionState = 'ready'
@@ -133,7 +132,10 @@ beforeEach(() => {
   chat.getConversationProfile.mockResolvedValue({
     code: 0,
     data: {
-      conversation: { conversationID: CONV, userProfile: { userID: PEER, nick: '老张', avatar: 'http://img/p.png' } },
+      conversation: {
+        conversationID: CONV,
+        userProfile: { userID: PEER, memberId: 22, nick: '老张', avatar: 'http://img/p.png' },
+      },
     },
   })
   chat.getMyProfile.mockResolvedValue({ code: 0, data: { userID: ME, nick: '我', avatar: 'http://img/me.png' } })
@@ -251,9 +253,11 @@ describe('chat screen', () => {
     expect(toastTexts(showToast)).toEqual(said)
   })
 
-  it('once a page told the peer’s member id, the menu also reports the conversation and blocks the peer', async () => {
-    rememberPeerMember(CONV, 22)
-    await openChat()
+  it.each([
+    ['opened from the message list', openChat],
+    ['reopened from its address alone', () => openAlone(`#/TUIKit/components/TUIChat/index?conversationID=${CONV}`)],
+  ])('%s, the menu reports the conversation and blocks the peer the profile names', async (_name, open) => {
+    await open()
     const items = () => screen().findAll('.van-action-sheet__item')
     const pick = async (name: string) => {
       await wrapper.find('.mv-navbar__button').trigger('click')
@@ -272,6 +276,28 @@ describe('chat screen', () => {
     await pick('举报')
     await vi.waitFor(() => expect(stack.top()!.route).toBe('subPack/mine/reportForm'))
     expect(stack.top()!.queryText).toBe('target=conversation&id=22')
+  })
+
+  it('a deleted member’s conversation is titled 已注销用户 and can still be reported', async () => {
+    chat.getConversationProfile.mockResolvedValue({
+      code: 0,
+      data: {
+        conversation: {
+          conversationID: 'C2Cdeleted:23',
+          userProfile: { userID: 'deleted:23', memberId: 23, nick: '已注销用户', avatar: '' },
+        },
+      },
+    })
+    await openAlone('#/TUIKit/components/TUIChat/index?conversationID=C2Cdeleted:23')
+    expect(document.querySelector('.mv-navbar__title')!.textContent).toBe('已注销用户')
+    await wrapper.find('.mv-navbar__button').trigger('click')
+    await settle()
+    await screen()
+      .findAll('.van-action-sheet__item')
+      .find((b) => b.text() === '举报')!
+      .trigger('click')
+    await vi.waitFor(() => expect(stack.top()!.route).toBe('subPack/mine/reportForm'))
+    expect(stack.top()!.queryText).toBe('target=conversation&id=23')
   })
 
   it('shows a send made elsewhere in the app (an order card) as it is stored', async () => {
@@ -313,9 +339,14 @@ describe('chat screen', () => {
     off('scroll-to-bottom', heard)
   })
 
-  it('the menu button opens the search over the loaded messages; leaving stops listening', async () => {
+  it('the menu’s 聊天记录 opens the search over the loaded messages; leaving stops listening', async () => {
     await openChat()
     await wrapper.find('.mv-navbar__button').trigger('click')
+    await settle()
+    await screen()
+      .findAll('.van-action-sheet__item')
+      .find((b) => b.text() === '聊天记录')!
+      .trigger('click')
     await vi.waitFor(() => expect(stack.top()!.route).toBe('TUIKit/components/TUISearch/index'))
     await flushPromises()
     const search = wrapper.find('[data-route="TUIKit/components/TUISearch/index"]')
@@ -329,6 +360,14 @@ describe('chat screen', () => {
     await flushPromises()
     expect([...(chat.listeners.get(EVENT.MESSAGE_RECEIVED) ?? [])]).toHaveLength(0)
     expect([...(chat.listeners.get(EVENT.MESSAGE_SENT) ?? [])]).toHaveLength(0)
+  })
+
+  it('while the peer’s profile is unread the menu button goes straight to the search', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    chat.getConversationProfile.mockRejectedValueOnce(Object.assign(new Error('timeout'), { code: 408 }))
+    await openChat()
+    await wrapper.find('.mv-navbar__button').trigger('click')
+    await vi.waitFor(() => expect(stack.top()!.route).toBe('TUIKit/components/TUISearch/index'))
   })
 
   it('reopens the conversation its address names, alone on the stack, and makes it current', async () => {

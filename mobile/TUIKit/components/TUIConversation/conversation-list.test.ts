@@ -24,7 +24,7 @@ function conv(peer: string, nick: string, unread: number, text: string): ChatCon
   return {
     conversationID: `C2C${peer}`,
     type: 'C2C',
-    userProfile: { userID: peer, nick, avatar: '', gender: 'Gender_Type_Unknown' },
+    userProfile: { userID: peer, memberId: Number(peer.slice(-3)), nick, avatar: '', gender: 'Gender_Type_Unknown' },
     lastMessage: {
       ID: '1',
       lastTime: 1_722_800_000,

@@ -281,8 +281,6 @@ describe('contact', () => {
     expect(sendOrderCard).toHaveBeenCalledWith(
       peer.mobile,
       expect.objectContaining({ id: 42, order_sn: ORDER.order_sn, total_price: 115.5, images: ORDER.images }),
-      undefined,
-      peer.id,
     )
     expect(openConversation).not.toHaveBeenCalled()
   })
@@ -291,7 +289,7 @@ describe('contact', () => {
     vi.mocked(showModal).mockResolvedValueOnce({ confirm: false, cancel: true })
     await openOrder(SELLER)
     await tap('contact')
-    expect(openConversation).toHaveBeenCalledWith(`C2C${BUYER.mobile}`, undefined, BUYER.id)
+    expect(openConversation).toHaveBeenCalledWith(`C2C${BUYER.mobile}`)
     expect(sendOrderCard).not.toHaveBeenCalled()
   })
 

@@ -13,6 +13,8 @@ vi.mock('@/utils/request', () => ({ request: api.request, call: api.call, upload
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing')).fakeUi('confirm'))
 vi.mock('@/platform/image', () => ({ chooseImage: vi.fn() }))
 vi.mock('@/utils/image-downscale', () => ({ downscaleImage: async (f: File) => f }))
+const chat = vi.hoisted(() => ({ ready: true, isReady: () => chat.ready, getConversationList: vi.fn() }))
+vi.mock('@/app/chat', () => ({ $chat: chat }))
 
 const { answers, asked } = api
 const ok = (data: unknown, message = '成功'): Answer => ({ code: 0, message, data })
@@ -55,6 +57,8 @@ beforeAll(async () => {
 }, 60_000)
 beforeEach(() => {
   api.reset()
+  chat.ready = true
+  chat.getConversationList.mockReset().mockResolvedValue({ code: 0, data: { conversationList: [] } })
   vi.mocked(showToast).mockClear()
   vi.mocked(showModal).mockClear()
   localStorage.setItem('memberInfo', JSON.stringify({ id: 5, nick_name: '我', avatar: '', mobile: '1', info: '' }))
@@ -120,7 +124,9 @@ describe('the report centre and the report form', { timeout: 20_000 }, () => {
     }))
     vi.mocked(chooseImage).mockResolvedValueOnce(picked('a.png', 'b.png', 'c.png'))
     await open('/subPack/mine/reportForm?target=trends&id=12')
-    expect(find('[data-test="target-id"]').exists()).toBe(false)
+    // the page names its target: no one to pick, nothing read for it
+    expect(find('[role="radiogroup"][aria-label="举报对象"]').exists()).toBe(false)
+    expect(asked('order/getMemberList')).toEqual([])
     expect(find('[data-test="conversation-note"]').exists()).toBe(false)
     await tap(named('色情低俗'))
     await find('[data-test="evidence-text"]').setValue('图片不雅')
@@ -160,13 +166,93 @@ describe('the report centre and the report form', { timeout: 20_000 }, () => {
     expect(asked('report/add')[0]).toMatchObject({ target_type: 'conversation', target_id: 8, reason_type: 0 })
   })
 
-  it('opened without a target, the member names whom by user id', async () => {
-    answers['report/add'] = no('举报对象不存在')
-    await open('/subPack/mine/reportForm?reason=5')
-    await find('[data-test="target-id"]').setValue('31')
-    await find('form').trigger('submit')
-    await settle()
-    expect(asked('report/add')[0]).toMatchObject({ target_type: 'member', target_id: 31, reason_type: 5 })
+  describe('opened without a target', () => {
+    const peer = (memberId: number, nick: string, lastTime: number) => ({
+      conversationID: `C2C1380000000${memberId}`,
+      userProfile: { userID: `1380000000${memberId}`, memberId, nick, avatar: '' },
+      lastMessage: { lastTime },
+    })
+    const order = (
+      id: number,
+      side: { member_id: number } | { trends_member_id: number },
+      nick: string,
+      at: string,
+    ) => ({
+      id,
+      member_id: 5,
+      trends_member_id: 5,
+      ...side,
+      nick_name: nick,
+      avatar: '',
+      add_time: at,
+    })
+    const at = (text: string) => Date.parse(text.replace(' ', 'T')) / 1000
+    const people = () =>
+      page()
+        .findAll('[data-test="person"]')
+        .map((b) => b.text())
+
+    it('offers the chat peers and order counterparts, newest first, each once, and reports the one picked', async () => {
+      chat.getConversationList.mockResolvedValue({
+        code: 0,
+        data: {
+          conversationList: [peer(3, '阿三', at('2027-01-02 09:00:00')), peer(4, '阿四', at('2026-12-20 08:00:00'))],
+        },
+      })
+      // a purchase from 4 after their chat, and a sale to 6
+      answers['order/getMemberList'] = paged([order(70, { trends_member_id: 4 }, '卖家四', '2027-01-02 12:00:00')])
+      answers['order/getTrendsMemberList'] = paged([
+        order(71, { member_id: 6 }, '买家六', '2026-12-30 10:00:00'),
+        order(72, { member_id: 3 }, '买家三', '2026-11-01 10:00:00'),
+      ])
+      answers['report/add'] = ok(9, '举报成功')
+      await open('/subPack/mine/reportForm?reason=5')
+      expect(page().find('input').exists()).toBe(false)
+      expect(page().text()).not.toMatch(/ID/)
+      expect(people()).toEqual(['卖家四订单', '阿三聊天', '买家六订单'])
+
+      // nobody picked: said, nothing sent
+      await find('form').trigger('submit')
+      await settle()
+      expect(toasts()).toEqual(['请选择举报对象'])
+      expect(asked('report/add')).toEqual([])
+
+      await tap(page().findAll('[data-test="person"]')[2])
+      expect(page().find('[data-test="person"][aria-checked="true"]').text()).toContain('买家六')
+      await find('form').trigger('submit')
+      await settle()
+      expect(asked('report/add')).toEqual([
+        { target_type: 'member', target_id: 6, reason_type: 5, description: '', images: [] },
+      ])
+      expect(top().route).toBe('p/base')
+    })
+
+    it('"其他举报" reports a picked member under 其他; a chat not connected leaves its peers out', async () => {
+      chat.ready = false
+      answers['order/getMemberList'] = paged([order(70, { trends_member_id: 8 }, '卖家八', '2027-01-01 12:00:00')])
+      answers['order/getTrendsMemberList'] = paged([])
+      answers['report/add'] = ok(9, '举报成功')
+      await open('/subPack/mine/reportCenter')
+      await tap(named('其他举报'))
+      expect(top().route).toBe('subPack/mine/reportForm')
+      expect(chat.getConversationList).not.toHaveBeenCalled()
+      expect(people()).toEqual(['卖家八订单'])
+      await tap(page().findAll('[data-test="person"]')[0])
+      await find('form').trigger('submit')
+      await settle()
+      expect(asked('report/add')[0]).toMatchObject({ target_type: 'member', target_id: 8, reason_type: 7 })
+    })
+
+    it('with no one dealt with says where else to report, and sends nothing', async () => {
+      answers['order/getMemberList'] = no('服务繁忙')
+      answers['order/getTrendsMemberList'] = paged([])
+      chat.getConversationList.mockRejectedValue(Object.assign(new Error('timeout'), { code: 408 }))
+      await open('/subPack/mine/reportForm?reason=6')
+      expect(find('[data-test="nobody"]').text()).toContain('可在对方的主页或聊天中举报')
+      await find('form').trigger('submit')
+      await settle()
+      expect(asked('report/add')).toEqual([])
+    })
   })
 })
 
