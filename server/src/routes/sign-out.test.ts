@@ -97,6 +97,9 @@ describe('member/getSignOutCheck and the refusals', () => {
     // a cancelled order and a trade finished long ago hold nothing
     await insertOrder(t, c.id, a.id, { status: 1, is_cancel: 2 })
     await insertOrder(t, a.id, c.id, { status: 4, confirm_time: t.clock.now() - 16 * DAY })
+    // nor does a listing already sold, which stays shown
+    const sold = await insertListing(t.db, c.id)
+    await t.db.updateTable('trends').set({ is_sold: 2 }).where('id', '=', sold).execute()
     expect((await c.get('member/getSignOutCheck')).data.allMet).toBe(true)
     const code = await sendCode(c, t)
 

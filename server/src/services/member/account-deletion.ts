@@ -63,6 +63,8 @@ export async function signOutChecks(db: Db, memberId: number, now: number): Prom
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('member_id', '=', memberId)
         .where('price_cents', '>', 0)
+        // a sold listing stays shown (and cannot be taken down): it is a trade, not goods on sale
+        .where('is_sold', '=', Flags.no)
         .where('is_show', 'in', [Shown.onSale, SuspendedShown.onSale]),
     ),
     count(
