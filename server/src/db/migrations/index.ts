@@ -24,6 +24,7 @@ import * as countLoggedSearches from './2027_01_02_221000_count_logged_searches'
 import * as createBlocks from './2027_01_02_230000_create_blocks'
 import * as createReports from './2027_01_02_230100_create_reports'
 import * as createPenalties from './2027_01_02_230200_create_penalties'
+import * as splitSearchIndex from './2027_01_03_000500_split_search_index'
 
 export const migrations: Record<string, Migration> = {
   '2026_12_20_100000_create_members': createMembers,
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '2027_01_02_230000_create_blocks': createBlocks,
   '2027_01_02_230100_create_reports': createReports,
   '2027_01_02_230200_create_penalties': createPenalties,
+  '2027_01_03_000500_split_search_index': splitSearchIndex,
 }

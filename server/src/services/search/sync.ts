@@ -6,6 +6,7 @@ import type { Database } from '../../db/schema'
 import { isPostgres, lockKey, writeTransaction } from '../../db/helpers'
 import { ftsColumns, tsVector, type SearchDoc } from './tokens'
 import { specValues } from './option-text'
+import { byShard, ensureShard, shardSpan, shardTable, shards } from './shards'
 
 const CHUNK = 500
 
@@ -98,13 +99,22 @@ async function rebuildChunk(trx: Kysely<Database>): Promise<number> {
       .where((eb) => eb.or(marks.map((m) => eb.and([eb('trends_id', '=', m.trends_id), eb('gen', '=', m.gen)]))))
       .execute()
   } else {
-    await sql`delete from trends_fts where rowid in (${sql.join(ids)})`.execute(trx)
-    if (docs.length) {
-      const values = docs.map((d) => {
+    // each document lives in the shard of its id, so a rewrite leaves and re-enters the same one
+    const span = await shardSpan(trx)
+    const existing = new Set(await shards(trx))
+    for (const [k, inShard] of byShard(span, ids, (id) => id)) {
+      if (existing.has(k))
+        await sql`delete from ${sql.table(shardTable(k))} where rowid in (${sql.join(inShard)})`.execute(trx)
+    }
+    for (const [k, inShard] of byShard(span, docs, (d) => d.id)) {
+      if (!existing.has(k)) await ensureShard(trx, k)
+      const values = inShard.map((d) => {
         const c = ftsColumns(d.doc)
         return sql`(${d.id}, ${c.title}, ${c.content}, ${c.category}, ${c.spec})`
       })
-      await sql`insert into trends_fts (rowid, title, content, category, spec) values ${sql.join(values)}`.execute(trx)
+      await sql`insert into ${sql.table(shardTable(k))} (rowid, title, content, category, spec) values ${sql.join(values)}`.execute(
+        trx,
+      )
     }
     // BEGIN IMMEDIATE keeps every other writer out until this commits
     await trx.deleteFrom('search_dirty').where('trends_id', 'in', ids).execute()
