@@ -2,7 +2,8 @@
 // listings, beside getSetting of the same server in the same round; targets each ≥ ×0.4 of
 // getSetting's requests/s with p99 ≤ ×4 of its p99. Then 40% of the documents leave the index and
 // the index statement of a common-word search is timed fresh, after the removal and after the
-// maintenance merge (target: after ≤ ×1.5 of fresh). The server runs in a child process.
+// maintenance merge (target: after ≤ ×1.5 of fresh); on SQLite the longest merge step (target ≤ 20 ms)
+// and the longest rewrite transaction are shown. The server runs in a child process.
 // First pages are asked, as members search (each also keeps the member's history and the search
 // log, in memory until the next batch write); one second page is shown beside them without a target.
 //   MAVORO_SEARCH_LOAD_SIZE=100000 MAVORO_BENCH_SECONDS=3 for a quick run; MAVORO_BENCH_PG=postgres://… for PostgreSQL
@@ -12,7 +13,7 @@ import { buildApp } from '../src/app'
 import { isPostgres } from '../src/db/helpers'
 import { migrate } from '../src/db/migrate'
 import type { Database } from '../src/db/schema'
-import { syncSearchIndex } from '../src/services/search/sync'
+import { REWRITE_CHUNK, syncSearchIndex } from '../src/services/search/sync'
 import { maintainSearchIndex } from '../src/services/search/maintain'
 import { readWindow } from '../src/services/search/query'
 import { queryPhrases } from '../src/services/search/tokens'
@@ -101,8 +102,9 @@ async function serve(): Promise<void> {
   const t0 = Date.now()
   const { token, phoneCategory } = await fill(db, n)
   const t1 = Date.now()
-  await syncSearchIndex(db)
-  await maintainSearchIndex(db)
+  let buildChunkMax = 0
+  await syncSearchIndex(db, (ms) => (buildChunkMax = Math.max(buildChunkMax, ms)))
+  const built = await maintainSearchIndex(db)
   if (isPostgres(db)) await sql`analyze`.execute(db)
   else {
     await sql`analyze`.execute(db)
@@ -111,7 +113,17 @@ async function serve(): Promise<void> {
   const t2 = Date.now()
   const app = await buildApp(settings, { db, sms: { name: 'none', send: async () => {} } })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
-  process.stdout.write(JSON.stringify({ address, token, phoneCategory, fillMs: t1 - t0, indexMs: t2 - t1 }) + '\n')
+  process.stdout.write(
+    JSON.stringify({
+      address,
+      token,
+      phoneCategory,
+      fillMs: t1 - t0,
+      indexMs: t2 - t1,
+      buildChunkMax,
+      buildStepMax: built.longestStepMs,
+    }) + '\n',
+  )
   process.on('message', (m: { op: string }) => {
     void (async () => {
       if (m.op === 'probe') return { ms: await probe(db, '手机') }
@@ -119,8 +131,9 @@ async function serve(): Promise<void> {
         // 40% of the documents leave the index, as when orders hold their listings
         await sql`update trends set is_sold = 2 where (id / 10) % 5 < 2`.execute(db)
         const t = performance.now()
-        await syncSearchIndex(db)
-        return { ms: performance.now() - t }
+        let chunkMax = 0
+        await syncSearchIndex(db, (ms) => (chunkMax = Math.max(chunkMax, ms)))
+        return { ms: performance.now() - t, chunkMax }
       }
       if (m.op === 'maintain') {
         // how long the app's own reads and writes wait while the merge runs
@@ -157,6 +170,8 @@ type Server = ChildServer<{
   phoneCategory: number
   fillMs: number
   indexMs: number
+  buildChunkMax: number
+  buildStepMax: number
 }>
 
 const startServer = (size: number, pgUrl: string) =>
@@ -232,11 +247,19 @@ export async function runSearchLoadBench(
       )
     }
     const fresh = (await ask<{ ms: number }>(server, 'probe')).ms
-    const removed = await ask<{ ms: number }>(server, 'remove')
+    const removed = await ask<{ ms: number; chunkMax: number }>(server, 'remove')
     const stale = (await ask<{ ms: number }>(server, 'probe')).ms
     const m = await ask<{ steps: number; longestStepMs: number; readMax: number; writeMax: number }>(server, 'maintain')
     const merged = (await ask<{ ms: number }>(server, 'probe')).ms
     const r = merged / fresh
+    const longest = Math.max(m.longestStepMs, server.buildStepMax)
+    if (!pgUrl)
+      log(
+        `  longest merge step: ${longest.toFixed(1)} ms (target ≤ 20 ms: ${longest <= 20 ? 'meets' : 'MISSES'}; ` +
+          `${server.buildStepMax.toFixed(1)} ms merging the built index, ${m.longestStepMs.toFixed(1)} ms after the removal); ` +
+          `longest rewrite transaction of ${REWRITE_CHUNK} documents, the engine's own merging included: ` +
+          `${server.buildChunkMax.toFixed(1)} ms building, ${removed.chunkMax.toFixed(1)} ms removing`,
+      )
     log(
       `  during maintenance: slowest read of the app ${m.readMax.toFixed(1)} ms, slowest write ${m.writeMax.toFixed(1)} ms` +
         (pgUrl ? '' : ' (the merge runs on its own connection; a write waits for the step under way)'),

@@ -8,7 +8,8 @@ import { ftsColumns, tsVector, type SearchDoc } from './tokens'
 import { specValues } from './option-text'
 import { byShard, ensureShard, shardSpan, shardTable, shards } from './shards'
 
-const CHUNK = 500
+/** Documents rewritten per write transaction. */
+export const REWRITE_CHUNK = 500
 
 // documents rewritten by this process since the index was last merged, per database
 const rewritten = new WeakMap<Kysely<Database>, number>()
@@ -22,13 +23,18 @@ export function resetRewritten(db: Kysely<Database>): void {
   rewritten.set(db, 0)
 }
 
-/** Rewrites the documents of every marked listing; answers how many marks it took. */
-export async function syncSearchIndex(db: Kysely<Database>): Promise<number> {
+/**
+ * Rewrites the documents of every marked listing; answers how many marks it took. `onChunk` hears
+ * how long each chunk's write transaction took (the engine's own merging included).
+ */
+export async function syncSearchIndex(db: Kysely<Database>, onChunk?: (ms: number) => void): Promise<number> {
   let done = 0
   for (;;) {
     const any = await db.selectFrom('search_dirty').select('trends_id').limit(1).executeTakeFirst()
     if (!any) return done
+    const t0 = performance.now()
     const n = await writeTransaction(db, (trx) => rebuildChunk(trx))
+    onChunk?.(performance.now() - t0)
     rewritten.set(db, rewrittenSince(db) + n)
     done += n
   }
@@ -41,7 +47,7 @@ async function rebuildChunk(trx: Kysely<Database>): Promise<number> {
     .selectFrom('search_dirty')
     .select(['trends_id', 'gen'])
     .orderBy('trends_id')
-    .limit(CHUNK)
+    .limit(REWRITE_CHUNK)
     .execute()
   if (marks.length === 0) return 0
   // cached search pages of every instance compare this before answering
