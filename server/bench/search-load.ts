@@ -249,14 +249,21 @@ export async function runSearchLoadBench(
     const fresh = (await ask<{ ms: number }>(server, 'probe')).ms
     const removed = await ask<{ ms: number; chunkMax: number }>(server, 'remove')
     const stale = (await ask<{ ms: number }>(server, 'probe')).ms
-    const m = await ask<{ steps: number; longestStepMs: number; readMax: number; writeMax: number }>(server, 'maintain')
+    const m = await ask<{
+      steps: number
+      longestStepMs: number
+      longestCheckpointMs?: number
+      readMax: number
+      writeMax: number
+    }>(server, 'maintain')
     const merged = (await ask<{ ms: number }>(server, 'probe')).ms
     const r = merged / fresh
     const longest = Math.max(m.longestStepMs, server.buildStepMax)
     if (!pgUrl)
       log(
         `  longest merge step: ${longest.toFixed(1)} ms (target ≤ 20 ms: ${longest <= 20 ? 'meets' : 'MISSES'}; ` +
-          `${server.buildStepMax.toFixed(1)} ms merging the built index, ${m.longestStepMs.toFixed(1)} ms after the removal); ` +
+          `${server.buildStepMax.toFixed(1)} ms merging the built index, ${m.longestStepMs.toFixed(1)} ms after the removal; ` +
+          `checkpoints between steps, holding no lock against writers, up to ${(m.longestCheckpointMs ?? 0).toFixed(1)} ms); ` +
           `longest rewrite transaction of ${REWRITE_CHUNK} documents, the engine's own merging included: ` +
           `${server.buildChunkMax.toFixed(1)} ms building, ${removed.chunkMax.toFixed(1)} ms removing`,
       )

@@ -26,6 +26,8 @@ export const MAINTAIN_LOCK = 'search.index-maintenance'
 export interface MaintainResult {
   steps: number
   longestStepMs: number
+  /** the longest copy of the log back into the database between steps (no lock held against writers) */
+  longestCheckpointMs?: number
 }
 
 const pause = () => new Promise((r) => setImmediate(r))
@@ -88,9 +90,12 @@ const Database = require(w.lib)
 const db = new Database(w.file)
 db.pragma('busy_timeout = 5000')
 db.pragma('synchronous = FULL')
+// the log is copied back between steps rather than at a step's commit, so a step's time is the
+// time it holds the write lock; a passive checkpoint lets writers go on meanwhile
+db.pragma('wal_autocheckpoint = 0')
 const changes = db.prepare('select total_changes() as n')
 const pause = new Int32Array(new SharedArrayBuffer(4))
-let longest = 0, steps = 0
+let longest = 0, steps = 0, checkpoint = 0
 for (const table of w.tables) {
   const name = JSON.stringify(table)
   const merge = db.prepare("insert into " + name + " (" + name + ", rank) values ('merge', ?)")
@@ -103,6 +108,9 @@ for (const table of w.tables) {
     const ms = performance.now() - t0
     longest = Math.max(longest, ms)
     steps++
+    const c0 = performance.now()
+    db.pragma('wal_checkpoint(PASSIVE)')
+    checkpoint = Math.max(checkpoint, performance.now() - c0)
     Atomics.wait(pause, 0, 0, w.pauseMs)
     if (changed < 2) break
     pages = Math.round(Math.min(w.maxPages, Math.max(4, pages * Math.min(2, w.aimMs / Math.max(ms, 0.1)))))
@@ -110,7 +118,7 @@ for (const table of w.tables) {
   }
 }
 db.close()
-parentPort.postMessage({ steps, longestStepMs: longest })
+parentPort.postMessage({ steps, longestStepMs: longest, longestCheckpointMs: checkpoint })
 `
 
 /** The same steps on the app's own connection, yielding between them. */
