@@ -2,7 +2,7 @@
 // listings, beside getSetting of the same server in the same round; targets each ≥ ×0.4 of
 // getSetting's requests/s with p99 ≤ ×4 of its p99. Then 40% of the documents leave the index and
 // the index statement of a common-word search is timed fresh, after the removal and after the
-// maintenance merge (target: after ≤ ×1.5 of fresh); on SQLite the longest merge step (target ≤ 20 ms)
+// maintenance merge (target: after ≤ ×1.5 of fresh); on SQLite the merge steps (target: none over 20 ms)
 // and the longest rewrite transaction are shown. The server runs in a child process.
 // First pages are asked, as members search (each also keeps the member's history and the search
 // log, in memory until the next batch write); one second page is shown beside them without a target.
@@ -121,7 +121,7 @@ async function serve(): Promise<void> {
       fillMs: t1 - t0,
       indexMs: t2 - t1,
       buildChunkMax,
-      buildStepMax: built.longestStepMs,
+      buildSteps: built.stepMs ?? [],
     }) + '\n',
   )
   process.on('message', (m: { op: string }) => {
@@ -171,7 +171,7 @@ type Server = ChildServer<{
   fillMs: number
   indexMs: number
   buildChunkMax: number
-  buildStepMax: number
+  buildSteps: number[]
 }>
 
 const startServer = (size: number, pgUrl: string) =>
@@ -187,6 +187,14 @@ function ask<T>(s: Server, op: string): Promise<T> {
     s.child.on('message', on)
     s.child.send({ op })
   })
+}
+
+/** Count, p99 and longest of merge step times. */
+function stepFigure(ms: number[]): string {
+  if (ms.length === 0) return 'no steps'
+  const s = [...ms].sort((a, b) => a - b)
+  const p99 = s[Math.min(s.length - 1, Math.floor(s.length * 0.99))]
+  return `${s.length} steps, p99 ${p99.toFixed(1)} ms, longest ${s[s.length - 1].toFixed(1)} ms`
 }
 
 export interface SearchLoadRow {
@@ -252,21 +260,27 @@ export async function runSearchLoadBench(
     const m = await ask<{
       steps: number
       longestStepMs: number
+      stepMs?: number[]
       longestCheckpointMs?: number
       readMax: number
       writeMax: number
     }>(server, 'maintain')
     const merged = (await ask<{ ms: number }>(server, 'probe')).ms
     const r = merged / fresh
-    const longest = Math.max(m.longestStepMs, server.buildStepMax)
-    if (!pgUrl)
+    if (!pgUrl) {
+      const all = [...server.buildSteps, ...(m.stepMs ?? [])]
+      const longest = Math.max(...all)
+      const over = all.filter((ms) => ms > 20).length
       log(
-        `  longest merge step: ${longest.toFixed(1)} ms (target ≤ 20 ms: ${longest <= 20 ? 'meets' : 'MISSES'}; ` +
-          `${server.buildStepMax.toFixed(1)} ms merging the built index, ${m.longestStepMs.toFixed(1)} ms after the removal; ` +
-          `checkpoints between steps, holding no lock against writers, up to ${(m.longestCheckpointMs ?? 0).toFixed(1)} ms); ` +
-          `longest rewrite transaction of ${REWRITE_CHUNK} documents, the engine's own merging included: ` +
+        `  merge steps: merging the built index ${stepFigure(server.buildSteps)}; after the removal ${stepFigure(m.stepMs ?? [])}; ` +
+          `longest ${longest.toFixed(1)} ms, ${over} of ${all.length} over 20 ms (target ≤ 20 ms: ${over ? 'MISSES' : 'meets'})`,
+      )
+      log(
+        `  checkpoints between merge steps (no lock held against writers) up to ${(m.longestCheckpointMs ?? 0).toFixed(1)} ms; ` +
+          `longest rewrite transaction of ${REWRITE_CHUNK} documents (the engine's own merging and the log's checkpoint included): ` +
           `${server.buildChunkMax.toFixed(1)} ms building, ${removed.chunkMax.toFixed(1)} ms removing`,
       )
+    }
     log(
       `  during maintenance: slowest read of the app ${m.readMax.toFixed(1)} ms, slowest write ${m.writeMax.toFixed(1)} ms` +
         (pgUrl ? '' : ' (the merge runs on its own connection; a write waits for the step under way)'),

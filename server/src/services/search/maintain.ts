@@ -26,6 +26,8 @@ export const MAINTAIN_LOCK = 'search.index-maintenance'
 export interface MaintainResult {
   steps: number
   longestStepMs: number
+  /** each step's time, in order (SQLite) */
+  stepMs?: number[]
   /** the longest copy of the log back into the database between steps (no lock held against writers) */
   longestCheckpointMs?: number
 }
@@ -96,6 +98,7 @@ db.pragma('wal_autocheckpoint = 0')
 const changes = db.prepare('select total_changes() as n')
 const pause = new Int32Array(new SharedArrayBuffer(4))
 let longest = 0, steps = 0, checkpoint = 0
+const stepMs = []
 for (const table of w.tables) {
   const name = JSON.stringify(table)
   const merge = db.prepare("insert into " + name + " (" + name + ", rank) values ('merge', ?)")
@@ -107,6 +110,7 @@ for (const table of w.tables) {
     const changed = changes.get().n - before
     const ms = performance.now() - t0
     longest = Math.max(longest, ms)
+    stepMs.push(ms)
     steps++
     const c0 = performance.now()
     db.pragma('wal_checkpoint(PASSIVE)')
@@ -118,13 +122,14 @@ for (const table of w.tables) {
   }
 }
 db.close()
-parentPort.postMessage({ steps, longestStepMs: longest, longestCheckpointMs: checkpoint })
+parentPort.postMessage({ steps, longestStepMs: longest, stepMs, longestCheckpointMs: checkpoint })
 `
 
 /** The same steps on the app's own connection, yielding between them. */
 async function mergeSteps(db: Kysely<Database>, tables: string[], maxSteps = 100_000): Promise<MaintainResult> {
   let longest = 0
   let steps = 0
+  const stepMs: number[] = []
   for (const name of tables) {
     const table = sql.table(name)
     let pages = START_PAGES
@@ -140,6 +145,7 @@ async function mergeSteps(db: Kysely<Database>, tables: string[], maxSteps = 100
       })
       const ms = performance.now() - t0
       longest = Math.max(longest, ms)
+      stepMs.push(ms)
       steps++
       await pause()
       // fewer than two changes: nothing was left to merge
@@ -148,7 +154,7 @@ async function mergeSteps(db: Kysely<Database>, tables: string[], maxSteps = 100
       budget = pages
     }
   }
-  return { steps, longestStepMs: longest }
+  return { steps, longestStepMs: longest, stepMs }
 }
 
 /** Merges the index on a timer once enough documents were rewritten since the last time. */

@@ -9,17 +9,10 @@ import type { Database } from '../../db/schema'
 /** The full-text table of shard `k`. */
 export const shardTable = (k: number): string => `trends_fts_${k}`
 
-const spans = new WeakMap<Kysely<Database>, number>()
-
 /** Ids per shard, fixed when the index was made (documents are placed by it). */
 export async function shardSpan(db: Kysely<Database>): Promise<number> {
-  let span = spans.get(db)
-  if (span === undefined) {
-    const { rows } = await sql<{ span: number }>`select fts_span as span from search_state where id = 1`.execute(db)
-    span = Number(rows[0].span)
-    spans.set(db, span)
-  }
-  return span
+  const { rows } = await sql<{ span: number }>`select fts_span as span from search_state where id = 1`.execute(db)
+  return Number(rows[0].span)
 }
 
 /** The shards that exist, newest first. */
@@ -28,7 +21,7 @@ export async function shards(db: Kysely<Database>): Promise<number[]> {
   return rows.map((r) => Number(r.shard))
 }
 
-/** `ids` grouped by shard. */
+/** `items` grouped by the shard of their id. */
 export function byShard<T>(span: number, items: readonly T[], idOf: (item: T) => number): Map<number, T[]> {
   const out = new Map<number, T[]>()
   for (const item of items) {
