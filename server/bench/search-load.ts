@@ -2,7 +2,8 @@
 // listings, beside getSetting of the same server in the same round; targets each ≥ ×0.4 of
 // getSetting's requests/s with p99 ≤ ×4 of its p99. Then 40% of the documents leave the index and
 // the index statement of a common-word search is timed fresh, after the removal and after the
-// maintenance merge (target: after ≤ ×1.5 of fresh). The server runs in a child process.
+// maintenance merge (target: after ≤ ×1.5 of fresh); on SQLite the merge steps (target: none over 20 ms)
+// and the longest rewrite transaction are shown. The server runs in a child process.
 // First pages are asked, as members search (each also keeps the member's history and the search
 // log, in memory until the next batch write); one second page is shown beside them without a target.
 //   MAVORO_SEARCH_LOAD_SIZE=100000 MAVORO_BENCH_SECONDS=3 for a quick run; MAVORO_BENCH_PG=postgres://… for PostgreSQL
@@ -12,7 +13,7 @@ import { buildApp } from '../src/app'
 import { isPostgres } from '../src/db/helpers'
 import { migrate } from '../src/db/migrate'
 import type { Database } from '../src/db/schema'
-import { syncSearchIndex } from '../src/services/search/sync'
+import { REWRITE_CHUNK, syncSearchIndex } from '../src/services/search/sync'
 import { maintainSearchIndex } from '../src/services/search/maintain'
 import { readWindow } from '../src/services/search/query'
 import { queryPhrases } from '../src/services/search/tokens'
@@ -101,8 +102,9 @@ async function serve(): Promise<void> {
   const t0 = Date.now()
   const { token, phoneCategory } = await fill(db, n)
   const t1 = Date.now()
-  await syncSearchIndex(db)
-  await maintainSearchIndex(db)
+  let buildChunkMax = 0
+  await syncSearchIndex(db, (ms) => (buildChunkMax = Math.max(buildChunkMax, ms)))
+  const built = await maintainSearchIndex(db)
   if (isPostgres(db)) await sql`analyze`.execute(db)
   else {
     await sql`analyze`.execute(db)
@@ -111,7 +113,17 @@ async function serve(): Promise<void> {
   const t2 = Date.now()
   const app = await buildApp(settings, { db, sms: { name: 'none', send: async () => {} } })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
-  process.stdout.write(JSON.stringify({ address, token, phoneCategory, fillMs: t1 - t0, indexMs: t2 - t1 }) + '\n')
+  process.stdout.write(
+    JSON.stringify({
+      address,
+      token,
+      phoneCategory,
+      fillMs: t1 - t0,
+      indexMs: t2 - t1,
+      buildChunkMax,
+      buildSteps: built.stepMs ?? [],
+    }) + '\n',
+  )
   process.on('message', (m: { op: string }) => {
     void (async () => {
       if (m.op === 'probe') return { ms: await probe(db, '手机') }
@@ -119,8 +131,9 @@ async function serve(): Promise<void> {
         // 40% of the documents leave the index, as when orders hold their listings
         await sql`update trends set is_sold = 2 where (id / 10) % 5 < 2`.execute(db)
         const t = performance.now()
-        await syncSearchIndex(db)
-        return { ms: performance.now() - t }
+        let chunkMax = 0
+        await syncSearchIndex(db, (ms) => (chunkMax = Math.max(chunkMax, ms)))
+        return { ms: performance.now() - t, chunkMax }
       }
       if (m.op === 'maintain') {
         // how long the app's own reads and writes wait while the merge runs
@@ -157,6 +170,8 @@ type Server = ChildServer<{
   phoneCategory: number
   fillMs: number
   indexMs: number
+  buildChunkMax: number
+  buildSteps: number[]
 }>
 
 const startServer = (size: number, pgUrl: string) =>
@@ -172,6 +187,14 @@ function ask<T>(s: Server, op: string): Promise<T> {
     s.child.on('message', on)
     s.child.send({ op })
   })
+}
+
+/** Count, p99 and longest of merge step times. */
+function stepFigure(ms: number[]): string {
+  if (ms.length === 0) return 'no steps'
+  const s = [...ms].sort((a, b) => a - b)
+  const p99 = s[Math.min(s.length - 1, Math.floor(s.length * 0.99))]
+  return `${s.length} steps, p99 ${p99.toFixed(1)} ms, longest ${s[s.length - 1].toFixed(1)} ms`
 }
 
 export interface SearchLoadRow {
@@ -232,11 +255,32 @@ export async function runSearchLoadBench(
       )
     }
     const fresh = (await ask<{ ms: number }>(server, 'probe')).ms
-    const removed = await ask<{ ms: number }>(server, 'remove')
+    const removed = await ask<{ ms: number; chunkMax: number }>(server, 'remove')
     const stale = (await ask<{ ms: number }>(server, 'probe')).ms
-    const m = await ask<{ steps: number; longestStepMs: number; readMax: number; writeMax: number }>(server, 'maintain')
+    const m = await ask<{
+      steps: number
+      longestStepMs: number
+      stepMs?: number[]
+      longestCheckpointMs?: number
+      readMax: number
+      writeMax: number
+    }>(server, 'maintain')
     const merged = (await ask<{ ms: number }>(server, 'probe')).ms
     const r = merged / fresh
+    if (!pgUrl) {
+      const all = [...server.buildSteps, ...(m.stepMs ?? [])]
+      const longest = Math.max(...all)
+      const over = all.filter((ms) => ms > 20).length
+      log(
+        `  merge steps: merging the built index ${stepFigure(server.buildSteps)}; after the removal ${stepFigure(m.stepMs ?? [])}; ` +
+          `longest ${longest.toFixed(1)} ms, ${over} of ${all.length} over 20 ms (target ≤ 20 ms: ${over ? 'MISSES' : 'meets'})`,
+      )
+      log(
+        `  checkpoints between merge steps (no lock held against writers) up to ${(m.longestCheckpointMs ?? 0).toFixed(1)} ms; ` +
+          `longest rewrite transaction of ${REWRITE_CHUNK} documents (the engine's own merging and the log's checkpoint included): ` +
+          `${server.buildChunkMax.toFixed(1)} ms building, ${removed.chunkMax.toFixed(1)} ms removing`,
+      )
+    }
     log(
       `  during maintenance: slowest read of the app ${m.readMax.toFixed(1)} ms, slowest write ${m.writeMax.toFixed(1)} ms` +
         (pgUrl ? '' : ' (the merge runs on its own connection; a write waits for the step under way)'),

@@ -542,7 +542,7 @@ export interface Database {
     add_time: Millis
     searches: Generated<number>
   }
-  /** PostgreSQL's search documents (SQLite keeps them in the full-text table trends_fts) */
+  /** PostgreSQL's search documents (SQLite keeps them in the full-text tables trends_fts_<k>, one per span of ids) */
   trend_search: { trends_id: number; doc: string }
   /** groups of community topics */
   topic_categories: { id: Generated<number>; title: string; sort: Defaulted<number> }

@@ -10,6 +10,7 @@ import { MAINTAIN_LOCK, maintainSearchIndex } from '../services/search/maintain'
 import { searchListings } from '../services/search/query'
 import { countersOf } from '../services/counters'
 import { RELEVANCE_WINDOW } from '../services/search/query'
+import { shards, shardTable } from '../services/search/shards'
 
 const DAY = 86_400_000
 
@@ -481,10 +482,12 @@ describe('search index maintenance', () => {
     expect(idsOf(after)).toEqual(idsOf(before))
     expect(after.lastPage).toBe(before.lastPage)
     if (!TEST_PG) {
-      // one segment left: the index's structure record plus one segment's leaves
-      await sql`insert into trends_fts (trends_fts) values ('integrity-check')`.execute(t.db)
+      // one segment left in each shard: a second run takes one step per shard
+      const tables = (await shards(t.db)).map(shardTable)
+      for (const table of tables)
+        await sql`insert into ${sql.table(table)} (${sql.id(table)}) values ('integrity-check')`.execute(t.db)
       const again = await maintainSearchIndex(t.db)
-      expect(again.steps).toBe(1)
+      expect(again.steps).toBe(tables.length)
     }
   })
 })

@@ -411,17 +411,12 @@ const TABLES: Record<string, { personal: boolean; keeps: string; check?: (x: Ctx
   stat_days: { personal: false, keeps: 'daily totals' },
   stat_gauges: { personal: false, keeps: 'current totals' },
   stat_decisions: { personal: false, keeps: 'report decision times by day' },
+  search_shards: { personal: false, keeps: 'the list of search index tables' },
 }
-// SQLite's full-text index of listings and its own tables: documents of rows still listed
-for (const name of [
-  'trends_fts',
-  'trends_fts_data',
-  'trends_fts_idx',
-  'trends_fts_content',
-  'trends_fts_docsize',
-  'trends_fts_config',
-])
-  TABLES[name] = { personal: false, keeps: 'search documents of rows still listed' }
+// SQLite's full-text index of listings, one table per span of listing ids, with FTS5's own tables
+const SEARCH_SHARD = /^trends_fts_\d+(_(data|idx|content|docsize|config))?$/
+const searchShard = { personal: false, keeps: 'search documents of rows still listed' }
+const entryOf = (name: string) => TABLES[name] ?? (SEARCH_SHARD.test(name) ? searchShard : undefined)
 
 describe('member/signOut', () => {
   test('erases the member in every table that names them; the number signs in as a new member', async () => {
@@ -557,9 +552,9 @@ describe('member/signOut', () => {
     expect((await cw.closed).code).toBeGreaterThan(0)
 
     const names = await tableNames(t)
-    expect(names.filter((n) => !TABLES[n])).toEqual([])
+    expect(names.filter((n) => !entryOf(n))).toEqual([])
     const ctx: Ctx = { t, c, a, mine: [post, listing], cPics }
-    for (const name of names) await TABLES[name].check?.(ctx)
+    for (const name of names) await entryOf(name)?.check?.(ctx)
     // personal data kept on purpose, each with its reason in the table above
     expect(
       Object.entries(TABLES)

@@ -29,6 +29,7 @@ import * as createDrafts from './2027_01_03_000400_create_drafts'
 import * as createModeration from './2027_01_03_000700_create_moderation'
 import * as createOperators from './2027_01_03_000300_create_operators'
 import * as safetyRoundTwo from './2027_01_03_000100_safety_round_two'
+import * as splitSearchIndex from './2027_01_03_000500_split_search_index'
 
 export const migrations: Record<string, Migration> = {
   '2026_12_20_100000_create_members': createMembers,
@@ -58,6 +59,7 @@ export const migrations: Record<string, Migration> = {
   '2027_01_03_000100_safety_round_two': safetyRoundTwo,
   '2027_01_03_000300_create_operators': createOperators,
   '2027_01_03_000400_create_drafts': createDrafts,
+  '2027_01_03_000500_split_search_index': splitSearchIndex,
   '2027_01_03_000600_create_daily_stats': createDailyStats,
   '2027_01_03_000700_create_moderation': createModeration,
 }

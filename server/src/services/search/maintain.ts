@@ -1,8 +1,9 @@
 // Keeps the search index quick after many documents changed or left it. SQLite's full-text index
 // adds a segment per rewrite and leaves deleted documents in the old ones until segments merge; the
-// merge runs in small steps (a page budget each, though a step always finishes the word it is in, so
-// the doclist of a word in most listings is one step) on a connection of its own, so the app's
-// connection is never held by it. PostgreSQL's GIN index and table are vacuumed, once per cluster.
+// merge runs shard by shard in small steps (a page budget each, though a step always finishes the
+// word it is in: the shards' fixed id span bounds the longest word list, see shards.ts) on a
+// connection of its own, so the app's connection is never held by it. PostgreSQL's GIN index and
+// table are vacuumed, once per cluster.
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import { sql, type Kysely } from 'kysely'
@@ -10,6 +11,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Database } from '../../db/schema'
 import { isPostgres } from '../../db/helpers'
 import { resetRewritten, rewrittenSince } from './sync'
+import { shardTable, shards } from './shards'
 
 /** Documents rewritten before the index is merged again. */
 export const MAINTAIN_AFTER = 1000
@@ -24,12 +26,16 @@ export const MAINTAIN_LOCK = 'search.index-maintenance'
 export interface MaintainResult {
   steps: number
   longestStepMs: number
+  /** each step's time, in order (SQLite) */
+  stepMs?: number[]
+  /** the longest copy of the log back into the database between steps (no lock held against writers) */
+  longestCheckpointMs?: number
 }
 
 const pause = () => new Promise((r) => setImmediate(r))
 const require = createRequire(import.meta.url)
 
-/** Merges the SQLite index step by step into one segment, or vacuums PostgreSQL's (skipped when another instance is at it). */
+/** Merges each SQLite shard step by step into one segment, or vacuums PostgreSQL's index (skipped when another instance is at it). */
 export async function maintainSearchIndex(
   db: Kysely<Database>,
   opts: { maxSteps?: number } = {},
@@ -54,12 +60,19 @@ export async function maintainSearchIndex(
   }
   const { rows } = await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(db)
   const file = rows[0]?.file
+  const tables = (await shards(db)).map(shardTable)
   // an in-memory database has no file another connection could open
-  if (!file) return mergeSteps(db, opts.maxSteps)
+  if (!file) return mergeSteps(db, tables, opts.maxSteps)
   return new Promise((resolve, reject) => {
     const worker = new Worker(MERGE_WORKER, {
       eval: true,
-      workerData: { lib: require.resolve('better-sqlite3'), file, maxSteps: opts.maxSteps ?? 100_000, ...TUNING },
+      workerData: {
+        lib: require.resolve('better-sqlite3'),
+        file,
+        tables,
+        maxSteps: opts.maxSteps ?? 100_000,
+        ...TUNING,
+      },
     })
     worker.once('message', resolve)
     worker.once('error', reject)
@@ -79,52 +92,69 @@ const Database = require(w.lib)
 const db = new Database(w.file)
 db.pragma('busy_timeout = 5000')
 db.pragma('synchronous = FULL')
-const merge = db.prepare("insert into trends_fts (trends_fts, rank) values ('merge', ?)")
+// the log is copied back between steps rather than at a step's commit, so a step's time is the
+// time it holds the write lock; a passive checkpoint lets writers go on meanwhile
+db.pragma('wal_autocheckpoint = 0')
 const changes = db.prepare('select total_changes() as n')
 const pause = new Int32Array(new SharedArrayBuffer(4))
-let pages = w.startPages, budget = -pages, longest = 0, steps = 0
-while (steps < w.maxSteps) {
-  const t0 = performance.now()
-  const before = changes.get().n
-  merge.run(budget)
-  const changed = changes.get().n - before
-  const ms = performance.now() - t0
-  longest = Math.max(longest, ms)
-  steps++
-  if (changed < 2) break
-  pages = Math.round(Math.min(w.maxPages, Math.max(4, pages * Math.min(2, w.aimMs / Math.max(ms, 0.1)))))
-  budget = pages
-  Atomics.wait(pause, 0, 0, w.pauseMs)
+let longest = 0, steps = 0, checkpoint = 0
+const stepMs = []
+for (const table of w.tables) {
+  const name = JSON.stringify(table)
+  const merge = db.prepare("insert into " + name + " (" + name + ", rank) values ('merge', ?)")
+  let pages = w.startPages, budget = -pages
+  while (steps < w.maxSteps) {
+    const t0 = performance.now()
+    const before = changes.get().n
+    merge.run(budget)
+    const changed = changes.get().n - before
+    const ms = performance.now() - t0
+    longest = Math.max(longest, ms)
+    stepMs.push(ms)
+    steps++
+    const c0 = performance.now()
+    db.pragma('wal_checkpoint(PASSIVE)')
+    checkpoint = Math.max(checkpoint, performance.now() - c0)
+    Atomics.wait(pause, 0, 0, w.pauseMs)
+    if (changed < 2) break
+    pages = Math.round(Math.min(w.maxPages, Math.max(4, pages * Math.min(2, w.aimMs / Math.max(ms, 0.1)))))
+    budget = pages
+  }
 }
 db.close()
-parentPort.postMessage({ steps, longestStepMs: longest })
+parentPort.postMessage({ steps, longestStepMs: longest, stepMs, longestCheckpointMs: checkpoint })
 `
 
 /** The same steps on the app's own connection, yielding between them. */
-async function mergeSteps(db: Kysely<Database>, maxSteps = 100_000): Promise<MaintainResult> {
-  let pages = START_PAGES
+async function mergeSteps(db: Kysely<Database>, tables: string[], maxSteps = 100_000): Promise<MaintainResult> {
   let longest = 0
   let steps = 0
-  // a negative budget first puts every segment on one level, so the merge ends in a single segment
-  let budget = -pages
-  while (steps < maxSteps) {
-    const t0 = performance.now()
-    const changed = await db.connection().execute(async (conn) => {
-      const before = await sql<{ n: number }>`select total_changes() as n`.execute(conn)
-      await sql`insert into trends_fts (trends_fts, rank) values ('merge', ${budget})`.execute(conn)
-      const after = await sql<{ n: number }>`select total_changes() as n`.execute(conn)
-      return Number(after.rows[0].n) - Number(before.rows[0].n)
-    })
-    const ms = performance.now() - t0
-    longest = Math.max(longest, ms)
-    steps++
-    // fewer than two changes: nothing was left to merge
-    if (changed < 2) break
-    pages = Math.round(Math.min(MAX_PAGES, Math.max(4, pages * Math.min(2, STEP_AIM_MS / Math.max(ms, 0.1)))))
-    budget = pages
-    await pause()
+  const stepMs: number[] = []
+  for (const name of tables) {
+    const table = sql.table(name)
+    let pages = START_PAGES
+    // a negative budget first puts every segment on one level, so the merge ends in a single segment
+    let budget = -pages
+    while (steps < maxSteps) {
+      const t0 = performance.now()
+      const changed = await db.connection().execute(async (conn) => {
+        const before = await sql<{ n: number }>`select total_changes() as n`.execute(conn)
+        await sql`insert into ${table} (${sql.id(name)}, rank) values ('merge', ${budget})`.execute(conn)
+        const after = await sql<{ n: number }>`select total_changes() as n`.execute(conn)
+        return Number(after.rows[0].n) - Number(before.rows[0].n)
+      })
+      const ms = performance.now() - t0
+      longest = Math.max(longest, ms)
+      stepMs.push(ms)
+      steps++
+      await pause()
+      // fewer than two changes: nothing was left to merge
+      if (changed < 2) break
+      pages = Math.round(Math.min(MAX_PAGES, Math.max(4, pages * Math.min(2, STEP_AIM_MS / Math.max(ms, 0.1)))))
+      budget = pages
+    }
   }
-  return { steps, longestStepMs: longest }
+  return { steps, longestStepMs: longest, stepMs }
 }
 
 /** Merges the index on a timer once enough documents were rewritten since the last time. */

@@ -21,6 +21,7 @@ import { indexGeneration } from './sync'
 import { ftsQuery, queryPhrases, tsQuery } from './tokens'
 import { rememberSearch } from './history'
 import { rankWindow, type DocText } from './rank'
+import { newestMatches } from './shards'
 
 /** Most matches a search sorts and pages through by newest, price or latest drop. */
 export const SEARCH_WINDOW = 500
@@ -49,13 +50,14 @@ interface Window {
 }
 
 /** The newest matches; on PostgreSQL with a score where lower ranks first (SQLite ranks in rankWindow). */
-function windowOf(db: Kysely<Database>, phrases: string[][], categoryId: number | undefined, limit: number) {
+async function windowOf(db: Kysely<Database>, phrases: string[][], categoryId: number | undefined, limit: number) {
   if (isPostgres(db)) {
     return sql`select s.trends_id as id, -ts_rank(s.doc, q.q) as score
       from trend_search s, (select cast(${tsQuery(phrases, categoryId)} as tsquery) as q) q
       where s.doc @@ q.q order by s.trends_id desc limit ${limit}`
   }
-  return sql`select rowid as id, 0 as score from trends_fts where trends_fts match ${ftsQuery(phrases, categoryId)} order by rowid desc limit ${limit}`
+  const ids = await newestMatches<{ id: number }>(db, ftsQuery(phrases, categoryId), limit, sql`rowid as id`)
+  return sql`select value as id, 0 as score from json_each(${JSON.stringify(ids.map((r) => Number(r.id)))})`
 }
 
 // the same condition the documents are written under: a change since the last rewrite never leaks
@@ -63,9 +65,11 @@ const BUYABLE = sql<boolean>`t.price_cents > 0 and t.is_show = 1 and t.is_sold =
 
 /** SQLite's relevance order: the window's documents scored here, ties newest first. */
 async function relevanceWindow(db: Kysely<Database>, phrases: string[][], categoryId?: number): Promise<Hit[]> {
-  const { rows } = await sql<{ id: number } & DocText>`select rowid as id, title, content, category, spec
-    from trends_fts where trends_fts match ${ftsQuery(phrases, categoryId)} order by rowid desc limit ${RELEVANCE_WINDOW}`.execute(
+  const rows = await newestMatches<{ id: number } & DocText>(
     db,
+    ftsQuery(phrases, categoryId),
+    RELEVANCE_WINDOW,
+    sql`rowid as id, title, content, category, spec`,
   )
   if (rows.length === 0) return []
   const scores = rankWindow(rows, phrases)
@@ -106,7 +110,7 @@ export async function readWindow(db: Kysely<Database>, phrases: string[][], inpu
   const size = input.sort === SearchSort.relevance ? RELEVANCE_WINDOW : SEARCH_WINDOW
   const { rows } = await sql<Hit>`
     select t.id, t.o_price_cents
-    from (${windowOf(db, phrases, input.category_id, size)}) w join trends t on t.id = w.id
+    from (${await windowOf(db, phrases, input.category_id, size)}) w join trends t on t.id = w.id
     where ${BUYABLE}
     order by ${orderOf(input)}`.execute(db)
   return rows.map((r) => ({ id: Number(r.id), o_price_cents: r.o_price_cents }))

@@ -6,8 +6,10 @@ import type { Database } from '../../db/schema'
 import { isPostgres, lockKey, writeTransaction } from '../../db/helpers'
 import { ftsColumns, tsVector, type SearchDoc } from './tokens'
 import { specValues } from './option-text'
+import { byShard, ensureShard, shardSpan, shardTable, shards } from './shards'
 
-const CHUNK = 500
+/** Documents rewritten per write transaction. */
+export const REWRITE_CHUNK = 500
 
 // documents rewritten by this process since the index was last merged, per database
 const rewritten = new WeakMap<Kysely<Database>, number>()
@@ -21,13 +23,18 @@ export function resetRewritten(db: Kysely<Database>): void {
   rewritten.set(db, 0)
 }
 
-/** Rewrites the documents of every marked listing; answers how many marks it took. */
-export async function syncSearchIndex(db: Kysely<Database>): Promise<number> {
+/**
+ * Rewrites the documents of every marked listing; answers how many marks it took. `onChunk` hears
+ * how long each chunk's write transaction took (the engine's own merging included).
+ */
+export async function syncSearchIndex(db: Kysely<Database>, onChunk?: (ms: number) => void): Promise<number> {
   let done = 0
   for (;;) {
     const any = await db.selectFrom('search_dirty').select('trends_id').limit(1).executeTakeFirst()
     if (!any) return done
+    const t0 = performance.now()
     const n = await writeTransaction(db, (trx) => rebuildChunk(trx))
+    onChunk?.(performance.now() - t0)
     rewritten.set(db, rewrittenSince(db) + n)
     done += n
   }
@@ -40,7 +47,7 @@ async function rebuildChunk(trx: Kysely<Database>): Promise<number> {
     .selectFrom('search_dirty')
     .select(['trends_id', 'gen'])
     .orderBy('trends_id')
-    .limit(CHUNK)
+    .limit(REWRITE_CHUNK)
     .execute()
   if (marks.length === 0) return 0
   // cached search pages of every instance compare this before answering
@@ -98,13 +105,22 @@ async function rebuildChunk(trx: Kysely<Database>): Promise<number> {
       .where((eb) => eb.or(marks.map((m) => eb.and([eb('trends_id', '=', m.trends_id), eb('gen', '=', m.gen)]))))
       .execute()
   } else {
-    await sql`delete from trends_fts where rowid in (${sql.join(ids)})`.execute(trx)
-    if (docs.length) {
-      const values = docs.map((d) => {
+    // each document lives in the shard of its id, so a rewrite leaves and re-enters the same one
+    const span = await shardSpan(trx)
+    const existing = new Set(await shards(trx))
+    for (const [k, inShard] of byShard(span, ids, (id) => id)) {
+      if (existing.has(k))
+        await sql`delete from ${sql.table(shardTable(k))} where rowid in (${sql.join(inShard)})`.execute(trx)
+    }
+    for (const [k, inShard] of byShard(span, docs, (d) => d.id)) {
+      if (!existing.has(k)) await ensureShard(trx, k)
+      const values = inShard.map((d) => {
         const c = ftsColumns(d.doc)
         return sql`(${d.id}, ${c.title}, ${c.content}, ${c.category}, ${c.spec})`
       })
-      await sql`insert into trends_fts (rowid, title, content, category, spec) values ${sql.join(values)}`.execute(trx)
+      await sql`insert into ${sql.table(shardTable(k))} (rowid, title, content, category, spec) values ${sql.join(values)}`.execute(
+        trx,
+      )
     }
     // BEGIN IMMEDIATE keeps every other writer out until this commits
     await trx.deleteFrom('search_dirty').where('trends_id', 'in', ids).execute()
