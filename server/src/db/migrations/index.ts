@@ -28,6 +28,7 @@ import * as createOperators from './2027_01_03_000300_create_operators'
 import * as createModeration from './2027_01_03_000700_create_moderation'
 import * as safetyRoundTwo from './2027_01_03_000100_safety_round_two'
 import * as createDailyStats from './2027_01_03_000600_create_daily_stats'
+import * as createMemberSignIns from './2027_01_03_000900_create_member_sign_ins'
 
 export const migrations: Record<string, Migration> = {
   '2026_12_20_100000_create_members': createMembers,
@@ -58,4 +59,5 @@ export const migrations: Record<string, Migration> = {
   '2027_01_03_000700_create_moderation': createModeration,
   '2027_01_03_000100_safety_round_two': safetyRoundTwo,
   '2027_01_03_000600_create_daily_stats': createDailyStats,
+  '2027_01_03_000900_create_member_sign_ins': createMemberSignIns,
 }
