@@ -10,11 +10,8 @@ export type {
   DayFigures,
   MemberBrief as ConsoleMemberBrief,
   MemberSummary,
-  PenaltyRow,
-  ReportRow,
   SignInRow,
 } from './members'
-export { DASHBOARD_DAYS } from './members'
 
 /** Every console endpoint declaration, for the routes and the suites that walk them all. */
 export const consoleEndpoints = [

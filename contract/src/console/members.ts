@@ -182,7 +182,7 @@ export const DayFigures = Type.Object({
 })
 export type DayFigures = Static<typeof DayFigures>
 
-export const DASHBOARD_DAYS = { min: 7, max: 90, default: 30 } as const
+const DASHBOARD_DAYS = { min: 7, max: 90, default: 30 } as const
 
 /** The market at a glance: today, the gauges of the moment, and a series per day ending today. */
 export const dashboard = endpoint(consoleApi.dashboard, {
