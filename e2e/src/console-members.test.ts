@@ -102,7 +102,7 @@ async function signInOperator(page: Page, name: string, oneTime: string, own: st
 /** Answers the reason dialog. */
 async function giveReason(page: Page, reason: string): Promise<void> {
   const box = page.getByRole('dialog')
-  await box.getByPlaceholder('处理理由（会员可见）').fill(reason)
+  await box.getByPlaceholder('处理理由（记入审计日志）').fill(reason)
   await box.getByRole('button', { name: '确定' }).click()
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0)
 }

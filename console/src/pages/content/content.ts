@@ -25,7 +25,7 @@ export async function askReason(title: string, text: string): Promise<string | n
   return ElMessageBox.prompt(text, title, {
     confirmButtonText: '确定',
     cancelButtonText: '取消',
-    inputPlaceholder: '处理理由（会员可见）',
+    inputPlaceholder: '处理理由（记入审计日志）',
     inputValidator: (v: string) => {
       const s = (v ?? '').trim()
       if (!s) return '请填写处理理由'
