@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
-import { describe, expect, test } from 'vitest'
+import { describe, expect, onTestFinished, test } from 'vitest'
 import { auditActions, Codes } from '@mavoro/contract'
 import { buildTestApp, TEST_PG, type TestApp } from '../../../test/helper'
+import { connect } from '../../db/connect'
 import { insertListing, member } from '../../../test/market'
 import { penalize } from '../../services/safety/penalties'
 import { consoleDb } from '../schema'
@@ -96,6 +97,30 @@ describe('member sign-ins', () => {
     expect(await purgeSignIns(t.db, t.clock.now(), 3)).toBe(0)
     await eraseMemberSignIns(t.db, a.id)
     expect([await signInRows(t, a.id), await signInRows(t, b.id)]).toEqual([0, 1])
+  })
+
+  test('two instances purging at once take each old sign-in once', async () => {
+    const t = await buildTestApp({ settings: { signInsKeepDays: 1 } })
+    const rows = Array.from({ length: 50 }, (_, i) => ({ member_id: 1 + (i % 3), address: '10.0.0.1', at: i }))
+    await sql`insert into member_sign_ins (member_id, address, at) values ${sql.join(
+      rows.map((r) => sql`(${r.member_id}, ${r.address}, ${r.at})`),
+    )}`.execute(t.db)
+    let other = t.db
+    if (TEST_PG) {
+      const r = await sql<{ schema: string }>`select current_schema() as schema`.execute(t.db)
+      other = connect(TEST_PG, { schema: r.rows[0].schema, max: 3 })
+      onTestFinished(() => other.destroy())
+    }
+    const now = t.clock.now()
+    const gone = await Promise.all([
+      purgeSignIns(t.db, now, 1, { step: 7 }),
+      purgeSignIns(other, now, 1, { step: 7 }),
+      purgeSignIns(other, now, 1, { step: 7 }),
+    ])
+    expect(gone.reduce((a, b) => a + b, 0)).toBe(50)
+    expect(Number((await sql<{ n: number }>`select count(*) as n from member_sign_ins`.execute(t.db)).rows[0].n)).toBe(
+      0,
+    )
   })
 })
 
