@@ -12,6 +12,11 @@ const actionNames: Record<string, string> = {
   [auditActions.operatorRemove]: '删除操作员',
   [auditActions.operatorReset]: '重置操作员密码',
   [auditActions.auditExport]: '导出审计日志',
+  // members, content and the dashboard
+  [auditActions.memberSignInsView]: '查看登录记录',
+  [auditActions.penaltyLift]: '解除处罚',
+  [auditActions.contentTakeDown]: '下架内容',
+  [auditActions.contentRestore]: '恢复内容',
 }
 
 export const actionName = (action: string): string => actionNames[action] ?? action
@@ -19,7 +24,14 @@ export const actionName = (action: string): string => actionNames[action] ?? act
 /** The actions the filter offers. */
 export const actionOptions = Object.entries(actionNames).map(([value, label]) => ({ value, label }))
 
-const targetNames: Record<string, string> = { operator: '操作员', member: '会员', listing: '商品', order: '订单' }
+const targetNames: Record<string, string> = {
+  operator: '操作员',
+  member: '会员',
+  listing: '商品',
+  order: '订单',
+  // a listing or post
+  trends: '内容',
+}
 
 export const targetName = (type: string): string => targetNames[type] ?? type
 

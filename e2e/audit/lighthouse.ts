@@ -1,14 +1,18 @@
 // `npm run audit`: Lighthouse (mobile, simulated throttling, cold cache) on the sign-in page signed
 // out and on home, a product detail and the message tab signed in, against the real server serving
-// the built app (MAVORO_E2E_DIST, else mobile/dist). Prints each page's scores and its layout shift.
+// the built app (MAVORO_E2E_DIST, else mobile/dist); and (desktop) on the operator console's dashboard
+// and content list, signed in as an operator the command line made (the console built in console/dist).
+// Prints each page's scores and its layout shift.
 // Each page gets a fresh browser profile: no HTTP cache, no service worker, only the sign-in kept.
 // MAVORO_AUDIT_OUT=<folder> keeps each page's full report and trace there as JSON; MAVORO_AUDIT_ONLY=detail
 // audits only the pages whose name holds that text.
+import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import lighthouse from 'lighthouse'
+import desktopConfig from 'lighthouse/core/config/desktop-config.js'
 import { chromium } from 'playwright-core'
 import { freePort, startMain } from '../../server/test/process'
 import { chooseChromium } from '../src/browser'
@@ -17,9 +21,13 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const dist = process.env.MAVORO_E2E_DIST || path.join(root, 'mobile/dist')
 const MEMBER = '13800000002' // a demo member with listings around them and conversations
 const TARGET = { performance: 95, accessibility: 95, cls: 0.05 }
+// the console is a desktop tool on a known network: its pages are held to accessibility and layout shift
+const CONSOLE_TARGET = { performance: 0, accessibility: 95, cls: 0.1 }
+const CONSOLE_COOKIE = 'mavoro_console'
 
 interface Audited {
   name: string
+  target: typeof TARGET
   performance: number
   accessibility: number
   cls: number
@@ -49,7 +57,49 @@ async function signIn(base: string, output: () => string) {
   return res.data as { id: number; token: string }
 }
 
-async function audit(base: string, name: string, url: string, member: { token: string } | null): Promise<Audited> {
+/** An admin made on the command line, signed in with the password changed: the session cookie's value. */
+async function consoleSession(base: string, dataDir: string): Promise<string> {
+  const made = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'src/operator/index.ts', 'add-operator', 'auditor', '--role', 'admin'],
+    {
+      cwd: path.join(root, 'server'),
+      env: { ...process.env, MAVORO_DATA_DIR: dataDir, MAVORO_DATABASE_URL: '', MAVORO_LOG_LEVEL: 'silent' },
+      encoding: 'utf8',
+    },
+  )
+  const oneTime = /one-time password[^:]*: (\S+)/.exec(made.stdout)?.[1]
+  if (made.status !== 0 || !oneTime) throw new Error(`add-operator failed: ${made.stderr}`)
+  const call = async (p: string, body: unknown, cookie = '', csrf = '') => {
+    const r = await fetch(`${base}/console/api/${p}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        origin: base,
+        ...(cookie ? { cookie: `${CONSOLE_COOKIE}=${cookie}`, 'x-csrf-token': csrf } : {}),
+      },
+      body: JSON.stringify(body),
+    })
+    const b = (await r.json()) as { code: number; message: string; data: { csrfToken: string } }
+    if (b.code) throw new Error(`${p} refused: ${b.message}`)
+    const set = r.headers.getSetCookie().find((c) => c.startsWith(`${CONSOLE_COOKIE}=`))
+    return { cookie: set?.slice(CONSOLE_COOKIE.length + 1).split(';')[0] ?? cookie, csrf: b.data.csrfToken }
+  }
+  const first = await call('session/signIn', { name: 'auditor', password: oneTime })
+  const own = await call(
+    'account/changePassword',
+    { oldPassword: oneTime, newPassword: 'auditor-own-password' },
+    first.cookie,
+    first.csrf,
+  )
+  return own.cookie
+}
+
+type Who = { member: { token: string } } | { operator: string } | null
+
+async function audit(base: string, name: string, url: string, who: Who): Promise<Audited> {
+  const member = who && 'member' in who ? who.member : null
+  const operator = who && 'operator' in who ? who.operator : null
   const chrome = await chooseChromium()
   const port = await freePort()
   const profile = mkdtempSync(path.join(tmpdir(), 'mavoro-audit-'))
@@ -79,14 +129,22 @@ async function audit(base: string, name: string, url: string, member: { token: s
       await cdp.send('Network.clearBrowserCache')
       await page.goto('about:blank')
     }
-    const result = await lighthouse(url, {
-      port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility'],
-      // keep the sign-in; the cache was emptied above and the profile is new
-      disableStorageReset: !!member,
-    })
+    if (operator)
+      await context.addCookies([
+        { name: CONSOLE_COOKIE, value: operator, url: `${base}/console/`, httpOnly: true, sameSite: 'Strict' },
+      ])
+    const result = await lighthouse(
+      url,
+      {
+        port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility'],
+        // keep the sign-in; the cache was emptied above and the profile is new
+        disableStorageReset: !!who,
+      },
+      operator ? desktopConfig : undefined,
+    )
     if (!result) throw new Error(`no Lighthouse result for ${name}`)
     const lhr = result.lhr
     const keep = process.env.MAVORO_AUDIT_OUT
@@ -109,6 +167,7 @@ async function audit(base: string, name: string, url: string, member: { token: s
       .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`)
     return {
       name,
+      target: operator ? CONSOLE_TARGET : TARGET,
       performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
       accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
       cls: Number(lhr.audits['cumulative-layout-shift'].numericValue ?? 0),
@@ -144,18 +203,26 @@ async function main() {
       await fetch(`${base}/web/getHomeTrendsList?page=1`, { headers: { token: member.token } })
     ).json()
     const listing = feed.data.rows.find((r: { member_id: number }) => r.member_id !== member.id) ?? feed.data.rows[0]
-    const pages: Array<[string, string, typeof member | null]> = [
+    const operator = existsSync(path.join(root, 'console/dist/index.html')) ? await consoleSession(base, dataDir) : null
+    if (!operator) console.log('the console is not built (npm run build -w console): its pages are left out')
+    const pages: Array<[string, string, Who]> = [
       ['sign-in (signed out)', `${base}/`, null],
-      ['home', `${base}/#/pages/index/index`, member],
-      ['product detail', `${base}/#/subPack/index/productDetail?id=${listing.id}`, member],
-      ['message tab', `${base}/#/pages/message/message`, member],
+      ['home', `${base}/#/pages/index/index`, { member }],
+      ['product detail', `${base}/#/subPack/index/productDetail?id=${listing.id}`, { member }],
+      ['message tab', `${base}/#/pages/message/message`, { member }],
+      ...(operator
+        ? ([
+            ['console dashboard', `${base}/console/#/overview`, { operator }],
+            ['console content', `${base}/console/#/content`, { operator }],
+          ] as Array<[string, string, Who]>)
+        : []),
     ]
     const results: Audited[] = []
     const only = process.env.MAVORO_AUDIT_ONLY // a part of a page's name: audit just the pages it names
     for (const [name, url, who] of pages)
       if (!only || name.includes(only)) results.push(await audit(base, name, url, who))
 
-    console.log('\nLighthouse mobile, cold cache')
+    console.log('\nLighthouse mobile (console pages: desktop), cold cache')
     console.log('page                  performance  accessibility  CLS     LCP     TBT')
     for (const r of results) {
       console.log(
@@ -164,11 +231,11 @@ async function main() {
     }
     for (const r of results) if (r.failing.length) console.log(`\n${r.name}: ${r.failing.join(', ')}`)
     const short = results.filter(
-      (r) => r.performance < TARGET.performance || r.accessibility < TARGET.accessibility || r.cls > TARGET.cls,
+      (r) => r.performance < r.target.performance || r.accessibility < r.target.accessibility || r.cls > r.target.cls,
     )
     if (short.length) {
       console.log(
-        `\nbelow target (performance ≥ ${TARGET.performance}, accessibility ≥ ${TARGET.accessibility}, CLS ≤ ${TARGET.cls}): ${short.map((r) => r.name).join(', ')}`,
+        `\nbelow target (app: performance ≥ ${TARGET.performance}, accessibility ≥ ${TARGET.accessibility}, CLS ≤ ${TARGET.cls}; console: accessibility ≥ ${CONSOLE_TARGET.accessibility}, CLS ≤ ${CONSOLE_TARGET.cls}): ${short.map((r) => r.name).join(', ')}`,
       )
       process.exitCode = 1
     }

@@ -149,8 +149,13 @@ export interface Figure {
   p99Ms: number
 }
 
-async function load(url: string, token: string, seconds: number, connections: number): Promise<Figure> {
-  const r = await autocannon({ url, connections, duration: seconds, headers: { token } })
+async function load(
+  url: string,
+  headers: Record<string, string>,
+  seconds: number,
+  connections: number,
+): Promise<Figure> {
+  const r = await autocannon({ url, connections, duration: seconds, headers })
   if (r.non2xx || r.errors || r.timeouts)
     throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs`)
   return { perSecond: r.requests.average, p99Ms: r.latency.p99 }
@@ -169,15 +174,18 @@ export async function loadRounds(opts: {
   connections: number
   /** the token a target is loaded with, when not every target uses `token` */
   tokenOf?: (target: string) => string
+  /** more headers a target is loaded with (a console session's cookie) */
+  headersOf?: (target: string) => Record<string, string>
 }): Promise<Map<string, Figure>> {
   const { address, token, targets, rounds, roundSeconds, connections } = opts
   const tokenOf = opts.tokenOf ?? (() => token)
+  const headersOf = (t: string) => ({ token: tokenOf(t), ...opts.headersOf?.(t) })
   // a short warm-up, so the first measured target does not pay for cold caches
-  for (const [t, p] of targets) await load(address + p, tokenOf(t), 1, connections)
+  for (const [t, p] of targets) await load(address + p, headersOf(t), 1, connections)
   const runs = new Map<string, Figure[]>(targets.map(([t]) => [t, []]))
   for (let round = 0; round < rounds; round++)
     for (const [target, p] of round % 2 ? [...targets].reverse() : targets)
-      runs.get(target)!.push(await load(address + p, tokenOf(target), roundSeconds, connections))
+      runs.get(target)!.push(await load(address + p, headersOf(target), roundSeconds, connections))
   return new Map(
     [...runs].map(([t, r]) => [
       t,

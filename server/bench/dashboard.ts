@@ -1,8 +1,9 @@
 // Dashboard benchmark: the market-at-a-glance read beside getSetting, under autocannon against one
 // server holding 1,000,000 listings and 400,000 orders. The data is written as into an old database
 // (before the daily figures existed), so the run also times building the figures from it.
-// The dashboard is reached through a route only this benchmark adds, served by the same server
-// process as getSetting: once as it is kept for a moment, once read afresh on every request.
+// The dashboard is reached through the console's own endpoint (an operator's session cookie, the
+// console's guard) and through a route only this benchmark adds, served by the same server process as
+// getSetting: once as it is kept for a moment, once read afresh on every request.
 //   npm run bench -w server        MAVORO_BENCH_SECONDS=3 for a quick run, MAVORO_BENCH_PG=postgres://… for PostgreSQL
 import { fileURLToPath } from 'node:url'
 import { sql, type Kysely } from 'kysely'
@@ -13,6 +14,11 @@ import { migrations } from '../src/db/migrations'
 import type { Database } from '../src/db/schema'
 import { dashboard } from '../src/services/stats/dashboard'
 import { foldStats } from '../src/services/stats/fold'
+import { CLI_ACTOR } from '../src/console/audit'
+import { addOperator } from '../src/console/operators'
+import { consoleDb } from '../src/console/schema'
+import { signIn } from '../src/console/sessions'
+import { CONSOLE_COOKIE } from '@mavoro/contract'
 import { loadRounds, openBenchDb, startChild, stopChild, stopOnSignal } from './common'
 import { fill } from './feed'
 
@@ -94,8 +100,12 @@ async function serve(): Promise<void> {
     data: await dashboard(app.db, { ...opts(), maxAgeMs: 0 }),
   }))
   const sample = await dashboard(app.db, { ...opts(), maxAgeMs: 0 })
+  // an operator past the one-time password, signed in: the console endpoint's cookie
+  const { password } = await addOperator(db, CLI_ACTOR, { name: 'bench', role: 'moderator' }, Date.now())
+  await consoleDb(db).updateTable('operators').set({ must_change: 0 }).where('name', '=', 'bench').execute()
+  const { cookie } = await signIn(db, settings, { name: 'bench', password }, '127.0.0.1', Date.now())
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
-  process.stdout.write(JSON.stringify({ address, token, fillMs, backfillMs, foldMs, sample }) + '\n')
+  process.stdout.write(JSON.stringify({ address, token, cookie, fillMs, backfillMs, foldMs, sample }) + '\n')
   stopOnSignal(async () => {
     await app.close()
     await dispose()
@@ -105,6 +115,7 @@ async function serve(): Promise<void> {
 interface Server {
   address: string
   token: string
+  cookie: string
   fillMs: number
   backfillMs: number
   foldMs: number
@@ -129,6 +140,7 @@ export async function runDashboardBench(
   })
   const targets = [
     ['getSetting', '/web/getSetting'],
+    ['dashboard (console endpoint)', '/console/api/dashboard/overview'],
     ['dashboard (kept 2 s)', '/web/benchDashboard'],
     ['dashboard (read afresh)', '/web/benchDashboardFresh'],
   ] as const
@@ -140,10 +152,18 @@ export async function runDashboardBench(
         `figures built from them in ${server.backfillMs} ms and folded in ${server.foldMs} ms ` +
         `(${server.sample.listingsOnSale.toLocaleString('en')} on sale, ${orderedIn30.toLocaleString('en')} orders in 30 days); ${ROUNDS} rounds of ${roundSeconds} s per target`,
     )
-    const figs = await loadRounds({ ...server, targets, rounds: ROUNDS, roundSeconds, connections: 100 })
+    const figs = await loadRounds({
+      ...server,
+      targets,
+      rounds: ROUNDS,
+      roundSeconds,
+      connections: 100,
+      headersOf: (t): Record<string, string> =>
+        t.includes('console') ? { cookie: `${CONSOLE_COOKIE}=${server.cookie}` } : {},
+    })
     for (const [target] of targets) {
       const f = figs.get(target)!
-      log(`  ${target.padEnd(26)} ${f.perSecond.toFixed(0).padStart(7)} req/s   p99 ${String(f.p99Ms).padStart(4)} ms`)
+      log(`  ${target.padEnd(30)} ${f.perSecond.toFixed(0).padStart(7)} req/s   p99 ${String(f.p99Ms).padStart(4)} ms`)
     }
     const base = figs.get('getSetting')!.perSecond
     const ratios: Record<string, number> = {}
@@ -151,7 +171,7 @@ export async function runDashboardBench(
       const r = figs.get(target)!.perSecond / base
       ratios[target] = r
       log(
-        `  ${dialect}: ${target} / getSetting: ×${r.toFixed(2)}${target.includes('kept') ? ` (target ≥ ×0.2: ${r >= 0.2 ? 'meets' : 'MISSES'})` : ''}`,
+        `  ${dialect}: ${target} / getSetting: ×${r.toFixed(2)}${!target.includes('afresh') ? ` (target ≥ ×0.2: ${r >= 0.2 ? 'meets' : 'MISSES'})` : ''}`,
       )
     }
     return ratios

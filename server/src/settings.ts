@@ -93,6 +93,8 @@ export interface Settings {
   consoleLockMinutes: number
   /** console sign-in attempts per client address per minute */
   consoleSignInsPerMinute: number
+  /** members' sign-ins (time, address) are kept this many days */
+  signInsKeepDays: number
 }
 
 export interface S3Settings {
@@ -235,6 +237,7 @@ export function loadSettings(env: Env = process.env): Settings {
     consoleLockFailures: int(env, 'MAVORO_CONSOLE_LOCK_FAILURES', 5, 1),
     consoleLockMinutes: int(env, 'MAVORO_CONSOLE_LOCK_MINUTES', 15, 1),
     consoleSignInsPerMinute: int(env, 'MAVORO_CONSOLE_SIGN_INS_PER_MINUTE', 10, 1),
+    signInsKeepDays: int(env, 'MAVORO_SIGN_INS_KEEP_DAYS', 90, 1),
   }
 }
 

@@ -39,6 +39,14 @@ export const consoleApi = {
   operatorAdd: { path: 'operator/add', method: 'post', admin: true },
   operatorRemove: { path: 'operator/remove', method: 'post', admin: true },
   operatorResetPassword: { path: 'operator/resetPassword', method: 'post', admin: true },
+  // members, content and the dashboard (declared in members.ts)
+  memberSearch: { path: 'member/search', method: 'get' },
+  memberSummary: { path: 'member/summary', method: 'get' },
+  memberSignIns: { path: 'member/signIns', method: 'get' },
+  memberLiftPenalties: { path: 'member/liftPenalties', method: 'post' },
+  contentSearch: { path: 'content/search', method: 'get' },
+  contentAct: { path: 'content/act', method: 'post' },
+  dashboard: { path: 'dashboard/overview', method: 'get' },
 } as const satisfies Record<string, ConsoleRef>
 
 /** Answer codes the console reads besides those of the member API. */
@@ -72,4 +80,9 @@ export const auditActions = {
   operatorRemove: 'operator-remove',
   operatorReset: 'operator-reset-password',
   auditExport: 'audit-export',
+  // members, content and the dashboard
+  memberSignInsView: 'member-sign-ins-view',
+  penaltyLift: 'penalty-lift',
+  contentTakeDown: 'content-take-down',
+  contentRestore: 'content-restore',
 } as const

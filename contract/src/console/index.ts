@@ -1,8 +1,17 @@
 // The console's endpoints: refs and values (api.ts, schema-free) and their declarations.
 import * as declared from './endpoints'
+import * as members from './members'
 
 export * from './api'
 export type { AuditLine, ConsoleEndpoint, OperatorRow, OperatorSelf } from './endpoints'
+export type {
+  ContentRow,
+  DashboardData,
+  DayFigures,
+  MemberBrief as ConsoleMemberBrief,
+  MemberSummary,
+  SignInRow,
+} from './members'
 
 /** Every console endpoint declaration, for the routes and the suites that walk them all. */
 export const consoleEndpoints = [
@@ -19,6 +28,14 @@ export const consoleEndpoints = [
   declared.operatorAdd,
   declared.operatorRemove,
   declared.operatorResetPassword,
+  // members, content and the dashboard
+  members.memberSearch,
+  members.memberSummary,
+  members.memberSignIns,
+  members.memberLiftPenalties,
+  members.contentSearch,
+  members.contentAct,
+  members.dashboard,
 ] as const
 
-export { declared as consoleDeclared }
+export { declared as consoleDeclared, members as consoleMembers }

@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static'
 import { Codes } from '@mavoro/contract'
 import { messages } from '../errors'
 import consoleRoutes, { CONSOLE_API_MOUNT } from './routes'
+import { signInsPurger } from './members/sign-ins'
 
 // strict: our own files only, no inline script or style, never framed
 const CONSOLE_CSP = [
@@ -33,6 +34,7 @@ export async function mountConsole(app: FastifyInstance): Promise<void> {
   })
   if (settings.consolePort) separatePort(app, settings.consolePort)
   await app.register(consoleRoutes, { prefix: CONSOLE_API_MOUNT })
+  await app.register(signInsPurger)
   await serveBuiltConsole(app, settings.consoleStaticDir)
 }
 

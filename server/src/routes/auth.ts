@@ -8,6 +8,7 @@ import { findMemberByToken, issueToken, revokeToken } from '../auth/tokens'
 import { refuseIfSuspended } from '../services/safety/penalties'
 import { findOrCreateMember, toMemberInfo } from '../services/members'
 import { appSetting } from '../services/appSettings'
+import { recordSignIn } from '../console/members/sign-ins'
 
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const codeDeps = () => ({
@@ -28,11 +29,12 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     { echoMessage: true },
   )
 
-  defineRoute(app, codeLogin, async ({ mobile, code }) => {
+  defineRoute(app, codeLogin, async ({ mobile, code }, request) => {
     const deps = codeDeps()
     const { member, token } = await useCode(deps, mobile, code, async (trx, m) => {
       const member = await findOrCreateMember(trx, m, deps.now)
       await refuseIfSuspended(trx, app.settings, member.id, deps.now)
+      await recordSignIn(trx, member.id, request.ip, deps.now)
       return { member, token: await issueToken(trx, member.id, deps.now) }
     })
     const { userSig } = app.chat.issueUserSig({ id: member.id, mobile: member.mobile })

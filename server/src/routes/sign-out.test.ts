@@ -412,6 +412,13 @@ const TABLES: Record<string, { personal: boolean; keeps: string; check?: (x: Ctx
   stat_gauges: { personal: false, keeps: 'current totals' },
   stat_decisions: { personal: false, keeps: 'report decision times by day' },
   search_shards: { personal: false, keeps: 'the list of search index tables' },
+  member_sign_ins: {
+    personal: true,
+    keeps: 'nothing',
+    async check({ t, c }) {
+      expect(await rowsOf(t, 'member_sign_ins', 'member_id', c.id)).toBe(0)
+    },
+  },
 }
 // SQLite's full-text index of listings, one table per span of listing ids, with FTS5's own tables
 const SEARCH_SHARD = /^trends_fts_\d+(_(data|idx|content|docsize|config))?$/

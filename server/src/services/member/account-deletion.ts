@@ -3,6 +3,7 @@
 // penalties that name its id still resolve; the number is freed and signs in as a new member.
 import type { Kysely } from 'kysely'
 import { eraseMemberDrafts } from '../drafts/drafts'
+import { eraseMemberSignIns } from '../../console/members/sign-ins'
 import {
   Codes,
   DELETED_MEMBER_NAME,
@@ -185,6 +186,7 @@ export async function eraseMember(trx: Db, memberId: number, now: number): Promi
   await trx.deleteFrom('member_addresses').where('member_id', '=', memberId).execute()
   await trx.deleteFrom('chat_inbox').where('member_id', '=', memberId).execute()
   const draftFiles = await eraseMemberDrafts(trx, memberId)
+  await eraseMemberSignIns(trx, memberId)
 
   // orders and ratings stay for the other side; the member's own details on them go
   await trx
