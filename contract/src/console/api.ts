@@ -1,5 +1,8 @@
 // Where every console endpoint lives: its path under /console/api/, its method and who may call it.
 // Schema-free, so the console imports it without the schema library.
+import { queueApi } from './queue-api'
+
+export * from './queue-api'
 
 /** Prefix of every console endpoint. */
 export const CONSOLE_API_PREFIX = '/console/api/'
@@ -39,6 +42,8 @@ export const consoleApi = {
   operatorAdd: { path: 'operator/add', method: 'post', admin: true },
   operatorRemove: { path: 'operator/remove', method: 'post', admin: true },
   operatorResetPassword: { path: 'operator/resetPassword', method: 'post', admin: true },
+  // the queues: reports, appeals, refund disputes, identity checks
+  ...queueApi,
 } as const satisfies Record<string, ConsoleRef>
 
 /** Answer codes the console reads besides those of the member API. */

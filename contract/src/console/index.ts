@@ -1,8 +1,26 @@
 // The console's endpoints: refs and values (api.ts, schema-free) and their declarations.
 import * as declared from './endpoints'
+import * as queues from './queues'
 
 export * from './api'
 export type { AuditLine, ConsoleEndpoint, OperatorRow, OperatorSelf } from './endpoints'
+export type {
+  AppealItem,
+  AppealRow,
+  AppealView,
+  ChatLine,
+  DisputeItem,
+  DisputeRow,
+  IdentityItem,
+  IdentityRow,
+  MemberBrief,
+  PenaltyView,
+  QueueClaim,
+  ReportItem,
+  ReportRow,
+  ReportTargetView,
+  ReportView,
+} from './queues'
 
 /** Every console endpoint declaration, for the routes and the suites that walk them all. */
 export const consoleEndpoints = [
@@ -19,6 +37,8 @@ export const consoleEndpoints = [
   declared.operatorAdd,
   declared.operatorRemove,
   declared.operatorResetPassword,
+  // the queues: reports, appeals, refund disputes, identity checks
+  ...queues.queueEndpoints,
 ] as const
 
-export { declared as consoleDeclared }
+export { declared as consoleDeclared, queues as queueDeclared }

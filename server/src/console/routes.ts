@@ -19,6 +19,7 @@ import {
 import { ApiError } from '../errors'
 import { prepareFields } from '../validation'
 import { auditCsv, listAudit, writeAudit } from './audit'
+import { queueRoutes } from './queues/routes'
 import { addOperator, listOperators, removeOperator, resetOperatorPassword } from './operators'
 import {
   actorOf,
@@ -108,7 +109,7 @@ async function guard(request: FastifyRequest, reply: FastifyReply): Promise<void
   request.operator = session
 }
 
-function operatorOf(request: FastifyRequest): SessionOperator {
+export function operatorOf(request: FastifyRequest): SessionOperator {
   if (!request.operator) throw new Error('console route reached without an operator')
   return request.operator
 }
@@ -119,7 +120,7 @@ type Handler<F extends TSchema, D extends TSchema> = (
   reply: FastifyReply,
 ) => Promise<Static<D> | { csv: NodeJS.ReadableStream }>
 
-function consoleRoute<F extends TSchema, D extends TSchema>(
+export function consoleRoute<F extends TSchema, D extends TSchema>(
   app: FastifyInstance,
   e: ConsoleEndpoint<F, D>,
   handler: Handler<F, D>,
@@ -213,6 +214,8 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
   consoleRoute(app, d.operatorResetPassword, async (f, request) => ({
     password: await resetOperatorPassword(app.db, actorOf(operatorOf(request)), f.id, now(), request.ip),
   }))
+
+  queueRoutes(app)
 }
 
 export const CONSOLE_API_MOUNT = CONSOLE_API_PREFIX.replace(/\/$/, '')

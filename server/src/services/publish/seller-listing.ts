@@ -22,6 +22,9 @@ const refuse = (message: string): never => {
   throw new ApiError(Codes.refused, message)
 }
 
+/** Only the platform's restore brings back what it took down. */
+export const removedByPlatform = '该商品已被平台下架'
+
 /** Checks every field, then stores the listing; it leads the home feed at once. Answers its id. */
 export async function publishListing(
   db: Kysely<Database>,
@@ -112,14 +115,18 @@ export async function setShown(
   now: number,
 ): Promise<void> {
   await writeTransaction(db, async (trx) => {
-    await ownListing(trx, memberId, id)
+    const own = await ownListing(trx, memberId, id)
+    if (own.removed_at !== null) refuse(removedByPlatform)
     const r = await trx
       .updateTable('trends')
       .set({ is_show: isShow, update_time: now })
       .where('id', '=', id)
       .where('is_sold', '=', 1)
+      .where('removed_at', 'is', null)
       .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) refuse(publishMessages.held)
+    if (Number(r.numUpdatedRows) === 1) return
+    const row = await trx.selectFrom('trends').select('removed_at').where('id', '=', id).executeTakeFirst()
+    refuse(row && row.removed_at !== null ? removedByPlatform : publishMessages.held)
   })
 }
 
