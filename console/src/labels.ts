@@ -1,5 +1,5 @@
 // Chinese names of audit actions and target kinds; an action without one shows as written.
-import { auditActions } from './contract'
+import { auditActions, queueAuditActions } from './contract'
 
 const actionNames: Record<string, string> = {
   [auditActions.signIn]: '登录',
@@ -12,6 +12,12 @@ const actionNames: Record<string, string> = {
   [auditActions.operatorRemove]: '删除操作员',
   [auditActions.operatorReset]: '重置操作员密码',
   [auditActions.auditExport]: '导出审计日志',
+  [queueAuditActions.reportDecide]: '处理举报',
+  [queueAuditActions.appealDecide]: '处理申诉',
+  [queueAuditActions.disputeDecide]: '处理退款纠纷',
+  [queueAuditActions.identityDecide]: '审核实名认证',
+  [queueAuditActions.conversationOpen]: '查看被举报的聊天',
+  [queueAuditActions.idPictureOpen]: '查看身份证照片',
 }
 
 export const actionName = (action: string): string => actionNames[action] ?? action
@@ -19,7 +25,14 @@ export const actionName = (action: string): string => actionNames[action] ?? act
 /** The actions the filter offers. */
 export const actionOptions = Object.entries(actionNames).map(([value, label]) => ({ value, label }))
 
-const targetNames: Record<string, string> = { operator: '操作员', member: '会员', listing: '商品', order: '订单' }
+const targetNames: Record<string, string> = {
+  operator: '操作员',
+  member: '会员',
+  listing: '商品',
+  order: '订单',
+  report: '举报',
+  appeal: '申诉',
+}
 
 export const targetName = (type: string): string => targetNames[type] ?? type
 
