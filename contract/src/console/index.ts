@@ -7,19 +7,14 @@ export type { AuditLine, ConsoleEndpoint, OperatorRow, OperatorSelf } from './en
 export type {
   AppealItem,
   AppealRow,
-  AppealView,
   ChatLine,
   DisputeItem,
   DisputeRow,
   IdentityItem,
   IdentityRow,
-  MemberBrief,
-  PenaltyView,
   QueueClaim,
   ReportItem,
   ReportRow,
-  ReportTargetView,
-  ReportView,
 } from './queues'
 
 /** Every console endpoint declaration, for the routes and the suites that walk them all. */
