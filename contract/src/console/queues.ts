@@ -19,6 +19,8 @@ function queueEndpoint<const P extends string, F extends TSchema, D extends TSch
 const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
 const Page = Type.Integer({ minimum: 1, maximum: 100_000 })
 const Day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
+/** Whole days in the server's time zone, YYYY-MM-DD: on or after `from`, on or before `to`. */
+const Days = { from: Type.Optional(Day), to: Type.Optional(Day) }
 const Reason = Type.String({ maxLength: MODERATION_REASON_MAX * 2 })
 const Queue = Type.Union([
   Type.Literal('reports'),
@@ -117,10 +119,7 @@ export const reportList = queueEndpoint(queueApi.reportList, {
     page: Page,
     reason_type: Type.Optional(Type.Integer({ minimum: 1, maximum: 20 })),
     target_type: Type.Optional(Type.Union(ReportTargets.map((t) => Type.Literal(t)))),
-    /** reported on or after this day, YYYY-MM-DD in the server's time zone */
-    from: Type.Optional(Day),
-    /** reported on or before this day */
-    to: Type.Optional(Day),
+    ...Days,
   }),
   data: paged(ReportRow),
 })
@@ -206,7 +205,12 @@ export const AppealRow = Type.Intersect([AppealView, Type.Object({ claim: Claime
 export type AppealRow = Static<typeof AppealRow>
 
 export const appealList = queueEndpoint(queueApi.appealList, {
-  fields: Type.Object({ page: Page }),
+  fields: Type.Object({
+    page: Page,
+    /** the appealed penalty's kind */
+    kind: Type.Optional(Type.Union([Type.Literal('warn'), Type.Literal('ban_publishing'), Type.Literal('suspend')])),
+    ...Days,
+  }),
   data: paged(AppealRow),
 })
 
@@ -244,7 +248,12 @@ export const DisputeRow = Type.Object({
 export type DisputeRow = Static<typeof DisputeRow>
 
 export const disputeList = queueEndpoint(queueApi.disputeList, {
-  fields: Type.Object({ page: Page }),
+  fields: Type.Object({
+    page: Page,
+    /** 1 仅退款, 2 退货退款 */
+    refund_type: Type.Optional(Type.Union([Type.Literal(1), Type.Literal(2)])),
+    ...Days,
+  }),
   data: paged(DisputeRow),
 })
 
@@ -302,7 +311,7 @@ export const IdentityRow = Type.Object({ member: MemberBrief, since: Type.String
 export type IdentityRow = Static<typeof IdentityRow>
 
 export const identityList = queueEndpoint(queueApi.identityList, {
-  fields: Type.Object({ page: Page }),
+  fields: Type.Object({ page: Page, ...Days }),
   data: paged(IdentityRow),
 })
 

@@ -39,6 +39,33 @@ async function report(m: Member, target_type: string, target_id: number) {
   return r.data as number
 }
 
+/** An order whose refund the seller refused and the buyer took to the platform. */
+async function dispute(t: TestApp, seller?: Member, buyer?: Member) {
+  seller ??= await member(t, '13900000001')
+  buyer ??= await member(t, '13900000002')
+  const listing = await insertListing(t.db, seller.id, { price_cents: 10_000 })
+  const placed = await buyer.post('order/addOrder', {
+    trends_id: listing,
+    address_id: await addAddress(buyer),
+    serviceData: [],
+  })
+  const id: number = placed.data
+  expect((await buyer.post('order/pay', { id, pay_type: 1 })).code).toBe(0)
+  expect((await seller.post('order/sendOrder', { id, logistics_name: '顺丰', logistics_number: 'SF1' })).code).toBe(0)
+  const asked = await buyer.post('order/refund', {
+    id,
+    refund_type: 1,
+    reason_type: 3,
+    reason: '屏幕有划痕',
+    description: '与描述不符',
+    images: [],
+  })
+  expect(asked.code, asked.message).toBe(0)
+  expect((await seller.post('order/refuseRefund', { id, reason: '发出时完好' })).code).toBe(0)
+  expect((await buyer.post('order/appealRefund', { id })).code).toBe(0)
+  return { seller, buyer, id }
+}
+
 async function refusedSignIn(t: TestApp, mobile: string): Promise<string> {
   await t.call('POST', '/web/sendCode', { body: { mobile } })
   const r = await t.call('POST', '/web/codeLogin', { body: { mobile, code: t.sms.last(mobile) } })
@@ -279,28 +306,7 @@ describe('appeals, refund disputes and identity checks through the console', () 
   test('a refund decided in the console reaches the buyer as 已退款 and the audit', async () => {
     const t = await buildTestApp()
     const o = await staff(t)
-    const seller = await member(t, '13900000001')
-    const buyer = await member(t, '13900000002')
-    const listing = await insertListing(t.db, seller.id, { price_cents: 10_000 })
-    const placed = await buyer.post('order/addOrder', {
-      trends_id: listing,
-      address_id: await addAddress(buyer),
-      serviceData: [],
-    })
-    const id: number = placed.data
-    expect((await buyer.post('order/pay', { id, pay_type: 1 })).code).toBe(0)
-    expect((await seller.post('order/sendOrder', { id, logistics_name: '顺丰', logistics_number: 'SF1' })).code).toBe(0)
-    const asked = await buyer.post('order/refund', {
-      id,
-      refund_type: 1,
-      reason_type: 3,
-      reason: '屏幕有划痕',
-      description: '与描述不符',
-      images: [],
-    })
-    expect(asked.code, asked.message).toBe(0)
-    expect((await seller.post('order/refuseRefund', { id, reason: '发出时完好' })).code).toBe(0)
-    expect((await buyer.post('order/appealRefund', { id })).code).toBe(0)
+    const { seller, buyer, id } = await dispute(t)
 
     expect((await get(o.mod, 'disputeList', { page: 1 })).data.rows.map((r: any) => r.order_id)).toEqual([id])
     expect((await get(o.mod, 'disputeItem', { id })).data).toMatchObject({
@@ -380,5 +386,68 @@ describe('appeals, refund disputes and identity checks through the console', () 
     ])
     expect(JSON.stringify(lines)).not.toContain(ID)
     expect(JSON.stringify(lines)).not.toContain(NAME)
+  })
+})
+
+describe('the queue lists’ filters', () => {
+  test('appeals by penalty kind and day, disputes by refund type and day, identity checks by day', async () => {
+    const t = await buildTestApp()
+    const day = () => formatTime(t.clock.now(), t.settings.timeZone).slice(0, 10)
+    const a = await member(t, '13900000011')
+    const appealOf = async (kind: 'warn' | 'ban_publishing') => {
+      const penalty = await penalize(t.db, { memberId: a.id, kind, days: 7, reason: '广告' }, t.clock.now())
+      const r = await a.post('penalty/appeal', { id: penalty, content: '误判' })
+      expect(r.code, r.message).toBe(0)
+      return r.data as number
+    }
+    const waiting = async (mobile: string) => {
+      const m = await member(t, mobile)
+      const zm = (await uploadPicture(t, m.token, { private: '1' })).data.file_path
+      const fm = (await uploadPicture(t, m.token, { private: '1' })).data.file_path
+      expect((await m.post('member/updateCardImage', { card_zm: zm, card_fm: fm })).code).toBe(0)
+      return m.id
+    }
+
+    const firstDay = day()
+    const warned = await appealOf('warn')
+    const early = await waiting('13900000012')
+    const { id: order } = await dispute(t)
+    t.clock.advance(2 * DAY)
+    const lastDay = day()
+    const banned = await appealOf('ban_publishing')
+    const late = await waiting('13900000013')
+    // signed in after the two days, so the session has not idled out
+    const o = await staff(t)
+
+    const ids = async (path: string, q: Record<string, string | number>, pick: (r: any) => number) => {
+      const r = await get(o.mod, path, { page: 1, ...q })
+      expect(r.code, `${path} ${JSON.stringify(q)}: ${r.message}`).toBe(0)
+      return r.data.rows.map(pick)
+    }
+    const cases: [string, Record<string, string | number>, (r: any) => number, number[]][] = [
+      ['appealList', {}, (r) => r.id, [warned, banned]],
+      ['appealList', { kind: 'warn' }, (r) => r.id, [warned]],
+      ['appealList', { kind: 'ban_publishing' }, (r) => r.id, [banned]],
+      ['appealList', { from: lastDay }, (r) => r.id, [banned]],
+      ['appealList', { to: firstDay }, (r) => r.id, [warned]],
+      ['appealList', { from: firstDay, to: lastDay, kind: 'suspend' }, (r) => r.id, []],
+      ['disputeList', {}, (r) => r.order_id, [order]],
+      ['disputeList', { refund_type: 1 }, (r) => r.order_id, [order]],
+      ['disputeList', { refund_type: 2 }, (r) => r.order_id, []],
+      ['disputeList', { from: lastDay }, (r) => r.order_id, []],
+      ['disputeList', { to: firstDay }, (r) => r.order_id, [order]],
+      ['identityList', {}, (r) => r.member.id, [early, late]],
+      ['identityList', { from: lastDay }, (r) => r.member.id, [late]],
+      ['identityList', { to: firstDay }, (r) => r.member.id, [early]],
+    ]
+    for (const [path, q, pick, want] of cases)
+      expect(await ids(path, q, pick), `${path} ${JSON.stringify(q)}`).toEqual(want)
+    // a filter outside its choices is refused, not ignored
+    for (const [path, q] of [
+      ['appealList', { kind: 'ban' }],
+      ['disputeList', { refund_type: 3 }],
+      ['identityList', { from: '2026-1-1' }],
+    ] as const)
+      expect((await get(o.mod, path, { page: 1, ...q })).code, path).not.toBe(0)
   })
 })

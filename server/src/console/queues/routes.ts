@@ -95,19 +95,19 @@ export function queueRoutes(app: FastifyInstance): void {
     return null
   })
 
+  // whole days of the filters as times: from the first day's start to the last day's end
+  const span = (f: { from?: string; to?: string }) => ({
+    from: f.from ? (parseDay(f.from, tz) ?? undefined) : undefined,
+    to: f.to ? (dayAfter(f.to, tz) ?? undefined) : undefined,
+  })
+
   // reports
   consoleRoute(app, d.reportList, async (f) =>
     page(
       await reportQueue(
         db,
         app.settings,
-        {
-          page: f.page,
-          reason_type: f.reason_type,
-          target_type: f.target_type,
-          from: f.from ? (parseDay(f.from, tz) ?? undefined) : undefined,
-          to: f.to ? (dayAfter(f.to, tz) ?? undefined) : undefined,
-        },
+        { page: f.page, reason_type: f.reason_type, target_type: f.target_type, ...span(f) },
         now(),
       ),
     ),
@@ -154,7 +154,9 @@ export function queueRoutes(app: FastifyInstance): void {
   })
 
   // appeals
-  consoleRoute(app, d.appealList, async (f) => page(await appealQueue(db, app.settings, f.page, now())))
+  consoleRoute(app, d.appealList, async (f) =>
+    page(await appealQueue(db, app.settings, f.page, now(), { kind: f.kind, ...span(f) })),
+  )
   consoleRoute(app, d.appealItem, async (f) => one(await appealItem(db, app.settings, f.id, now())))
   consoleRoute(app, d.appealDecide, async (f, request) => {
     const o = operatorOf(request)
@@ -181,7 +183,9 @@ export function queueRoutes(app: FastifyInstance): void {
 
   // refund disputes: the money moves outside a transaction; the audit line joins the closing one
   const payment = paymentProviderFor('sandbox', { now, timeZone: tz, db })
-  consoleRoute(app, d.disputeList, async (f) => page(await disputeQueue(db, app.settings, f.page, now())))
+  consoleRoute(app, d.disputeList, async (f) =>
+    page(await disputeQueue(db, app.settings, f.page, now(), { refund_type: f.refund_type, ...span(f) })),
+  )
   consoleRoute(app, d.disputeItem, async (f) => one(await disputeItem(db, app.settings, f.id, now())))
   consoleRoute(app, d.disputeDecide, async (f, request) => {
     const o = operatorOf(request)
@@ -206,7 +210,7 @@ export function queueRoutes(app: FastifyInstance): void {
   })
 
   // identity checks: the pictures' addresses are signed for minutes and never kept by a cache
-  consoleRoute(app, d.identityList, async (f) => page(await identityQueue(db, app.settings, f.page, now())))
+  consoleRoute(app, d.identityList, async (f) => page(await identityQueue(db, app.settings, f.page, now(), span(f))))
   consoleRoute(app, d.identityItem, async (f, request, reply: FastifyReply) => {
     const item = await identityItem(db, app.settings, f.id, now())
     reply.header('Cache-Control', 'no-store')
