@@ -7,6 +7,8 @@ export class ConsoleError extends Error {
   constructor(
     readonly code: number,
     message: string,
+    /** what the refusal's `data` carries (who holds a queue item, say) */
+    readonly data: unknown = null,
   ) {
     super(message)
   }
@@ -24,12 +26,12 @@ export function onSessionAnswer(listener: (code: number) => void): void {
   onSessionRule = listener
 }
 
-type Fields = Record<string, string | number | undefined>
+type Fields = Record<string, string | number | null | undefined>
 
 /** The query text of GET fields, empty values left out. */
 export function queryText(fields: Fields): string {
   const q = new URLSearchParams()
-  for (const [k, v] of Object.entries(fields)) if (v !== undefined && v !== '') q.append(k, String(v))
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined && v !== null && v !== '') q.append(k, String(v))
   const s = q.toString()
   return s ? `?${s}` : ''
 }
@@ -61,6 +63,7 @@ export async function request<T>(ref: ConsoleRef, fields: Fields = {}): Promise<
   if (!b || typeof b !== 'object' || typeof b.code !== 'number')
     throw new ConsoleError(-1, '服务器没有响应，请稍后再试')
   if (b.code === ConsoleCodes.noSession || b.code === ConsoleCodes.passwordChange) onSessionRule(b.code)
-  if (b.code !== 0) throw new ConsoleError(b.code, typeof b.message === 'string' ? b.message : '操作失败')
+  if (b.code !== 0)
+    throw new ConsoleError(b.code, typeof b.message === 'string' ? b.message : '操作失败', b.data ?? null)
   return b.data as T
 }

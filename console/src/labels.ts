@@ -1,5 +1,5 @@
 // Chinese names of audit actions and target kinds; an action without one shows as written.
-import { auditActions } from './contract'
+import { auditActions, queueAuditActions } from './contract'
 
 const actionNames: Record<string, string> = {
   [auditActions.signIn]: '登录',
@@ -17,6 +17,12 @@ const actionNames: Record<string, string> = {
   [auditActions.penaltyLift]: '解除处罚',
   [auditActions.contentTakeDown]: '下架内容',
   [auditActions.contentRestore]: '恢复内容',
+  [queueAuditActions.reportDecide]: '处理举报',
+  [queueAuditActions.appealDecide]: '处理申诉',
+  [queueAuditActions.disputeDecide]: '处理退款纠纷',
+  [queueAuditActions.identityDecide]: '审核实名认证',
+  [queueAuditActions.conversationOpen]: '查看被举报的聊天',
+  [queueAuditActions.idPictureOpen]: '查看身份证照片',
 }
 
 export const actionName = (action: string): string => actionNames[action] ?? action
@@ -31,6 +37,8 @@ const targetNames: Record<string, string> = {
   order: '订单',
   // a listing or post
   trends: '内容',
+  report: '举报',
+  appeal: '申诉',
 }
 
 export const targetName = (type: string): string => targetNames[type] ?? type

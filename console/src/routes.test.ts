@@ -40,3 +40,18 @@ describe('the side menu', () => {
     expect(menuFor('moderator')).toHaveLength(8)
   })
 })
+
+describe('the queues on the menu', () => {
+  test('each queue page names the queue whose open count it shows, and is built', () => {
+    expect(
+      menuFor('moderator')
+        .filter((p) => p.queue)
+        .map((p) => [p.title, p.queue, Boolean(p.soon)]),
+    ).toEqual([
+      ['举报', 'reports', false],
+      ['申诉', 'appeals', false],
+      ['退款纠纷', 'refunds', false],
+      ['实名认证', 'identity', false],
+    ])
+  })
+})

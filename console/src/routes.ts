@@ -12,16 +12,31 @@ export interface ConsolePage {
   admin?: boolean
   /** not built yet: the placeholder page stands in */
   soon?: boolean
+  /** a queue: the menu shows its open count */
+  queue?: 'reports' | 'appeals' | 'refunds' | 'identity'
   load: () => Promise<{ default: Component }>
 }
 
 const placeholder = () => import('./pages/Soon.vue')
 
 export const pages: ConsolePage[] = [
-  { path: '/reports', title: '举报', menu: true, soon: true, load: placeholder },
-  { path: '/appeals', title: '申诉', menu: true, soon: true, load: placeholder },
-  { path: '/disputes', title: '退款纠纷', menu: true, soon: true, load: placeholder },
-  { path: '/identity', title: '实名认证', menu: true, soon: true, load: placeholder },
+  // the queues
+  { path: '/reports', title: '举报', menu: true, queue: 'reports', load: () => import('./pages/queues/Reports.vue') },
+  { path: '/appeals', title: '申诉', menu: true, queue: 'appeals', load: () => import('./pages/queues/Appeals.vue') },
+  {
+    path: '/disputes',
+    title: '退款纠纷',
+    menu: true,
+    queue: 'refunds',
+    load: () => import('./pages/queues/Disputes.vue'),
+  },
+  {
+    path: '/identity',
+    title: '实名认证',
+    menu: true,
+    queue: 'identity',
+    load: () => import('./pages/queues/Identity.vue'),
+  },
   // members, content and the dashboard
   { path: '/members', title: '会员', menu: true, load: () => import('./pages/members/Members.vue') },
   { path: '/members/:id', title: '会员详情', menu: false, load: () => import('./pages/members/Member.vue') },

@@ -1,5 +1,8 @@
 // Where every console endpoint lives: its path under /console/api/, its method and who may call it.
 // Schema-free, so the console imports it without the schema library.
+import { queueApi } from './queue-api'
+
+export * from './queue-api'
 
 /** Prefix of every console endpoint. */
 export const CONSOLE_API_PREFIX = '/console/api/'
@@ -47,6 +50,8 @@ export const consoleApi = {
   contentSearch: { path: 'content/search', method: 'get' },
   contentAct: { path: 'content/act', method: 'post' },
   dashboard: { path: 'dashboard/overview', method: 'get' },
+  // the queues: reports, appeals, refund disputes, identity checks
+  ...queueApi,
 } as const satisfies Record<string, ConsoleRef>
 
 /** Answer codes the console reads besides those of the member API. */

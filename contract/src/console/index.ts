@@ -1,6 +1,7 @@
 // The console's endpoints: refs and values (api.ts, schema-free) and their declarations.
 import * as declared from './endpoints'
 import * as members from './members'
+import * as queues from './queues'
 
 export * from './api'
 export type { AuditLine, ConsoleEndpoint, OperatorRow, OperatorSelf } from './endpoints'
@@ -12,6 +13,18 @@ export type {
   MemberSummary,
   SignInRow,
 } from './members'
+export type {
+  AppealItem,
+  AppealRow,
+  ChatLine,
+  DisputeItem,
+  DisputeRow,
+  IdentityItem,
+  IdentityRow,
+  QueueClaim,
+  ReportItem,
+  ReportRow,
+} from './queues'
 
 /** Every console endpoint declaration, for the routes and the suites that walk them all. */
 export const consoleEndpoints = [
@@ -36,6 +49,8 @@ export const consoleEndpoints = [
   members.contentSearch,
   members.contentAct,
   members.dashboard,
+  // the queues: reports, appeals, refund disputes, identity checks
+  ...queues.queueEndpoints,
 ] as const
 
-export { declared as consoleDeclared, members as consoleMembers }
+export { declared as consoleDeclared, members as consoleMembers, queues as queueDeclared }

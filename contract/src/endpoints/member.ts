@@ -32,6 +32,8 @@ export const MemberData = Type.Object({
   card_zmShow: Type.String(),
   card_fm: Type.String(),
   card_fmShow: Type.String(),
+  /** why the last check was turned down, until both sides are uploaded again; '' otherwise */
+  auth_reject_reason: Type.String(),
 })
 
 /** The caller's own record. */

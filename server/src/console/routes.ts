@@ -21,6 +21,7 @@ import { prepareFields } from '../validation'
 import { auditCsv, listAudit, writeAudit } from './audit'
 import memberRoutes from './members/routes'
 import dashboardRoutes from './dashboard/routes'
+import { queueRoutes } from './queues/routes'
 import { addOperator, listOperators, removeOperator, resetOperatorPassword } from './operators'
 import {
   actorOf,
@@ -218,6 +219,7 @@ export default async function consoleRoutes(app: FastifyInstance): Promise<void>
 
   await app.register(memberRoutes)
   await app.register(dashboardRoutes)
+  queueRoutes(app)
 }
 
 export const CONSOLE_API_MOUNT = CONSOLE_API_PREFIX.replace(/\/$/, '')

@@ -84,6 +84,7 @@ const record = (more: Record<string, unknown> = {}) => ({
   card_zmShow: '',
   card_fm: '',
   card_fmShow: '',
+  auth_reject_reason: '',
   ...more,
 })
 
@@ -397,6 +398,20 @@ describe('identity pages', () => {
       find('[data-test="name"]').text(),
       find('[data-test="number"]').text(),
     ]).toEqual(['已认证', expect.stringContaining('林**'), expect.stringContaining('1****************X')])
+  })
+
+  it('a turned-down check shows its reason on both identity pages; none shows nothing', async () => {
+    for (const reason of ['照片模糊，请重新拍摄', '']) {
+      answers['member/getMemberData'] = ok(record({ auth_reject_reason: reason }))
+      await open('/subPack/mine/identityInfo')
+      const info = page().find('[data-test="reject-reason"]')
+      expect(info.exists() ? info.text() : '').toBe(reason ? `未通过原因${reason}` : '')
+      unmountStack()
+      await open('/subPack/mine/realnameAuth')
+      const upload = page().find('[data-test="reject-reason"]')
+      expect(upload.exists() ? upload.text() : '').toBe(reason ? `认证未通过：${reason}，请重新上传` : '')
+      unmountStack()
+    }
   })
 
   it('the ID card page asks for the portrait side first and sends both stored paths', async () => {

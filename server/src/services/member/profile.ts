@@ -8,7 +8,7 @@ import type { Database } from '../../db/schema'
 import type { Settings } from '../../settings'
 import { ApiError } from '../../errors'
 import { isAcceptableAvatar, pictureUrl } from '../pictures'
-import { AUTH_VERIFIED, authNames, decryptIdNumber } from './identity'
+import { AUTH_VERIFIED, authNames, decryptIdNumber, rejectionShown } from './identity'
 import { maskIdNumber, maskMobile, maskName } from './mask'
 import { isPrivatePath, signedUrl } from './private-pictures'
 import { storableText } from './text'
@@ -67,6 +67,7 @@ export async function memberData(
     card_zmShow: signedUrl(settings, m.card_zm, now),
     card_fm: m.card_fm,
     card_fmShow: signedUrl(settings, m.card_fm, now),
+    auth_reject_reason: rejectionShown(m),
   }
 }
 

@@ -2,7 +2,7 @@
 // decision itself (uphold, or revoke the penalty) is the safety service's; this holds the claim
 // around it and reports what changed.
 import type { Kysely } from 'kysely'
-import { AppealDecisions, AppealState, type AppealDecision } from '@mavoro/contract'
+import { AppealDecisions, AppealState, type AppealDecision, type PenaltyKind } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
 import type { Settings } from '../../settings'
 import { pictureList } from '../pictures'
@@ -67,19 +67,35 @@ async function appealRows(
   }))
 }
 
+export interface AppealQueueFilter {
+  /** the appealed penalty's kind */
+  kind?: PenaltyKind
+  /** appealed at or after (ms) */
+  from?: number
+  /** appealed before (ms) */
+  to?: number
+}
+
 /** Open appeals, oldest first. */
 export async function appealQueue(
   db: Db,
   settings: Settings,
   page: number,
   now: number,
+  f: AppealQueueFilter = {},
 ): Promise<{ rows: (AppealView & { claim: Claim | null })[]; total: number; lastPage: number }> {
   const size = settings.pageSize
-  const open = db.selectFrom('penalty_appeals').where('state', '=', AppealState.open)
+  let open = db
+    .selectFrom('penalty_appeals as a')
+    .innerJoin('penalties as p', 'p.id', 'a.penalty_id')
+    .where('a.state', '=', AppealState.open)
+  if (f.kind !== undefined) open = open.where('p.kind', '=', f.kind)
+  if (f.from !== undefined) open = open.where('a.add_time', '>=', f.from)
+  if (f.to !== undefined) open = open.where('a.add_time', '<', f.to)
   const [ids, total, claims] = await Promise.all([
     open
-      .select('id')
-      .orderBy('id', 'asc')
+      .select('a.id')
+      .orderBy('a.id', 'asc')
       .limit(size)
       .offset((page - 1) * size)
       .execute(),

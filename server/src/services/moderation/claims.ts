@@ -27,7 +27,7 @@ export const claimMessages = {
 export class ModerationRefusal extends ApiError {
   constructor(
     message: string,
-    readonly detail: { holder?: number; expiresAt?: number; decided?: boolean } = {},
+    readonly detail: { holder?: number; holderName?: string; expiresAt?: number; decided?: boolean } = {},
   ) {
     super(Codes.refused, message, detail)
   }

@@ -16,12 +16,22 @@ import { checkedReason, type Change } from './reasons'
 
 type Db = Kysely<Database>
 
-function waiting(db: Db) {
-  return db
+export interface IdentityQueueFilter {
+  /** uploaded at or after (ms) */
+  from?: number
+  /** uploaded before (ms) */
+  to?: number
+}
+
+function waiting(db: Db, f: IdentityQueueFilter = {}) {
+  let q = db
     .selectFrom('members')
     .where('auth_state', '=', AUTH_NONE)
     .where('card_zm', '<>', '')
     .where('card_fm', '<>', '')
+  if (f.from !== undefined) q = q.where('update_time', '>=', f.from)
+  if (f.to !== undefined) q = q.where('update_time', '<', f.to)
+  return q
 }
 
 export interface IdentityRow {
@@ -36,17 +46,18 @@ export async function identityQueue(
   settings: Settings,
   page: number,
   now: number,
+  f: IdentityQueueFilter = {},
 ): Promise<{ rows: IdentityRow[]; total: number; lastPage: number }> {
   const size = settings.pageSize
   const [rows, total, claims] = await Promise.all([
-    waiting(db)
+    waiting(db, f)
       .select(['id', 'update_time'])
       .orderBy('update_time', 'asc')
       .orderBy('id', 'asc')
       .limit(size)
       .offset((page - 1) * size)
       .execute(),
-    waiting(db)
+    waiting(db, f)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow(),
     heldItems(db, 'identity', now),

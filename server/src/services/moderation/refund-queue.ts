@@ -43,11 +43,24 @@ export interface DisputeRow {
   claim: Claim | null
 }
 
-function escalated(db: Db) {
-  return db
+export interface DisputeQueueFilter {
+  /** 1 仅退款, 2 退货退款 */
+  refund_type?: number
+  /** taken to the platform at or after (ms) */
+  from?: number
+  /** taken to the platform before (ms) */
+  to?: number
+}
+
+function escalated(db: Db, f: DisputeQueueFilter) {
+  let q = db
     .selectFrom('order_refunds as r')
     .innerJoin('orders as o', 'o.id', 'r.order_id')
     .where('r.state', '=', RefundState.escalated)
+  if (f.refund_type !== undefined) q = q.where('r.refund_type', '=', f.refund_type)
+  if (f.from !== undefined) q = q.where('r.update_time', '>=', f.from)
+  if (f.to !== undefined) q = q.where('r.update_time', '<', f.to)
+  return q
 }
 
 /** Escalated refunds, the longest waiting first. */
@@ -56,10 +69,11 @@ export async function disputeQueue(
   settings: Settings,
   page: number,
   now: number,
+  f: DisputeQueueFilter = {},
 ): Promise<{ rows: DisputeRow[]; total: number; lastPage: number }> {
   const size = settings.pageSize
   const [rows, total, claims] = await Promise.all([
-    escalated(db)
+    escalated(db, f)
       .select([
         'o.id',
         'o.order_sn',
@@ -76,7 +90,7 @@ export async function disputeQueue(
       .limit(size)
       .offset((page - 1) * size)
       .execute(),
-    escalated(db)
+    escalated(db, f)
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow(),
     heldItems(db, 'refunds', now),

@@ -28,6 +28,9 @@ const refuse = (message: string): never => {
   throw new ApiError(Codes.refused, message)
 }
 
+/** Only the platform's restore brings back what it took down. */
+export const removedByPlatform = '该商品已被平台下架'
+
 /** Every field checked, as the columns it is stored in. */
 async function checkedListing(db: Kysely<Database>, memberId: number, input: NewListing) {
   const spec = await chosenSpec(db, input.skuData)
@@ -220,15 +223,19 @@ export async function setShown(
   now: number,
 ): Promise<void> {
   await writeTransaction(db, async (trx) => {
-    await ownListing(trx, memberId, id)
+    const own = await ownListing(trx, memberId, id)
+    if (own.removed_at !== null) refuse(removedByPlatform)
     const r = await trx
       .updateTable('trends')
       .set({ is_show: isShow, update_time: now })
       .set((eb) => ({ version: eb('version', '+', 1) }))
       .where('id', '=', id)
       .where('is_sold', '=', 1)
+      .where('removed_at', 'is', null)
       .executeTakeFirst()
-    if (Number(r.numUpdatedRows) !== 1) refuse(publishMessages.held)
+    if (Number(r.numUpdatedRows) === 1) return
+    const row = await trx.selectFrom('trends').select('removed_at').where('id', '=', id).executeTakeFirst()
+    refuse(row && row.removed_at !== null ? removedByPlatform : publishMessages.held)
   })
 }
 
