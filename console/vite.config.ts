@@ -6,7 +6,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
-const backend = 'http://127.0.0.1:8080'
+// the server runs on MAVORO_PORT (as with the app's dev server)
+const backend = `http://127.0.0.1:${process.env.MAVORO_PORT?.trim() || 8080}`
 
 export default defineConfig({
   root: here,

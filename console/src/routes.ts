@@ -1,5 +1,5 @@
 // The console's pages as data: path, title, whether the side menu lists it, who may open it, and its
-// loader. Queues and pages still to come are listed with the placeholder, so the menu is whole.
+// loader.
 import type { Component } from 'vue'
 import type { OperatorRole } from './contract'
 
@@ -10,14 +10,10 @@ export interface ConsolePage {
   menu: boolean
   /** admins only */
   admin?: boolean
-  /** not built yet: the placeholder page stands in */
-  soon?: boolean
   /** a queue: the menu shows its open count */
   queue?: 'reports' | 'appeals' | 'refunds' | 'identity'
   load: () => Promise<{ default: Component }>
 }
-
-const placeholder = () => import('./pages/Soon.vue')
 
 export const pages: ConsolePage[] = [
   // the queues

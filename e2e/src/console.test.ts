@@ -101,9 +101,9 @@ describe('the operator console', () => {
     await admin.getByRole('button', { name: '登录' }).click()
     await changeOneTimePassword(admin, adminOneTime!, 'chief-own-password')
 
-    // the menu lists every area; the ones still to come say so
+    // the menu lists every area (a queue's link may carry its open count)
     const menu = admin.getByRole('navigation', { name: '主菜单' })
-    expect((await menu.getByRole('link').allTextContents()).map((t) => t.replace('即将上线', '').trim())).toEqual([
+    expect((await menu.getByRole('link').allTextContents()).map((t) => t.replace(/\d+$/, '').trim())).toEqual([
       '举报',
       '申诉',
       '退款纠纷',
@@ -115,7 +115,7 @@ describe('the operator console', () => {
       '操作员',
     ])
     await menu.getByRole('link', { name: /举报/ }).click()
-    await expect.poll(() => admin.getByText('即将上线').count()).toBeGreaterThan(1)
+    await expect.poll(() => admin.url()).toContain('#/reports')
 
     // by keyboard: Tab walks the menu to 操作员, Enter opens it, and Enter in the form adds
     await menu.getByRole('link', { name: /概览/ }).focus()
