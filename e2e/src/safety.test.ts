@@ -129,6 +129,8 @@ describe('safety between members', () => {
     await a.reload()
     await chatReady(a)
     await chat.locator('.chat__list').waitFor()
+    // the menu knows the peer once their profile is read, which also titles the screen
+    await expect.poll(() => chat.locator('.mv-navbar__title').textContent()).not.toBe('聊天')
     await a.locator('.mv-navbar__button').click()
     await expect
       .poll(() => a.locator('.van-action-sheet:visible .van-action-sheet__item').allTextContents())
