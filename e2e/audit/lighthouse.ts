@@ -1,7 +1,8 @@
 // `npm run audit`: Lighthouse (mobile, simulated throttling, cold cache) on the sign-in page signed
 // out and on home, a product detail and the message tab signed in, against the real server serving
-// the built app (MAVORO_E2E_DIST, else mobile/dist); and (desktop) on the operator console's dashboard
-// and content list, signed in as an operator the command line made (the console built in console/dist).
+// the built app (MAVORO_E2E_DIST, else mobile/dist); and (desktop) on the operator console's dashboard,
+// content list and reports queue, signed in as an operator the command line made (the console built
+// in console/dist).
 // Prints each page's scores and its layout shift.
 // Each page gets a fresh browser profile: no HTTP cache, no service worker, only the sign-in kept.
 // MAVORO_AUDIT_OUT=<folder> keeps each page's full report and trace there as JSON; MAVORO_AUDIT_ONLY=detail
@@ -214,6 +215,7 @@ async function main() {
         ? ([
             ['console dashboard', `${base}/console/#/overview`, { operator }],
             ['console content', `${base}/console/#/content`, { operator }],
+            ['console reports queue', `${base}/console/#/reports`, { operator }],
           ] as Array<[string, string, Who]>)
         : []),
     ]

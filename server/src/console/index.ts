@@ -47,7 +47,10 @@ async function serveBuiltConsole(app: FastifyInstance, dir: string): Promise<voi
     list: false,
     dotfiles: 'ignore',
     decorateReply: false,
-    setHeaders: (reply, file) => {
+    preCompressed: true,
+    setHeaders: (reply, sent) => {
+      // `sent` may be the build's .br or .gz copy; the rules follow the file it stands for
+      const file = sent.replace(/\.(br|gz)$/, '')
       reply.header('X-Content-Type-Options', 'nosniff')
       if (file.endsWith('index.html')) reply.header('Cache-Control', 'no-cache')
       else if (file.includes(`${path.sep}assets${path.sep}`))
