@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { compressFolder } from '../../mobile/build/compress'
 import { buildTestApp } from '../test/helper'
-import { serveBuiltApp } from './static'
+import { serveBuild, serveBuiltApp } from './static'
 
 // a built app as the build leaves it: text files with their .br and .gz copies beside them
 const dist = mkdtempSync(path.join(tmpdir(), 'mavoro-dist-'))
@@ -70,6 +70,22 @@ describe('the built app on the wire', () => {
       expect(r.headers['content-encoding']).toBeUndefined()
       expect(r.rawPayload.equals(PNG)).toBe(true)
     }
+  })
+})
+
+describe('a build under a prefix (as the console is served)', () => {
+  it.each([
+    ['/ops/', 'br', 'no-cache', INDEX],
+    ['/ops/assets/index-Ab12Cd34.js', 'gzip', 'public, max-age=31536000, immutable', BUNDLE],
+    ['/ops/assets/index-Ab12Cd34.js', '', 'public, max-age=31536000, immutable', BUNDLE],
+  ])('%s asked with "%s" is cached as "%s" and decodes to its file', async (url, accept, cache, source) => {
+    const t = await buildTestApp()
+    await serveBuild(t.app, dist, '/ops/')
+    const r = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-encoding']).toBe(accept ? (accept === 'br' ? 'br' : 'gzip') : undefined)
+    expect(r.headers['cache-control']).toBe(cache)
+    expect(decode(r.headers['content-encoding'], r.rawPayload).toString()).toBe(source)
   })
 })
 

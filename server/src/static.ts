@@ -12,10 +12,24 @@ const NEVER_STALE = ['sw.js', 'manifest.webmanifest']
 
 /** Registers the built app when `dir` holds one; false when it does not. */
 export async function serveBuiltApp(app: FastifyInstance, dir: string): Promise<boolean> {
+  return serveBuild(app, dir, '/', NEVER_STALE)
+}
+
+/**
+ * Registers a built web app's folder at `prefix` when it holds one (false when not): files as they are,
+ * the build's brotli or gzip copy when the browser accepts it, hashed assets cached for a year, and
+ * index.html and the `neverStale` files at the folder's root fetched fresh.
+ */
+export async function serveBuild(
+  app: FastifyInstance,
+  dir: string,
+  prefix: string,
+  neverStale: readonly string[] = [],
+): Promise<boolean> {
   if (!existsSync(path.join(dir, 'index.html'))) return false
   await app.register(fastifyStatic, {
     root: dir,
-    prefix: '/',
+    prefix,
     index: ['index.html'],
     list: false,
     dotfiles: 'ignore',
@@ -27,7 +41,7 @@ export async function serveBuiltApp(app: FastifyInstance, dir: string): Promise<
       reply.header('X-Content-Type-Options', 'nosniff')
       // hashed bundles never change; the page that names them must be fetched fresh
       // so is the worker and the manifest: a new build must reach the browser at its next check
-      if (file.endsWith('index.html') || NEVER_STALE.some((name) => file === path.join(dir, name)))
+      if (file.endsWith('index.html') || neverStale.some((name) => file === path.join(dir, name)))
         reply.header('Cache-Control', 'no-cache')
       else if (file.includes(`${path.sep}assets${path.sep}`))
         reply.header('Cache-Control', 'public, max-age=31536000, immutable')

@@ -1,12 +1,10 @@
 // Mounts the console: its endpoints at /console/api/, the built console at /console/ with a CSP of its
 // own, and — when a port is set for it — that port serving the console alone.
 import { createServer, type Server } from 'node:http'
-import { existsSync } from 'node:fs'
-import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import fastifyStatic from '@fastify/static'
 import { Codes } from '@mavoro/contract'
 import { messages } from '../errors'
+import { serveBuild } from '../static'
 import consoleRoutes, { CONSOLE_API_MOUNT } from './routes'
 import { signInsPurger } from './members/sign-ins'
 
@@ -35,28 +33,7 @@ export async function mountConsole(app: FastifyInstance): Promise<void> {
   if (settings.consolePort) separatePort(app, settings.consolePort)
   await app.register(consoleRoutes, { prefix: CONSOLE_API_MOUNT })
   await app.register(signInsPurger)
-  await serveBuiltConsole(app, settings.consoleStaticDir)
-}
-
-async function serveBuiltConsole(app: FastifyInstance, dir: string): Promise<void> {
-  if (!existsSync(path.join(dir, 'index.html'))) return
-  await app.register(fastifyStatic, {
-    root: dir,
-    prefix: '/console/',
-    index: ['index.html'],
-    list: false,
-    dotfiles: 'ignore',
-    decorateReply: false,
-    preCompressed: true,
-    setHeaders: (reply, sent) => {
-      // `sent` may be the build's .br or .gz copy; the rules follow the file it stands for
-      const file = sent.replace(/\.(br|gz)$/, '')
-      reply.header('X-Content-Type-Options', 'nosniff')
-      if (file.endsWith('index.html')) reply.header('Cache-Control', 'no-cache')
-      else if (file.includes(`${path.sep}assets${path.sep}`))
-        reply.header('Cache-Control', 'public, max-age=31536000, immutable')
-    },
-  })
+  await serveBuild(app, settings.consoleStaticDir, '/console/')
 }
 
 // The console on a port of its own: that port answers the console alone, and the app's port no longer does.
