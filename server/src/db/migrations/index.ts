@@ -27,6 +27,7 @@ import * as createPenalties from './2027_01_02_230200_create_penalties'
 import * as createDailyStats from './2027_01_03_000600_create_daily_stats'
 import * as createDrafts from './2027_01_03_000400_create_drafts'
 import * as createModeration from './2027_01_03_000700_create_moderation'
+import * as createNotices from './2027_01_03_001000_create_notices'
 import * as createOperators from './2027_01_03_000300_create_operators'
 import * as safetyRoundTwo from './2027_01_03_000100_safety_round_two'
 
@@ -60,4 +61,5 @@ export const migrations: Record<string, Migration> = {
   '2027_01_03_000400_create_drafts': createDrafts,
   '2027_01_03_000600_create_daily_stats': createDailyStats,
   '2027_01_03_000700_create_moderation': createModeration,
+  '2027_01_03_001000_create_notices': createNotices,
 }

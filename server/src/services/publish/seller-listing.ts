@@ -13,6 +13,7 @@ import {
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/schema'
 import { writeTransaction } from '../../db/helpers'
+import { newListingNotice, priceDropNotice, takenDownNotice } from '../notices/events'
 import { ApiError } from '../../errors'
 import { countersOf } from '../counters'
 import { countPost } from '../community/posts'
@@ -69,6 +70,7 @@ export async function publishListing(
       .returning('id')
       .executeTakeFirstOrThrow()
     if (input.draftId) await dropDraft(trx, memberId, input.draftId)
+    await newListingNotice(trx, memberId, row.id, now)
     return row.id
   })
 }
@@ -99,6 +101,8 @@ export async function editListing(
       .where('is_sold', '=', Flags.no)
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) refuse(publishMessages.held)
+    if (values.price_cents < Number(row.price_cents))
+      await priceDropNotice(trx, input.id, Number(row.price_cents), values.price_cents, now)
     // the search document is rebuilt whatever changed (photos and place are not among the columns
     // that mark it on their own)
     await markForSearch(trx, input.id)
@@ -208,6 +212,7 @@ export async function changePrice(
       .where('is_sold', '=', 1)
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) refuse(publishMessages.held)
+    if (cents < before) await priceDropNotice(trx, id, before, cents, now)
   })
 }
 
@@ -220,7 +225,7 @@ export async function setShown(
   now: number,
 ): Promise<void> {
   await writeTransaction(db, async (trx) => {
-    await ownListing(trx, memberId, id)
+    const was = await ownListing(trx, memberId, id)
     const r = await trx
       .updateTable('trends')
       .set({ is_show: isShow, update_time: now })
@@ -229,6 +234,7 @@ export async function setShown(
       .where('is_sold', '=', 1)
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) refuse(publishMessages.held)
+    if (isShow === 2 && Number(was.is_show) === 1) await takenDownNotice(trx, id, now)
   })
 }
 
