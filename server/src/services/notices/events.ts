@@ -133,7 +133,11 @@ export async function newListingNotice(trx: Db, sellerId: number, trendsId: numb
  * Fans one outbox row out: a notice to each follower of the seller who had none from them in the
  * hour, none to a follower who blocks them. One statement however many follow.
  */
-export async function fanOutNewListing(trx: Db, row: { actor_id: number; trends_id: number }, now: number) {
+export async function fanOutNewListing(
+  trx: Db,
+  row: { actor_id: number; trends_id: number },
+  now: number,
+): Promise<boolean> {
   const t = await trx
     .selectFrom('trends as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
@@ -141,7 +145,7 @@ export async function fanOutNewListing(trx: Db, row: { actor_id: number; trends_
     .where('t.id', '=', row.trends_id)
     .where('t.is_show', '=', 1)
     .executeTakeFirst()
-  if (!t) return
+  if (!t) return false
   await trx
     .insertInto('notices')
     .columns(['member_id', 'kind', 'title', 'content', 'image', 'link', 'actor_id', 'add_time'])
@@ -168,6 +172,7 @@ export async function fanOutNewListing(trx: Db, row: { actor_id: number; trends_
         ),
     )
     .execute()
+  return true
 }
 
 async function trendOf(trx: Db, id: number) {

@@ -29,7 +29,12 @@ export async function drainNoticeOutbox(db: Kysely<Database>, now: number): Prom
     const n = await writeTransaction(db, async (trx) => {
       if (!(await clusterTurn(trx, 'notices.outbox'))) return -1
       const rows = await trx.selectFrom('notice_outbox').selectAll().orderBy('id').limit(OUTBOX_BATCH).execute()
-      for (const row of rows) await fanOutNewListing(trx, row, now)
+      // one fan-out per seller a batch: after it every follower has had their notice of the hour
+      const told = new Set<number>()
+      for (const row of rows) {
+        if (told.has(row.actor_id)) continue
+        if (await fanOutNewListing(trx, row, now)) told.add(row.actor_id)
+      }
       if (rows.length > 0)
         await trx
           .deleteFrom('notice_outbox')
