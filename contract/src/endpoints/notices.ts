@@ -80,3 +80,33 @@ export const noticeSetSettings = endpoint(api.noticeSetSettings, {
   fields: NoticeSettings,
   data: NoticeSettings,
 })
+
+/** A text message of one of the member's conversations that holds the searched text. */
+export const MessageHit = Type.Object({
+  conversationID: Type.String(),
+  /** the peer's */
+  nick: Type.String(),
+  avatar: Type.String(),
+  text: Type.String(),
+  /** YYYY-MM-DD */
+  date: Type.String(),
+  /** the message's place in its conversation */
+  seq: Type.Integer(),
+})
+export type MessageHit = Static<typeof MessageHit>
+
+/** A peer of one of the member's conversations whose nickname holds the searched text. */
+export const ContactHit = Type.Object({
+  conversationID: Type.String(),
+  nick: Type.String(),
+  avatar: Type.String(),
+  /** the member's name, masked */
+  member: Type.String(),
+})
+export type ContactHit = Static<typeof ContactHit>
+
+/** Searches the caller’s own conversations: their text messages, newest first, and their peers (a POST: the text may be long). */
+export const messageSearch = endpoint(api.messageSearch, {
+  fields: Type.Object({ keyword: Type.String({ minLength: 1, maxLength: 1000 }) }),
+  data: Type.Object({ records: Type.Array(MessageHit), contacts: Type.Array(ContactHit) }),
+})

@@ -142,4 +142,6 @@ export const api = {
   noticeGetUnread: { path: 'notice/getUnread', method: 'get' },
   noticeGetSettings: { path: 'notice/getSettings', method: 'get' },
   noticeSetSettings: { path: 'notice/setSettings', method: 'post' },
+  // the member's own chat records and contacts, searched
+  messageSearch: { path: 'message/search', method: 'post' },
 } as const satisfies Record<string, ApiRef>

@@ -70,6 +70,7 @@ const table: PageEntry[] = [
     ownBar: false,
     load: async () => ({ default: ChatScreen }),
   },
+  { route: 'subPack/message/messageSearch', title: '', ownBar: true, load: async () => ({ default: ChatScreen }) },
 ]
 
 let stack: Stack
@@ -135,7 +136,9 @@ describe('message tab', () => {
   ])('shows only the title, the notices row and the tab bar for %s', async (_name, list) => {
     await open(list)
     expect(rows()).toHaveLength(0)
-    expect(wrapper.find('.message').text().replace(/\s+/g, '')).toBe('消息通知消息暂无通知首页看世界消息我的估价')
+    expect(wrapper.find('.message').text().replace(/\s+/g, '')).toBe(
+      '消息搜索聊天记录、联系人通知消息暂无通知首页看世界消息我的估价',
+    )
   })
 
   it('puts the notices above the conversations: the newest title, its time and the unread count; a tap opens them', async () => {
@@ -161,6 +164,13 @@ describe('message tab', () => {
     await row().trigger('click')
     await flushPromises()
     expect(stack.pages.map((p) => p.route)).toEqual(['pages/message/message', 'subPack/message/noticeMessage'])
+  })
+
+  it('opens the message search from its pill', async () => {
+    await open([])
+    await wrapper.find('.message__search').trigger('click')
+    await flushPromises()
+    expect(stack.pages.map((p) => p.route)).toEqual(['pages/message/message', 'subPack/message/messageSearch'])
   })
 
   it('opens a row: profile, then current, then the chat screen with the conversation in its query', async () => {

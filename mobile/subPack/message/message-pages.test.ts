@@ -9,6 +9,8 @@ const api = await vi.hoisted(async () => (await import('@/platform/testing')).fa
 vi.mock('@/utils/request', () => ({ request: api.request, call: api.call }))
 const counted = vi.hoisted(() => vi.fn())
 vi.mock('@/pages/message/notice-count', () => ({ refreshNoticeCount: counted }))
+const opened = vi.hoisted(() => [] as string[])
+vi.mock('@/utils/chat-actions', () => ({ openConversation: async (id: string) => void opened.push(id) }))
 
 const toasts = vi.hoisted(() => [] as unknown[])
 vi.mock('@/utils/common', async (orig) => ({ ...(await orig<object>()), showToastTip: (t: unknown) => toasts.push(t) }))
@@ -17,6 +19,7 @@ afterEach(() => {
   toasts.length = 0
   api.reset()
   counted.mockClear()
+  opened.length = 0
   unmountStack()
 })
 
@@ -38,17 +41,58 @@ async function openPage(route: string) {
 }
 
 describe('message search page', () => {
-  it('asks for a text when an empty search is confirmed, and keeps quiet otherwise', async () => {
+  it('asks for a text when an empty search is confirmed and asks the server nothing', async () => {
     const w = mount(MessageSearch)
     expect(w.find('input').attributes('placeholder')).toBe('搜索你想要的内容...')
     await w.find('form').trigger('submit')
     expect(toasts).toEqual(['请输入搜索内容'])
-    const before = w.html()
-    await w.find('input').setValue('手机')
-    await w.find('form').trigger('submit')
-    expect(toasts).toHaveLength(1)
-    expect(w.html().replace(/value="[^"]*"/, '')).toBe(before.replace(/value="[^"]*"/, ''))
+    expect(api.calls).toEqual([])
     expect(w.find('.msearch__end').element.textContent).toBe(' —— 已展示所有记录 —— ')
+  })
+
+  it('shows the member’s records with the match marked as text, and contacts; a tap opens the conversation', async () => {
+    api.answers['message/search'] = {
+      code: 0,
+      message: '成功',
+      data: {
+        records: [
+          {
+            conversationID: 'C2C1',
+            nick: '老张',
+            avatar: '',
+            text: 'iPhone 还在吗 <b>iphone</b>',
+            date: '2027-01-02',
+            seq: 4,
+          },
+        ],
+        contacts: [{ conversationID: 'C2C2', nick: '数码小王', avatar: '', member: '数***' }],
+      },
+    }
+    const w = mount(MessageSearch)
+    await w.find('input').setValue('IPHONE')
+    await w.find('form').trigger('submit')
+    await flushPromises()
+    expect(api.asked('message/search')).toEqual([{ keyword: 'IPHONE' }])
+    const record = w.find('.msearch__record')
+    expect(record.find('.msearch__nick').text()).toBe('老张')
+    expect(record.find('.msearch__date').text()).toBe('2027-01-02')
+    expect(record.find('.msearch__text').text()).toBe('iPhone 还在吗 <b>iphone</b>')
+    expect(record.findAll('mark').map((m) => m.text())).toEqual(['iPhone', 'iphone'])
+    expect(record.find('.msearch__text b').exists()).toBe(false)
+    expect(w.find('.msearch__contact .msearch__member').text()).toBe('会员名：数***')
+    await record.trigger('click')
+    await w.find('.msearch__contact').trigger('click')
+    expect(opened).toEqual(['C2C1', 'C2C2'])
+  })
+
+  it('tells the server’s refusal and shows no records', async () => {
+    api.answers['message/search'] = { code: 1, message: '参数错误：keyword', data: null }
+    const w = mount(MessageSearch)
+    await w.find('input').setValue('x')
+    await w.find('form').trigger('submit')
+    await flushPromises()
+    expect(toasts).toEqual(['参数错误：keyword'])
+    expect(w.findAll('.msearch__record')).toHaveLength(0)
   })
 })
 

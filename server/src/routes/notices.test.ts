@@ -1,4 +1,4 @@
-import { describe, expect, test, vi } from 'vitest'
+import { describe, expect, onTestFinished, test, vi } from 'vitest'
 import { buildTestApp, type TestApp } from '../../test/helper'
 import { addAddress, insertListing, member, type Member } from '../../test/market'
 import { catalogue, phoneSpec, uploads } from '../../test/publishing'
@@ -437,5 +437,77 @@ describe('the live push', () => {
     await again.until(() => notices(again).length > 0)
     expect(last(again)).toMatchObject({ unread: 1 })
     for (const w of [phone, other, again]) w.close()
+  })
+})
+
+describe('message/search', () => {
+  async function chatting() {
+    const t = await buildTestApp()
+    const [a, b, c] = [await t.signIn('13900000001'), await t.signIn('13900000002'), await t.signIn('13900000003')]
+    await t.db.updateTable('members').set({ nick_name: '数码小王' }).where('id', '=', b.id).execute()
+    await t.db.updateTable('members').set({ nick_name: 'Lucy 李' }).where('id', '=', c.id).execute()
+    const url = await listenChat(t.app)
+    const online = async (m: { mobile: string; userSig: string }) => {
+      const w = await Wire.open(url)
+      await w.ok('login', { userID: m.mobile, userSig: m.userSig })
+      return w
+    }
+    const [wa, wb, wc] = [await online(a), await online(b), await online(c)]
+    let n = 0
+    const say = (w: Wire, to: string, body: string) =>
+      w.ok('sendMessage', { message: { clientID: `c${++n}`, to, type: 'TIMTextElem', payload: { text: body } } })
+    await say(wa, b.mobile, '这台手机还在吗')
+    await say(wb, a.mobile, '在的，iPhone 15 电池 90%')
+    await say(wc, a.mobile, '手机 100% 新 under_score \\ 😀')
+    // B and C talk without A
+    await say(wb, c.mobile, '私下的手机交易')
+    const [ma, mb] = [await member(t, a.mobile), await member(t, b.mobile)]
+    onTestFinished(() => [wa, wb, wc].forEach((w) => w.close()))
+    return { t, a, b, c, ma, mb }
+  }
+
+  test('finds text in the member’s own conversations only, newest first, with the peer and the date', async () => {
+    const { ma, mb, b, c } = await chatting()
+    const found = (await ma.post('message/search', { keyword: '手机' })).data
+    expect(found.records.map((r: any) => [r.nick, r.text, r.conversationID])).toEqual([
+      ['Lucy 李', '手机 100% 新 under_score \\ 😀', `C2C${c.mobile}`],
+      ['数码小王', '这台手机还在吗', `C2C${b.mobile}`],
+    ])
+    expect(found.records[0]).toMatchObject({ date: '2026-12-20', seq: 1 })
+    // B sees their own two, never A's conversation with C
+    expect((await mb.post('message/search', { keyword: '手机' })).data.records.map((r: any) => r.text)).toEqual([
+      '私下的手机交易',
+      '这台手机还在吗',
+    ])
+  })
+
+  test.each([
+    ['one Chinese character', '机', 2],
+    ['a Latin word in another case', 'IPHONE', 1],
+    ['a percent sign, taken literally', '100%', 1],
+    ['an underscore, taken literally', 'r_s', 1],
+    ['a backslash', '\\', 1],
+    ['an emoji', '😀', 1],
+    ['query syntax', '"手机" OR *', 0],
+    ['a thousand characters', '机'.repeat(1000), 0],
+  ])('%s', async (_name, keyword, hits) => {
+    const { ma } = await chatting()
+    const r = await ma.post('message/search', { keyword })
+    expect(r.code).toBe(0)
+    expect(r.data.records).toHaveLength(hits)
+  })
+
+  test('contacts by nickname among the member’s conversation peers; an empty or too long text is refused', async () => {
+    const { ma, mb } = await chatting()
+    expect((await ma.post('message/search', { keyword: 'lucy' })).data.contacts).toEqual([
+      { conversationID: expect.stringMatching(/^C2C/), nick: 'Lucy 李', avatar: '', member: 'L*****' },
+    ])
+    expect((await ma.post('message/search', { keyword: '小王' })).data.contacts.map((c: any) => c.nick)).toEqual([
+      '数码小王',
+    ])
+    // B talked with C too; A's peers are not B's
+    expect((await mb.post('message/search', { keyword: '小王' })).data.contacts).toEqual([])
+    expect((await ma.post('message/search', { keyword: '' })).code).not.toBe(0)
+    expect((await ma.post('message/search', { keyword: '机'.repeat(1001) })).code).not.toBe(0)
   })
 })

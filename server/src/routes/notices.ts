@@ -1,9 +1,9 @@
 // The member's notices and message switches: notice/getList, notice/getUnread, notice/getSettings,
-// notice/setSettings.
+// notice/setSettings, and the search of the member's own chat records and contacts, message/search.
 import type { FastifyInstance } from 'fastify'
-import { noticeGetList, noticeGetSettings, noticeGetUnread, noticeSetSettings } from '@mavoro/contract'
+import { messageSearch, noticeGetList, noticeGetSettings, noticeGetUnread, noticeSetSettings } from '@mavoro/contract'
 import { defineRoute, memberOf } from '../route'
-import { noticePage, noticeSettings, noticeUnread, setNoticeSettings } from '../services/notices'
+import { noticePage, noticeSettings, noticeUnread, searchMessages, setNoticeSettings } from '../services/notices'
 
 export default async function noticeRoutes(app: FastifyInstance): Promise<void> {
   defineRoute(app, noticeGetList, async ({ page }, request) => ({
@@ -17,5 +17,8 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
   }))
   defineRoute(app, noticeSetSettings, async (fields, request) => ({
     data: await setNoticeSettings(app.db, memberOf(request).id, fields, app.now()),
+  }))
+  defineRoute(app, messageSearch, async ({ keyword }, request) => ({
+    data: await searchMessages(app.db, app.settings, memberOf(request).id, keyword),
   }))
 }
