@@ -1,6 +1,7 @@
 // Notices between two members: B collects A's listing; A lowers its price and B's message tab shows
 // the unread notice live, on the 通知消息 row and the tab's badge; B opens it and lands on the listing
-// at its new price; B turns "帮买小助手" off, A lowers the price again, and nothing is counted.
+// at its new price; B turns "帮买小助手" off, A lowers the price again, and nothing is counted. B
+// searches a word of their chat with A and opens the conversation.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { getFromPage, hash, postFromPage, screen, signedInPhone, useServerAndBrowser } from './fixture'
@@ -14,6 +15,8 @@ const TAB = 'pages/message/message'
 const NOTICES = 'subPack/message/noticeMessage'
 const SETTINGS = 'subPack/message/messageSet'
 const DETAIL = 'subPack/index/productDetail'
+const SEARCH = 'subPack/message/messageSearch'
+const CHAT = 'TUIKit/components/TUIChat/index'
 
 async function postOk(page: Page, path: string, body: Record<string, unknown>) {
   const res = await postFromPage(page, path, body)
@@ -46,7 +49,7 @@ const badgeOf = async (page: Page) => {
 }
 
 describe('notices', () => {
-  it('a price drop of a collected listing reaches B live; with 帮买小助手 off the next one counts nothing', async () => {
+  it('a price drop of a collected listing reaches B live; with 帮买小助手 off the next counts nothing; B finds their chat', async () => {
     const a = await signedInPhone(env, A)
     const b = await signedInPhone(env, B)
     const own = await getFromPage(a, 'trends/getMemberList', { type: '2', page: '1' })
@@ -101,5 +104,26 @@ describe('notices', () => {
     expect((await pushes(b)).at(-1)).toMatchObject({ unread: 0, newest: { title: '你收藏的宝贝降价了' } })
     expect(await row.locator('.message__badge').count()).toBe(0)
     expect(await badgeOf(b)).toBe(before)
+
+    // B finds a word of their chat with A and opens the conversation
+    const word = `暗号${Date.now() % 100_000}`
+    await chatReady(a)
+    await a.evaluate(
+      async ([peer, t]) => {
+        const chat = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$chat
+        await chat.sendMessage(chat.createTextMessage({ to: peer, payload: { text: t } }))
+      },
+      [B, `老地方见，${word}，带上盒子`] as const,
+    )
+    await tab.locator('.message__search').click()
+    await expect.poll(() => hash(b)).toBe(`#/${SEARCH}`)
+    const search = screen(b, SEARCH)
+    await search.getByPlaceholder('搜索你想要的内容...').fill(word)
+    await search.getByPlaceholder('搜索你想要的内容...').press('Enter')
+    const record = search.locator('.msearch__record').first()
+    await expect.poll(() => record.locator('mark').textContent()).toBe(word)
+    expect(await record.locator('.msearch__text').textContent()).toBe(`老地方见，${word}，带上盒子`)
+    await record.click()
+    await expect.poll(() => hash(b)).toBe(`#/${CHAT}?conversationID=C2C${A}`)
   })
 })
