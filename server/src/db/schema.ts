@@ -572,6 +572,8 @@ export interface Database {
     actor_id: number | null
     add_time: Millis
     read_at: Defaulted<Millis | null>
+    /** what a reminder is about ('' for other notices): one notice per ref */
+    ref: Defaulted<string>
   }
   /** each member's message switches (1 off, 2 on); no row: the starting values */
   notice_settings: {

@@ -6,7 +6,7 @@ import { listenChat, Wire } from '../chat/testing'
 import { writeTransaction } from '../db/helpers'
 import { penalize } from '../services/safety/penalties'
 import { rejectIdentity } from '../services/member/identity'
-import { drainNoticeOutbox, NOTICE_KEEP_MS, notify, orderNotice, purgeNotices } from '../services/notices'
+import { drainNoticeOutbox, NOTICE_KEEP_MS, notify, orderNotice, purgeNotices, runReminders } from '../services/notices'
 
 const PLACE = { location: '五道口', address: '北京市海淀区成府路', longitude: 116.33, latitude: 39.99 }
 const HOUR = 3_600_000
@@ -287,6 +287,40 @@ describe('notices made by events', () => {
     await m.publish('一小时后')
     await m.fanOut()
     expect((await m.made()).length).toBe(3)
+  })
+})
+
+describe('order reminders', () => {
+  test('a day before the automatic confirmation, and a day before the rating window closes, once each', async () => {
+    const m = await market()
+    const { t, seller, buyer } = m
+    const DAY = 86_400_000
+    const listing = await insertListing(t.db, seller.id)
+    const address = await addAddress(buyer)
+    const order = (
+      await buyer.post('order/addOrder', { trends_id: listing, address_id: address, serviceData: [], storeData: null })
+    ).data
+    await buyer.post('order/pay', { id: order, pay_type: 1 })
+    await seller.post('order/sendOrder', { id: order, logistics_name: '顺丰速运', logistics_number: 'SF1' })
+    await m.made()
+    const remind = () => runReminders(t.db, t.settings, t.clock.now())
+
+    t.clock.advance((t.settings.autoConfirmDays - 1) * DAY - 1000)
+    expect(await remind()).toBe(0)
+    t.clock.advance(2000)
+    expect(await remind()).toBe(1)
+    expect(await remind()).toBe(0)
+    expect(await m.made()).toEqual([['buyer', 'trade', '订单将在一天后自动确认收货']])
+
+    await buyer.post('order/confirmOrder', { id: order })
+    await m.made()
+    t.clock.advance((t.settings.ratingDays - 1) * DAY + 1000)
+    expect((await seller.post('evaluate/add', { id: order, grade: 1, content: '爽快' })).code).toBe(0)
+    await m.made()
+    expect(await remind()).toBe(1)
+    expect(await remind()).toBe(0)
+    // the seller rated already: only the buyer is reminded
+    expect(await m.made()).toEqual([['buyer', 'trade', '你还有一笔订单待评价']])
   })
 })
 

@@ -25,7 +25,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('actor_id', 'integer')
     .addColumn('add_time', 'bigint', (c) => c.notNull())
     .addColumn('read_at', 'bigint')
+    // what a reminder is about, so it is made once ('' for every other notice)
+    .addColumn('ref', 'text', (c) => c.notNull().defaultTo(''))
     .execute()
+  await sql`create unique index notices_by_ref on notices (ref) where ref <> ''`.execute(db)
   // the member's page, newest first
   await db.schema.createIndex('notices_by_member').on('notices').columns(['member_id', 'id']).execute()
   // the unread counts: only unread rows are in it

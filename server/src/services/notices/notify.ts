@@ -18,6 +18,8 @@ export interface NewNotice {
   actorId?: number | null
   /** at most one notice from this actor to this member with this link within the hour */
   hourly?: boolean
+  /** a reminder's subject: one notice for it ever */
+  ref?: string
 }
 
 /**
@@ -75,6 +77,7 @@ export async function notify(trx: Kysely<Database>, now: number, notices: NewNot
         link: n.link ?? '',
         actor_id: n.actorId ?? null,
         add_time: now,
+        ref: n.ref ?? '',
       })),
     )
     .execute()

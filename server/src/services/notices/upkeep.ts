@@ -5,11 +5,14 @@ import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { isPostgres, writeTransaction } from '../../db/helpers'
+import type { Settings } from '../../settings'
 import { fanOutNewListing } from './events'
+import { remindOrders } from './reminders'
 
 export const NOTICES_EVERY_MS = 1000
 export const NOTICE_KEEP_MS = 180 * 86_400_000
 const PURGE_EVERY_MS = 10 * 60_000
+const REMIND_EVERY_MS = 60_000
 const OUTBOX_BATCH = 50
 const PURGE_CHUNK = 1000
 
@@ -51,6 +54,13 @@ export async function drainNoticeOutbox(db: Kysely<Database>, now: number): Prom
   }
 }
 
+/** Makes the order reminders now due, once per cluster; answers how many. */
+export async function runReminders(db: Kysely<Database>, settings: Settings, now: number): Promise<number> {
+  return writeTransaction(db, async (trx) =>
+    (await clusterTurn(trx, 'notices.remind')) ? remindOrders(trx, settings, now) : 0,
+  )
+}
+
 /** Deletes notices older than their keeping, a chunk per transaction. */
 export async function purgeNotices(db: Kysely<Database>, now: number): Promise<number> {
   let gone = 0
@@ -83,6 +93,7 @@ export async function noticeTimer(app: FastifyInstance): Promise<void> {
   let timer: NodeJS.Timeout | undefined
   let running: Promise<void> | null = null
   let lastPurge = 0
+  let lastRemind = 0
   const step = async () => {
     const now = app.now()
     try {
@@ -94,6 +105,14 @@ export async function noticeTimer(app: FastifyInstance): Promise<void> {
       await app.chat.pushNotices()
     } catch (err) {
       app.log.error({ err }, 'notice push failed')
+    }
+    if (Date.now() - lastRemind >= REMIND_EVERY_MS) {
+      lastRemind = Date.now()
+      try {
+        await runReminders(app.db, app.settings, now)
+      } catch (err) {
+        app.log.error({ err }, 'order reminders failed')
+      }
     }
     if (Date.now() - lastPurge >= PURGE_EVERY_MS) {
       lastPurge = Date.now()
