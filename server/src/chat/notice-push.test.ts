@@ -1,5 +1,5 @@
 // Two app instances on one PostgreSQL schema: a notice committed through one reaches the member's
-// sockets on both, on the instances' own timers. PostgreSQL only.
+// sockets on both, announced through the chat fan-out by its transaction. PostgreSQL only.
 import { rmSync } from 'node:fs'
 import { afterEach, describe, expect, test } from 'vitest'
 import type { FastifyInstance } from 'fastify'
@@ -74,5 +74,22 @@ describe.skipIf(!TEST_PG)('notices pushed across instances on one PostgreSQL', (
       expect(notices(w).at(-1)).toMatchObject({ unread: 1, newest: { title: '卖家已发货' } })
     }
     expect(notices(y1).every((n) => n.unread === 0 && n.newest === null)).toBe(true)
+
+    // announced by its transaction on commit: heard at once, however its time reads (an hour back is
+    // outside what the instances' own reading looks at); a rolled-back one is never heard
+    await expect(
+      writeTransaction(apps[1].app.db, async (trx) => {
+        await notify(trx, Date.now(), [{ memberId: ids[Y], kind: 'trade', title: '不会送达' }])
+        throw new Error('rolled back')
+      }),
+    ).rejects.toThrow('rolled back')
+    await writeTransaction(apps[1].app.db, (trx) =>
+      notify(trx, Date.now() - 3_600_000, [{ memberId: ids[X], kind: 'account', title: '你的举报已处理' }]),
+    )
+    for (const w of [x0, x1]) {
+      await w.until(() => notices(w).at(-1)?.unread === 2)
+      expect(notices(w).at(-1)).toMatchObject({ unread: 2, newest: { title: '你的举报已处理' } })
+    }
+    expect(notices(y1).every((n) => n.unread === 0)).toBe(true)
   })
 })

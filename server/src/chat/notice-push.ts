@@ -1,7 +1,9 @@
 // Notices told live over the chat socket, as a push of their own kind with the member's unread count,
-// to every connection the member holds here. Each instance reads the committed notices of the members
-// signed in on it, so a notice written on any instance reaches every device; a member who just
-// signed in (a reconnect) gets the count at once.
+// to every connection the member holds here. On PostgreSQL the notice's transaction announces it
+// through the chat fan-out, heard by every instance once it commits (`nudge`); every instance also
+// reads the committed notices of the members signed in on it each second (`tick`), which is all there
+// is on SQLite and catches what a lost announcement missed. A member who just signed in (a reconnect)
+// gets the count at once.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
@@ -25,6 +27,25 @@ export class NoticePush {
     private readonly connections: Connections,
     private readonly now: () => number,
   ) {}
+
+  /** A notice for the member was committed: their count, now, to every connection here. */
+  async nudge(memberId: number): Promise<void> {
+    const conns = this.connections.ofMember(memberId)
+    if (conns.length === 0) return
+    const newest = await this.db
+      .selectFrom('notices')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .where('member_id', '=', memberId)
+      .executeTakeFirst()
+    const id = Number(newest?.id ?? 0)
+    if ((this.pushed.get(memberId) ?? 0) >= id) return
+    const data = await noticeUnread(this.db, this.settings, memberId)
+    this.pushed.set(memberId, Math.max(id, this.pushed.get(memberId) ?? 0))
+    for (const conn of this.connections.ofMember(memberId)) {
+      this.told.add(conn)
+      conn.send({ push: 'notice', data })
+    }
+  }
 
   async tick(): Promise<void> {
     const now = this.now()

@@ -68,6 +68,7 @@ export class ChatServer implements ChatService {
         localMembers: () => this.core.connections.members(),
         hasLocal: (id) => this.core.connections.hasMember(id),
         memberById: (id) => store.memberById(this.core.db, id),
+        noticed: (memberId) => void this.notices.nudge(memberId).catch(() => undefined),
         deliver: (message, sender, recipient, inbox) =>
           deliver(this.core, null, sender, recipient, {
             message,

@@ -2,7 +2,7 @@
 import { sql, type Kysely } from 'kysely'
 import { CancelType, OrderEventNames, type OrderAction, type OrderActor } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
-import { firstImage, HOUR_MS, listingLink, notify, trendLink, type NewNotice } from './notify'
+import { announce, firstImage, HOUR_MS, listingLink, notify, trendLink, type NewNotice } from './notify'
 import { yuan } from '../money'
 
 type Db = Kysely<Database>
@@ -112,7 +112,14 @@ async function toCollectors(trx: Db, trendsId: number, now: number, title: strin
           sql<boolean>`not exists (select 1 from blocks b where b.member_id = c.member_id and b.blocked_id = ${t.member_id})`,
         ),
     )
+    .returning('member_id')
     .execute()
+    .then((rows) =>
+      announce(
+        trx,
+        rows.map((r) => r.member_id),
+      ),
+    )
 }
 
 export const priceDropNotice = (trx: Db, trendsId: number, oldCents: number, newCents: number, now: number) =>
@@ -171,7 +178,14 @@ export async function fanOutNewListing(
             and n.member_id = f.member_id and n.add_time > ${now - HOUR_MS} and n.kind = 'follow')`,
         ),
     )
+    .returning('member_id')
     .execute()
+    .then((rows) =>
+      announce(
+        trx,
+        rows.map((r) => r.member_id),
+      ),
+    )
   return true
 }
 

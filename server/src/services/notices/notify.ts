@@ -1,8 +1,9 @@
 // Making notices. Each is written by the transaction of the event it tells of, so a rolled-back
 // event tells nothing and a committed one is never without its notice.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { NoticeKind } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
+import { isPostgres } from '../../db/helpers'
 
 export const HOUR_MS = 3_600_000
 
@@ -81,6 +82,21 @@ export async function notify(trx: Kysely<Database>, now: number, notices: NewNot
       })),
     )
     .execute()
+  await announce(
+    trx,
+    rows.map((n) => n.memberId),
+  )
+}
+
+/**
+ * Tells every instance listening on the chat fan-out's channel that these members have a new notice.
+ * Sent inside the transaction, so it is delivered when it commits and never when it rolls back.
+ */
+export async function announce(trx: Kysely<Database>, memberIds: number[]): Promise<void> {
+  if (!isPostgres(trx) || memberIds.length === 0) return
+  const ids = [...new Set(memberIds)]
+  await sql`select pg_notify(left('mavoro_chat_' || current_schema(), 63), '- n ' || m)
+    from unnest(${ids}::int[]) as m`.execute(trx)
 }
 
 /** The first picture of a listing's or post's JSON list of store paths ('' for none). */
