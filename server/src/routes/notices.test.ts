@@ -5,6 +5,7 @@ import { catalogue, phoneSpec, uploads } from '../../test/publishing'
 import { listenChat, Wire } from '../chat/testing'
 import { writeTransaction } from '../db/helpers'
 import { penalize } from '../services/safety/penalties'
+import { takeDownTrend } from '../services/moderation/content'
 import { rejectIdentity } from '../services/member/identity'
 import { drainNoticeOutbox, NOTICE_KEEP_MS, notify, orderNotice, purgeNotices, runReminders } from '../services/notices'
 
@@ -238,6 +239,22 @@ describe('notices made by events', () => {
     await seller.post('trends/updateShowOne', { id })
     await m.fanOut()
     expect(await m.made()).toEqual([])
+  })
+
+  test('a collected listing taken down by its seller or by the platform tells its collectors; a post tells nobody', async () => {
+    const m = await market()
+    const { t, seller, collector } = m
+    const [mine, reported] = [await insertListing(t.db, seller.id), await insertListing(t.db, seller.id)]
+    const post = (
+      await seller.post('trends/add', { title: '日常', content: '散步', images: [], ...PLACE, topic_id: '' })
+    ).data
+    for (const id of [mine, reported, post]) await collector.post('trendsCollect/add', { trends_id: id })
+    await m.made()
+    await seller.post('trends/updateShowOne', { id: mine })
+    expect(await m.made()).toEqual([['collector', 'helper', '你收藏的宝贝已下架']])
+    await writeTransaction(t.db, (trx) => takeDownTrend(trx, reported, t.clock.now()))
+    await writeTransaction(t.db, (trx) => takeDownTrend(trx, post, t.clock.now()))
+    expect(await m.made()).toEqual([['collector', 'helper', '你收藏的宝贝已下架']])
   })
 
   test('a member the recipient blocks tells them nothing', async () => {

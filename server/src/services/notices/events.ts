@@ -87,6 +87,7 @@ async function toCollectors(trx: Db, trendsId: number, now: number, title: strin
     .selectFrom('trends')
     .select(['id', 'member_id', 'title', 'content', 'images'])
     .where('id', '=', trendsId)
+    .where('price_cents', '>', 0)
     .executeTakeFirst()
   if (!t) return
   // one statement however many collected it
