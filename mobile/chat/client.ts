@@ -114,6 +114,7 @@ export class ChatClient {
           this.currentConversationID = ''
         },
         message: ({ message, conversation }) => this.ledger.accept([message], [conversation]),
+        notice: (data) => this.events.emit(EVENT.NOTICE_UPDATED, data),
       },
     )
   }

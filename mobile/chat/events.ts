@@ -9,6 +9,8 @@ export const EVENT = {
   CONVERSATION_LIST_UPDATED: 'onConversationListUpdated',
   KICKED_OUT: 'kickedOut',
   NET_STATE_CHANGE: 'netStateChange',
+  /** the member's notices changed: their unread count and the newest title */
+  NOTICE_UPDATED: 'onNoticeUpdated',
 } as const
 export type ChatEventName = (typeof EVENT)[keyof typeof EVENT]
 

@@ -25,6 +25,7 @@ export interface SessionHooks {
   /** the sign-in is over for any reason: forget what this member had */
   reset(): void
   message(push: Extract<ChatPush, { push: 'message' }>['data']): void
+  notice?(push: Extract<ChatPush, { push: 'notice' }>['data']): void
 }
 
 /** idle: not signed in; connecting: a sign-in on its way; ready: signed in; waiting: dropped, a reconnect is due */
@@ -51,6 +52,7 @@ export class Session {
     this.transport = new Transport(opts.timeoutMs, (push) => {
       if (push.push === 'message') hooks.message(push.data)
       else if (push.push === 'kicked') this.end(push.reason)
+      else if (push.push === 'notice') hooks.notice?.(push.data)
     })
     // back on the network: no need to sit out the rest of the back-off
     page.addEventListener?.('online', () => {

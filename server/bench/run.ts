@@ -109,3 +109,6 @@ if (PG) await (await import('./chat-cluster')).runChatClusterBench({ pgUrl: PG }
 const { runDashboardBench } = await import('./dashboard')
 await runDashboardBench()
 if (PG) await runDashboardBench({ pgUrl: PG })
+const { runNoticeBench } = await import('./notices')
+await runNoticeBench()
+if (PG) await runNoticeBench({ pgUrl: PG })

@@ -52,6 +52,8 @@ import memberTrendsRoutes from './routes/memberTrends'
 import recycleRoutes from './routes/recycle'
 import searchRoutes from './routes/search'
 import communityRoutes from './routes/community'
+import noticeRoutes from './routes/notices'
+import { noticeTimer } from './services/notices'
 import geoRoutes from './routes/geo'
 import { mountConsole } from './console'
 import healthRoutes from './health'
@@ -164,6 +166,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       await web.register(recycleRoutes)
       await web.register(searchRoutes)
       await web.register(communityRoutes)
+      await web.register(noticeRoutes)
     },
     { prefix: '/web' },
   )
@@ -172,6 +175,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   await app.register(purger)
   await app.register(safetyTimer)
   await app.register(statsFolder)
+  await app.register(noticeTimer)
   installPictureUpkeep(app)
   await registerChat(app, chat)
   await app.register(geoRoutes)

@@ -137,4 +137,11 @@ export const api = {
   draftGetList: { path: 'draft/getList', method: 'get' },
   draftGetOne: { path: 'draft/getOne', method: 'get' },
   draftDelete: { path: 'draft/delete', method: 'post' },
+  // notices: the member's inbox of what happened, its unread counts and the message switches
+  noticeGetList: { path: 'notice/getList', method: 'get' },
+  noticeGetUnread: { path: 'notice/getUnread', method: 'get' },
+  noticeGetSettings: { path: 'notice/getSettings', method: 'get' },
+  noticeSetSettings: { path: 'notice/setSettings', method: 'post' },
+  // the member's own chat records and contacts, searched
+  messageSearch: { path: 'message/search', method: 'post' },
 } as const satisfies Record<string, ApiRef>

@@ -160,6 +160,8 @@ export type ChatKickReason = 'signedOut' | 'userSigExpired'
 export type ChatPush =
   | { push: 'message'; data: { message: ChatMessage; conversation: ChatConversation } }
   | { push: 'kicked'; reason: ChatKickReason }
+  /** a notice was made for the member: the unread count their switches keep, and the newest title */
+  | { push: 'notice'; data: { unread: number; newest: { title: string; add_time: string } | null } }
 
 export type ChatServerFrame = ChatReply | ChatPush
 

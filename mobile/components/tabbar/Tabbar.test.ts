@@ -15,6 +15,11 @@ const screens = await vi.hoisted(async () => {
   })
 })
 vi.mock('@/chat', () => ({ appChatScreens: () => screens }))
+const notices = await vi.hoisted(async () => {
+  const { ref } = await import('vue')
+  return { count: ref({ unread: 0, newest: null }), refresh: vi.fn() }
+})
+vi.mock('@/pages/message/notice-count', () => ({ noticeCount: notices.count, refreshNoticeCount: notices.refresh }))
 
 const Blank = defineComponent({ render: () => null })
 const routes = [
@@ -33,6 +38,7 @@ const table: PageEntry[] = routes.map((route) => ({
 let stack: Stack
 
 beforeEach(async () => {
+  notices.count.value = { unread: 0, newest: null }
   screens.conversationList = []
   history.replaceState(null, '', '#/pages/message/message')
   stack = createStack({ pages: table })
@@ -101,6 +107,20 @@ describe('tabbar', () => {
       screens.conversationList = counts.map((unreadCount) => ({ unreadCount }))
       await flushPromises()
       expect(badges(), JSON.stringify(counts)).toEqual(shown)
+    }
+    // unread notices count with the messages
+    expect(notices.refresh).toHaveBeenCalled()
+    const withNotices: Array<[number[], number, string[][]]> = [
+      [[], 2, [['消息', '2']]],
+      [[3], 2, [['消息', '5']]],
+      [[98], 2, [['消息', '99+']]],
+      [[0], 0, []],
+    ]
+    for (const [counts, unread, shown] of withNotices) {
+      screens.conversationList = counts.map((unreadCount) => ({ unreadCount }))
+      notices.count.value = { unread, newest: null }
+      await flushPromises()
+      expect(badges(), JSON.stringify([counts, unread])).toEqual(shown)
     }
   })
 })

@@ -28,6 +28,13 @@ const chat = vi.hoisted(() => ({
 }))
 vi.mock('@/app/chat', () => ({ $chat: chat, retryChat: vi.fn() }))
 
+// the notices' count as the server last told it
+const notices = await vi.hoisted(async () => {
+  const { ref } = await import('vue')
+  return { count: ref({ unread: 0, newest: null as null | { title: string; add_time: string } }), refresh: vi.fn() }
+})
+vi.mock('./notice-count', () => ({ noticeCount: notices.count, refreshNoticeCount: notices.refresh }))
+
 const at = (...p: [number, number, number, number, number, number]) => new Date(...p).getTime() / 1000
 
 function conv(peer: string, nick: string, lastTime: number, text?: string): ChatConversation {
@@ -63,6 +70,13 @@ const table: PageEntry[] = [
     ownBar: false,
     load: async () => ({ default: ChatScreen }),
   },
+  {
+    route: 'subPack/message/noticeMessage',
+    title: '通知消息',
+    ownBar: false,
+    load: async () => ({ default: ChatScreen }),
+  },
+  { route: 'subPack/message/messageSearch', title: '', ownBar: true, load: async () => ({ default: ChatScreen }) },
 ]
 
 let stack: Stack
@@ -79,6 +93,7 @@ async function open(list: ChatConversation[] | Error) {
 const rows = () => wrapper.findAll('.message__row')
 
 beforeEach(() => {
+  notices.count.value = { unread: 0, newest: null }
   chat.currentConversationID = ''
   chat.listeners.clear()
   vi.clearAllMocks()
@@ -124,10 +139,44 @@ describe('message tab', () => {
   it.each([
     ['an empty list', [] as ChatConversation[]],
     ['a list that cannot be had', new Error('not signed in')],
-  ])('shows only the title and the tab bar for %s', async (_name, list) => {
+  ])('shows only the title, the notices row and the tab bar for %s', async (_name, list) => {
     await open(list)
     expect(rows()).toHaveLength(0)
-    expect(wrapper.find('.message').text().replace(/\s+/g, '')).toBe('消息首页看世界消息我的估价')
+    expect(wrapper.find('.message').text().replace(/\s+/g, '')).toBe(
+      '消息搜索聊天记录、联系人通知消息暂无通知首页看世界消息我的估价',
+    )
+  })
+
+  it('puts the notices above the conversations: the newest title, its time and the unread count; a tap opens them', async () => {
+    await open([conv('13800000002', '老张', at(2024, 7, 5, 9, 3, 7), 'hi')])
+    expect(notices.refresh).toHaveBeenCalled()
+    const row = () => wrapper.find('.message__notices')
+    expect(row().find('.message__badge').exists()).toBe(false)
+    notices.count.value = { unread: 3, newest: { title: '你收藏的宝贝降价了', add_time: '2024-08-05 09:03:07' } }
+    await flushPromises()
+    expect([
+      row().find('.message__nick').text(),
+      row().find('.message__text').text(),
+      row().find('.message__time').text(),
+    ]).toEqual(['通知消息', '你收藏的宝贝降价了', '2024-08-05 09:03:07'])
+    expect(row().find('.message__badge').text()).toBe('3')
+    // the tab's badge counts them with the unread messages
+    expect(wrapper.find('.tabbar__badge').text()).toBe('3')
+    notices.count.value = { ...notices.count.value, unread: 100 }
+    await flushPromises()
+    expect(row().find('.message__badge').text()).toBe('99+')
+    // the notices row sits above the first conversation
+    expect(wrapper.find('.message__list').element.firstElementChild?.classList.contains('message__notices')).toBe(true)
+    await row().trigger('click')
+    await flushPromises()
+    expect(stack.pages.map((p) => p.route)).toEqual(['pages/message/message', 'subPack/message/noticeMessage'])
+  })
+
+  it('opens the message search from its pill', async () => {
+    await open([])
+    await wrapper.find('.message__search').trigger('click')
+    await flushPromises()
+    expect(stack.pages.map((p) => p.route)).toEqual(['pages/message/message', 'subPack/message/messageSearch'])
   })
 
   it('opens a row: profile, then current, then the chat screen with the conversation in its query', async () => {

@@ -39,6 +39,8 @@ export interface FanoutTarget {
   /** applies a cut-off read from the database: remembered, and connections signed in before it kicked */
   signedOut(memberId: number, cutoff: number): void
   memberById(id: number): Promise<MemberRow | undefined>
+  /** a notice for the member was committed (announced by its transaction) */
+  noticed(memberId: number): void
 }
 
 export interface FanoutDeps {
@@ -83,10 +85,12 @@ const MAX_ABOVE = 128
 
 type MessageEvent = { kind: 'm'; pairId: number; seq: number; senderId: number; recipientId: number }
 type SignOutEvent = { kind: 'o'; memberId: number }
-type Event = MessageEvent | SignOutEvent
+// sent by the notice's own transaction (so only once it commits), with "-" for origin
+type NoticeEvent = { kind: 'n'; memberId: number }
+type Event = MessageEvent | SignOutEvent | NoticeEvent
 
-// payload: "<origin> m <pair> <seq> <sender> <recipient>" or "<origin> o <member>"
-function encode(origin: string, e: Event): string {
+// payload: "<origin> m <pair> <seq> <sender> <recipient>", "<origin> o <member>" or "- n <member>"
+function encode(origin: string, e: MessageEvent | SignOutEvent): string {
   return e.kind === 'm'
     ? `${origin} m ${e.pairId} ${e.seq} ${e.senderId} ${e.recipientId}`
     : `${origin} o ${e.memberId}`
@@ -99,6 +103,7 @@ function decode(payload: string): { origin: string; event: Event } | null {
   if (kind === 'm' && n.length === 4)
     return { origin, event: { kind, pairId: n[0], seq: n[1], senderId: n[2], recipientId: n[3] } }
   if (kind === 'o' && n.length === 1) return { origin, event: { kind, memberId: n[0] } }
+  if (kind === 'n' && n.length === 1) return { origin, event: { kind, memberId: n[0] } }
   return null
 }
 
@@ -178,7 +183,7 @@ class PgFanout implements Fanout {
 
   // --- sending
 
-  private send(e: Event): void {
+  private send(e: MessageEvent | SignOutEvent): void {
     if (this.closed) return
     this.outbox.push(encode(this.origin, e))
     if (!this.flushing) this.flushing = this.flush().finally(() => (this.flushing = null))
@@ -308,6 +313,10 @@ class PgFanout implements Fanout {
     const ranges = new Map<number, Range>()
     const signOuts = new Set<number>()
     for (const e of events) {
+      if (e.kind === 'n') {
+        if (this.target.hasLocal(e.memberId)) this.target.noticed(e.memberId)
+        continue
+      }
       if (e.kind === 'o') {
         if (this.target.hasLocal(e.memberId)) signOuts.add(e.memberId)
         continue

@@ -9,6 +9,7 @@ import type { Settings } from '../settings'
 import { CommitGroup } from './commits'
 import { Connections, type Connection } from './connections'
 import { createFanout } from './fanout'
+import { NoticePush } from './notice-push'
 import { ChatRefusal, firstBadField, firstUnstorableField, readFrame, type RequestFrame } from './frames'
 import { deliver, ops, type ChatCore, type OpHandler } from './ops'
 import { Signatures, type UserSig } from './signatures'
@@ -33,6 +34,8 @@ export interface ChatService {
    * here closed. Answers how many sockets it closed.
    */
   pollSignOuts(): Promise<number>
+  /** Tells the members signed in here of their new notices (and a newly signed-in one of their count). */
+  pushNotices(): Promise<void>
   /** Reads what the service keeps across restarts; run once the database is migrated. */
   start(): Promise<void>
   close(): Promise<void>
@@ -55,6 +58,7 @@ export class ChatServer implements ChatService {
   private pollSince = 0
   /** the cut-offs the last poll read, by member */
   private applied = new Map<number, number>()
+  private readonly notices: NoticePush
 
   constructor(deps: ChatDeps) {
     // the target is called only once the service runs, so it may read this.core
@@ -64,6 +68,7 @@ export class ChatServer implements ChatService {
         localMembers: () => this.core.connections.members(),
         hasLocal: (id) => this.core.connections.hasMember(id),
         memberById: (id) => store.memberById(this.core.db, id),
+        noticed: (memberId) => void this.notices.nudge(memberId).catch(() => undefined),
         deliver: (message, sender, recipient, inbox) =>
           deliver(this.core, null, sender, recipient, {
             message,
@@ -89,6 +94,11 @@ export class ChatServer implements ChatService {
       commits: new CommitGroup(deps.db),
       fanout,
     }
+    this.notices = new NoticePush(deps.db, deps.settings, this.core.connections, deps.now)
+  }
+
+  pushNotices(): Promise<void> {
+    return this.notices.tick()
   }
 
   issueUserSig(member: { id: number; mobile: string }): UserSig {

@@ -559,4 +559,35 @@ export interface Database {
     answer: string | null
     created_at: Millis
   }
+  /** what happened to a member, told to them; read_at set when a page of them was opened */
+  notices: {
+    id: Generated<number>
+    member_id: number
+    kind: string
+    title: string
+    content: Defaulted<string>
+    /** a store path or '' */
+    image: Defaulted<string>
+    link: Defaulted<string>
+    actor_id: number | null
+    add_time: Millis
+    read_at: Defaulted<Millis | null>
+    /** what a reminder is about ('' for other notices): one notice per ref */
+    ref: Defaulted<string>
+  }
+  /** each member's message switches (1 off, 2 on); no row: the starting values */
+  notice_settings: {
+    member_id: number
+    helper: number
+    quiet: number
+    trade: number
+    interact: number
+    notice: number
+    follow: number
+    service: number
+    discuss: number
+    update_time: Millis
+  }
+  /** a followed member's new listing, fanned out to their followers after commit */
+  notice_outbox: { id: Generated<number>; actor_id: number; trends_id: number; add_time: Millis }
 }

@@ -403,6 +403,30 @@ const TABLES: Record<string, { personal: boolean; keeps: string; check?: (x: Ctx
       expect(await rowsOf(t, 'drafts', 'member_id', c.id)).toBe(0)
     },
   },
+  notices: {
+    personal: true,
+    keeps: 'nothing: neither those to the member nor those telling of them',
+    async check({ t, c, a }) {
+      expect(await rowsOf(t, 'notices', 'member_id', c.id)).toBe(0)
+      expect(await rowsOf(t, 'notices', 'actor_id', c.id)).toBe(0)
+      // others' notices of other members stay
+      expect(await rowsOf(t, 'notices', 'member_id', a.id)).toBeGreaterThan(0)
+    },
+  },
+  notice_settings: {
+    personal: true,
+    keeps: 'nothing',
+    async check({ t, c }) {
+      expect(await rowsOf(t, 'notice_settings', 'member_id', c.id)).toBe(0)
+    },
+  },
+  notice_outbox: {
+    personal: true,
+    keeps: 'nothing of the member’s listings yet to be told',
+    async check({ t, c }) {
+      expect(await rowsOf(t, 'notice_outbox', 'actor_id', c.id)).toBe(0)
+    },
+  },
   moderation_claims: { personal: false, keeps: 'claims by operator on items, until they end' },
   operators: { personal: false, keeps: 'everything (staff accounts)' },
   operator_sessions: { personal: false, keeps: 'everything (staff sessions)' },
@@ -453,6 +477,14 @@ describe('member/signOut', () => {
     // follows both ways, blocks both ways
     expect((await c.post('follow/add', { send_member_id: a.id })).code).toBe(0)
     expect((await a.post('follow/add', { send_member_id: c.id })).code).toBe(0)
+    // notices both ways (the follows told), kept switches, a new listing not yet fanned out
+    const switches = { helper: 1, quiet: 1, trade: 2, interact: 2, notice: 2, follow: 2, service: 2, discuss: 2 }
+    expect((await c.post('notice/setSettings', switches)).code).toBe(0)
+    await t.db.insertInto('notice_outbox').values({ actor_id: c.id, trends_id: 1, add_time: 1 }).execute()
+    await t.db
+      .insertInto('notices')
+      .values({ member_id: a.id, kind: 'trade', title: '买家已付款', add_time: t.clock.now() })
+      .execute()
     await t.db
       .insertInto('blocks')
       .values([

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely'
 import { Codes, COMMENT_MAX_LENGTH, type Comment, type CommentReply } from '@mavoro/contract'
 import type { Database } from '../db/schema'
 import { lockKey, writeTransaction } from '../db/helpers'
+import { commentNotice } from './notices/events'
 import type { Settings } from '../settings'
 import { ApiError } from '../errors'
 import { formatTime } from './time'
@@ -191,6 +192,7 @@ export async function addComment(
       }))
       .where('id', '=', input.trends_id)
       .execute()
+    await commentNotice(trx, { trendsId: input.trends_id, authorId: memberId, toMemberId, content }, now)
     return row.id
   })
 }

@@ -5,6 +5,7 @@ import type { Flag, FootprintDay, Trend } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
 import type { Settings } from '../../settings'
 import { lockKey, writeTransaction } from '../../db/helpers'
+import { likeNotice } from '../notices/events'
 import { requireTrend, trendsByIds } from '../trends'
 import { flag } from '../flags'
 import { formatDay } from '../time'
@@ -37,6 +38,7 @@ export async function toggleLike(
     const on = Number(removed.numDeletedRows) === 0
     if (on)
       await trx.insertInto('trends_likes').values({ member_id: memberId, trends_id: trendsId, add_time: now }).execute()
+    if (on) await likeNotice(trx, trendsId, memberId, now)
     const row = await trx
       .updateTable('trends')
       .set((eb) => ({ like_count: eb('like_count', '+', on ? 1 : -1) }))

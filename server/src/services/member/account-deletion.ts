@@ -185,6 +185,11 @@ export async function eraseMember(trx: Db, memberId: number, now: number): Promi
   await trx.deleteFrom('search_log').where('member_id', '=', memberId).execute()
   await trx.deleteFrom('member_addresses').where('member_id', '=', memberId).execute()
   await trx.deleteFrom('chat_inbox').where('member_id', '=', memberId).execute()
+  // notices to the member, and those telling others of them (they carry the nickname)
+  await trx.deleteFrom('notices').where('member_id', '=', memberId).execute()
+  await trx.deleteFrom('notices').where('actor_id', '=', memberId).execute()
+  await trx.deleteFrom('notice_settings').where('member_id', '=', memberId).execute()
+  await trx.deleteFrom('notice_outbox').where('actor_id', '=', memberId).execute()
   const draftFiles = await eraseMemberDrafts(trx, memberId)
   await eraseMemberSignIns(trx, memberId)
 

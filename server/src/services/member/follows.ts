@@ -1,5 +1,6 @@
 // Follows: member_id follows send_member_id. The follower's `follow_count` and the followed member's
 // `fans_count` change in the transaction that adds or removes the row, so they always equal the rows.
+import { followNotice } from '../notices/events'
 import type { Kysely } from 'kysely'
 import { Codes } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
@@ -39,6 +40,7 @@ export async function toggleFollow(
     if (delta === 1) {
       await refuseIfBlocked(trx, targetId, memberId)
       await trx.insertInto('follows').values({ member_id: memberId, send_member_id: targetId, add_time: now }).execute()
+      await followNotice(trx, memberId, targetId, now)
     }
     await trx
       .updateTable('members')

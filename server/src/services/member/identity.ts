@@ -1,5 +1,6 @@
 // Identity data set by the operator: the legal name, and the ID number encrypted at rest
 // (AES-256-GCM under the identity key; the key text is hashed to 32 bytes, so any setting text works).
+import { identityNotice } from '../notices/events'
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import type { Kysely, UpdateQueryBuilder, UpdateResult } from 'kysely'
 import type { Database } from '../../db/schema'
@@ -106,6 +107,7 @@ export async function verifyWaitingMember(
 ): Promise<boolean> {
   const fields = verifiedFields(keyText, name, idNumber, now)
   const r = await waiting(db.updateTable('members').set(fields), memberId).executeTakeFirst()
+  if (Number(r.numUpdatedRows) === 1) await identityNotice(db, memberId, true, '', now)
   return Number(r.numUpdatedRows) === 1
 }
 
@@ -128,6 +130,7 @@ export async function rejectIdentity(
     db.updateTable('members').set({ auth_reject_reason: text, card_zm: '', card_fm: '', update_time: now }),
     memberId,
   ).executeTakeFirst()
+  if (Number(r.numUpdatedRows) === 1) await identityNotice(db, memberId, false, text, now)
   return Number(r.numUpdatedRows) === 1
 }
 

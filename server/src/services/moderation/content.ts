@@ -1,6 +1,7 @@
 // The platform's take-down of a listing or post: it leaves the feeds, search and every page at once
 // (the caches follow the committed write), shows to its author as taken down, and only an operator
 // puts it back (the database refuses the author's own "上架" while it stands).
+import { takenDownNotice } from '../notices/events'
 import { sql, type Kysely } from 'kysely'
 import { Codes, ContentActions, Shown, type ContentAction } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
@@ -55,6 +56,7 @@ export async function takeDownTrend(trx: Db, id: number, now: number): Promise<C
   // a shown post leaves its topic's totals
   if (Number(row.price_cents) === 0 && Number(row.is_show) === Shown.onSale)
     await countPost(trx, row.topic_category_id ?? null, -1)
+  if (Number(row.is_show) === Shown.onSale) await takenDownNotice(trx, id, now)
   return { before: snapshot(row), after: { is_show: Shown.takenDown, removed_at: now } }
 }
 

@@ -1,5 +1,6 @@
 // The reports queue: open reports oldest first, an item with what was reported as members saw it,
 // and the decision, which settles every open report of the same target at once.
+import { reportDecidedNotice } from '../notices/events'
 import type { Kysely } from 'kysely'
 import {
   PENALTY_DAY_CHOICES,
@@ -12,6 +13,7 @@ import {
   type ReportAction,
   type ReportOutcome,
   type ReportTarget,
+  ReportOutcomes,
 } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
 import type { Settings } from '../../settings'
@@ -354,10 +356,11 @@ export async function decideReport(
     .where('target_type', '=', row.target_type)
     .where('target_id', '=', row.target_id)
     .where('state', '=', ReportState.open)
-    .returning('id')
+    .returning(['id', 'member_id'])
     .execute()
   // another decision of the same target got there first
   if (!settled.some((r) => r.id === id)) refuseDecided()
+  for (const r of settled) await reportDecidedNotice(trx, r.member_id, `处理结果：${ReportOutcomes[outcome]}`, now)
   const snap = (t: typeof targetBefore) =>
     t && { is_show: Number(t.is_show), removed_at: t.removed_at === null ? null : Number(t.removed_at) }
   return {

@@ -10,6 +10,7 @@ import { yuan } from '../money'
 import { DELIVERY } from '../addresses'
 import { distanceMetres, toProvider } from '../catalog'
 import { OPEN_UNPAID, orderMessages, refuse, type OrderDeps } from './rules'
+import { orderNotice } from '../notices/events'
 import { cancelExpiredOrders } from './sweep'
 import { ownerAllows, refuseIfBlocked } from '../safety/blocks'
 
@@ -143,6 +144,7 @@ export async function createOrder(d: OrderDeps, buyerId: number, input: NewOrder
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await orderNotice(trx, row.id, 'ordered', now)
     return row.id
   })
 }

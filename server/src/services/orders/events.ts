@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely'
 import type { OrderAction, OrderActor } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
+import { orderNotice } from '../notices/events'
 
 export async function recordEvent(
   db: Kysely<Database>,
@@ -12,4 +13,5 @@ export async function recordEvent(
   note = '',
 ): Promise<void> {
   await db.insertInto('order_events').values({ order_id: orderId, actor, action, note, created_at: now }).execute()
+  await orderNotice(db, orderId, action, now, { actor, note })
 }

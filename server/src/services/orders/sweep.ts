@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely'
 import { CancelType, Flags } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
 import { lockKey, writeTransaction } from '../../db/helpers'
+import { cancelNotice } from '../notices/events'
 import { OPEN_UNPAID, UNPAID_CANCEL_TEXT, claimCutoff, unclaimed, unpaidCutoff, type OrderDeps } from './rules'
 
 export interface CancelOpen {
@@ -46,6 +47,7 @@ export async function cancelOpen(trx: Kysely<Database>, c: CancelOpen): Promise<
     .where('id', '=', row.trends_id)
     .where('is_sold', '=', Flags.yes)
     .execute()
+  await cancelNotice(trx, c.id, c.cancel_type, c.cancel_content, c.now)
   return true
 }
 

@@ -13,6 +13,7 @@ import {
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/schema'
 import { writeTransaction } from '../../db/helpers'
+import { newListingNotice, priceDropNotice, takenDownNotice } from '../notices/events'
 import { ApiError } from '../../errors'
 import { countersOf } from '../counters'
 import { countPost } from '../community/posts'
@@ -72,6 +73,7 @@ export async function publishListing(
       .returning('id')
       .executeTakeFirstOrThrow()
     if (input.draftId) await dropDraft(trx, memberId, input.draftId)
+    await newListingNotice(trx, memberId, row.id, now)
     return row.id
   })
 }
@@ -102,6 +104,8 @@ export async function editListing(
       .where('is_sold', '=', Flags.no)
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) refuse(publishMessages.held)
+    if (values.price_cents < Number(row.price_cents))
+      await priceDropNotice(trx, input.id, Number(row.price_cents), values.price_cents, now)
     // the search document is rebuilt whatever changed (photos and place are not among the columns
     // that mark it on their own)
     await markForSearch(trx, input.id)
@@ -211,6 +215,7 @@ export async function changePrice(
       .where('is_sold', '=', 1)
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) refuse(publishMessages.held)
+    if (cents < before) await priceDropNotice(trx, id, before, cents, now)
   })
 }
 
@@ -223,8 +228,8 @@ export async function setShown(
   now: number,
 ): Promise<void> {
   await writeTransaction(db, async (trx) => {
-    const own = await ownListing(trx, memberId, id)
-    if (own.removed_at !== null) refuse(removedByPlatform)
+    const was = await ownListing(trx, memberId, id)
+    if (was.removed_at !== null) refuse(removedByPlatform)
     const r = await trx
       .updateTable('trends')
       .set({ is_show: isShow, update_time: now })
@@ -233,9 +238,11 @@ export async function setShown(
       .where('is_sold', '=', 1)
       .where('removed_at', 'is', null)
       .executeTakeFirst()
-    if (Number(r.numUpdatedRows) === 1) return
-    const row = await trx.selectFrom('trends').select('removed_at').where('id', '=', id).executeTakeFirst()
-    refuse(row && row.removed_at !== null ? removedByPlatform : publishMessages.held)
+    if (Number(r.numUpdatedRows) !== 1) {
+      const row = await trx.selectFrom('trends').select('removed_at').where('id', '=', id).executeTakeFirst()
+      refuse(row && row.removed_at !== null ? removedByPlatform : publishMessages.held)
+    }
+    if (isShow === 2 && Number(was.is_show) === 1) await takenDownNotice(trx, id, now)
   })
 }
 

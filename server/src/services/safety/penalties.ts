@@ -1,6 +1,7 @@
 // Penalties: a warning, a publishing ban or a suspension, for some days or for ever, until lifted.
 // A suspension revokes the member's tokens and chat signatures when it starts; sign-in is refused
 // while it lasts. A publishing ban refuses new listings and posts.
+import { penaltyEndNotice, penaltyNotice } from '../notices/events'
 import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
 import {
@@ -100,6 +101,7 @@ export async function penalize(db: Db, p: NewPenalty, now: number): Promise<numb
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await penaltyNotice(trx, p.memberId, `${PenaltyKinds[p.kind].text}：${p.reason}`, now)
     if (p.kind === 'suspend') {
       await trx
         .updateTable('tokens')
@@ -130,6 +132,7 @@ export async function liftPenalties(db: Db, memberId: number, now: number): Prom
       .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', now)]))
       .executeTakeFirst()
     await settle(trx, memberId, now)
+    if (Number(r.numUpdatedRows) > 0) await penaltyEndNotice(trx, memberId, now)
     return Number(r.numUpdatedRows)
   })
 }
@@ -220,6 +223,7 @@ export async function endSuspensions(db: Db, now: number, limit = 100): Promise<
     for (const { member_id } of members) {
       await lockKey(trx, suspensionLock(member_id))
       await settle(trx, member_id, now)
+      await penaltyEndNotice(trx, member_id, now)
     }
     return members.length
   })

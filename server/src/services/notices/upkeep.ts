@@ -1,0 +1,141 @@
+// The notices' timer: fans the outbox out soon after each commit, purges notices past their keeping,
+// and tells the members signed in here of new notices. Once per cluster for the writes (a try-lock:
+// a busy instance skips the turn rather than queue behind another).
+import type { FastifyInstance } from 'fastify'
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { isPostgres, writeTransaction } from '../../db/helpers'
+import type { Settings } from '../../settings'
+import { fanOutNewListing } from './events'
+import { remindOrders } from './reminders'
+
+export const NOTICES_EVERY_MS = 1000
+export const NOTICE_KEEP_MS = 180 * 86_400_000
+const PURGE_EVERY_MS = 10 * 60_000
+const REMIND_EVERY_MS = 60_000
+const OUTBOX_BATCH = 50
+const PURGE_CHUNK = 1000
+
+async function clusterTurn(trx: Kysely<Database>, name: string): Promise<boolean> {
+  if (!isPostgres(trx)) return true
+  const r = await sql<{ got: boolean }>`select pg_try_advisory_xact_lock(hashtext(${name})) as got`.execute(trx)
+  return r.rows[0]?.got === true
+}
+
+/** Fans out what the outbox holds; answers how many rows it took. */
+export async function drainNoticeOutbox(db: Kysely<Database>, now: number): Promise<number> {
+  let taken = 0
+  for (;;) {
+    // one probe of the primary key when there is nothing to do
+    const due = await db.selectFrom('notice_outbox').select('id').limit(1).executeTakeFirst()
+    if (!due) return taken
+    const n = await writeTransaction(db, async (trx) => {
+      if (!(await clusterTurn(trx, 'notices.outbox'))) return -1
+      const rows = await trx.selectFrom('notice_outbox').selectAll().orderBy('id').limit(OUTBOX_BATCH).execute()
+      // one fan-out per seller a batch: after it every follower has had their notice of the hour
+      const told = new Set<number>()
+      for (const row of rows) {
+        if (told.has(row.actor_id)) continue
+        if (await fanOutNewListing(trx, row, now)) told.add(row.actor_id)
+      }
+      if (rows.length > 0)
+        await trx
+          .deleteFrom('notice_outbox')
+          .where(
+            'id',
+            'in',
+            rows.map((r) => r.id),
+          )
+          .execute()
+      return rows.length
+    })
+    if (n <= 0) return taken
+    taken += n
+  }
+}
+
+/** Makes the order reminders now due, once per cluster; answers how many. */
+export async function runReminders(db: Kysely<Database>, settings: Settings, now: number): Promise<number> {
+  return writeTransaction(db, async (trx) =>
+    (await clusterTurn(trx, 'notices.remind')) ? remindOrders(trx, settings, now) : 0,
+  )
+}
+
+/** Deletes notices older than their keeping, a chunk per transaction. */
+export async function purgeNotices(db: Kysely<Database>, now: number): Promise<number> {
+  let gone = 0
+  for (;;) {
+    const n = await writeTransaction(db, async (trx) => {
+      if (!(await clusterTurn(trx, 'notices.purge'))) return 0
+      const ids = await trx
+        .selectFrom('notices')
+        .select('id')
+        .where('add_time', '<', now - NOTICE_KEEP_MS)
+        .limit(PURGE_CHUNK)
+        .execute()
+      if (ids.length === 0) return 0
+      await trx
+        .deleteFrom('notices')
+        .where(
+          'id',
+          'in',
+          ids.map((r) => r.id),
+        )
+        .execute()
+      return ids.length
+    })
+    gone += n
+    if (n < PURGE_CHUNK) return gone
+  }
+}
+
+export async function noticeTimer(app: FastifyInstance): Promise<void> {
+  let timer: NodeJS.Timeout | undefined
+  let running: Promise<void> | null = null
+  let lastPurge = 0
+  let lastRemind = 0
+  const step = async () => {
+    const now = app.now()
+    try {
+      await drainNoticeOutbox(app.db, now)
+    } catch (err) {
+      app.log.error({ err }, 'notice fan-out failed')
+    }
+    try {
+      await app.chat.pushNotices()
+    } catch (err) {
+      app.log.error({ err }, 'notice push failed')
+    }
+    if (Date.now() - lastRemind >= REMIND_EVERY_MS) {
+      lastRemind = Date.now()
+      try {
+        await runReminders(app.db, app.settings, now)
+      } catch (err) {
+        app.log.error({ err }, 'order reminders failed')
+      }
+    }
+    if (Date.now() - lastPurge >= PURGE_EVERY_MS) {
+      lastPurge = Date.now()
+      try {
+        const n = await purgeNotices(app.db, now)
+        if (n) app.log.info({ notices: n }, 'purged old notices')
+      } catch (err) {
+        app.log.error({ err }, 'notice purge failed')
+      }
+    }
+  }
+  const tick = () => {
+    if (running) return
+    running = step().finally(() => {
+      running = null
+    })
+  }
+  app.addHook('onReady', async () => {
+    timer = setInterval(tick, NOTICES_EVERY_MS)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer)
+    await running
+  })
+}
