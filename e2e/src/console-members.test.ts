@@ -1,61 +1,16 @@
 // The console's members, content and dashboard pages at desktop size against the real server: an
 // operator finds a member who just signed in and sees that sign-in, takes a listing on the feed down
 // (it leaves the feed) and puts it back, and opens the dashboard; the audit log holds each step.
-import { spawnSync } from 'node:child_process'
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
-import { printedCode, startMain, type RunningServer } from '../../server/test/process'
-import { launchBrowser } from './fixture'
+import type { Page } from 'playwright-core'
+import { describe, expect, test } from 'vitest'
+import { firstSignIn, useConsole } from './console-fixture'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const MEMBER = '13800000002' // a demo member
-let server: RunningServer
-let browser: Browser
-let dataDir: string
-const contexts: BrowserContext[] = []
-const violations: string[] = []
-
-beforeAll(async () => {
-  if (!existsSync(path.join(root, 'console/dist/index.html')))
-    throw new Error('the console is not built: run `npm run build -w console` first')
-  dataDir = mkdtempSync(path.join(tmpdir(), 'mavoro-e2e-console-members-'))
-  cpSync(inject('template'), dataDir, { recursive: true })
-  ;[server, browser] = await Promise.all([
-    startMain(
-      { MAVORO_DATA_DIR: dataDir, MAVORO_DATABASE_URL: '', MAVORO_STATIC_DIR: path.join(root, 'mobile/dist') },
-      undefined,
-      'bundle',
-    ),
-    launchBrowser(),
-  ])
-})
-
-afterAll(async () => {
-  for (const c of contexts) await c.close()
-  await browser?.close()
-  if (server && server.child.exitCode === null) {
-    server.child.kill('SIGTERM')
-    await new Promise((r) => server.child.once('exit', r))
-  }
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
-})
-
-function operatorCommand(...args: string[]): string {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/operator/index.ts', ...args], {
-    cwd: path.join(root, 'server'),
-    env: { ...process.env, MAVORO_DATA_DIR: dataDir, MAVORO_DATABASE_URL: '', MAVORO_LOG_LEVEL: 'silent' },
-    encoding: 'utf8',
-  })
-  if (r.status !== 0) throw new Error(`operator ${args.join(' ')} failed: ${r.stderr}`)
-  return r.stdout
-}
+const rig = useConsole('mavoro-e2e-console-members-')
+const { violations, desktopPage } = rig
 
 async function web(p: string, o: { body?: unknown; token?: string } = {}) {
-  const r = await fetch(`${server.url}/web/${p}`, {
+  const r = await fetch(`${rig.server.url}/web/${p}`, {
     method: o.body === undefined ? 'GET' : 'POST',
     headers: { 'content-type': 'application/json', ...(o.token ? { token: o.token } : {}) },
     body: o.body === undefined ? undefined : JSON.stringify(o.body),
@@ -64,39 +19,12 @@ async function web(p: string, o: { body?: unknown; token?: string } = {}) {
 }
 
 async function memberSignIn(): Promise<{ id: number; token: string }> {
-  const from = server.output().length
+  const sent = rig.server.smsCount(MEMBER)
   expect((await web('sendCode', { body: { mobile: MEMBER } })).code).toBe(0)
-  const code = await printedCode(server, MEMBER, from)
+  const code = await rig.server.smsCode(MEMBER, 5000, sent)
   const r = await web('codeLogin', { body: { mobile: MEMBER, code } })
   expect(r.code, r.message).toBe(0)
   return r.data
-}
-
-async function desktopPage(): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: server.url,
-    viewport: { width: 1366, height: 860 },
-    locale: 'zh-CN',
-  })
-  contexts.push(context)
-  const page = await context.newPage()
-  page.on('console', (m) => {
-    if (/Content Security Policy/i.test(m.text())) violations.push(m.text())
-  })
-  return page
-}
-
-async function signInOperator(page: Page, name: string, oneTime: string, own: string): Promise<void> {
-  await page.goto('/console/')
-  await page.getByLabel('账号').fill(name)
-  await page.getByLabel('密码').fill(oneTime)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect.poll(() => page.getByRole('heading', { name: '修改初始密码' }).count()).toBe(1)
-  await page.getByLabel('当前密码').fill(oneTime)
-  await page.getByLabel('新密码（至少 10 位）').fill(own)
-  await page.getByLabel('再次输入新密码').fill(own)
-  await page.getByRole('button', { name: '修改密码' }).click()
-  await expect.poll(() => page.getByRole('heading', { name: '审计日志' }).count()).toBe(1)
 }
 
 /** Answers the reason dialog. */
@@ -109,8 +37,7 @@ async function giveReason(page: Page, reason: string): Promise<void> {
 
 describe('console members, content and dashboard', () => {
   test('find a member and their sign-in, take a listing down and back, open the dashboard', async () => {
-    const made = operatorCommand('add-operator', 'warden', '--role', 'moderator')
-    const oneTime = /one-time password[^:]*: (\S+)/.exec(made)?.[1]
+    const oneTime = rig.addOperator('warden', 'moderator')
     expect(oneTime).toBeTruthy()
     const m = await memberSignIn()
     const feedIds = async () =>
@@ -119,7 +46,7 @@ describe('console members, content and dashboard', () => {
     expect(listing).toBeGreaterThan(0)
 
     const page = await desktopPage()
-    await signInOperator(page, 'warden', oneTime!, 'warden-own-password')
+    await firstSignIn(page, 'warden', oneTime)
     const menu = page.getByRole('navigation', { name: '主菜单' })
 
     // the member, by number; their page shows the sign-in just made, from this machine

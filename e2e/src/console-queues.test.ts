@@ -2,38 +2,14 @@
 // makes a moderator in the console; the moderator, by keyboard, takes down a reported listing,
 // suspends a reported member, refunds a disputed order and approves an identity; each lands where
 // the members look, and the admin finds all four in the audit log.
-import { spawnSync } from 'node:child_process'
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { describe, expect, test } from 'vitest'
 import { drawAvatar } from '../../server/src/seed/pictures'
-import {
-  getFromPage,
-  launchBrowser,
-  phoneContext,
-  postFromPage,
-  screen,
-  signedInPhone,
-  startServer,
-  type TestServer,
-} from './fixture'
+import { firstSignIn, useConsole } from './console-fixture'
+import { getFromPage, phoneContext, postFromPage, screen, signedInPhone } from './fixture'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-let server: TestServer
-let browser: Browser
-let dataDir: string
-const violations: string[] = []
-const env = {
-  get server() {
-    return server
-  },
-  get browser() {
-    return browser
-  },
-}
+const env = useConsole('mavoro-e2e-queues-')
+const { violations, desktopPage } = env
 
 const SELLER = '13800000001'
 const BUYER = '13800000002' // a demo member with a default delivery address
@@ -42,59 +18,6 @@ const HARASSER = '13800000004'
 const VERIFYING = '13800000005'
 const NAME = '陈小雨'
 const ID_NUMBER = '11010519491231002X'
-
-beforeAll(async () => {
-  if (!existsSync(path.join(root, 'console/dist/index.html')))
-    throw new Error('the console is not built: run `npm run build -w console` first')
-  // the command line and the server share this data folder
-  dataDir = mkdtempSync(path.join(tmpdir(), 'mavoro-e2e-queues-'))
-  cpSync(inject('template'), dataDir, { recursive: true })
-  ;[server, browser] = await Promise.all([startServer({ MAVORO_DATA_DIR: dataDir }), launchBrowser()])
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
-})
-
-function operatorCommand(...args: string[]): string {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/operator/index.ts', ...args], {
-    cwd: path.join(root, 'server'),
-    env: { ...process.env, MAVORO_DATA_DIR: dataDir, MAVORO_DATABASE_URL: '', MAVORO_LOG_LEVEL: 'silent' },
-    encoding: 'utf8',
-  })
-  if (r.status !== 0) throw new Error(`operator ${args.join(' ')} failed: ${r.stderr}`)
-  return r.stdout
-}
-
-async function desktopPage(): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: server.url,
-    viewport: { width: 1366, height: 860 },
-    locale: 'zh-CN',
-  })
-  const page = await context.newPage()
-  page.on('console', (m) => {
-    if (/Content Security Policy/i.test(m.text())) violations.push(m.text())
-  })
-  return page
-}
-
-/** Signs in with a one-time password and changes it; lands on the first page. */
-async function firstSignIn(page: Page, name: string, oneTime: string): Promise<void> {
-  await page.goto('/console/')
-  await page.getByLabel('账号').fill(name)
-  await page.getByLabel('密码').fill(oneTime)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect.poll(() => page.getByRole('heading', { name: '修改初始密码' }).count()).toBe(1)
-  const own = `${name}-own-password`
-  await page.getByLabel('当前密码').fill(oneTime)
-  await page.getByLabel('新密码（至少 10 位）').fill(own)
-  await page.getByLabel('再次输入新密码').fill(own)
-  await page.getByRole('button', { name: '修改密码' }).click()
-  await expect.poll(() => page.getByRole('heading', { name: '审计日志' }).count()).toBe(1)
-}
 
 const me = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('memberInfo')!) as { id: number })
 
@@ -203,8 +126,8 @@ describe('the console queues', () => {
     await ok(verifying, 'member/updateCardImage', { card_zm: zm, card_fm: fm })
 
     // the admin, made on the command line, makes the moderator in the console
-    const made = operatorCommand('add-operator', 'chief', '--role', 'admin')
-    const adminOneTime = /one-time password[^:]*: (\S+)/.exec(made)![1]!
+    const adminOneTime = env.addOperator('chief', 'admin')
+    expect(adminOneTime).not.toBe('')
     const admin = await desktopPage()
     await firstSignIn(admin, 'chief', adminOneTime)
     await admin.getByRole('link', { name: '操作员' }).click()
@@ -251,12 +174,12 @@ describe('the console queues', () => {
     await decided(mod)
     await expect.poll(() => menuCount(mod, '举报')).toBe('')
     // the suspended member's next sign-in is refused with the end date
-    const fresh = await (await phoneContext(browser, server.url)).newPage()
+    const fresh = await (await phoneContext(env.browser, env.server.url)).newPage()
     await fresh.goto('/')
     await fresh.getByPlaceholder('请输入手机号').fill(HARASSER)
-    const sent = server.smsCount(HARASSER)
+    const sent = env.server.smsCount(HARASSER)
     await fresh.getByText('获取验证码').click()
-    await fresh.getByPlaceholder('请输入验证码').fill(await server.smsCode(HARASSER, 5000, sent))
+    await fresh.getByPlaceholder('请输入验证码').fill(await env.server.smsCode(HARASSER, 5000, sent))
     await fresh.getByRole('checkbox').click()
     await fresh.getByText('手机号授权登录').click()
     await expect
