@@ -97,7 +97,7 @@ await compare('SQLite')
 if (PG) await compare('PostgreSQL', PG)
 
 const { runChatBench } = await import('./chat')
-await runChatBench()
+await runChatBench({ pgUrl: PG })
 const { runFeedBench } = await import('./feed')
 await runFeedBench({ pgUrl: '' })
 if (PG) await runFeedBench({ pgUrl: PG })
