@@ -59,9 +59,9 @@ export function createCounterBatch(db: Kysely<Database>, flushEveryMs = FLUSH_EV
           const col = sql.ref(Counted[c].column)
           return sql`${col} = ${col} + v.${sql.raw(`column${k + 2}`)}`
         })
-        await sql`update ${sql.table(table)} set ${sql.join(sets, sql`, `)} from (values ${sql.join(rows)}) as v where ${sql.table(table)}.id = v.column1`.execute(
-          db,
-        )
+        // the ids again as a list: without it SQLite's planner may scan the table to join the values
+        await sql`update ${sql.table(table)} set ${sql.join(sets, sql`, `)} from (values ${sql.join(rows)}) as v
+          where ${sql.table(table)}.id = v.column1 and ${sql.table(table)}.id in (${sql.join(part)})`.execute(db)
       }
     }
   }
