@@ -20,6 +20,7 @@ import { fill } from './feed'
 const HERE = fileURLToPath(import.meta.url)
 const { Pool } = pg
 const TARGET_MS = 20
+const PROBE = 'select 1'
 
 /**
  * How long the database is held: each statement on its own, or each transaction from its begin to
@@ -42,7 +43,8 @@ function watchedConnections(d: Driver, holds: Holds): Driver {
           return await c.executeQuery(q)
         } finally {
           const end = performance.now()
-          if (holds.watching) {
+          // the probe's own reads are no hold
+          if (holds.watching && text !== PROBE) {
             holds.statements++
             if (text.startsWith('begin')) began = t
             else if (text === 'commit' || text === 'rollback') {
@@ -115,7 +117,7 @@ async function probed(db: Kysely<Database>, work: () => Promise<void>): Promise<
     while (!done) {
       const due = performance.now() + 1
       await new Promise((r) => setTimeout(r, 1))
-      await sql`select 1`.execute(db)
+      await sql.raw(PROBE).execute(db)
       longest = Math.max(longest, performance.now() - due)
     }
   })()

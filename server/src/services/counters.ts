@@ -19,7 +19,7 @@ export type Counter = keyof typeof Counted
 export const FLUSH_EVERY_MS = 3000
 // ids per statement: short enough that no statement holds SQLite's connection (or PostgreSQL's row
 // locks) for long, the flush yielding between them
-const CHUNK = 250
+const CHUNK = 100
 
 export interface CounterBatch {
   add(counter: Counter, id: number, n?: number): void
