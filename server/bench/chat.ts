@@ -40,6 +40,10 @@ export interface ChatBenchRow {
   sqlite: ChatFigures
   postgres?: ChatFigures
   echo: Figures
+  /** PostgreSQL ÷ SQLite of each round (run back to back), for throughput and p99 */
+  paired?: { perSecond: number[]; p99: number[] }
+  /** SQLite chat ÷ getSetting of each round, when getSetting was measured at this size */
+  overGetSetting?: number[]
 }
 
 export interface ChatBenchOptions {
@@ -367,6 +371,15 @@ export async function runChatBench(opts: ChatBenchOptions = {}): Promise<ChatBen
       sqlite: chatSummary(runs.sqlite),
       ...(pgUrl ? { postgres: chatSummary(runs.postgres) } : {}),
       echo: medianSummary(echoes),
+      ...(pgUrl
+        ? {
+            paired: {
+              perSecond: runs.postgres.map((p, i) => summary(p).perSecond / summary(runs.sqlite[i]).perSecond),
+              p99: runs.postgres.map((p, i) => summary(p).p99Ms / summary(runs.sqlite[i]).p99Ms),
+            },
+          }
+        : {}),
+      ...(rows.length === 0 ? { overGetSetting: runs.sqlite.map((p, i) => summary(p).perSecond / getSetting[i]) } : {}),
     }
     rows.push(row)
     const f = (x: number) => x.toFixed(x < 10 ? 2 : 0)
@@ -383,16 +396,18 @@ export async function runChatBench(opts: ChatBenchOptions = {}): Promise<ChatBen
   const base = rows.find((r) => r.clients === 200) ?? rows[0]
   if (base) {
     const gs = median(getSetting)
-    const r = base.sqlite.perSecond / gs
+    const over = base.overGetSetting ?? []
+    const r = median(over)
+    const range = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`
     log(
-      `  N=${base.clients} SQLite chat / getSetting (${gs.toFixed(0)} req/s, rounds ${spread(getSetting)}): ×${r.toFixed(2)} (target ≥ ×1.2: ${verdict(r >= 1.2)})`,
+      `  N=${base.clients} SQLite chat / getSetting (${gs.toFixed(0)} req/s, rounds ${spread(getSetting)}), median of rounds: ×${r.toFixed(2)} (rounds ${range(over)}; target ≥ ×1.2: ${verdict(r >= 1.2)})`,
     )
-    if (base.postgres) {
-      const t = base.postgres.perSecond / base.sqlite.perSecond
-      const l = base.postgres.p99Ms / base.sqlite.p99Ms
+    if (base.paired) {
+      const t = median(base.paired.perSecond)
+      const l = median(base.paired.p99)
       log(
-        `  N=${base.clients} PostgreSQL / SQLite: throughput ×${t.toFixed(2)} (target ≥ ×0.5: ${verdict(t >= 0.5)}), ` +
-          `p99 ×${l.toFixed(2)} (target ≤ ×2: ${verdict(l <= 2)})`,
+        `  N=${base.clients} PostgreSQL / SQLite, median of rounds: throughput ×${t.toFixed(2)} (rounds ${range(base.paired.perSecond)}; target ≥ ×0.5: ${verdict(t >= 0.5)}), ` +
+          `p99 ×${l.toFixed(2)} (rounds ${range(base.paired.p99)}; target ≤ ×2: ${verdict(l <= 2)})`,
       )
     }
   }

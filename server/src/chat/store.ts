@@ -306,7 +306,7 @@ async function writeMessage(trx: Db, m: NewMessage): Promise<StoredMessage> {
 }
 
 /**
- * Stores several messages (in their order) as one message each would be: on PostgreSQL in four
+ * Stores several messages (in their order) as one message each would be: on PostgreSQL in three
  * statements for them all, where one by one costs three round trips a message. A client id stored
  * before (or twice among them) makes it throw, and the caller runs them one by one instead.
  */
@@ -342,27 +342,37 @@ async function writeMessages(trx: Db, ms: NewMessage[]): Promise<StoredMessage[]
     p.next = r.last_seq - p.n + 1
   }
   const seqs = ofMessage.map((p) => p.next!++)
-  const inserted = await sql<MessageRow>`
-    insert into chat_messages (pair_id, seq, sender_id, recipient_id, client_id, type, payload, sent_at)
-    select * from unnest(${ofMessage.map((p) => p.id!)}::int[], ${seqs}::int[], ${ms.map((m) => m.senderId)}::int[],
-      ${ms.map((m) => m.recipientId)}::int[], ${ms.map((m) => m.clientId)}::text[], ${ms.map((m) => m.type)}::text[],
-      ${ms.map((m) => m.payload)}::text[], ${ms.map((m) => m.now)}::bigint[])
-    on conflict (sender_id, client_id) do nothing
-    returning *`.execute(trx)
-  // one of them was stored before: undone with the rest, and run one by one
-  if (inserted.rows.length !== ms.length) throw new AlreadyStored()
-  const byClient = new Map(inserted.rows.map((r) => [`${r.sender_id} ${r.client_id}`, r]))
-  const messages = ms.map((m) => byClient.get(`${m.senderId} ${m.clientId}`)!)
-
-  // both sides' rows as each message leaves them: read (and locked) once, then written once each
+  // the messages, and both sides' conversation rows as they stand (locked, after the pairs' locks),
+  // in one round trip
   const sides = [...new Set(ms.flatMap((m) => [`${m.senderId} ${m.recipientId}`, `${m.recipientId} ${m.senderId}`]))]
   const split = sides.map((k) => k.split(' ').map(Number))
-  const before = await sql<{ member_id: number; peer_id: number; read_seq: number }>`
-    select member_id, peer_id, read_seq from chat_inbox
-    where (member_id, peer_id) in (select * from unnest(${split.map((x) => x[0])}::int[], ${split.map((x) => x[1])}::int[]))
-    order by member_id, peer_id
-    for update`.execute(trx)
-  const readSeq = new Map(before.rows.map((r) => [`${r.member_id} ${r.peer_id}`, r.read_seq]))
+  const written = await sql<{
+    messages: MessageRow[]
+    inbox: { member_id: number; peer_id: number; read_seq: number }[]
+  }>`
+    with ins as (
+      insert into chat_messages (pair_id, seq, sender_id, recipient_id, client_id, type, payload, sent_at)
+      select * from unnest(${ofMessage.map((p) => p.id!)}::int[], ${seqs}::int[], ${ms.map((m) => m.senderId)}::int[],
+        ${ms.map((m) => m.recipientId)}::int[], ${ms.map((m) => m.clientId)}::text[], ${ms.map((m) => m.type)}::text[],
+        ${ms.map((m) => m.payload)}::text[], ${ms.map((m) => m.now)}::bigint[])
+      on conflict (sender_id, client_id) do nothing
+      returning *
+    ), prev as (
+      select member_id, peer_id, read_seq from chat_inbox
+      where (member_id, peer_id) in (select * from unnest(${split.map((x) => x[0])}::int[], ${split.map((x) => x[1])}::int[]))
+      order by member_id, peer_id
+      for update
+    )
+    select coalesce((select json_agg(ins) from ins), '[]') as messages,
+      coalesce((select json_agg(prev) from prev), '[]') as inbox`.execute(trx)
+  const { messages: stored, inbox } = written.rows[0]
+  // one of them was stored before: undone with the rest, and run one by one
+  if (stored.length !== ms.length) throw new AlreadyStored()
+  const byClient = new Map(stored.map((r) => [`${r.sender_id} ${r.client_id}`, r]))
+  const messages = ms.map((m) => byClient.get(`${m.senderId} ${m.clientId}`)!)
+
+  // both sides' rows as each message leaves them, each written once
+  const readSeq = new Map(inbox.map((r) => [`${r.member_id} ${r.peer_id}`, r.read_seq]))
   const latest = new Map<string, InboxRow>()
   const out = messages.map((message): StoredMessage => {
     const side = (member: number, peer: number, own: boolean): InboxRow => {
