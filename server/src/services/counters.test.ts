@@ -104,6 +104,34 @@ describe('counts kept in memory and flushed', () => {
     await batch.close()
   })
 
+  test('a flush failing after some of its statements puts back only the counts not yet written', async () => {
+    const t = await buildTestApp()
+    const m = await t.db
+      .insertInto('members')
+      .values({ mobile: '13800000001', nick_name: 'a', add_time: 0, update_time: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const ids: number[] = []
+    for (let i = 0; i < 450; i++) ids.push(await insertListing(t.db, m.id))
+    let statements = 0
+    let failAt = 2
+    const flaky = t.db.withPlugin({
+      transformQuery: (a) => {
+        if (++statements === failAt) throw new Error('database away')
+        return a.node
+      },
+      transformResult: async (a) => a.result,
+    })
+    const batch = createCounterBatch(flaky, 60_000)
+    for (const id of ids) batch.add('views', id, 2)
+    await expect(batch.flush()).rejects.toThrow('database away')
+    failAt = 0
+    batch.add('views', ids[0])
+    await batch.flush()
+    expect(await counts(t, ids)).toEqual(ids.map((id, i) => ({ id, show_count: 0, see_count: i === 0 ? 3 : 2 })))
+    await batch.close()
+  })
+
   test('the timer writes them within a few seconds', async () => {
     const t = await buildTestApp()
     const m = await t.db

@@ -62,6 +62,8 @@ export function createCounterBatch(db: Kysely<Database>, flushEveryMs = FLUSH_EV
         // the ids again as a list: without it SQLite's planner may scan the table to join the values
         await sql`update ${sql.table(table)} set ${sql.join(sets, sql`, `)} from (values ${sql.join(rows)}) as v
           where ${sql.table(table)}.id = v.column1 and ${sql.table(table)}.id in (${sql.join(part)})`.execute(db)
+        // written: a later chunk that fails puts back only what is still unwritten
+        for (const c of counters) for (const id of part) taken.get(c)!.delete(id)
       }
     }
   }
