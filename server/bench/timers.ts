@@ -1,6 +1,6 @@
 // Timers benchmark: how long the background writes hold the database at 1,000,000 listings. Every
-// statement of a counter flush (5,000 views and 5,000 appearances pending) and of the unpaid-order
-// sweep is timed at the connection, a transaction from its begin to its end: on SQLite that is how
+// statement of a counter flush (5,000 views and 5,000 appearances pending), of the unpaid-order
+// sweep and of the expired-rows purge is timed at the connection, a transaction from its begin to its end: on SQLite that is how
 // long the one connection is taken, on PostgreSQL how long the rows it wrote stay locked. Beside
 // them, a probe query due every millisecond during the work reports the longest one came late.
 //   npx tsx bench/timers.ts     (MAVORO_BENCH_PG=postgres://… runs it on PostgreSQL too)
@@ -12,6 +12,8 @@ import { Kysely, PostgresDialect, SqliteDialect, sql, type DatabaseConnection, t
 import pg from 'pg'
 import type { Database } from '../src/db/schema'
 import { migrate } from '../src/db/migrate'
+import { purgeExpired, SMS_CODE_KEEP_MS } from '../src/auth/purge'
+import { isPostgres } from '../src/db/helpers'
 import { createCounterBatch } from '../src/services/counters'
 import { cancelExpiredOrders } from '../src/services/orders'
 import { openBenchDb } from './common'
@@ -174,6 +176,22 @@ async function unpaidOrders(db: Kysely<Database>, n: number, now: number): Promi
   }
 }
 
+/** `n` tokens and `n` SMS codes, a third of each expired, for the purge. */
+async function expiredRows(db: Kysely<Database>, n: number, now: number): Promise<void> {
+  const member = (await db.selectFrom('members').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id
+  const seq = isPostgres(db)
+    ? sql`select g as k from generate_series(1, ${n}) as g`
+    : sql`with recursive seq(k) as (select 1 union all select k + 1 from seq where k < ${n}) select k from seq`
+  await sql`insert into tokens (member_id, token_hash, created_at, last_used_at, expires_at)
+    select ${member}, 'purge-' || k, ${now - 1000}, ${now - 1000},
+      case when k % 3 = 0 then cast(${now - 1} as bigint) else cast(${now + 3600_000} as bigint) end
+    from (${seq}) as s`.execute(db)
+  await sql`insert into sms_codes (mobile, code_hash, ip, created_at, expires_at)
+    select '13700000000', 'purge-' || k, '127.0.0.1',
+      case when k % 3 = 0 then cast(${now - SMS_CODE_KEEP_MS - 1} as bigint) else cast(${now - 1000} as bigint) end, ${now}
+    from (${seq}) as s`.execute(db)
+}
+
 interface Hold {
   longestMs: number
   statements: number
@@ -233,6 +251,8 @@ export async function runTimersBench(
       // the timer's call: it goes on until nothing is due
       while ((await cancelExpiredOrders({ db: tdb, settings, now })) > 0);
     })
+    await expiredRows(db, 200_000, now)
+    out['expired-rows purge, 200,000 tokens and codes'] = await measure(w, (tdb) => purgeExpired(tdb, now))
   } finally {
     await w?.watched.destroy()
     await dispose()
