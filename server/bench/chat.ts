@@ -1,31 +1,56 @@
 // Chat benchmark: N signed-in clients on loopback sending to each other through the real service
-// (each message committed before its reply), against a bare `ws` echo server measured in the same
-// run. Reports delivered messages per second and p50/p99 delivery latency, and the ratios.
+// (each message committed before its reply), the built server in a process of its own, on SQLite
+// and on PostgreSQL in the same run, beside `getSetting` under autocannon on the same server.
+// Reports delivered messages per second, p50/p99 delivery latency, the server process's memory
+// with the clients signed in and idle and during the closed loop, and a bare `ws` echo server's
+// figures for information.
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import WebSocket, { WebSocketServer } from 'ws'
-import { buildApp } from '../src/app'
+import { execFileSync } from 'node:child_process'
+import { signUserSig } from '../src/chat/usersig'
 import { connect } from '../src/db/connect'
 import { migrate } from '../src/db/migrate'
-import { loadSettings } from '../src/settings'
+import { clusterDatabase } from '../test/cluster'
+import { startMain, type RunningServer } from '../test/process'
+import { loadRounds, median } from './common'
+
+const HERE = fileURLToPath(import.meta.url)
+
+interface Figures {
+  perSecond: number
+  p50Ms: number
+  p99Ms: number
+}
+
+interface ChatFigures extends Figures {
+  /** the server's resident memory with every client signed in and idle, MB */
+  idleMb: number
+  /** the most the server's resident memory reached during the closed loop, MB */
+  loopMb: number
+}
 
 export interface ChatBenchRow {
   clients: number
   messages: number
-  chat: { perSecond: number; p50Ms: number; p99Ms: number }
-  echo: { perSecond: number; p50Ms: number; p99Ms: number }
-  /** chat ÷ echo: below 1 for throughput and above 1 for latency means the chat service is slower */
-  ratio: { perSecond: number; p50: number; p99: number }
+  sqlite: ChatFigures
+  postgres?: ChatFigures
+  echo: Figures
+  /** PostgreSQL ÷ SQLite of each round (run back to back), for throughput and p99 */
+  paired?: { perSecond: number[]; p99: number[] }
+  /** SQLite chat ÷ getSetting of each round, when getSetting was measured at this size */
+  overGetSetting?: number[]
 }
 
 export interface ChatBenchOptions {
   sizes?: { clients: number; perClient: number }[]
   /** each measured phase stops sending after this long */
   phaseLimitMs?: number
+  pgUrl?: string
   log?: (line: string) => void
 }
 
@@ -92,63 +117,119 @@ async function drive(
   return { delivered: deliveries.count, elapsedMs, latencies: deliveries.latencies.sort((a, b) => a - b) }
 }
 
-async function chatPhase(clients: number, perClient: number, limitMs: number): Promise<Phase> {
+interface ChatServer {
+  running: RunningServer
+  members: { mobile: string; userSig: string }[]
+  stop(): Promise<void>
+}
+
+const APP_ID = 1600084468
+
+/**
+ * The built server (what `npm start` runs) in a process of its own, on a fresh SQLite file or
+ * PostgreSQL schema holding `clients` members; answers their sign-in signatures.
+ */
+async function startServer(clients: number, pgUrl: string): Promise<ChatServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mavoro-bench-chat-'))
-  const settings = loadSettings({
-    MAVORO_DATA_DIR: dataDir,
-    MAVORO_CHAT_SECRET: randomBytes(32).toString('hex'),
-    MAVORO_AUTH_SECRET: randomBytes(32).toString('hex'),
-    MAVORO_STATIC_DIR: path.join(dataDir, 'no-app'),
-    // every bench client comes from loopback
-    MAVORO_CHAT_SOCKETS_PER_ADDRESS: String(clients),
-  })
-  const db = connect(path.join(dataDir, 'bench.sqlite'))
-  await migrate(db)
-  const now = Date.now()
+  const pg = pgUrl ? await clusterDatabase(pgUrl, 'chatbench') : null
+  const databaseUrl = pg ? pg.url : path.join(dataDir, 'bench.sqlite')
+  const secret = randomBytes(32).toString('hex')
+  const db = connect(databaseUrl, { max: 1 })
+  const now = Date.now() - 60_000
   const mobiles = Array.from({ length: clients }, (_x, i) => `170${String(i).padStart(8, '0')}`)
-  for (let i = 0; i < clients; i += 500) {
-    await db
-      .insertInto('members')
-      .values(
-        mobiles.slice(i, i + 500).map((mobile) => ({ mobile, nick_name: mobile, add_time: now, update_time: now })),
-      )
-      .execute()
-  }
-  const ids = await db.selectFrom('members').select(['id', 'mobile']).execute()
-  const byMobile = new Map(ids.map((r) => [r.mobile, Number(r.id)]))
-  const app = await buildApp(settings, { db, logger: false })
   try {
-    const address = await app.listen({ port: 0, host: '127.0.0.1' })
-    const url = address.replace(/^http/, 'ws') + '/chat'
-    const sockets = await openMany(url, clients)
-    const waiting = sockets.map(() => new Map<number, () => void>())
-    const deliveries = { count: 0, latencies: [] as number[] }
-    sockets.forEach((ws, i) => {
-      ws.on('message', (raw) => {
-        const f = JSON.parse(String(raw))
-        if (f.push === 'message') {
-          deliveries.count++
-          deliveries.latencies.push(performance.now() - Number(f.data.message.payload.text))
-        } else if (typeof f.id === 'number') {
-          if (!f.ok) throw new Error(`chat refused: ${f.error}`)
-          waiting[i].get(f.id)?.()
-          waiting[i].delete(f.id)
-        }
-      })
+    await migrate(db)
+    for (let i = 0; i < clients; i += 500) {
+      await db
+        .insertInto('members')
+        .values(
+          mobiles.slice(i, i + 500).map((mobile) => ({ mobile, nick_name: mobile, add_time: now, update_time: now })),
+        )
+        .execute()
+    }
+  } finally {
+    await db.destroy()
+  }
+  const running = await startMain(
+    {
+      MAVORO_DATA_DIR: dataDir,
+      MAVORO_DATABASE_URL: databaseUrl,
+      MAVORO_CHAT_SECRET: secret,
+      MAVORO_AUTH_SECRET: randomBytes(32).toString('hex'),
+      MAVORO_STATIC_DIR: path.join(dataDir, 'no-app'),
+      MAVORO_LOG_LEVEL: 'warn',
+      // every bench client comes from loopback
+      MAVORO_CHAT_SOCKETS_PER_ADDRESS: String(clients),
+    },
+    undefined,
+    'bundle',
+  )
+  const time = Math.floor(Date.now() / 1000)
+  return {
+    running,
+    members: mobiles.map((mobile) => ({
+      mobile,
+      userSig: signUserSig(secret, { identifier: mobile, sdkappid: APP_ID, time, expire: 3600 }),
+    })),
+    stop: async () => {
+      if (running.child.exitCode === null) {
+        const exited = new Promise((r) => running.child.once('exit', r))
+        running.child.kill('SIGTERM')
+        await exited
+      }
+      await pg?.drop()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A process's resident memory, MB (Linux). */
+function residentMb(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+  return m ? Number(m[1]) / 1024 : NaN
+}
+
+const settle = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+async function chatPhase(
+  server: ChatServer,
+  perClient: number,
+  limitMs: number,
+): Promise<Phase & { idleMb: number; loopMb: number }> {
+  const { members } = server
+  const clients = members.length
+  const url = server.running.url.replace(/^http/, 'ws') + '/chat'
+  const sockets = await openMany(url, clients)
+  const waiting = sockets.map(() => new Map<number, () => void>())
+  const deliveries = { count: 0, latencies: [] as number[] }
+  sockets.forEach((ws, i) => {
+    ws.on('message', (raw) => {
+      const f = JSON.parse(String(raw))
+      if (f.push === 'message') {
+        deliveries.count++
+        deliveries.latencies.push(performance.now() - Number(f.data.message.payload.text))
+      } else if (typeof f.id === 'number') {
+        if (!f.ok) throw new Error(`chat refused: ${f.error}`)
+        waiting[i].get(f.id)?.()
+        waiting[i].delete(f.id)
+      }
     })
-    let nextId = 1
-    const request = (i: number, frame: Record<string, unknown>) =>
-      new Promise<void>((resolve) => {
-        const id = nextId++
-        waiting[i].set(id, resolve)
-        sockets[i].send(JSON.stringify({ ...frame, id }))
-      })
-    await Promise.all(
-      sockets.map((_ws, i) => {
-        const { userSig } = app.chat.issueUserSig({ id: byMobile.get(mobiles[i])!, mobile: mobiles[i] })
-        return request(i, { op: 'login', userID: mobiles[i], userSig })
-      }),
-    )
+  })
+  let nextId = 1
+  const request = (i: number, frame: Record<string, unknown>) =>
+    new Promise<void>((resolve) => {
+      const id = nextId++
+      waiting[i].set(id, resolve)
+      sockets[i].send(JSON.stringify({ ...frame, id }))
+    })
+  try {
+    await Promise.all(members.map((m, i) => request(i, { op: 'login', userID: m.mobile, userSig: m.userSig })))
+    // signed in and quiet for a moment: what idle connections cost
+    await settle(1000)
+    const pid = server.running.child.pid!
+    const idleMb = residentMb(pid)
+    let loopMb = idleMb
+    const sampler = setInterval(() => (loopMb = Math.max(loopMb, residentMb(pid))), 50)
     let clientSeq = 0
     const phase = await drive(
       clients,
@@ -159,18 +240,16 @@ async function chatPhase(clients: number, perClient: number, limitMs: number): P
           op: 'sendMessage',
           message: {
             clientID: `b${clientSeq++}`,
-            to: mobiles[(i + 1) % clients],
+            to: members[(i + 1) % clients].mobile,
             type: 'TIMTextElem',
             payload: { text: String(sentAt) },
           },
         }),
       deliveries,
-    )
-    for (const ws of sockets) ws.terminate()
-    return phase
+    ).finally(() => clearInterval(sampler))
+    return { ...phase, idleMb, loopMb }
   } finally {
-    await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    for (const ws of sockets) ws.terminate()
   }
 }
 
@@ -213,7 +292,7 @@ async function echoPhase(clients: number, perClient: number, limitMs: number): P
   }
 }
 
-function summary(p: Phase) {
+function summary(p: Phase): Figures {
   return {
     perSecond: p.delivered / (p.elapsedMs / 1000),
     p50Ms: percentile(p.latencies, 50),
@@ -221,78 +300,133 @@ function summary(p: Phase) {
   }
 }
 
-// Each size runs chat and echo phases in alternating order this many times; the figures are medians,
-// so load from elsewhere on the machine falls on both sides alike.
+// Each size runs its phases in alternating order this many times; the figures are medians, so load
+// from elsewhere on the machine falls on every side alike.
 const ROUNDS = 3
 
-function medianOf(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
-
-function medianSummary(ps: Phase[]) {
+function medianSummary(ps: Phase[]): Figures {
   const all = ps.map(summary)
   return {
-    perSecond: medianOf(all.map((x) => x.perSecond)),
-    p50Ms: medianOf(all.map((x) => x.p50Ms)),
-    p99Ms: medianOf(all.map((x) => x.p99Ms)),
+    perSecond: median(all.map((x) => x.perSecond)),
+    p50Ms: median(all.map((x) => x.p50Ms)),
+    p99Ms: median(all.map((x) => x.p99Ms)),
   }
 }
+
+function chatSummary(ps: (Phase & { idleMb: number; loopMb: number })[]): ChatFigures {
+  return {
+    ...medianSummary(ps),
+    idleMb: Math.max(...ps.map((p) => p.idleMb)),
+    loopMb: Math.max(...ps.map((p) => p.loopMb)),
+  }
+}
+
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`
 
 export async function runChatBench(opts: ChatBenchOptions = {}): Promise<ChatBenchRow[]> {
   const log = opts.log ?? ((l: string) => console.log(l))
   const limitMs = opts.phaseLimitMs ?? 20_000
+  const pgUrl = opts.pgUrl ?? ''
   const rows: ChatBenchRow[] = []
+  const getSetting: number[] = []
+  // the server as `npm start` runs it
+  execFileSync(process.execPath, [path.join(path.dirname(HERE), '..', 'build.mjs')], { stdio: 'ignore' })
   log(
-    `chat: N clients on loopback, each sending to the next; the chat service (SQLite, stored before the reply) vs a bare ws echo server, median of ${ROUNDS} alternating rounds`,
+    `chat: N clients on loopback, each sending to the next, the server in a process of its own (stored before the reply); ` +
+      `SQLite${pgUrl ? ' and PostgreSQL' : ''} side by side, a bare ws echo for information, median of ${ROUNDS} alternating rounds`,
   )
   for (const { clients, perClient } of opts.sizes ?? DEFAULT_SIZES) {
-    const echoes: Phase[] = []
-    const chats: Phase[] = []
-    for (let r = 0; r < ROUNDS; r++) {
-      if (r % 2 === 0) {
-        echoes.push(await echoPhase(clients, perClient, limitMs))
-        chats.push(await chatPhase(clients, perClient, limitMs))
-      } else {
-        chats.push(await chatPhase(clients, perClient, limitMs))
-        echoes.push(await echoPhase(clients, perClient, limitMs))
-      }
+    const runs: Record<'sqlite' | 'postgres', (Phase & { idleMb: number; loopMb: number })[]> = {
+      sqlite: [],
+      postgres: [],
     }
-    const echo = medianSummary(echoes)
-    const chat = medianSummary(chats)
+    const echoes: Phase[] = []
+    const dialects = pgUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const)
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const d of r % 2 ? [...dialects].reverse() : dialects) {
+        const server = await startServer(clients, d === 'postgres' ? pgUrl : '')
+        try {
+          // getSetting's req/s on the same server, right before its chat phase (the first size only)
+          if (d === 'sqlite' && rows.length === 0) {
+            const figs = await loadRounds({
+              address: server.running.url,
+              token: '',
+              targets: [['getSetting', '/web/getSetting']],
+              rounds: 1,
+              roundSeconds: 3,
+              connections: 64,
+            })
+            getSetting.push(figs.get('getSetting')!.perSecond)
+          }
+          runs[d].push(await chatPhase(server, perClient, limitMs))
+        } finally {
+          await server.stop()
+        }
+      }
+      echoes.push(await echoPhase(clients, perClient, limitMs))
+    }
     const row: ChatBenchRow = {
       clients,
-      messages: medianOf(chats.map((p) => p.delivered)),
-      chat,
-      echo,
-      ratio: { perSecond: chat.perSecond / echo.perSecond, p50: chat.p50Ms / echo.p50Ms, p99: chat.p99Ms / echo.p99Ms },
+      messages: median(runs.sqlite.map((p) => p.delivered)),
+      sqlite: chatSummary(runs.sqlite),
+      ...(pgUrl ? { postgres: chatSummary(runs.postgres) } : {}),
+      echo: medianSummary(echoes),
+      ...(pgUrl
+        ? {
+            paired: {
+              perSecond: runs.postgres.map((p, i) => summary(p).perSecond / summary(runs.sqlite[i]).perSecond),
+              p99: runs.postgres.map((p, i) => summary(p).p99Ms / summary(runs.sqlite[i]).p99Ms),
+            },
+          }
+        : {}),
+      ...(rows.length === 0 ? { overGetSetting: runs.sqlite.map((p, i) => summary(p).perSecond / getSetting[i]) } : {}),
     }
     rows.push(row)
     const f = (x: number) => x.toFixed(x < 10 ? 2 : 0)
+    const line = (name: string, c: ChatFigures, ps: Phase[]) =>
+      `  N=${clients} ${name}: ${f(c.perSecond)}/s (rounds ${spread(ps.map((p) => summary(p).perSecond))}) p50 ${f(c.p50Ms)} ms p99 ${f(c.p99Ms)} ms ` +
+      `(rounds ${spread(ps.map((p) => summary(p).p99Ms))}); server memory ${c.idleMb.toFixed(0)} MB idle, ${c.loopMb.toFixed(0)} MB in the loop`
+    log(line('SQLite', row.sqlite, runs.sqlite))
+    if (row.postgres) log(line('PostgreSQL', row.postgres, runs.postgres))
     log(
-      `  N=${clients}: ${row.messages} messages; chat ${f(chat.perSecond)}/s p50 ${f(chat.p50Ms)} ms p99 ${f(chat.p99Ms)} ms; ` +
-        `echo ${f(echo.perSecond)}/s p50 ${f(echo.p50Ms)} ms p99 ${f(echo.p99Ms)} ms; ` +
-        `ratio chat/echo: throughput ${row.ratio.perSecond.toFixed(3)}, p50 ${row.ratio.p50.toFixed(1)}×, p99 ${row.ratio.p99.toFixed(1)}×`,
+      `  N=${clients} echo (information): ${f(row.echo.perSecond)}/s p50 ${f(row.echo.p50Ms)} ms p99 ${f(row.echo.p99Ms)} ms`,
     )
   }
   const verdict = (ok: boolean) => (ok ? 'meets' : 'MISSES')
-  const base = rows[0]
+  const base = rows.find((r) => r.clients === 200) ?? rows[0]
   if (base) {
+    const gs = median(getSetting)
+    const over = base.overGetSetting ?? []
+    const r = median(over)
+    const range = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`
     log(
-      `  N=${base.clients}: throughput ×${base.ratio.perSecond.toFixed(2)} of the echo (target ≥ ×0.5: ${verdict(base.ratio.perSecond >= 0.5)}), p99 ×${base.ratio.p99.toFixed(1)} (target ≤ ×3: ${verdict(base.ratio.p99 <= 3)})`,
+      `  N=${base.clients} SQLite chat / getSetting (${gs.toFixed(0)} req/s, rounds ${spread(getSetting)}), median of rounds: ×${r.toFixed(2)} (rounds ${range(over)}; target ≥ ×1.2: ${verdict(r >= 1.2)})`,
     )
-    for (const row of rows.slice(1)) {
-      const slower = base.ratio.perSecond / row.ratio.perSecond
-      const later = row.ratio.p99 / base.ratio.p99
+    if (base.paired) {
+      const t = median(base.paired.perSecond)
+      const l = median(base.paired.p99)
       log(
-        `  N=${row.clients} against N=${base.clients}: throughput ratio ÷${slower.toFixed(2)}, p99 ratio ×${later.toFixed(2)} ` +
-          `(target: each within ×2: ${verdict(slower <= 2 && later <= 2)})`,
+        `  N=${base.clients} PostgreSQL / SQLite, median of rounds: throughput ×${t.toFixed(2)} (rounds ${range(base.paired.perSecond)}; target ≥ ×0.5: ${verdict(t >= 0.5)}), ` +
+          `p99 ×${l.toFixed(2)} (rounds ${range(base.paired.p99)}; target ≤ ×2: ${verdict(l <= 2)})`,
+      )
+    }
+  }
+  const big = rows.find((r) => r.clients === 2000)
+  if (big) {
+    for (const [name, c] of [
+      ['SQLite', big.sqlite],
+      ['PostgreSQL', big.postgres],
+    ] as const) {
+      if (!c) continue
+      log(
+        `  N=${big.clients} ${name}: server memory idle ${c.idleMb.toFixed(0)} MB (target ≤ 150: ${verdict(c.idleMb <= 150)}), ` +
+          `in the loop ${c.loopMb.toFixed(0)} MB (target ≤ 250: ${verdict(c.loopMb <= 250)})`,
       )
     }
   }
   return rows
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  await runChatBench()
+if (process.argv[1] && path.resolve(process.argv[1]) === HERE) {
+  await runChatBench({ pgUrl: process.env.MAVORO_BENCH_PG || process.env.MAVORO_TEST_PG || '' })
 }

@@ -13,21 +13,57 @@ const PURGE_EVERY_MS = 10 * 60_000
 /** SMS codes are kept this long: past the per-day caps in any time zone, all spent or expired. */
 export const SMS_CODE_KEEP_MS = 2 * 24 * 3600_000
 
+// rows of one id range per statement: neither table has an index on its age, so each statement walks
+// a short stretch of the primary key instead of the whole table
+const ID_SPAN = 2000
+
+/** Runs `del` over the table's ids, a span at a time, yielding to requests between spans; answers the rows deleted. */
+async function byIdSpans(
+  bounds: { lo: number | null; hi: number | null } | undefined,
+  del: (lo: number, hi: number) => Promise<{ numDeletedRows: bigint }>,
+): Promise<number> {
+  if (!bounds || bounds.lo === null || bounds.hi === null) return 0
+  let n = 0
+  for (let lo = Number(bounds.lo); lo <= Number(bounds.hi); lo += ID_SPAN) {
+    if (lo > Number(bounds.lo)) await new Promise<void>((r) => setImmediate(r))
+    n += Number((await del(lo, lo + ID_SPAN)).numDeletedRows)
+  }
+  return n
+}
+
 export async function purgeExpired(
   db: Kysely<Database>,
   now: number,
 ): Promise<{ tokens: number; codes: number; counters: number; answers: number; searches: number }> {
-  const t = await db
-    .deleteFrom('tokens')
-    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))
-    .executeTakeFirst()
-  const c = await db
-    .deleteFrom('sms_codes')
-    .where('created_at', '<', now - SMS_CODE_KEEP_MS)
-    .executeTakeFirst()
+  const tokens = await byIdSpans(
+    await db
+      .selectFrom('tokens')
+      .select((eb) => [eb.fn.min('id').as('lo'), eb.fn.max('id').as('hi')])
+      .executeTakeFirst(),
+    (lo, hi) =>
+      db
+        .deleteFrom('tokens')
+        .where('id', '>=', lo)
+        .where('id', '<', hi)
+        .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))
+        .executeTakeFirstOrThrow(),
+  )
+  const codes = await byIdSpans(
+    await db
+      .selectFrom('sms_codes')
+      .select((eb) => [eb.fn.min('id').as('lo'), eb.fn.max('id').as('hi')])
+      .executeTakeFirst(),
+    (lo, hi) =>
+      db
+        .deleteFrom('sms_codes')
+        .where('id', '>=', lo)
+        .where('id', '<', hi)
+        .where('created_at', '<', now - SMS_CODE_KEEP_MS)
+        .executeTakeFirstOrThrow(),
+  )
   return {
-    tokens: Number(t.numDeletedRows),
-    codes: Number(c.numDeletedRows),
+    tokens,
+    codes,
     counters: await purgeCounters(db, now),
     answers: await purgeIdempotencyKeys(db, now),
     // who searched what is kept no longer than the suggested words look back

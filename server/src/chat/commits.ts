@@ -19,6 +19,29 @@ interface Job {
   retries?: number
   /** the rows it locks first (its pair); a batch runs in this order */
   order?: number
+  grouped?: Grouped<unknown, unknown>
+}
+
+/** A write that neighbouring writes of its kind may run with in one call (several rows a statement). */
+interface Grouped<I, O> {
+  input: I
+  /** runs the writes of `inputs` in their order, answering one value each; a throw fails them all */
+  many: (trx: Db, inputs: I[]) => Promise<O[]>
+}
+
+const GROUPED = Symbol('grouped write')
+type GroupableFn<O> = ((trx: Db) => Promise<O>) & { [GROUPED]?: Grouped<unknown, unknown> }
+
+/**
+ * Marks `fn` (one write of `input`) as one that a batch may run together with the writes beside it
+ * that share `many`. When such a shared call fails, the batch runs again write by write through `fn`.
+ */
+export function groupable<I, O>(
+  fn: (trx: Db) => Promise<O>,
+  input: I,
+  many: (trx: Db, inputs: I[]) => Promise<O[]>,
+): (trx: Db) => Promise<O> {
+  return Object.assign((trx: Db) => fn(trx), { [GROUPED]: { input, many } as Grouped<unknown, unknown> })
 }
 
 // Another instance's batch may take the same pairs' locks in another order; the loser of such a
@@ -54,7 +77,8 @@ export class CommitGroup {
    */
   run<T>(fn: (trx: Db) => Promise<T>, order?: number): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ fn, resolve: resolve as (v: unknown) => void, reject, order })
+      const grouped = (fn as GroupableFn<T>)[GROUPED]
+      this.queue.push({ fn, resolve: resolve as (v: unknown) => void, reject, order, grouped })
       // what arrives while a commit is under way waits for the next one: that is the grouping
       this.flushing ??= this.flush()
     })
@@ -87,12 +111,24 @@ export class CommitGroup {
     try {
       values = await writeTransaction(this.db, async (trx) => {
         const out: unknown[] = []
-        for (const job of batch) {
+        for (let i = 0; i < batch.length;) {
+          // a run of neighbours sharing one `many` goes as one call (the batch is in lock order already)
+          const many = batch[i].grouped?.many
+          let end = i + 1
+          while (many && end < batch.length && batch[end].grouped?.many === many) end++
           try {
-            out.push(await job.fn(trx))
+            if (many && end - i > 1) {
+              const inputs = batch.slice(i, end).map((job) => job.grouped!.input)
+              const got = await many(trx, inputs)
+              if (got.length !== inputs.length) throw new Error('a grouped write answered the wrong number of values')
+              out.push(...got)
+            } else {
+              out.push(await batch[i].fn(trx))
+            }
           } catch {
             throw new WriteFailed()
           }
+          i = end
         }
         return out
       })

@@ -3,6 +3,7 @@ import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database } from '../db/schema'
 import { isPostgres, writeTransaction } from '../db/helpers'
 import { prepared } from './prepared'
+import { groupable } from './commits'
 
 type Db = Kysely<Database>
 
@@ -180,7 +181,7 @@ export async function storeMessage(
   write: Writer = (fn) => writeTransaction(db, fn),
 ): Promise<StoredMessage> {
   try {
-    return await write((trx) => writeMessage(trx, m))
+    return await write(groupable((trx) => writeMessage(trx, m), m, writeMessages))
   } catch (err) {
     // stored before (a re-send, or another connection of the sender won the race): answer that one
     const dup = await messageByClientId(db, m.senderId, m.clientId)
@@ -303,6 +304,110 @@ async function writeMessage(trx: Db, m: NewMessage): Promise<StoredMessage> {
     seq: message.seq,
   })
   return { message, duplicate: false, ...bothSides(inboxes, message) }
+}
+
+/**
+ * Stores several messages (in their order) as one message each would be: on PostgreSQL in three
+ * statements for them all, where one by one costs three round trips a message. A client id stored
+ * before (or twice among them) makes it throw, and the caller runs them one by one instead.
+ */
+async function writeMessages(trx: Db, ms: NewMessage[]): Promise<StoredMessage[]> {
+  if (!isPostgres(trx)) {
+    const out: StoredMessage[] = []
+    for (const m of ms) out.push(await writeMessage(trx, m))
+    return out
+  }
+  // each pair's sequence steps once for all its messages; pairs in the order given (the lock order)
+  const pairs = new Map<string, { a: number; b: number; n: number; id?: number; next?: number }>()
+  const pairOf = (m: NewMessage) => {
+    const [a, b] = m.senderId < m.recipientId ? [m.senderId, m.recipientId] : [m.recipientId, m.senderId]
+    const key = `${a} ${b}`
+    let p = pairs.get(key)
+    if (!p) pairs.set(key, (p = { a, b, n: 0 }))
+    return p
+  }
+  const ofMessage = ms.map((m) => {
+    const p = pairOf(m)
+    p.n++
+    return p
+  })
+  const list = [...pairs.values()]
+  const stepped = await sql<{ id: number; member_a: number; member_b: number; last_seq: number }>`
+    insert into chat_pairs (member_a, member_b, last_seq)
+    select a, b, n from unnest(${list.map((p) => p.a)}::int[], ${list.map((p) => p.b)}::int[], ${list.map((p) => p.n)}::int[]) as t (a, b, n)
+    on conflict (member_a, member_b) do update set last_seq = chat_pairs.last_seq + excluded.last_seq
+    returning id, member_a, member_b, last_seq`.execute(trx)
+  for (const r of stepped.rows) {
+    const p = pairs.get(`${r.member_a} ${r.member_b}`)!
+    p.id = r.id
+    p.next = r.last_seq - p.n + 1
+  }
+  const seqs = ofMessage.map((p) => p.next!++)
+  // the messages, and both sides' conversation rows as they stand (locked, after the pairs' locks),
+  // in one round trip
+  const sides = [...new Set(ms.flatMap((m) => [`${m.senderId} ${m.recipientId}`, `${m.recipientId} ${m.senderId}`]))]
+  const split = sides.map((k) => k.split(' ').map(Number))
+  const written = await sql<{
+    messages: MessageRow[]
+    inbox: { member_id: number; peer_id: number; read_seq: number }[]
+  }>`
+    with ins as (
+      insert into chat_messages (pair_id, seq, sender_id, recipient_id, client_id, type, payload, sent_at)
+      select * from unnest(${ofMessage.map((p) => p.id!)}::int[], ${seqs}::int[], ${ms.map((m) => m.senderId)}::int[],
+        ${ms.map((m) => m.recipientId)}::int[], ${ms.map((m) => m.clientId)}::text[], ${ms.map((m) => m.type)}::text[],
+        ${ms.map((m) => m.payload)}::text[], ${ms.map((m) => m.now)}::bigint[])
+      on conflict (sender_id, client_id) do nothing
+      returning *
+    ), prev as (
+      select member_id, peer_id, read_seq from chat_inbox
+      where (member_id, peer_id) in (select * from unnest(${split.map((x) => x[0])}::int[], ${split.map((x) => x[1])}::int[]))
+      order by member_id, peer_id
+      for update
+    )
+    select coalesce((select json_agg(ins) from ins), '[]') as messages,
+      coalesce((select json_agg(prev) from prev), '[]') as inbox`.execute(trx)
+  const { messages: stored, inbox } = written.rows[0]
+  // one of them was stored before: undone with the rest, and run one by one
+  if (stored.length !== ms.length) throw new AlreadyStored()
+  const byClient = new Map(stored.map((r) => [`${r.sender_id} ${r.client_id}`, r]))
+  const messages = ms.map((m) => byClient.get(`${m.senderId} ${m.clientId}`)!)
+
+  // both sides' rows as each message leaves them, each written once
+  const readSeq = new Map(inbox.map((r) => [`${r.member_id} ${r.peer_id}`, r.read_seq]))
+  const latest = new Map<string, InboxRow>()
+  const out = messages.map((message): StoredMessage => {
+    const side = (member: number, peer: number, own: boolean): InboxRow => {
+      const key = `${member} ${peer}`
+      // a member's own message marks everything before it read for them
+      const read = own ? Math.max(readSeq.get(key) ?? 0, message.seq) : (readSeq.get(key) ?? 0)
+      readSeq.set(key, read)
+      const row = {
+        member_id: member,
+        peer_id: peer,
+        pair_id: message.pair_id,
+        last_msg_id: message.id,
+        last_seq: message.seq,
+        read_seq: read,
+      }
+      latest.set(key, row)
+      return row
+    }
+    return {
+      message,
+      duplicate: false,
+      senderInbox: side(message.sender_id, message.recipient_id, true),
+      recipientInbox: side(message.recipient_id, message.sender_id, false),
+    }
+  })
+  const rows = [...latest.values()]
+  const col = <K extends keyof InboxRow>(k: K) => rows.map((r) => r[k])
+  await sql`
+    insert into chat_inbox (member_id, peer_id, pair_id, last_msg_id, last_seq, read_seq)
+    select * from unnest(${col('member_id')}::int[], ${col('peer_id')}::int[], ${col('pair_id')}::int[],
+      ${col('last_msg_id')}::int[], ${col('last_seq')}::int[], ${col('read_seq')}::int[])
+    on conflict (member_id, peer_id) do update set pair_id = excluded.pair_id, last_msg_id = excluded.last_msg_id,
+      last_seq = excluded.last_seq, read_seq = greatest(chat_inbox.read_seq, excluded.read_seq)`.execute(trx)
+  return out
 }
 
 export interface ConversationRow {

@@ -56,6 +56,38 @@ describe('timers of several instances on one database', () => {
     expect(sold.map((s) => Number(s.is_sold))).toEqual(listings.map(() => 1))
   })
 
+  test('a sweep of more orders than one transaction takes keeps to its limit and leaves the rest for the next', async () => {
+    const t = await buildTestApp({ settings: { orderUnpaidMinutes: 10 } })
+    const seller = await member(t, '13900000001')
+    const buyer = await member(t, '13900000002')
+    const address = await addAddress(buyer)
+    const listings: number[] = []
+    for (let i = 0; i < 47; i++) {
+      const trends_id = await insertListing(t.db, seller.id)
+      listings.push(trends_id)
+      const r = await buyer.post('order/addOrder', { trends_id, address_id: address, serviceData: [], storeData: null })
+      expect(r.code).toBe(0)
+    }
+    t.clock.advance(10 * 60_000)
+    const deps = { db: t.db, settings: t.settings, now: t.clock.now() }
+    const cancelled = async () =>
+      Number(
+        (
+          await t.db
+            .selectFrom('orders')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('is_cancel', '=', 2)
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    expect(await cancelExpiredOrders(deps, { limit: 33 })).toBe(33)
+    expect(await cancelled()).toBe(33)
+    expect(await cancelExpiredOrders(deps)).toBe(14)
+    expect(await cancelExpiredOrders(deps)).toBe(0)
+    const sold = await t.db.selectFrom('trends').select('is_sold').where('id', 'in', listings).execute()
+    expect(sold.map((s) => Number(s.is_sold))).toEqual(listings.map(() => 1))
+  })
+
   test('racing order timers of two instances confirm, refund and rate each order once, one refund per key', async () => {
     const t = await buildTestApp()
     const seller = await member(t, '13900000001')

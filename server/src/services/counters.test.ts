@@ -44,6 +44,40 @@ describe('counts kept in memory and flushed', () => {
     await batch.close()
   })
 
+  test('a flush of more rows than one statement takes: right sums across the chunks, requests served between them', async () => {
+    const t = await buildTestApp()
+    const m = await t.db
+      .insertInto('members')
+      .values({ mobile: '13800000001', nick_name: 'a', add_time: 0, update_time: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const ids: number[] = []
+    for (let i = 0; i < 700; i++) ids.push(await insertListing(t.db, m.id))
+    const batch = createCounterBatch(t.db, 60_000)
+    // views on every third row, appearances on every second, some rows with neither
+    ids.forEach((id, i) => {
+      if (i % 3 === 0) batch.add('views', id, 1 + (i % 7))
+      if (i % 2 === 0) batch.add('appearances', id, 1 + (i % 5))
+    })
+    const order: string[] = []
+    const flushed = batch.flush().then(() => order.push('flush'))
+    await t.db
+      .selectFrom('members')
+      .select('id')
+      .execute()
+      .then(() => order.push('request'))
+    await flushed
+    expect(order).toEqual(['request', 'flush'])
+    expect(await counts(t, ids)).toEqual(
+      ids.map((id, i) => ({
+        id,
+        see_count: i % 3 === 0 ? 1 + (i % 7) : 0,
+        show_count: i % 2 === 0 ? 1 + (i % 5) : 0,
+      })),
+    )
+    await batch.close()
+  })
+
   test('a failed flush keeps its counts for the next one', async () => {
     const t = await buildTestApp()
     const m = await t.db
@@ -67,6 +101,34 @@ describe('counts kept in memory and flushed', () => {
     fail = false
     await batch.flush()
     expect(await counts(t, [id])).toEqual([{ id, show_count: 0, see_count: 5 }])
+    await batch.close()
+  })
+
+  test('a flush failing after some of its statements puts back only the counts not yet written', async () => {
+    const t = await buildTestApp()
+    const m = await t.db
+      .insertInto('members')
+      .values({ mobile: '13800000001', nick_name: 'a', add_time: 0, update_time: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const ids: number[] = []
+    for (let i = 0; i < 450; i++) ids.push(await insertListing(t.db, m.id))
+    let statements = 0
+    let failAt = 2
+    const flaky = t.db.withPlugin({
+      transformQuery: (a) => {
+        if (++statements === failAt) throw new Error('database away')
+        return a.node
+      },
+      transformResult: async (a) => a.result,
+    })
+    const batch = createCounterBatch(flaky, 60_000)
+    for (const id of ids) batch.add('views', id, 2)
+    await expect(batch.flush()).rejects.toThrow('database away')
+    failAt = 0
+    batch.add('views', ids[0])
+    await batch.flush()
+    expect(await counts(t, ids)).toEqual(ids.map((id, i) => ({ id, show_count: 0, see_count: i === 0 ? 3 : 2 })))
     await batch.close()
   })
 

@@ -3,7 +3,7 @@
 // Pending counts are flushed when the app closes, and put back when a flush fails.
 // With several instances each flushes only what it counted itself, as increments (col = col + n), so
 // no cluster lock is needed: a lock would only make one instance's counts wait, never change a sum.
-import { sql, type Kysely, type RawBuilder } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { createFlusher } from './flusher'
 
@@ -17,8 +17,9 @@ export const Counted = {
 export type Counter = keyof typeof Counted
 
 export const FLUSH_EVERY_MS = 3000
-// ids per statement, well under both databases' parameter limits
-const CHUNK = 500
+// ids per statement: short enough that no statement holds SQLite's connection (or PostgreSQL's row
+// locks) for long, the flush yielding between them
+const CHUNK = 100
 
 export interface CounterBatch {
   add(counter: Counter, id: number, n?: number): void
@@ -46,18 +47,23 @@ export function createCounterBatch(db: Kysely<Database>, flushEveryMs = FLUSH_EV
       // rows in one order, so two instances flushing together lock them alike
       const ids = [...new Set(counters.flatMap((c) => [...taken.get(c)!.keys()]))].sort((a, b) => a - b)
       for (let i = 0; i < ids.length; i += CHUNK) {
+        // each chunk its own short statement; between them the connection is free for requests
+        if (i > 0) await new Promise<void>((r) => setImmediate(r))
         const part = ids.slice(i, i + CHUNK)
-        const sets = counters
-          .map((c) => {
-            const col = sql.ref(Counted[c].column)
-            const whens = part.flatMap((id) => {
-              const n = taken.get(c)!.get(id)
-              return n ? [sql`when ${id} then cast(${n} as integer)`] : []
-            })
-            return whens.length ? sql`${col} = ${col} + case id ${sql.join(whens, sql` `)} else 0 end` : null
-          })
-          .filter((s): s is RawBuilder<unknown> => s !== null)
-        await sql`update ${sql.table(table)} set ${sql.join(sets, sql`, `)} where id in (${sql.join(part)})`.execute(db)
+        // (id, n of each counter) joined on the primary key; VALUES columns are column1, column2, … on both databases
+        const rows = part.map(
+          (id) =>
+            sql`(${sql.join([id, ...counters.map((c) => taken.get(c)!.get(id) ?? 0)].map((n) => sql`cast(${n} as integer)`))})`,
+        )
+        const sets = counters.map((c, k) => {
+          const col = sql.ref(Counted[c].column)
+          return sql`${col} = ${col} + v.${sql.raw(`column${k + 2}`)}`
+        })
+        // the ids again as a list: without it SQLite's planner may scan the table to join the values
+        await sql`update ${sql.table(table)} set ${sql.join(sets, sql`, `)} from (values ${sql.join(rows)}) as v
+          where ${sql.table(table)}.id = v.column1 and ${sql.table(table)}.id in (${sql.join(part)})`.execute(db)
+        // written: a later chunk that fails puts back only what is still unwritten
+        for (const c of counters) for (const id of part) taken.get(c)!.delete(id)
       }
     }
   }

@@ -142,14 +142,36 @@ export async function dropIdempotencyKey(db: Kysely<Database>, c: KeyClaim): Pro
     .execute()
 }
 
-/** Deletes the answers past their day, under the cluster lock (one purger at a time). Answers how many. */
+// answers deleted per transaction: each one short, the purge yielding to requests between them
+const PURGE_CHUNK = 1000
+
+/**
+ * Deletes the answers past their day, a chunk per transaction, each under the cluster lock (one
+ * purger at a time). Answers how many.
+ */
 export async function purgeIdempotencyKeys(db: Kysely<Database>, now: number): Promise<number> {
-  return writeTransaction(db, async (trx) => {
-    await lockKey(trx, 'idempotency.purge')
-    const r = await trx
-      .deleteFrom('idempotency_keys')
-      .where('created_at', '<=', now - IDEMPOTENCY_KEEP_MS)
-      .executeTakeFirst()
-    return Number(r.numDeletedRows)
-  })
+  let n = 0
+  for (;;) {
+    const deleted = await writeTransaction(db, async (trx) => {
+      await lockKey(trx, 'idempotency.purge')
+      const r = await trx
+        .deleteFrom('idempotency_keys')
+        .where(({ eb, refTuple, selectFrom }) =>
+          eb(
+            refTuple('member_id', 'endpoint', 'key'),
+            'in',
+            selectFrom('idempotency_keys')
+              .select(['member_id', 'endpoint', 'key'])
+              .where('created_at', '<=', now - IDEMPOTENCY_KEEP_MS)
+              .limit(PURGE_CHUNK)
+              .$asTuple('member_id', 'endpoint', 'key'),
+          ),
+        )
+        .executeTakeFirst()
+      return Number(r.numDeletedRows)
+    })
+    n += deleted
+    if (deleted < PURGE_CHUNK) return n
+    await new Promise<void>((res) => setImmediate(res))
+  }
 }

@@ -97,8 +97,30 @@ export async function chargeUploadBytes(
   }
 }
 
+// rows per statement of a purge: each one short, the purge yielding to requests between them
+const PURGE_CHUNK = 1000
+
 /** Drops counters whose window has ended. */
 export async function purgeCounters(db: Kysely<Database>, now: number): Promise<number> {
-  const r = await db.deleteFrom('rate_counters').where('expires_at', '<', now).executeTakeFirst()
-  return Number(r.numDeletedRows)
+  let n = 0
+  for (;;) {
+    const r = await db
+      .deleteFrom('rate_counters')
+      .where(({ eb, refTuple, selectFrom }) =>
+        eb(
+          refTuple('key', 'window_start'),
+          'in',
+          selectFrom('rate_counters')
+            .select(['key', 'window_start'])
+            .where('expires_at', '<', now)
+            .limit(PURGE_CHUNK)
+            .$asTuple('key', 'window_start'),
+        ),
+      )
+      .executeTakeFirst()
+    const deleted = Number(r.numDeletedRows)
+    n += deleted
+    if (deleted < PURGE_CHUNK) return n
+    await new Promise<void>((res) => setImmediate(res))
+  }
 }

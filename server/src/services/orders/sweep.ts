@@ -54,19 +54,23 @@ export async function cancelOpen(trx: Kysely<Database>, c: CancelOpen): Promise<
 // one sweeper at a time across every instance on the database
 const SWEEP_LOCK = 'orders.unpaid-sweep'
 
+// orders per transaction: each commits (and lets its rows and the connection go) before the next
+const SWEEP_CHUNK = 10
+
 /**
- * Cancels every order left unpaid past its window and frees its listing. Cheap when there is nothing
- * to do (one probe of a partial index). Answers how many it cancelled.
+ * Cancels every order left unpaid past its window (up to `limit`) and frees its listing. Cheap when
+ * there is nothing to do (one probe of a partial index). Answers how many it cancelled.
  *
- * On PostgreSQL the work runs under a cluster-wide advisory lock. When another instance holds it, this
- * call waits for that sweep to commit and then cancels only what it left, so a caller that needs the
- * sweep done (an action on an order) never goes on before it is, and no row is cancelled twice.
+ * The work goes in short transactions of a few orders, each under a cluster-wide advisory lock on
+ * PostgreSQL. When another instance holds it, this call waits for that transaction to commit and then
+ * cancels only what is left, so a caller that needs the sweep done (an action on an order) never goes
+ * on before it is, and no row is cancelled twice.
  */
 export async function cancelExpiredOrders(d: OrderDeps, opts: { limit?: number } = {}): Promise<number> {
   const limit = opts.limit ?? 500
   const cutoff = unpaidCutoff(d)
   const claims = claimCutoff(d)
-  const dueQuery = (db: Kysely<Database>) =>
+  const dueQuery = (db: Kysely<Database>, n: number) =>
     db
       .selectFrom('orders')
       .select('id')
@@ -74,25 +78,35 @@ export async function cancelExpiredOrders(d: OrderDeps, opts: { limit?: number }
       .where('add_time', '<=', cutoff)
       .where(unclaimed(claims))
       .orderBy('add_time')
-      .limit(limit)
-  if ((await dueQuery(d.db).execute()).length === 0) return 0
-  return writeTransaction(d.db, async (trx) => {
-    // waits rather than skips when busy (a try-lock would let an action run before the sweep commits)
-    await lockKey(trx, SWEEP_LOCK)
-    // read again under the lock: another sweep may have just cancelled them
-    const due = await dueQuery(trx).execute()
-    let n = 0
-    for (const { id } of due) {
-      const done = await cancelOpen(trx, {
-        id,
-        cancel_type: CancelType.unpaid,
-        cancel_content: UNPAID_CANCEL_TEXT,
-        now: d.now,
-        claimCutoff: claims,
-        createdBy: cutoff,
-      })
-      if (done) n++
-    }
-    return n
-  })
+      .limit(n)
+  if ((await dueQuery(d.db, 1).execute()).length === 0) return 0
+  let n = 0
+  for (let left = limit; left > 0;) {
+    const size = Math.min(SWEEP_CHUNK, left)
+    const { found, cancelled } = await writeTransaction(d.db, async (trx) => {
+      // waits rather than skips when busy (a try-lock would let an action run before the sweep commits)
+      await lockKey(trx, SWEEP_LOCK)
+      // read again under the lock: another sweep may have just cancelled them
+      const due = await dueQuery(trx, size).execute()
+      let done = 0
+      for (const { id } of due) {
+        const ok = await cancelOpen(trx, {
+          id,
+          cancel_type: CancelType.unpaid,
+          cancel_content: UNPAID_CANCEL_TEXT,
+          now: d.now,
+          claimCutoff: claims,
+          createdBy: cutoff,
+        })
+        if (ok) done++
+      }
+      return { found: due.length, cancelled: done }
+    })
+    n += cancelled
+    left -= size
+    if (found < size) break
+    // requests waiting for the database go before the next chunk
+    await new Promise<void>((r) => setImmediate(r))
+  }
+  return n
 }
