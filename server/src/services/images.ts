@@ -2,13 +2,25 @@
 // upright, with nothing else of the file kept (metadata, location, text chunks, trailing bytes), and
 // WebP derivatives at the widths the app shows, made once at upload.
 // The work runs a few at a time from files on disk, so parallel uploads keep memory flat.
-import sharp, { type Sharp } from 'sharp'
+import type { Sharp, SharpOptions } from 'sharp'
+import { createRequire } from 'node:module'
 import { rename, rm } from 'node:fs/promises'
 import type { ImageKind } from './uploads'
 
-// libvips caches decoded images by default; uploads are seen once
-sharp.cache(false)
-sharp.concurrency(1)
+type SharpLib = typeof import('sharp').default
+let lib: SharpLib | undefined
+
+// required at the first picture, not at start: its native libraries are ~30 MB a server that takes no
+// upload never needs
+function sharp(input: string | Buffer, options?: SharpOptions): Sharp {
+  if (!lib) {
+    lib = createRequire(import.meta.url)('sharp') as SharpLib
+    // libvips caches decoded images by default; uploads are seen once
+    lib.cache(false)
+    lib.concurrency(1)
+  }
+  return lib(input, options)
+}
 
 /** Derivative widths in pixels: list avatars, feed cards and chat thumbnails, full-width pictures. */
 export const PICTURE_WIDTHS = [160, 320, 750] as const

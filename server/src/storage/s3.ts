@@ -1,17 +1,17 @@
 // Pictures in an S3-compatible bucket. Objects are streamed in and out, never held whole.
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  PutObjectCommand,
-  S3Client,
-  S3ServiceException,
-} from '@aws-sdk/client-s3'
+import type { S3Client } from '@aws-sdk/client-s3'
 import { createReadStream } from 'node:fs'
+import { createRequire } from 'node:module'
 import { rm, stat } from 'node:fs/promises'
 import type { Readable } from 'node:stream'
 import type { Settings } from '../settings'
 import { isSafeKey, typeOfKey } from './disk'
 import type { PictureStore, StoredObject } from './index'
+
+type Sdk = typeof import('@aws-sdk/client-s3')
+let loaded: Sdk | undefined
+// required when a bucket is first used: a server keeping pictures on disk never carries the SDK (~20 MB)
+const sdk = (): Sdk => (loaded ??= createRequire(import.meta.url)('@aws-sdk/client-s3') as Sdk)
 
 export class S3Store implements PictureStore {
   readonly kind = 's3' as const
@@ -23,7 +23,7 @@ export class S3Store implements PictureStore {
     const s = settings.s3
     this.bucket = s.bucket
     this.publicBase = s.publicUrl ? `${s.publicUrl}/` : null
-    this.client = new S3Client({
+    this.client = new (sdk().S3Client)({
       region: s.region,
       ...(s.endpoint ? { endpoint: s.endpoint } : {}),
       forcePathStyle: s.pathStyle,
@@ -40,7 +40,7 @@ export class S3Store implements PictureStore {
     if (!isSafeKey(key)) throw new Error(`not a store path: ${key}`)
     const { size } = await stat(file)
     await this.client.send(
-      new PutObjectCommand({
+      new (sdk().PutObjectCommand)({
         Bucket: this.bucket,
         Key: key,
         Body: createReadStream(file),
@@ -56,7 +56,7 @@ export class S3Store implements PictureStore {
   async read(key: string): Promise<StoredObject | null> {
     if (!isSafeKey(key)) return null
     try {
-      const r = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: key }))
+      const r = await this.client.send(new (sdk().GetObjectCommand)({ Bucket: this.bucket, Key: key }))
       if (!r.Body) return null
       return { body: r.Body as Readable, size: r.ContentLength, type: typeOfKey(key) ?? r.ContentType }
     } catch (e) {
@@ -67,7 +67,7 @@ export class S3Store implements PictureStore {
 
   async remove(key: string): Promise<void> {
     if (!isSafeKey(key)) return
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }))
+    await this.client.send(new (sdk().DeleteObjectCommand)({ Bucket: this.bucket, Key: key }))
   }
 
   destroy(): void {
@@ -76,6 +76,7 @@ export class S3Store implements PictureStore {
 }
 
 function isMissing(e: unknown): boolean {
-  if (e instanceof S3ServiceException) return e.name === 'NoSuchKey' || e.$metadata.httpStatusCode === 404
+  if (loaded && e instanceof loaded.S3ServiceException)
+    return e.name === 'NoSuchKey' || e.$metadata.httpStatusCode === 404
   return false
 }
