@@ -1,7 +1,7 @@
 // Notices between two members: B collects A's listing; A lowers its price and B's message tab shows
 // the unread notice live, on the 通知消息 row and the tab's badge; B opens it and lands on the listing
 // at its new price; B turns "帮买小助手" off, A lowers the price again, and nothing is counted. B
-// searches a word of their chat with A and opens the conversation.
+// searches a word of their chat with A, said pages of messages ago, and opens the conversation at it.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { getFromPage, hash, postFromPage, screen, signedInPhone, useServerAndBrowser } from './fixture'
@@ -105,15 +105,17 @@ describe('notices', () => {
     expect(await row.locator('.message__badge').count()).toBe(0)
     expect(await badgeOf(b)).toBe(before)
 
-    // B finds a word of their chat with A and opens the conversation
+    // B finds a word of their chat with A, said more than a page of messages ago, and opens it there
     const word = `暗号${Date.now() % 100_000}`
+    const said = `老地方见，${word}，带上盒子`
+    const later = Array.from({ length: 20 }, (_, i) => `后来的第${i + 1}条`)
     await chatReady(a)
     await a.evaluate(
-      async ([peer, t]) => {
+      async ([peer, texts]) => {
         const chat = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$chat
-        await chat.sendMessage(chat.createTextMessage({ to: peer, payload: { text: t } }))
+        for (const text of texts) await chat.sendMessage(chat.createTextMessage({ to: peer, payload: { text } }))
       },
-      [B, `老地方见，${word}，带上盒子`] as const,
+      [B, [said, ...later]] as const,
     )
     await tab.locator('.message__search').click()
     await expect.poll(() => hash(b)).toBe(`#/${SEARCH}`)
@@ -122,8 +124,22 @@ describe('notices', () => {
     await search.getByPlaceholder('搜索你想要的内容...').press('Enter')
     const record = search.locator('.msearch__record').first()
     await expect.poll(() => record.locator('mark').textContent()).toBe(word)
-    expect(await record.locator('.msearch__text').textContent()).toBe(`老地方见，${word}，带上盒子`)
+    expect(await record.locator('.msearch__text').textContent()).toBe(said)
     await record.click()
-    await expect.poll(() => hash(b)).toBe(`#/${CHAT}?conversationID=C2C${A}`)
+    await expect.poll(() => hash(b)).toMatch(new RegExp(`^#/${CHAT}\\?conversationID=C2C${A}&seq=\\d+$`))
+    const chat = screen(b, CHAT)
+    const found = chat.locator('.msg--found')
+    await expect.poll(() => found.locator('.msg__bubble').textContent()).toBe(said)
+    // in view inside the list, and the newest message is scrolled away below it
+    const inView = (text: string) =>
+      chat.locator('.msg__bubble', { hasText: text }).evaluate((el) => {
+        const box = el.getBoundingClientRect()
+        const list = el.closest('.chat__list')!.getBoundingClientRect()
+        return box.top >= list.top && box.bottom <= list.bottom
+      })
+    expect(await inView(said)).toBe(true)
+    expect(await inView(later.at(-1)!)).toBe(false)
+    // the highlight is brief
+    await expect.poll(() => found.count(), { timeout: 5000 }).toBe(0)
   })
 })

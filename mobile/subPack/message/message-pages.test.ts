@@ -10,7 +10,24 @@ vi.mock('@/utils/request', () => ({ request: api.request, call: api.call }))
 const counted = vi.hoisted(() => vi.fn())
 vi.mock('@/pages/message/notice-count', () => ({ refreshNoticeCount: counted }))
 const opened = vi.hoisted(() => [] as string[])
-vi.mock('@/utils/chat-actions', () => ({ openConversation: async (id: string) => void opened.push(id) }))
+vi.mock('@/utils/chat-actions', () => ({
+  openConversation: async (id: string) => void opened.push(id),
+  chatConnected: () => true,
+  chatScreenUrl: (id: string) => `/chat?conversationID=${id}`,
+}))
+const chat = vi.hoisted(() => ({
+  current: '',
+  getConversationProfile: async (id: string) => ({ data: { conversation: { conversationID: id } } }),
+  setCurrentConversation(id: string) {
+    this.current = id
+  },
+}))
+vi.mock('@/app/chat', () => ({ $chat: chat }))
+const went = vi.hoisted(() => [] as string[])
+vi.mock('@/platform', async (orig) => ({
+  ...(await orig<object>()),
+  navigateTo: async (url: string) => void went.push(url),
+}))
 
 const toasts = vi.hoisted(() => [] as unknown[])
 vi.mock('@/utils/common', async (orig) => ({ ...(await orig<object>()), showToastTip: (t: unknown) => toasts.push(t) }))
@@ -20,6 +37,7 @@ afterEach(() => {
   api.reset()
   counted.mockClear()
   opened.length = 0
+  went.length = 0
   unmountStack()
 })
 
@@ -50,7 +68,7 @@ describe('message search page', () => {
     expect(w.find('.msearch__end').element.textContent).toBe(' —— 已展示所有记录 —— ')
   })
 
-  it('shows the member’s records with the match marked as text, and contacts; a tap opens the conversation', async () => {
+  it('shows the member’s records with the match marked as text, and contacts; a record opens at its message', async () => {
     api.answers['message/search'] = {
       code: 0,
       message: '成功',
@@ -81,8 +99,10 @@ describe('message search page', () => {
     expect(record.find('.msearch__text b').exists()).toBe(false)
     expect(w.find('.msearch__contact .msearch__member').text()).toBe('会员名：数***')
     await record.trigger('click')
+    await flushPromises()
+    expect([chat.current, went]).toEqual(['C2C1', ['/chat?conversationID=C2C1&seq=4']])
     await w.find('.msearch__contact').trigger('click')
-    expect(opened).toEqual(['C2C1', 'C2C2'])
+    expect(opened).toEqual(['C2C2'])
   })
 
   it('tells the server’s refusal and shows no records', async () => {

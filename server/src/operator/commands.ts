@@ -4,7 +4,15 @@ import type { Kysely } from 'kysely'
 import { MOBILE_PATTERN, type PenaltyKind } from '@mavoro/contract'
 import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
-import { OperatorError, revokeIdentity, verifyIdentity } from '../services/member/identity'
+import {
+  AUTH_VERIFIED,
+  IDENTITY_REASON_MAX,
+  OperatorError,
+  revokeIdentity,
+  verifyIdentity,
+} from '../services/member/identity'
+import { identityNotice } from '../services/notices/events'
+import { writeTransaction } from '../db/helpers'
 import { maskIdNumber, maskName } from '../services/member/mask'
 import { decideRefund } from '../services/orders/refunds'
 import { paymentProviderFor } from '../services/payment'
@@ -19,7 +27,7 @@ import { removePictureFiles } from '../seed'
 
 export const USAGE = [
   'usage: npm run operator -- verify-identity <mobile> <legal name> <ID number>',
-  '       npm run operator -- revoke-identity <mobile>',
+  '       npm run operator -- revoke-identity <mobile> [reason]',
   '       npm run operator -- decide-refund <order id> refund|refuse <reason>',
   '       npm run operator -- penalize <mobile> warn|suspend|ban-publishing <days|forever> <reason>',
   '       npm run operator -- lift-penalty <mobile>',
@@ -54,6 +62,12 @@ async function memberIdOf(db: Kysely<Database>, mobile: string): Promise<number>
   return m.id
 }
 
+const REVOKED_REASON = '你的实名认证已被撤销，请重新认证'
+
+function authStateOf(db: Kysely<Database>, mobile: string) {
+  return db.selectFrom('members').select(['id', 'auth_state']).where('mobile', '=', mobile).executeTakeFirst()
+}
+
 /** Runs one command; answers the line to print. Bad input throws OperatorError. */
 export async function runOperator(args: string[], deps: OperatorDeps): Promise<string> {
   const [command, ...rest] = args
@@ -62,14 +76,28 @@ export async function runOperator(args: string[], deps: OperatorDeps): Promise<s
       if (rest.length !== 3) throw new OperatorError(USAGE)
       const [mobileText, name, idNumber] = rest
       const mobile = mobileArg(mobileText)
-      await verifyIdentity(deps.db, deps.settings.identityKey, mobile, name, idNumber, deps.now)
+      await writeTransaction(deps.db, async (trx) => {
+        const before = await authStateOf(trx, mobile)
+        await verifyIdentity(trx, deps.settings.identityKey, mobile, name, idNumber, deps.now)
+        // the member is told as by the console's approval; a correction of a verified one is not news
+        if (before && Number(before.auth_state) !== AUTH_VERIFIED)
+          await identityNotice(trx, before.id, true, '', deps.now)
+      })
       // the log shows what the member will see, never the number itself
       return `verified ${mobile}: ${maskName(name.trim())} ${maskIdNumber(idNumber.trim().toUpperCase())}`
     }
     case 'revoke-identity': {
-      if (rest.length !== 1) throw new OperatorError(USAGE)
+      if (rest.length < 1) throw new OperatorError(USAGE)
       const mobile = mobileArg(rest[0])
-      await revokeIdentity(deps.db, mobile, deps.now)
+      const reason = rest.slice(1).join(' ').trim() || REVOKED_REASON
+      if ([...reason].length > IDENTITY_REASON_MAX)
+        throw new OperatorError(`the reason must be 1–${IDENTITY_REASON_MAX} characters`)
+      await writeTransaction(deps.db, async (trx) => {
+        const before = await authStateOf(trx, mobile)
+        await revokeIdentity(trx, mobile, deps.now)
+        if (before && Number(before.auth_state) === AUTH_VERIFIED)
+          await identityNotice(trx, before.id, false, reason, deps.now)
+      })
       return `revoked the identity of ${mobile}`
     }
     case 'decide-refund': {

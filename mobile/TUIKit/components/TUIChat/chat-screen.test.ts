@@ -415,3 +415,74 @@ describe('chat screen', () => {
     expect(bar().exists()).toBe(false)
   })
 })
+
+describe('chat screen opened at a message', () => {
+  /** A history of `count` messages numbered from 1, read 15 a page from the newest, `missing` left out. */
+  function history(count: number, missing: number[] = []) {
+    const all = Array.from({ length: count }, (_, i) => msg(i + 1, `m${i + 1}`)).filter(
+      (m) => !missing.includes(m.sequence),
+    )
+    chat.getMessageList.mockImplementation(async ({ nextReqMessageID }: { nextReqMessageID?: string }) => {
+      const end = nextReqMessageID ? all.findIndex((m) => m.ID === nextReqMessageID) : all.length
+      const messageList = all.slice(Math.max(0, end - 15), end)
+      const more = end - 15 > 0
+      return {
+        code: 0,
+        data: { messageList, nextReqMessageID: more ? messageList[0].ID : '', isCompleted: !more },
+      }
+    })
+  }
+  let scrolled: string[]
+  beforeEach(() => {
+    scrolled = []
+    // jsdom lays nothing out: record which message was asked into view
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this.getAttribute('data-seq') ?? '')
+    }
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+  const at = (seq: number) => openAlone(`#/TUIKit/components/TUIChat/index?conversationID=${CONV}&seq=${seq}`)
+  const highlighted = () =>
+    screen()
+      .findAll('.msg--found')
+      .map((m) => m.attributes('data-seq'))
+
+  it.each([
+    // [case, messages, missing, seq, pages read]
+    ['on the newest page', 40, [], 35, 1],
+    ['three pages back', 60, [], 7, 4],
+    ['the oldest message', 30, [], 1, 2],
+  ])(
+    'reads back to a message %s, brings it into view and highlights it for a moment',
+    async (_c, n, gone, seq, pages) => {
+      history(n, gone)
+      await at(seq)
+      expect(chat.getMessageList).toHaveBeenCalledTimes(pages)
+      expect(texts()).toContain(`m${seq}`)
+      expect(scrolled).toEqual([String(seq)])
+      expect(highlighted()).toEqual([String(seq)])
+      expect(toastTexts(showToast)).toEqual([])
+      vi.advanceTimersByTime(2000)
+      await flushPromises()
+      expect(highlighted()).toEqual([])
+    },
+  )
+
+  it.each([
+    // a deleted one: reading stops once the history passes where it was
+    ['deleted', 60, [20], 20, 3],
+    ['never sent (past the newest)', 30, [], 99, 1],
+    // the cap: 20 pages back, then the newest ones read are kept as they are
+    ['too far back', 15 * 40, [], 2, 21],
+  ])('a message %s is not sought for ever: said, nothing highlighted', async (_c, n, gone, seq, pages) => {
+    history(n, gone)
+    await at(seq)
+    expect(chat.getMessageList).toHaveBeenCalledTimes(pages)
+    expect(scrolled).toEqual([])
+    expect(highlighted()).toEqual([])
+    expect(toastTexts(showToast)).toEqual(['该消息已不在聊天记录中'])
+  })
+})

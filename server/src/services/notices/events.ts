@@ -279,8 +279,8 @@ export async function accountNotice(
 export const penaltyNotice = (trx: Db, memberId: number, reason: string, now: number) =>
   accountNotice(trx, memberId, { title: '你的账号受到处罚', content: reason, link: VIOLATIONS }, now)
 
-export const penaltyEndNotice = (trx: Db, memberId: number, now: number) =>
-  accountNotice(trx, memberId, { title: '你的处罚已结束', content: '账号已恢复正常使用', link: VIOLATIONS }, now)
+export const penaltyEndNotice = (trx: Db, memberId: number, now: number, content = '账号已恢复正常使用') =>
+  accountNotice(trx, memberId, { title: '你的处罚已结束', content, link: VIOLATIONS }, now)
 
 export const reportDecidedNotice = (trx: Db, reporterId: number, outcome: string, now: number) =>
   accountNotice(trx, reporterId, { title: '你的举报已处理', content: outcome, link: '/subPack/mine/reportCenter' }, now)

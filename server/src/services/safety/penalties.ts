@@ -229,6 +229,45 @@ export async function endSuspensions(db: Db, now: number, limit = 100): Promise<
   })
 }
 
+/**
+ * The timer's step for warnings and publishing bans that ran out: each tells the member once (its
+ * settled_at), `limit` a call, under the same lock as the suspensions. One lifted first told already.
+ */
+export async function endLesserPenalties(db: Db, now: number, limit = 100): Promise<number> {
+  const due = (q: Db) =>
+    q
+      .selectFrom('penalties')
+      .select(['id', 'member_id', 'kind'])
+      .where('kind', 'in', ['warn', 'ban_publishing'])
+      .where('settled_at', 'is', null)
+      .where('lifted_at', 'is', null)
+      .where('ends_at', '<=', now)
+      .orderBy('id')
+      .limit(limit)
+      .execute()
+  if ((await due(db)).length === 0) return 0
+  return writeTransaction(db, async (trx) => {
+    await lockKey(trx, 'penalties.settle')
+    let told = 0
+    for (const p of await due(trx)) {
+      await lockKey(trx, suspensionLock(p.member_id))
+      // a lift may have won the member's lock meanwhile
+      const r = await trx
+        .updateTable('penalties')
+        .set({ settled_at: now })
+        .where('id', '=', p.id)
+        .where('settled_at', 'is', null)
+        .where('lifted_at', 'is', null)
+        .executeTakeFirst()
+      if (Number(r.numUpdatedRows) === 0) continue
+      const kind = PenaltyKinds[p.kind as PenaltyKind]?.text ?? p.kind
+      await penaltyEndNotice(trx, p.member_id, now, `${kind}已到期，账号已恢复正常使用`)
+      told++
+    }
+    return told
+  })
+}
+
 // --- status and appeals
 
 /** A penalty in force of the member, strongest kind first. */

@@ -1,8 +1,8 @@
 // The safety timer: sign-out cut-offs recorded by other processes close sockets here, and
-// suspensions that ran out give the members' listings and posts back. Both are one index probe when
-// there is nothing to do, so the timer runs often.
+// suspensions that ran out give the members' listings and posts back, and warnings and publishing bans
+// that ran out tell their members. Each is one small query when there is nothing to do.
 import type { FastifyInstance } from 'fastify'
-import { endSuspensions } from './penalties'
+import { endLesserPenalties, endSuspensions } from './penalties'
 
 export const SAFETY_EVERY_MS = 2000
 
@@ -21,6 +21,12 @@ export async function safetyTimer(app: FastifyInstance): Promise<void> {
       if (n) app.log.info({ members: n }, 'ended suspensions')
     } catch (err) {
       app.log.error({ err }, 'ending suspensions failed')
+    }
+    try {
+      const n = await endLesserPenalties(app.db, app.now())
+      if (n) app.log.info({ penalties: n }, 'told members of warnings and bans that ended')
+    } catch (err) {
+      app.log.error({ err }, 'ending warnings and bans failed')
     }
   }
   const tick = () => {
