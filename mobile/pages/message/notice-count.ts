@@ -13,20 +13,20 @@ export const noticeCount = ref<NoticeUnread>({ unread: 0, newest: null })
 
 let following = false
 
-/** Asks the server for the count, and from then on follows its pushes. */
+/** Asks the server for the count, and from then on follows its pushes. Never rejects: callers fire and forget. */
 export async function refreshNoticeCount(): Promise<void> {
-  if (!following) {
-    following = true
-    $chat.on(EVENT.NOTICE_UPDATED, (e: ChatEvent<NoticeUnread>) => {
-      noticeCount.value = e.data
-    })
-  }
-  // signed out: nothing to count (and no refusal to send the member to the sign-in page)
-  if (!getStorage<string>(TOKEN_KEY)) return
   try {
+    if (!following) {
+      $chat.on(EVENT.NOTICE_UPDATED, (e: ChatEvent<NoticeUnread>) => {
+        noticeCount.value = e.data
+      })
+      following = true
+    }
+    // signed out: nothing to count (and no refusal to send the member to the sign-in page)
+    if (!getStorage<string>(TOKEN_KEY)) return
     const res = await request<NoticeUnread>(api.noticeGetUnread.path, api.noticeGetUnread.method)
     if (res.code === 0 && res.data) noticeCount.value = res.data
   } catch {
-    // no answer: the count stays as it was
+    // no answer, or no chat client to follow yet: the count stays as it was and the next call tries again
   }
 }

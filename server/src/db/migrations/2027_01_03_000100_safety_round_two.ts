@@ -9,6 +9,14 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql`create index penalties_unsettled on penalties (ends_at) where kind = 'suspend' and settled_at is null`.execute(
     db,
   )
+  // warnings and publishing bans are settled (their end told) once; those that ended before this was kept
+  // count as settled, so the timer's first run does not tell members of old ends
+  await sql`create index penalties_lesser_unsettled on penalties (ends_at) where kind in ('warn', 'ban_publishing') and settled_at is null`.execute(
+    db,
+  )
+  await sql`update penalties set settled_at = ends_at where kind in ('warn', 'ban_publishing') and ends_at is not null and ends_at <= ${Date.now()}`.execute(
+    db,
+  )
   await sql`create unique index penalty_appeals_one_open on penalty_appeals (penalty_id) where state = 1`.execute(db)
   await db.schema.createIndex('chat_members_by_cutoff').on('chat_members').column('sig_cutoff').execute()
   await db.schema.alterTable('members').addColumn('deleted_at', 'bigint').execute()
@@ -18,6 +26,7 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('members').dropColumn('deleted_at').execute()
   await sql`drop index if exists chat_members_by_cutoff`.execute(db)
   await sql`drop index if exists penalty_appeals_one_open`.execute(db)
+  await sql`drop index if exists penalties_lesser_unsettled`.execute(db)
   await sql`drop index if exists penalties_unsettled`.execute(db)
   await db.schema.alterTable('penalties').dropColumn('settled_at').execute()
 }
