@@ -1,13 +1,17 @@
 // Several instances on one PostgreSQL: a schema of their own, named in the URL every instance gets.
 import { randomBytes } from 'node:crypto'
+import { rmSync } from 'node:fs'
 import path from 'node:path'
-import type { InjectOptions } from 'fastify'
+import type { FastifyInstance, InjectOptions } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import { onTestFinished } from 'vitest'
 import { buildApp } from '../src/app'
 import { connect } from '../src/db/connect'
 import type { Database } from '../src/db/schema'
-import { TEST_PG, type TestApp } from './helper'
+import { migrate } from '../src/db/migrate'
+import { listenChat, Wire } from '../src/chat/testing'
+import { signUserSig } from '../src/chat/usersig'
+import { freshPgSchema, TEST_PG, testSettings, type TestApp } from './helper'
 import { guardAnswerShapes } from './answer-shapes'
 
 /** The database URL with every connection put into `schema` (what MAVORO_DATABASE_URL carries). */
@@ -72,4 +76,55 @@ export async function secondInstance(t: TestApp): Promise<Pick<TestApp, 'app' | 
     return { status: res.statusCode, body: res.json(), headers: res.headers }
   }
   return { app, call }
+}
+
+/**
+ * `n` app instances on a fresh PostgreSQL schema, each listening for chat, with a member per number;
+ * `online(i, mobile)` signs that member in on instance i. Everything made is handed to `cleanup`.
+ */
+export async function chatCluster(
+  n: number,
+  members: string[],
+  cleanup: (fn: () => Promise<void>) => void,
+  prefix = 'chat',
+) {
+  const { schema, drop } = await freshPgSchema(prefix)
+  cleanup(drop)
+  const setup = connect(TEST_PG, { schema, max: 1 })
+  await migrate(setup)
+  const now = Date.now()
+  const ids: Record<string, number> = {}
+  for (const mobile of members) {
+    const r = await setup
+      .insertInto('members')
+      .values({ mobile, nick_name: mobile, add_time: now - 60_000, update_time: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    ids[mobile] = r.id
+  }
+  await setup.destroy()
+  const apps: { app: FastifyInstance; url: string }[] = []
+  for (let i = 0; i < n; i++) {
+    const settings = testSettings({ databaseUrl: schemaUrl(TEST_PG, schema) })
+    const app = await buildApp(settings, { db: connect(settings.databaseUrl, { max: 3 }) })
+    cleanup(async () => {
+      await app.close()
+      rmSync(settings.dataDir, { recursive: true, force: true })
+    })
+    apps.push({ app, url: await listenChat(app) })
+  }
+  const settings = apps[0].app.settings
+  const online = async (i: number, mobile: string) => {
+    const w = await Wire.open(apps[i].url)
+    const userSig = signUserSig(settings.chatSecret, {
+      identifier: mobile,
+      sdkappid: settings.chatAppId,
+      time: Math.floor(Date.now() / 1000),
+      expire: 3600,
+    })
+    await w.ok('login', { userID: mobile, userSig })
+    cleanup(async () => w.close())
+    return w
+  }
+  return { schema, apps, ids, online }
 }

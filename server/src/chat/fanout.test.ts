@@ -1,17 +1,12 @@
 // Two app instances on one PostgreSQL schema: chat events of one reach the connections of the other,
 // each once, also after the listening connections were cut. PostgreSQL only.
 import { sql } from 'kysely'
-import { rmSync } from 'node:fs'
 import { afterEach, describe, expect, test } from 'vitest'
 import { ChatCloseCodes } from '@mavoro/contract'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app'
 import { connect } from '../db/connect'
-import { migrate } from '../db/migrate'
-import { freshPgSchema, TEST_PG, testSettings } from '../../test/helper'
-import { schemaUrl } from '../../test/cluster'
-import { listenChat, Wire } from './testing'
-import { signUserSig } from './usersig'
+import { TEST_PG } from '../../test/helper'
+import { chatCluster } from '../../test/cluster'
+import { Wire } from './testing'
 
 const X = '13900000011'
 const Y = '13900000012'
@@ -21,47 +16,8 @@ afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c()
 })
 
-async function cluster(n: number, extra: string[] = []) {
-  const { schema, drop } = await freshPgSchema('fan')
-  cleanups.push(drop)
-  const setup = connect(TEST_PG, { schema, max: 1 })
-  await migrate(setup)
-  const now = Date.now()
-  const ids: Record<string, number> = {}
-  for (const mobile of [X, Y, ...extra]) {
-    const r = await setup
-      .insertInto('members')
-      .values({ mobile, nick_name: mobile, add_time: now - 60_000, update_time: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    ids[mobile] = r.id
-  }
-  await setup.destroy()
-  const apps: { app: FastifyInstance; url: string }[] = []
-  for (let i = 0; i < n; i++) {
-    const settings = testSettings({ databaseUrl: schemaUrl(TEST_PG, schema) })
-    const app = await buildApp(settings, { db: connect(settings.databaseUrl, { max: 3 }) })
-    cleanups.push(async () => {
-      await app.close()
-      rmSync(settings.dataDir, { recursive: true, force: true })
-    })
-    apps.push({ app, url: await listenChat(app) })
-  }
-  const settings = apps[0].app.settings
-  const online = async (i: number, mobile: string) => {
-    const w = await Wire.open(apps[i].url)
-    const userSig = signUserSig(settings.chatSecret, {
-      identifier: mobile,
-      sdkappid: settings.chatAppId,
-      time: Math.floor(Date.now() / 1000),
-      expire: 3600,
-    })
-    await w.ok('login', { userID: mobile, userSig })
-    cleanups.push(async () => w.close())
-    return w
-  }
-  return { schema, apps, ids, online }
-}
+const cluster = (n: number, extra: string[] = []) =>
+  chatCluster(n, [X, Y, ...extra], (fn) => void cleanups.push(fn), 'fan')
 
 function text(to: string, body: string) {
   return {

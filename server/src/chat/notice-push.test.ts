@@ -1,17 +1,11 @@
 // Two app instances on one PostgreSQL schema: a notice committed through one reaches the member's
 // sockets on both, announced through the chat fan-out by its transaction. PostgreSQL only.
-import { rmSync } from 'node:fs'
 import { afterEach, describe, expect, test } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app'
-import { connect } from '../db/connect'
-import { migrate } from '../db/migrate'
 import { writeTransaction } from '../db/helpers'
 import { notify } from '../services/notices'
-import { freshPgSchema, TEST_PG, testSettings } from '../../test/helper'
-import { schemaUrl } from '../../test/cluster'
-import { listenChat, Wire } from './testing'
-import { signUserSig } from './usersig'
+import { TEST_PG } from '../../test/helper'
+import { chatCluster } from '../../test/cluster'
+import { Wire } from './testing'
 
 const X = '13900000021'
 const Y = '13900000022'
@@ -23,44 +17,7 @@ afterEach(async () => {
 
 describe.skipIf(!TEST_PG)('notices pushed across instances on one PostgreSQL', () => {
   test('a notice committed on one instance is pushed to the member on every instance, and to nobody else', async () => {
-    const { schema, drop } = await freshPgSchema('np')
-    cleanups.push(drop)
-    const setup = connect(TEST_PG, { schema, max: 1 })
-    await migrate(setup)
-    const now = Date.now()
-    const ids: Record<string, number> = {}
-    for (const mobile of [X, Y]) {
-      const r = await setup
-        .insertInto('members')
-        .values({ mobile, nick_name: mobile, add_time: now, update_time: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      ids[mobile] = r.id
-    }
-    await setup.destroy()
-    const apps: { app: FastifyInstance; url: string }[] = []
-    for (let i = 0; i < 2; i++) {
-      const settings = testSettings({ databaseUrl: schemaUrl(TEST_PG, schema) })
-      const app = await buildApp(settings, { db: connect(settings.databaseUrl, { max: 3 }) })
-      cleanups.push(async () => {
-        await app.close()
-        rmSync(settings.dataDir, { recursive: true, force: true })
-      })
-      apps.push({ app, url: await listenChat(app) })
-    }
-    const settings = apps[0].app.settings
-    const online = async (i: number, mobile: string) => {
-      const w = await Wire.open(apps[i].url)
-      const userSig = signUserSig(settings.chatSecret, {
-        identifier: mobile,
-        sdkappid: settings.chatAppId,
-        time: Math.floor(Date.now() / 1000),
-        expire: 3600,
-      })
-      await w.ok('login', { userID: mobile, userSig })
-      cleanups.push(async () => w.close())
-      return w
-    }
+    const { apps, ids, online } = await chatCluster(2, [X, Y], (fn) => void cleanups.push(fn), 'np')
     const notices = (w: Wire) => w.pushes.flatMap((p) => (p.push === 'notice' ? [p.data] : []))
     const [x0, x1, y1] = [await online(0, X), await online(1, X), await online(1, Y)]
     // signed in: each socket is told the count as it stands
