@@ -3,7 +3,8 @@
 // and on PostgreSQL in the same run, beside `getSetting` under autocannon on the same server.
 // Reports delivered messages per second, p50/p99 delivery latency, the server process's memory
 // with the clients signed in and idle and during the closed loop, and a bare `ws` echo server's
-// figures for information.
+// figures for information; then what the message search's index costs: the same loop with the index
+// written and with `MAVORO_MESSAGE_INDEX=off`, side by side on each database.
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -129,7 +130,7 @@ const APP_ID = 1600084468
  * The built server (what `npm start` runs) in a process of its own, on a fresh SQLite file or
  * PostgreSQL schema holding `clients` members; answers their sign-in signatures.
  */
-async function startServer(clients: number, pgUrl: string): Promise<ChatServer> {
+async function startServer(clients: number, pgUrl: string, env: Record<string, string> = {}): Promise<ChatServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mavoro-bench-chat-'))
   const pg = pgUrl ? await clusterDatabase(pgUrl, 'chatbench') : null
   const databaseUrl = pg ? pg.url : path.join(dataDir, 'bench.sqlite')
@@ -160,6 +161,7 @@ async function startServer(clients: number, pgUrl: string): Promise<ChatServer> 
       MAVORO_LOG_LEVEL: 'warn',
       // every bench client comes from loopback
       MAVORO_CHAT_SOCKETS_PER_ADDRESS: String(clients),
+      ...env,
     },
     undefined,
     'bundle',
@@ -189,6 +191,13 @@ function residentMb(pid: number): number {
   return m ? Number(m[1]) / 1024 : NaN
 }
 
+const SAYINGS = [
+  '这台手机还在吗？价格还能便宜一点吗',
+  '在的，iPhone 15 Pro 电池 90%，没有拆修过',
+  '可以当面交易吗，我在市中心附近',
+  '好的，明天下午三点见，麻烦带上充电器',
+]
+
 const settle = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 async function chatPhase(
@@ -207,7 +216,7 @@ async function chatPhase(
       const f = JSON.parse(String(raw))
       if (f.push === 'message') {
         deliveries.count++
-        deliveries.latencies.push(performance.now() - Number(f.data.message.payload.text))
+        deliveries.latencies.push(performance.now() - parseFloat(f.data.message.payload.text))
       } else if (typeof f.id === 'number') {
         if (!f.ok) throw new Error(`chat refused: ${f.error}`)
         waiting[i].get(f.id)?.()
@@ -242,7 +251,8 @@ async function chatPhase(
             clientID: `b${clientSeq++}`,
             to: members[(i + 1) % clients].mobile,
             type: 'TIMTextElem',
-            payload: { text: String(sentAt) },
+            // the send time first, then words as members write them (the index tokenizes them all)
+            payload: { text: `${sentAt} ${SAYINGS[clientSeq % SAYINGS.length]}` },
           },
         }),
       deliveries,
@@ -424,7 +434,45 @@ export async function runChatBench(opts: ChatBenchOptions = {}): Promise<ChatBen
       )
     }
   }
+  await indexCost(pgUrl, limitMs, log)
   return rows
+}
+
+// the message index's cost: many more messages per client than the rounds above, so each phase runs
+// for seconds rather than a fraction of one
+const INDEX_CLIENTS = 200
+const INDEX_PER_CLIENT = 100
+// short phases: more rounds, alternating which goes first
+const INDEX_ROUNDS = 5
+
+export async function indexCost(pgUrl: string, limitMs: number, log: (line: string) => void): Promise<void> {
+  const dialects = pgUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const)
+  const range = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`
+  for (const d of dialects) {
+    const ratios: number[] = []
+    const on: number[] = []
+    const off: number[] = []
+    for (let r = 0; r < INDEX_ROUNDS; r++) {
+      const figures: Record<string, number> = {}
+      for (const mode of r % 2 ? ['off', 'on'] : ['on', 'off']) {
+        const server = await startServer(INDEX_CLIENTS, d === 'postgres' ? pgUrl : '', { MAVORO_MESSAGE_INDEX: mode })
+        try {
+          figures[mode] = summary(await chatPhase(server, INDEX_PER_CLIENT, limitMs)).perSecond
+        } finally {
+          await server.stop()
+        }
+      }
+      on.push(figures.on)
+      off.push(figures.off)
+      ratios.push(figures.on / figures.off)
+    }
+    const m = median(ratios)
+    log(
+      `  N=${INDEX_CLIENTS} ${d === 'sqlite' ? 'SQLite' : 'PostgreSQL'} chat with the message index ${median(on).toFixed(0)}/s ` +
+        `(rounds ${spread(on)}), without ${median(off).toFixed(0)}/s (rounds ${spread(off)}): ×${m.toFixed(2)} ` +
+        `(rounds ${range(ratios)}; target ≥ ×0.9: ${m >= 0.9 ? 'meets' : 'MISSES'})`,
+    )
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === HERE) {

@@ -63,6 +63,8 @@ export interface Settings {
   trustProxy: boolean | number | string
   /** write and upload limits; off only in tests */
   limitsEnabled: boolean
+  /** text messages' words are written into the message search's index */
+  messageIndex: boolean
   /** member POSTs that write, per member per minute */
   writesPerMinute: number
   /** member POSTs that write, per client address per minute (several members may share one address) */
@@ -222,6 +224,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     trustProxy: proxyTrust(env, 'MAVORO_TRUST_PROXY'),
     limitsEnabled: flag(env, 'MAVORO_LIMITS', true),
+    messageIndex: flag(env, 'MAVORO_MESSAGE_INDEX', true),
     writesPerMinute: int(env, 'MAVORO_WRITES_PER_MINUTE', 30, 1),
     writesPerMinutePerAddress: int(env, 'MAVORO_WRITES_PER_MINUTE_PER_ADDRESS', 300, 1),
     uploadsPerMinute: int(env, 'MAVORO_UPLOADS_PER_MINUTE', 20, 1),

@@ -105,8 +105,17 @@ export const ContactHit = Type.Object({
 })
 export type ContactHit = Static<typeof ContactHit>
 
-/** Searches the caller’s own conversations: their text messages, newest first, and their peers (a POST: the text may be long). */
+/**
+ * Searches the caller’s own conversations: their text messages, newest first, a page at a time, and
+ * with the first page their peers (a POST: the text may be long).
+ */
 export const messageSearch = endpoint(api.messageSearch, {
-  fields: Type.Object({ keyword: Type.String({ minLength: 1, maxLength: 1000 }) }),
-  data: Type.Object({ records: Type.Array(MessageHit), contacts: Type.Array(ContactHit) }),
+  fields: Type.Object({ keyword: Type.String({ minLength: 1, maxLength: 1000 }), page: Page }),
+  data: Type.Object({
+    records: Type.Array(MessageHit),
+    /** only on the first page */
+    contacts: Type.Array(ContactHit),
+    /** another page of records follows */
+    more: Type.Boolean(),
+  }),
 })

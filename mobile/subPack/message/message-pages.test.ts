@@ -90,7 +90,7 @@ describe('message search page', () => {
     await w.find('input').setValue('IPHONE')
     await w.find('form').trigger('submit')
     await flushPromises()
-    expect(api.asked('message/search')).toEqual([{ keyword: 'IPHONE' }])
+    expect(api.asked('message/search')).toEqual([{ keyword: 'IPHONE', page: 1 }])
     const record = w.find('.msearch__record')
     expect(record.find('.msearch__nick').text()).toBe('老张')
     expect(record.find('.msearch__date').text()).toBe('2027-01-02')
@@ -103,6 +103,45 @@ describe('message search page', () => {
     expect([chat.current, went]).toEqual(['C2C1', ['/chat?conversationID=C2C1&seq=4']])
     await w.find('.msearch__contact').trigger('click')
     expect(opened).toEqual(['C2C2'])
+  })
+
+  it('marks each searched word, and adds the next page with 查看更多 until all are shown', async () => {
+    const hit = (seq: number, text: string) => ({
+      conversationID: 'C2C1',
+      nick: '老张',
+      avatar: '',
+      text,
+      date: '2027-01-02',
+      seq,
+    })
+    api.answers['message/search'] = ({ page }: { page: number }) => ({
+      code: 0,
+      message: '成功',
+      data:
+        page === 1
+          ? { records: [hit(9, '手机和 iPhone 壳'), hit(8, '二手手机')], contacts: [], more: true }
+          : { records: [hit(3, '旧手机')], contacts: [], more: false },
+    })
+    const w = mount(MessageSearch)
+    await w.find('input').setValue('手机 iph')
+    await w.find('form').trigger('submit')
+    await flushPromises()
+    expect(
+      w
+        .find('.msearch__record')
+        .findAll('mark')
+        .map((m) => m.text()),
+    ).toEqual(['手机', 'iPh'])
+    expect(w.find('.msearch__end').exists()).toBe(false)
+    await w.find('.msearch__more').trigger('click')
+    await flushPromises()
+    expect(api.asked('message/search')).toEqual([
+      { keyword: '手机 iph', page: 1 },
+      { keyword: '手机 iph', page: 2 },
+    ])
+    expect(w.findAll('.msearch__text').map((t) => t.text())).toEqual(['手机和 iPhone 壳', '二手手机', '旧手机'])
+    expect(w.find('.msearch__more').exists()).toBe(false)
+    expect(w.find('.msearch__end').exists()).toBe(true)
   })
 
   it('tells the server’s refusal and shows no records', async () => {

@@ -26,6 +26,7 @@ import { ChatRefusal, CustomPayload, TextPayload } from './frames'
 import { idFrom, nestsDeeper } from '../validation'
 import type { Signatures } from './signatures'
 import * as store from './store'
+import { wordsOfMessage } from './words'
 import type { InboxRow, MemberRow } from './store'
 import { conversationView, messageView, messageWithConversation, profileView, type Reader } from './views'
 
@@ -132,7 +133,18 @@ export const ops: { [K in ChatOp]: OpHandler<K> } = {
     if (blocked) throw new ChatRefusal(ChatCodes.refused, blockMessages.chatRefused)
     const stored = await store.storeMessage(
       chat.db,
-      { senderId: me.id, recipientId: recipient.id, clientId: out.clientID, type: out.type, payload, now: chat.now() },
+      {
+        senderId: me.id,
+        recipientId: recipient.id,
+        clientId: out.clientID,
+        type: out.type,
+        payload,
+        now: chat.now(),
+        // tokenized here, not inside the shared transaction
+        words: chat.settings.messageIndex
+          ? wordsOfMessage(chat.db, out.type, payload, [me.id, recipient.id])
+          : undefined,
+      },
       (fn) => chat.commits.run(fn, pairOrder(me.id, recipient.id)),
     )
     if (stored.duplicate && stored.message.recipient_id !== recipient.id) {

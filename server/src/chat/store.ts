@@ -4,6 +4,7 @@ import type { Database } from '../db/schema'
 import { isPostgres, writeTransaction } from '../db/helpers'
 import { prepared } from './prepared'
 import { groupable } from './commits'
+import { addWords } from './words'
 
 type Db = Kysely<Database>
 
@@ -166,6 +167,8 @@ export interface NewMessage {
   payload: string
   /** Unix milliseconds */
   now: number
+  /** a text message's words for the message search's index (`wordsOfMessage`), made beforehand */
+  words?: string
 }
 
 /** Runs writes in a transaction: by default their own, or a shared one (see commits.ts). */
@@ -296,6 +299,7 @@ async function writeMessage(trx: Db, m: NewMessage): Promise<StoredMessage> {
   })
   // thrown to undo the sequence step when the client id was stored before
   if (!message) throw new AlreadyStored()
+  if (m.words !== undefined) await addWords(trx, [{ id: message.id, words: m.words }])
   const inboxes = await markInboxes(trx, {
     sender: m.senderId,
     recipient: m.recipientId,
@@ -313,8 +317,13 @@ async function writeMessage(trx: Db, m: NewMessage): Promise<StoredMessage> {
  */
 async function writeMessages(trx: Db, ms: NewMessage[]): Promise<StoredMessage[]> {
   if (!isPostgres(trx)) {
+    // the words of them all in one statement after them
     const out: StoredMessage[] = []
-    for (const m of ms) out.push(await writeMessage(trx, m))
+    for (const m of ms) out.push(await writeMessage(trx, { ...m, words: undefined }))
+    await addWords(
+      trx,
+      ms.flatMap((m, i) => (m.words === undefined ? [] : [{ id: out[i].message.id, words: m.words }])),
+    )
     return out
   }
   // each pair's sequence steps once for all its messages; pairs in the order given (the lock order)
@@ -347,6 +356,8 @@ async function writeMessages(trx: Db, ms: NewMessage[]): Promise<StoredMessage[]
   // in one round trip
   const sides = [...new Set(ms.flatMap((m) => [`${m.senderId} ${m.recipientId}`, `${m.recipientId} ${m.senderId}`]))]
   const split = sides.map((k) => k.split(' ').map(Number))
+  // each text message's words, written with it (null: nothing to index)
+  const docs = ms.map((m) => m.words ?? null)
   const written = await sql<{
     messages: MessageRow[]
     inbox: { member_id: number; peer_id: number; read_seq: number }[]
@@ -358,6 +369,12 @@ async function writeMessages(trx: Db, ms: NewMessage[]): Promise<StoredMessage[]
         ${ms.map((m) => m.payload)}::text[], ${ms.map((m) => m.now)}::bigint[])
       on conflict (sender_id, client_id) do nothing
       returning *
+    ), words as (
+      insert into chat_words (message_id, doc)
+      select ins.id, cast(t.doc as tsvector) from ins
+      join unnest(${ms.map((m) => m.senderId)}::int[], ${ms.map((m) => m.clientId)}::text[], ${docs}::text[]) as t (sender_id, client_id, doc)
+        on t.sender_id = ins.sender_id and t.client_id = ins.client_id
+      where t.doc is not null
     ), prev as (
       select member_id, peer_id, read_seq from chat_inbox
       where (member_id, peer_id) in (select * from unnest(${split.map((x) => x[0])}::int[], ${split.map((x) => x[1])}::int[]))

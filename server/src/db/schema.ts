@@ -590,4 +590,15 @@ export interface Database {
   }
   /** a followed member's new listing, fanned out to their followers after commit */
   notice_outbox: { id: Generated<number>; actor_id: number; trends_id: number; add_time: Millis }
+  /** the message search's index state (one row, id 1); wall-clock milliseconds */
+  chat_words_state: {
+    id: number
+    /** last word of a server writing messages without the index */
+    off_at: number
+    /** the pass adding what the index lacks: when it began, and the message id it goes on from */
+    pass_at: number
+    pass_cursor: number
+    /** the start of the last finished pass; the index is complete when this is after off_at */
+    complete_from: number
+  }
 }

@@ -534,12 +534,17 @@ describe('message/search', () => {
 
   test.each([
     ['one Chinese character', '机', 2],
+    ['two Chinese characters together only', '手机', 2],
+    ['characters of a text in another order', '机手', 0],
     ['a Latin word in another case', 'IPHONE', 1],
-    ['a percent sign, taken literally', '100%', 1],
-    ['an underscore, taken literally', 'r_s', 1],
-    ['a backslash', '\\', 1],
-    ['an emoji', '😀', 1],
+    ['the start of a Latin word', 'iph', 1],
+    ['the middle of a Latin word', 'phone', 0],
+    ['a number and a sign', '100%', 1],
+    ['words joined by an underscore', 'under_score', 1],
+    ['a backslash alone', '\\', 0],
+    ['an emoji alone', '😀', 0],
     ['query syntax', '"手机" OR *', 0],
+    ['query syntax around a word', '"手机" *', 2],
     ['a thousand characters', '机'.repeat(1000), 0],
   ])('%s', async (_name, keyword, hits) => {
     const { ma } = await chatting()

@@ -18,7 +18,7 @@ export default async function noticeRoutes(app: FastifyInstance): Promise<void> 
   defineRoute(app, noticeSetSettings, async (fields, request) => ({
     data: await setNoticeSettings(app.db, memberOf(request).id, fields, app.now()),
   }))
-  defineRoute(app, messageSearch, async ({ keyword }, request) => ({
-    data: await searchMessages(app.db, app.settings, memberOf(request).id, keyword),
+  defineRoute(app, messageSearch, async ({ keyword, page }, request) => ({
+    data: await searchMessages(app.db, app.settings, memberOf(request).id, keyword, page),
   }))
 }

@@ -6,6 +6,8 @@ import { addAddress, insertListing, member, type Member } from '../../test/marke
 import { uploadPicture } from '../../test/account'
 import { runOperator } from '../operator/commands'
 import { listenChat, Wire } from '../chat/testing'
+import { ownerMark } from '../chat/words'
+import { ftsQuery, tsQuery } from '../services/search/tokens'
 
 const A = '13800000001'
 const C = '13800000003'
@@ -272,6 +274,15 @@ const TABLES: Record<string, { personal: boolean; keeps: string; check?: (x: Ctx
     },
   },
   chat_pairs: { personal: false, keeps: 'the pair, for the other side’s conversation' },
+  chat_words: {
+    personal: true,
+    keeps: 'the words of messages kept for the other side, found by that side only',
+    async check({ t, c, a }) {
+      expect(await markedMessages(t, c.id)).toBe(0)
+      expect(await markedMessages(t, a.id)).toBe(1)
+    },
+  },
+  chat_words_state: { personal: false, keeps: 'everything' },
   chat_messages: { personal: true, keeps: 'messages, for the other side’s conversation and reports about it' },
   chat_inbox: {
     personal: true,
@@ -447,7 +458,20 @@ const TABLES: Record<string, { personal: boolean; keeps: string; check?: (x: Ctx
 // SQLite's full-text index of listings, one table per span of listing ids, with FTS5's own tables
 const SEARCH_SHARD = /^trends_fts_\d+(_(data|idx|content|docsize|config))?$/
 const searchShard = { personal: false, keeps: 'search documents of rows still listed' }
-const entryOf = (name: string) => TABLES[name] ?? (SEARCH_SHARD.test(name) ? searchShard : undefined)
+// FTS5's own tables behind SQLite's message index, checked through chat_words itself
+const WORDS_PART = /^chat_words_(data|idx|docsize|config)$/
+const wordsPart = { personal: false, keeps: 'what chat_words keeps' }
+const entryOf = (name: string) =>
+  TABLES[name] ?? (SEARCH_SHARD.test(name) ? searchShard : WORDS_PART.test(name) ? wordsPart : undefined)
+
+/** Messages the index finds through a member's mark. */
+async function markedMessages(t: TestApp, memberId: number): Promise<number> {
+  const mark = ownerMark(memberId)
+  const q = TEST_PG
+    ? sql<{ n: number }>`select count(*) as n from chat_words where doc @@ cast(${tsQuery([], [mark])} as tsquery)`
+    : sql<{ n: number }>`select count(*) as n from chat_words where chat_words match ${ftsQuery([], [mark])}`
+  return Number((await q.execute(t.db)).rows[0].n)
+}
 
 describe('member/signOut', () => {
   test('erases the member in every table that names them; the number signs in as a new member', async () => {

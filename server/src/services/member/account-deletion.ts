@@ -20,6 +20,7 @@ import { ApiError } from '../../errors'
 import { OPEN_REFUND_STATES } from '../orders/refunds'
 import { countPost } from '../community/posts'
 import { raiseCutoff, cutoffOf } from '../../chat/store'
+import { forgetOwner } from '../../chat/words'
 import { SuspendedShown } from '../safety/penalties'
 
 type Db = Kysely<Database>
@@ -185,6 +186,8 @@ export async function eraseMember(trx: Db, memberId: number, now: number): Promi
   await trx.deleteFrom('search_log').where('member_id', '=', memberId).execute()
   await trx.deleteFrom('member_addresses').where('member_id', '=', memberId).execute()
   await trx.deleteFrom('chat_inbox').where('member_id', '=', memberId).execute()
+  // their messages stay in the other side's conversations, found by that side only
+  await forgetOwner(trx, memberId)
   // notices to the member, and those telling others of them (they carry the nickname)
   await trx.deleteFrom('notices').where('member_id', '=', memberId).execute()
   await trx.deleteFrom('notices').where('actor_id', '=', memberId).execute()

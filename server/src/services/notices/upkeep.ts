@@ -1,6 +1,6 @@
 // The notices' timer: fans the outbox out soon after each commit, purges notices past their keeping,
-// and tells the members signed in here of new notices. Once per cluster for the writes (a try-lock:
-// a busy instance skips the turn rather than queue behind another).
+// tells the members signed in here of new notices, and keeps the message search's index whole. Once
+// per cluster for the writes (a try-lock: a busy instance skips the turn rather than queue behind another).
 import type { FastifyInstance } from 'fastify'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
@@ -8,6 +8,7 @@ import { isPostgres, writeTransaction } from '../../db/helpers'
 import type { Settings } from '../../settings'
 import { fanOutNewListing } from './events'
 import { remindOrders } from './reminders'
+import { OFF_BEAT_MS, fillWordsStep, markWritingWithoutWords } from '../../chat/words'
 
 export const NOTICES_EVERY_MS = 1000
 export const NOTICE_KEEP_MS = 180 * 86_400_000
@@ -15,6 +16,8 @@ const PURGE_EVERY_MS = 10 * 60_000
 const REMIND_EVERY_MS = 60_000
 const OUTBOX_BATCH = 50
 const PURGE_CHUNK = 1000
+// message ids the message index's pass looks at per tick, in steps of their own
+const WORDS_STEPS_PER_TICK = 20
 
 async function clusterTurn(trx: Kysely<Database>, name: string): Promise<boolean> {
   if (!isPostgres(trx)) return true
@@ -94,6 +97,27 @@ export async function noticeTimer(app: FastifyInstance): Promise<void> {
   let running: Promise<void> | null = null
   let lastPurge = 0
   let lastRemind = 0
+  let lastOffBeat = 0
+  let wordsDone = false
+  // the message index: a server writing without it says so; one with it adds what was left out
+  const keepWords = async () => {
+    if (!app.settings.messageIndex) {
+      if (Date.now() - lastOffBeat < OFF_BEAT_MS) return
+      lastOffBeat = Date.now()
+      await markWritingWithoutWords(app.db)
+      return
+    }
+    // once complete, looked at again now and then: a server may have written without it since
+    if (wordsDone && Date.now() - lastOffBeat < OFF_BEAT_MS) return
+    lastOffBeat = Date.now()
+    for (let i = 0; i < WORDS_STEPS_PER_TICK; i++) {
+      const r = await fillWordsStep(app.db)
+      wordsDone = r === 'complete'
+      if (r !== 'more') return
+      // let waiting requests in between steps
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+  }
   const step = async () => {
     const now = app.now()
     try {
@@ -105,6 +129,11 @@ export async function noticeTimer(app: FastifyInstance): Promise<void> {
       await app.chat.pushNotices()
     } catch (err) {
       app.log.error({ err }, 'notice push failed')
+    }
+    try {
+      await keepWords()
+    } catch (err) {
+      app.log.error({ err }, 'message index upkeep failed')
     }
     if (Date.now() - lastRemind >= REMIND_EVERY_MS) {
       lastRemind = Date.now()
@@ -131,6 +160,11 @@ export async function noticeTimer(app: FastifyInstance): Promise<void> {
     })
   }
   app.addHook('onReady', async () => {
+    // before this server stores any message without its words
+    if (!app.settings.messageIndex) {
+      lastOffBeat = Date.now()
+      await markWritingWithoutWords(app.db)
+    }
     timer = setInterval(tick, NOTICES_EVERY_MS)
     timer.unref()
   })

@@ -18,7 +18,7 @@ import { blockedBy } from '../safety/blocks'
 import type { Serialized } from '../../serialized'
 import { yuan } from '../money'
 import { indexGeneration } from './sync'
-import { ftsQuery, queryPhrases, tsQuery } from './tokens'
+import { categoryToken, ftsQuery, queryPhrases, tsQuery } from './tokens'
 import { rememberSearch } from './history'
 import { rankWindow, type DocText } from './rank'
 import { newestMatches } from './shards'
@@ -42,6 +42,8 @@ export interface SearchInput {
   category_id?: number
 }
 
+const marksOf = (categoryId: number | undefined) => (categoryId === undefined ? [] : [categoryToken(categoryId)])
+
 type Hit = { id: number; o_price_cents: number | string | null }
 
 interface Window {
@@ -53,10 +55,10 @@ interface Window {
 async function windowOf(db: Kysely<Database>, phrases: string[][], categoryId: number | undefined, limit: number) {
   if (isPostgres(db)) {
     return sql`select s.trends_id as id, -ts_rank(s.doc, q.q) as score
-      from trend_search s, (select cast(${tsQuery(phrases, categoryId)} as tsquery) as q) q
+      from trend_search s, (select cast(${tsQuery(phrases, marksOf(categoryId))} as tsquery) as q) q
       where s.doc @@ q.q order by s.trends_id desc limit ${limit}`
   }
-  const ids = await newestMatches<{ id: number }>(db, ftsQuery(phrases, categoryId), limit, sql`rowid as id`)
+  const ids = await newestMatches<{ id: number }>(db, ftsQuery(phrases, marksOf(categoryId)), limit, sql`rowid as id`)
   return sql`select value as id, 0 as score from json_each(${JSON.stringify(ids.map((r) => Number(r.id)))})`
 }
 
@@ -67,7 +69,7 @@ const BUYABLE = sql<boolean>`t.price_cents > 0 and t.is_show = 1 and t.is_sold =
 async function relevanceWindow(db: Kysely<Database>, phrases: string[][], categoryId?: number): Promise<Hit[]> {
   const rows = await newestMatches<{ id: number } & DocText>(
     db,
-    ftsQuery(phrases, categoryId),
+    ftsQuery(phrases, marksOf(categoryId)),
     RELEVANCE_WINDOW,
     sql`rowid as id, title, content, category, spec`,
   )

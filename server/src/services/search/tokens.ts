@@ -28,6 +28,56 @@ function normal(text: string): string {
 }
 
 export function tokens(text: string): string[] {
+  return plainTokens(text) ?? normal(text).match(TOKEN) ?? []
+}
+
+// Signs between words, in Chinese text, that normalising leaves signs
+const PLAIN_SIGNS = new Set(
+  [
+    ...'\u3000、。〃〈〉《》「」『』【】〔〕！＂＃＄％＆＇（）＊＋，－．／：；＜＝＞？＠［＼］＾＿｀｛｜｝～‘’“”…—·',
+  ].map((c) => c.charCodeAt(0)),
+)
+
+/**
+ * The tokens of text made only of ASCII, the common Han characters and the signs above, by a plain
+ * loop: what the expression finds in such text at a fraction of its cost (chat indexes every
+ * message). Anything else answers null and takes the expression.
+ */
+function plainTokens(text: string): string[] | null {
+  const out: string[] = []
+  let start = -1
+  // 1 letters, 2 digits
+  let kind = 0
+  const end = (i: number) => {
+    if (start >= 0) out.push(kind === 1 ? text.slice(start, i).toLowerCase() : text.slice(start, i))
+    start = -1
+    kind = 0
+  }
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    let k = 0
+    if (c < 0x80) {
+      if (c === 0) return null
+      const lower = c | 0x20
+      if (lower >= 0x61 && lower <= 0x7a) k = 1
+      else if (c >= 0x30 && c <= 0x39) k = 2
+    } else if (c >= 0x4e00 && c <= 0x9fef) {
+      end(i)
+      out.push(text[i])
+      continue
+    } else if (!PLAIN_SIGNS.has(c)) return null
+    if (k !== kind) end(i)
+    if (k !== 0 && start < 0) {
+      start = i
+      kind = k
+    }
+  }
+  end(text.length)
+  return out
+}
+
+/** The tokens as the expression alone finds them (to check the plain loop against). */
+export function tokensByExpression(text: string): string[] {
   return normal(text).match(TOKEN) ?? []
 }
 
@@ -71,21 +121,24 @@ export function categoryToken(id: number): string {
   return `\uE000${id}`
 }
 
-/** An FTS5 query: every phrase quoted (quotes doubled), all of them required. */
-export function ftsQuery(phrases: string[][], categoryId?: number): string {
+/**
+ * An FTS5 query: every phrase quoted (quotes doubled), all of them required, and each of `marks`
+ * (tokens no typed text makes, such as a category's) too.
+ */
+export function ftsQuery(phrases: string[][], marks: readonly string[] = []): string {
   const parts = phrases.map((p) => `"${p.join(' ').replace(/"/g, '""')}"${endsInPrefix(p) ? ' *' : ''}`)
-  if (categoryId !== undefined) parts.push(`"${categoryToken(categoryId)}"`)
+  for (const m of marks) parts.push(`"${m}"`)
   return parts.join(' ')
 }
 
 const lexeme = (t: string) => `'${t.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`
 
-/** A PostgreSQL tsquery text: every phrase as adjacent lexemes, all of them required. */
-export function tsQuery(phrases: string[][], categoryId?: number): string {
+/** A PostgreSQL tsquery text: every phrase as adjacent lexemes, all of them required, and each of `marks`. */
+export function tsQuery(phrases: string[][], marks: readonly string[] = []): string {
   const parts = phrases.map((p) =>
     p.map((t, i) => (i === p.length - 1 && endsInPrefix(p) ? `${lexeme(t)}:*` : lexeme(t))).join(' <-> '),
   )
-  if (categoryId !== undefined) parts.push(lexeme(categoryToken(categoryId)))
+  for (const m of marks) parts.push(lexeme(m))
   return parts.join(' & ')
 }
 
@@ -136,4 +189,25 @@ export function tsVector(doc: SearchDoc): string {
   }
   for (const id of doc.categoryIds ?? []) at.set(categoryToken(id), [`${Math.min(pos, 16383)}B`])
   return [...at].map(([t, p]) => `${lexeme(t)}:${p.join(',')}`).join(' ')
+}
+
+/** The tokens of a short text separated by spaces, as an FTS5 column holds them. */
+export function ftsText(text: string): string {
+  return tokens(text).slice(0, MAX_DOC_TOKENS).join(' ')
+}
+
+/**
+ * A tsvector literal of one text with positions, and `marks` after it, kept apart from its phrases.
+ * Built for every chat message, so as plainly as can be: tokens hold only letters, marks and digits,
+ * and the marks neither a quote nor a backslash, so nothing is escaped; a repeated lexeme is written
+ * once per place, and PostgreSQL merges them (keeping 256 places, as it does anyway).
+ */
+export function markedVector(text: string, marks: readonly string[]): string {
+  const t = tokens(text)
+  const n = Math.min(t.length, MAX_DOC_TOKENS)
+  let out = ''
+  for (let i = 0; i < n; i++) out += `'${t[i]}':${i + 1} `
+  const last = n + 3
+  for (const m of marks) out += `'${m}':${last} `
+  return out.slice(0, -1)
 }
