@@ -106,7 +106,8 @@ describe('notices', () => {
     expect(await badgeOf(b)).toBe(before)
 
     // B finds a word of their chat with A, said more than a page of messages ago, and opens it there
-    const word = `暗号${Date.now() % 100_000}`
+    const code = String(Date.now() % 100_000)
+    const word = `暗号${code}`
     const said = `老地方见，${word}，带上盒子`
     const later = Array.from({ length: 20 }, (_, i) => `后来的第${i + 1}条`)
     await chatReady(a)
@@ -123,7 +124,8 @@ describe('notices', () => {
     await search.getByPlaceholder('搜索你想要的内容...').fill(word)
     await search.getByPlaceholder('搜索你想要的内容...').press('Enter')
     const record = search.locator('.msearch__record').first()
-    await expect.poll(() => record.locator('mark').textContent()).toBe(word)
+    // each searched word marked: the Chinese and the number
+    await expect.poll(() => record.locator('mark').allTextContents()).toEqual(['暗号', code])
     expect(await record.locator('.msearch__text').textContent()).toBe(said)
     await record.click()
     await expect.poll(() => hash(b)).toMatch(new RegExp(`^#/${CHAT}\\?conversationID=C2C${A}&seq=\\d+$`))
