@@ -1,9 +1,9 @@
 // `npm run audit`: Lighthouse (mobile, simulated throttling, cold cache) on the sign-in page signed
-// out and on home, a product detail and the message tab signed in, against the real server serving
-// the built app (MAVORO_E2E_DIST, else mobile/dist); and (desktop) on the operator console's dashboard,
-// content list and reports queue, signed in as an operator the command line made (the console built
-// in console/dist).
-// Prints each page's scores and its layout shift.
+// out and on home, a product detail, the message tab, search results, see-the-world, the mine tab and
+// the publish page signed in, against the real server serving the built app (MAVORO_E2E_DIST, else
+// mobile/dist); and (desktop) on the operator console's dashboard, content list and reports queue,
+// signed in as an operator the command line made (the console built in console/dist).
+// Prints each page's scores and its layout shift, and every failing audit.
 // Each page gets a fresh browser profile: no HTTP cache, no service worker, only the sign-in kept.
 // MAVORO_AUDIT_OUT=<folder> keeps each page's full report and trace there as JSON; MAVORO_AUDIT_ONLY=detail
 // audits only the pages whose name holds that text.
@@ -21,9 +21,9 @@ import { chooseChromium } from '../src/browser'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const dist = process.env.MAVORO_E2E_DIST || path.join(root, 'mobile/dist')
 const MEMBER = '13800000002' // a demo member with listings around them and conversations
-const TARGET = { performance: 95, accessibility: 95, cls: 0.05 }
+const TARGET = { performance: 97, accessibility: 95, bestPractices: 100, cls: 0.05 }
 // the console is a desktop tool on a known network: its pages are held to accessibility and layout shift
-const CONSOLE_TARGET = { performance: 0, accessibility: 95, cls: 0.1 }
+const CONSOLE_TARGET = { performance: 0, accessibility: 95, bestPractices: 0, cls: 0.1 }
 const CONSOLE_COOKIE = 'mavoro_console'
 
 interface Audited {
@@ -31,6 +31,7 @@ interface Audited {
   target: typeof TARGET
   performance: number
   accessibility: number
+  bestPractices: number
   cls: number
   lcp: number
   tbt: number
@@ -140,7 +141,7 @@ async function audit(base: string, name: string, url: string, who: Who): Promise
         port,
         output: 'json',
         logLevel: 'error',
-        onlyCategories: ['performance', 'accessibility'],
+        onlyCategories: ['performance', 'accessibility', 'best-practices'],
         // keep the sign-in; the cache was emptied above and the profile is new
         disableStorageReset: !!who,
       },
@@ -171,6 +172,7 @@ async function audit(base: string, name: string, url: string, who: Who): Promise
       target: operator ? CONSOLE_TARGET : TARGET,
       performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
       accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
+      bestPractices: Math.round((lhr.categories['best-practices'].score ?? 0) * 100),
       cls: Number(lhr.audits['cumulative-layout-shift'].numericValue ?? 0),
       lcp: Number(lhr.audits['largest-contentful-paint'].numericValue ?? 0),
       tbt: Number(lhr.audits['total-blocking-time'].numericValue ?? 0),
@@ -211,6 +213,10 @@ async function main() {
       ['home', `${base}/#/pages/index/index`, { member }],
       ['product detail', `${base}/#/subPack/index/productDetail?id=${listing.id}`, { member }],
       ['message tab', `${base}/#/pages/message/message`, { member }],
+      ['search results', `${base}/#/subPack/index/searchList?keyword=${encodeURIComponent('手机')}`, { member }],
+      ['see-the-world', `${base}/#/pages/seeWorld/seeWorld`, { member }],
+      ['mine tab', `${base}/#/pages/mine/mine`, { member }],
+      ['publish', `${base}/#/subPack/index/localLife/publishInfo`, { member }],
       ...(operator
         ? ([
             ['console dashboard', `${base}/console/#/overview`, { operator }],
@@ -225,19 +231,23 @@ async function main() {
       if (!only || name.includes(only)) results.push(await audit(base, name, url, who))
 
     console.log('\nLighthouse mobile (console pages: desktop), cold cache')
-    console.log('page                  performance  accessibility  CLS     LCP     TBT')
+    console.log('page                  performance  accessibility  best practices  CLS     LCP     TBT')
     for (const r of results) {
       console.log(
-        `${r.name.padEnd(22)}${String(r.performance).padStart(11)}${String(r.accessibility).padStart(15)}  ${r.cls.toFixed(3).padEnd(6)}  ${(r.lcp / 1000).toFixed(1).padStart(3)} s  ${String(Math.round(r.tbt)).padStart(4)} ms`,
+        `${r.name.padEnd(22)}${String(r.performance).padStart(11)}${String(r.accessibility).padStart(15)}${String(r.bestPractices).padStart(16)}  ${r.cls.toFixed(3).padEnd(6)}  ${(r.lcp / 1000).toFixed(1).padStart(3)} s  ${String(Math.round(r.tbt)).padStart(4)} ms`,
       )
     }
     for (const r of results) if (r.failing.length) console.log(`\n${r.name}: ${r.failing.join(', ')}`)
     const short = results.filter(
-      (r) => r.performance < r.target.performance || r.accessibility < r.target.accessibility || r.cls > r.target.cls,
+      (r) =>
+        r.performance < r.target.performance ||
+        r.accessibility < r.target.accessibility ||
+        r.bestPractices < r.target.bestPractices ||
+        r.cls > r.target.cls,
     )
     if (short.length) {
       console.log(
-        `\nbelow target (app: performance ≥ ${TARGET.performance}, accessibility ≥ ${TARGET.accessibility}, CLS ≤ ${TARGET.cls}; console: accessibility ≥ ${CONSOLE_TARGET.accessibility}, CLS ≤ ${CONSOLE_TARGET.cls}): ${short.map((r) => r.name).join(', ')}`,
+        `\nbelow target (app: performance ≥ ${TARGET.performance}, accessibility ≥ ${TARGET.accessibility}, best practices ${TARGET.bestPractices}, CLS ≤ ${TARGET.cls}; console: accessibility ≥ ${CONSOLE_TARGET.accessibility}, CLS ≤ ${CONSOLE_TARGET.cls}): ${short.map((r) => r.name).join(', ')}`,
       )
       process.exitCode = 1
     }
