@@ -1,6 +1,6 @@
 // Timers benchmark: how long the background writes hold the database at 1,000,000 listings. Every
 // statement of a counter flush (5,000 views and 5,000 appearances pending), of the unpaid-order
-// sweep and of the expired-rows purge is timed at the connection, a transaction from its begin to its end: on SQLite that is how
+// sweep, of the expired-rows purge and of the message index's pass is timed at the connection, a transaction from its begin to its end: on SQLite that is how
 // long the one connection is taken, on PostgreSQL how long the rows it wrote stay locked. Beside
 // them, a probe query due every millisecond during the work reports the longest one came late.
 //   npx tsx bench/timers.ts     (MAVORO_BENCH_PG=postgres://… runs it on PostgreSQL too)
@@ -13,6 +13,7 @@ import pg from 'pg'
 import type { Database } from '../src/db/schema'
 import { migrate } from '../src/db/migrate'
 import { purgeExpired, SMS_CODE_KEEP_MS } from '../src/auth/purge'
+import { fillWords } from '../src/chat/words'
 import { isPostgres } from '../src/db/helpers'
 import { createCounterBatch } from '../src/services/counters'
 import { cancelExpiredOrders } from '../src/services/orders'
@@ -176,7 +177,7 @@ async function unpaidOrders(db: Kysely<Database>, n: number, now: number): Promi
   }
 }
 
-/** `n` tokens and `n` SMS codes, a third of each expired, for the purge. */
+/** `n` tokens, `n` SMS codes and `n` logged searches, a third of each expired, for the purge. */
 async function expiredRows(db: Kysely<Database>, n: number, now: number): Promise<void> {
   const member = (await db.selectFrom('members').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id
   const seq = isPostgres(db)
@@ -190,6 +191,42 @@ async function expiredRows(db: Kysely<Database>, n: number, now: number): Promis
     select '13700000000', 'purge-' || k, '127.0.0.1',
       case when k % 3 = 0 then cast(${now - SMS_CODE_KEEP_MS - 1} as bigint) else cast(${now - 1000} as bigint) end, ${now}
     from (${seq}) as s`.execute(db)
+  // and the search log, a third of it past its keeping
+  await sql`insert into search_log (member_id, keyword, add_time)
+    select ${member}, 'purge-' || k,
+      case when k % 3 = 0 then cast(${now - 8 * 86_400_000} as bigint) else cast(${now - 1000} as bigint) end
+    from (${seq}) as s`.execute(db)
+}
+
+/** `n` text messages between two members stored without their words, and the index marked short of them. */
+async function unindexedMessages(db: Kysely<Database>, n: number, now: number): Promise<void> {
+  const ids = (
+    await db
+      .insertInto('members')
+      .values(
+        ['16600000001', '16600000002'].map((mobile) => ({
+          mobile,
+          nick_name: mobile,
+          add_time: now,
+          update_time: now,
+        })),
+      )
+      .returning('id')
+      .execute()
+  ).map((r) => r.id)
+  const pair = await db
+    .insertInto('chat_pairs')
+    .values({ member_a: ids[0], member_b: ids[1], last_seq: n })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const seq = isPostgres(db)
+    ? sql`select g as k from generate_series(1, ${n}) as g`
+    : sql`with recursive seq(k) as (select 1 union all select k + 1 from seq where k < ${n}) select k from seq`
+  await sql`insert into chat_messages (pair_id, seq, sender_id, recipient_id, client_id, type, payload, sent_at)
+    select ${pair.id}, k, ${ids[0]}, ${ids[1]}, 'm' || k, 'TIMTextElem',
+      '{"text":"这台手机还在吗？价格还能便宜一点吗 ' || k || '"}', ${now}
+    from (${seq}) as s`.execute(db)
+  await db.updateTable('chat_words_state').set({ off_at: 0, pass_at: 0, pass_cursor: 0, complete_from: 0 }).execute()
 }
 
 interface Hold {
@@ -252,7 +289,14 @@ export async function runTimersBench(
       while ((await cancelExpiredOrders({ db: tdb, settings, now })) > 0);
     })
     await expiredRows(db, 200_000, now)
-    out['expired-rows purge, 200,000 tokens and codes'] = await measure(w, (tdb) => purgeExpired(tdb, now))
+    out['expired-rows purge, 200,000 tokens, codes and logged searches'] = await measure(w, (tdb) =>
+      purgeExpired(tdb, now),
+    )
+    await unindexedMessages(db, 20_000, now)
+    out['message index pass, 20,000 messages'] = await measure(w, async (tdb) => {
+      // the timer's steps, as a server sees them once no one writes without the index
+      while ((await fillWords(tdb, 20, () => Date.now() + 60_000)) === 'more');
+    })
   } finally {
     await w?.watched.destroy()
     await dispose()

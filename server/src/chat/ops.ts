@@ -26,7 +26,7 @@ import { ChatRefusal, CustomPayload, TextPayload } from './frames'
 import { idFrom, nestsDeeper } from '../validation'
 import type { Signatures } from './signatures'
 import * as store from './store'
-import { wordsOfMessage } from './words'
+import { messageWords, TEXT_TYPE } from './words'
 import type { InboxRow, MemberRow } from './store'
 import { conversationView, messageView, messageWithConversation, profileView, type Reader } from './views'
 
@@ -141,9 +141,10 @@ export const ops: { [K in ChatOp]: OpHandler<K> } = {
         payload,
         now: chat.now(),
         // tokenized here, not inside the shared transaction
-        words: chat.settings.messageIndex
-          ? wordsOfMessage(chat.db, out.type, payload, [me.id, recipient.id])
-          : undefined,
+        words:
+          chat.settings.messageIndex && out.type === TEXT_TYPE
+            ? messageWords(chat.db, (out.payload as { text: string }).text, [me.id, recipient.id])
+            : undefined,
       },
       (fn) => chat.commits.run(fn, pairOrder(me.id, recipient.id)),
     )

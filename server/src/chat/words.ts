@@ -189,6 +189,23 @@ async function clusterTurn(trx: Db, name: string): Promise<boolean> {
 }
 
 /**
+ * Runs up to `steps` steps of the pass, letting waiting requests in between; answers the last
+ * step's answer.
+ */
+export async function fillWords(
+  db: Db,
+  steps: number,
+  now = () => Date.now(),
+): Promise<'complete' | 'waiting' | 'more'> {
+  let r: 'complete' | 'waiting' | 'more' = 'more'
+  for (let i = 0; i < steps && r === 'more'; i++) {
+    if (i > 0) await new Promise((resolve) => setImmediate(resolve))
+    r = await fillWordsStep(db, now())
+  }
+  return r
+}
+
+/**
  * One step of the pass that adds the text messages the index lacks: PASS_SPAN message ids in one
  * transaction. Answers 'complete' when there is nothing to add, 'waiting' while a server writes
  * without the index, 'more' when the pass goes on.

@@ -545,6 +545,25 @@ describe('猜你可能在找', () => {
     expect(await purgeSearchLog(t.db, t.clock.now())).toBeGreaterThan(0)
     expect(await t.db.selectFrom('search_log').select('id').execute()).toEqual([])
   })
+
+  test('the purge goes through more old rows than one chunk holds and keeps the recent ones', async () => {
+    const t = await buildTestApp()
+    const now = t.clock.now()
+    const { id } = await t.signIn('13900000001')
+    const rows = (from: number, n: number, at: number) =>
+      Array.from({ length: n }, (_, i) => ({ member_id: id as number, keyword: `词${from + i}`, add_time: at }))
+    for (let i = 0; i < 2500; i += 500)
+      await t.db
+        .insertInto('search_log')
+        .values(rows(i, 500, now - 8 * 86_400_000))
+        .execute()
+    await t.db
+      .insertInto('search_log')
+      .values(rows(9000, 7, now))
+      .execute()
+    expect(await purgeSearchLog(t.db, now)).toBe(2500)
+    expect((await t.db.selectFrom('search_log').select('keyword').execute()).length).toBe(7)
+  })
 })
 
 describe('search history', () => {

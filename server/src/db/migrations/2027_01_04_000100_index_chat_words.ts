@@ -12,7 +12,9 @@ export async function up(db: Kysely<any>): Promise<void> {
       message_id integer primary key references chat_messages (id) on delete cascade,
       doc tsvector not null
     )`.execute(db)
-    await sql`create index chat_words_doc on chat_words using gin (doc)`.execute(db)
+    // new entries wait in a short list that is merged in small steps, so no message's commit
+    // carries a long merge
+    await sql`create index chat_words_doc on chat_words using gin (doc) with (gin_pending_list_limit = 256)`.execute(db)
   } else {
     // the members' marks follow the words in the one column
     await sql`create virtual table chat_words using fts5(words, content = '', contentless_delete = 1, tokenize = 'unicode61')`.execute(

@@ -8,7 +8,7 @@ import { isPostgres, writeTransaction } from '../../db/helpers'
 import type { Settings } from '../../settings'
 import { fanOutNewListing } from './events'
 import { remindOrders } from './reminders'
-import { OFF_BEAT_MS, fillWordsStep, markWritingWithoutWords } from '../../chat/words'
+import { OFF_BEAT_MS, fillWords, markWritingWithoutWords } from '../../chat/words'
 
 export const NOTICES_EVERY_MS = 1000
 export const NOTICE_KEEP_MS = 180 * 86_400_000
@@ -110,13 +110,7 @@ export async function noticeTimer(app: FastifyInstance): Promise<void> {
     // once complete, looked at again now and then: a server may have written without it since
     if (wordsDone && Date.now() - lastOffBeat < OFF_BEAT_MS) return
     lastOffBeat = Date.now()
-    for (let i = 0; i < WORDS_STEPS_PER_TICK; i++) {
-      const r = await fillWordsStep(app.db)
-      wordsDone = r === 'complete'
-      if (r !== 'more') return
-      // let waiting requests in between steps
-      await new Promise((resolve) => setImmediate(resolve))
-    }
+    wordsDone = (await fillWords(app.db, WORDS_STEPS_PER_TICK)) === 'complete'
   }
   const step = async () => {
     const now = app.now()

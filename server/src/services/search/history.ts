@@ -305,11 +305,31 @@ export async function suggestedWords(db: Kysely<Database>, now: number): Promise
   return rows.map((r) => r.keyword).filter((w) => !looksLikeNumber(w))
 }
 
-/** Forgets logged searches older than the log keeps them; answers how many. */
+const LOG_PURGE_CHUNK = 1000
+
+/**
+ * Forgets logged searches older than the log keeps them, a chunk per statement so no one holds the
+ * database long; answers how many.
+ */
 export async function purgeSearchLog(db: Kysely<Database>, now: number): Promise<number> {
-  const r = await db
-    .deleteFrom('search_log')
-    .where('add_time', '<=', now - LOG_MS)
-    .executeTakeFirst()
-  return Number(r.numDeletedRows)
+  let gone = 0
+  for (;;) {
+    const r = await db
+      .deleteFrom('search_log')
+      .where(
+        'id',
+        'in',
+        db
+          .selectFrom('search_log')
+          .select('id')
+          .where('add_time', '<=', now - LOG_MS)
+          .limit(LOG_PURGE_CHUNK),
+      )
+      .executeTakeFirst()
+    const n = Number(r.numDeletedRows)
+    gone += n
+    if (n < LOG_PURGE_CHUNK) return gone
+    // waiting requests go first
+    await new Promise((resolve) => setImmediate(resolve))
+  }
 }
