@@ -14,6 +14,7 @@ import type { Database } from '../src/db/schema'
 import { migrate } from '../src/db/migrate'
 import { purgeExpired, SMS_CODE_KEEP_MS } from '../src/auth/purge'
 import { fillWords } from '../src/chat/words'
+import { endSuspensions } from '../src/services/safety/penalties'
 import { isPostgres } from '../src/db/helpers'
 import { createCounterBatch } from '../src/services/counters'
 import { cancelExpiredOrders } from '../src/services/orders'
@@ -229,6 +230,34 @@ async function unindexedMessages(db: Kysely<Database>, n: number, now: number): 
   await db.updateTable('chat_words_state').set({ off_at: 0, pass_at: 0, pass_cursor: 0, complete_from: 0 }).execute()
 }
 
+/**
+ * `n` members of the fill suspended, their listings hidden as a suspension hides them, each
+ * suspension ended a minute ago.
+ */
+async function endedSuspensions(db: Kysely<Database>, n: number, now: number): Promise<void> {
+  const members = (await db.selectFrom('members').select('id').orderBy('id').limit(n).execute()).map((m) => m.id)
+  await db
+    .updateTable('trends')
+    .set({ is_show: sql<number>`case when is_show = 1 then 4 else 5 end` })
+    .where('member_id', 'in', members)
+    .where('is_show', 'in', [1, 2])
+    .execute()
+  await db
+    .insertInto('penalties')
+    .values(
+      members.map((member_id) => ({
+        member_id,
+        kind: 'suspend',
+        reason: '测试',
+        points: 6,
+        starts_at: now - 86_400_000,
+        ends_at: now - 60_000,
+        lifted_at: null,
+      })),
+    )
+    .execute()
+}
+
 interface Hold {
   longestMs: number
   statements: number
@@ -292,6 +321,10 @@ export async function runTimersBench(
     out['expired-rows purge, 200,000 tokens, codes and logged searches'] = await measure(w, (tdb) =>
       purgeExpired(tdb, now),
     )
+    await endedSuspensions(db, 3, now)
+    out['ending suspensions, 3 sellers of the fill'] = await measure(w, async (tdb) => {
+      while ((await endSuspensions(tdb, now)) > 0);
+    })
     await unindexedMessages(db, 20_000, now)
     out['message index pass, 20,000 messages'] = await measure(w, async (tdb) => {
       // the timer's steps, as a server sees them once no one writes without the index

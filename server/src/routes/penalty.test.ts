@@ -5,7 +5,7 @@ import { ChatCloseCodes } from '@mavoro/contract'
 import { buildTestApp, TEST_PG, type TestApp } from '../../test/helper'
 import { feedCounter, insertListing, member } from '../../test/market'
 import { syncSearchIndex } from '../services/search/sync'
-import { endSuspensions } from '../services/safety/penalties'
+import { endSuspensions, SHOW_STEP } from '../services/safety/penalties'
 import { connect } from '../db/connect'
 import { uploadPicture } from '../../test/account'
 import { runOperator } from '../operator/commands'
@@ -298,6 +298,32 @@ describe('while a suspension lasts', () => {
       ]),
     )
     await countersAgree()
+  })
+
+  test('a seller with more rows than one step gets every one back as it was, told once', async () => {
+    const { t, a, countersAgree } = await setUp()
+    // listings on sale and taken down, and posts, past one step of the timer
+    for (let i = 0; i < SHOW_STEP + 20; i++) await insertListing(t.db, a.id, { is_show: i % 3 ? 1 : 2 })
+    for (let i = 0; i < 12; i++)
+      await a.post('trends/add', { title: `帖子${i}`, content: '日常', images: [], ...PLACE })
+    const before = await t.db.selectFrom('trends').select(['id', 'is_show']).where('member_id', '=', a.id).execute()
+    await operator(t, 'penalize', A, 'suspend', '1', '骚扰')
+    await countersAgree()
+    t.clock.advance(DAY + 1)
+    expect(await endSuspensions(t.db, t.clock.now())).toBe(1)
+    expect(await endSuspensions(t.db, t.clock.now())).toBe(0)
+    const after = await t.db.selectFrom('trends').select(['id', 'is_show']).where('member_id', '=', a.id).execute()
+    expect(new Map(after.map((r) => [r.id, Number(r.is_show)]))).toEqual(
+      new Map(before.map((r) => [r.id, Number(r.is_show)])),
+    )
+    await countersAgree()
+    const told = await t.db
+      .selectFrom('notices')
+      .select('title')
+      .where('member_id', '=', a.id)
+      .where('title', '=', '你的处罚已结束')
+      .execute()
+    expect(told).toHaveLength(1)
   })
 
   test('lifting it gives the rows back at once; a warning or a publishing ban hides nothing', async () => {

@@ -55,7 +55,7 @@ export async function cancelOpen(trx: Kysely<Database>, c: CancelOpen): Promise<
 const SWEEP_LOCK = 'orders.unpaid-sweep'
 
 // orders per transaction: each commits (and lets its rows and the connection go) before the next
-const SWEEP_CHUNK = 10
+const SWEEP_CHUNK = 5
 
 /**
  * Cancels every order left unpaid past its window (up to `limit`) and frees its listing. Cheap when

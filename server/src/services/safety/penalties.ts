@@ -201,32 +201,84 @@ async function settle(trx: Db, memberId: number, now: number): Promise<void> {
   if (!(await inForce(trx, memberId, 'suspend', now))) await showRows(trx, memberId)
 }
 
+/** Rows one step of giving a member's rows back moves: a short transaction even for a large seller. */
+export const SHOW_STEP = 100
+
+/** Gives back up to SHOW_STEP of the member's hidden rows, their posts on sale back in the totals. */
+async function showSomeRows(trx: Db, memberId: number): Promise<number> {
+  const rows = await trx
+    .selectFrom('trends')
+    .select(['id', 'is_show', 'price_cents', 'topic_category_id'])
+    .where('member_id', '=', memberId)
+    .where('is_show', 'in', [SuspendedShown.onSale, SuspendedShown.takenDown])
+    .limit(SHOW_STEP)
+    .execute()
+  if (rows.length === 0) return 0
+  const posts = new Map<number | null, number>()
+  for (const r of rows)
+    if (Number(r.price_cents) === 0 && Number(r.is_show) === SuspendedShown.onSale)
+      posts.set(r.topic_category_id ?? null, (posts.get(r.topic_category_id ?? null) ?? 0) + 1)
+  for (const [category, n] of posts) await countPost(trx, category, n)
+  await trx
+    .updateTable('trends')
+    .set({
+      is_show: sql<number>`case when is_show = ${sql.lit(SuspendedShown.onSale)} then ${sql.lit(Shown.onSale)} else ${sql.lit(Shown.takenDown)} end`,
+    })
+    .where(
+      'id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .execute()
+  return rows.length
+}
+
+/** The members whose suspension ran out and is not settled yet. */
+function dueSuspensions(q: Db, now: number, limit: number, memberId?: number) {
+  let query = q
+    .selectFrom('penalties')
+    .select('member_id')
+    .distinct()
+    .where('kind', '=', 'suspend')
+    .where('settled_at', 'is', null)
+    .where('ends_at', '<=', now)
+  if (memberId !== undefined) query = query.where('member_id', '=', memberId)
+  return query.limit(limit).execute()
+}
+
 /**
- * The timer's step: suspensions that ran out give the members' rows back, `limit` members a call,
- * under one lock across instances. Cheap when none is due (one probe of a partial index).
+ * The timer's step: suspensions that ran out give the members' rows back, `limit` members a call.
+ * A member's rows come back SHOW_STEP at a time, each step a transaction of its own under the
+ * member's lock (and only while no other suspension of theirs is in force); then the suspension is
+ * settled and told, once across instances. Cheap when none is due (one probe of a partial index).
  */
 export async function endSuspensions(db: Db, now: number, limit = 100): Promise<number> {
-  const due = (q: Db) =>
-    q
-      .selectFrom('penalties')
-      .select('member_id')
-      .distinct()
-      .where('kind', '=', 'suspend')
-      .where('settled_at', 'is', null)
-      .where('ends_at', '<=', now)
-      .limit(limit)
-      .execute()
-  if ((await due(db)).length === 0) return 0
-  return writeTransaction(db, async (trx) => {
-    await lockKey(trx, 'penalties.settle')
-    const members = await due(trx)
-    for (const { member_id } of members) {
+  let ended = 0
+  for (const { member_id } of await dueSuspensions(db, now, limit)) {
+    for (;;) {
+      const moved = await writeTransaction(db, async (trx) => {
+        await lockKey(trx, 'penalties.settle')
+        await lockKey(trx, suspensionLock(member_id))
+        if ((await dueSuspensions(trx, now, 1, member_id)).length === 0) return 0
+        if (await inForce(trx, member_id, 'suspend', now)) return 0
+        return showSomeRows(trx, member_id)
+      })
+      if (moved < SHOW_STEP) break
+      // waiting requests go first
+      await new Promise((resolve) => setImmediate(resolve))
+    }
+    const settled = await writeTransaction(db, async (trx) => {
+      await lockKey(trx, 'penalties.settle')
       await lockKey(trx, suspensionLock(member_id))
+      // settled meanwhile by another instance
+      if ((await dueSuspensions(trx, now, 1, member_id)).length === 0) return false
       await settle(trx, member_id, now)
       await penaltyEndNotice(trx, member_id, now)
-    }
-    return members.length
-  })
+      return true
+    })
+    if (settled) ended++
+  }
+  return ended
 }
 
 /**
