@@ -14,6 +14,7 @@ import type { Database } from '../src/db/schema'
 import { migrate } from '../src/db/migrate'
 import { purgeExpired, SMS_CODE_KEEP_MS } from '../src/auth/purge'
 import { fillWords } from '../src/chat/words'
+import { drainNoticeOutbox } from '../src/services/notices'
 import { endSuspensions } from '../src/services/safety/penalties'
 import { isPostgres } from '../src/db/helpers'
 import { createCounterBatch } from '../src/services/counters'
@@ -258,6 +259,37 @@ async function endedSuspensions(db: Kysely<Database>, n: number, now: number): P
     .execute()
 }
 
+/** A seller of the fill with 1,000 followers and a new listing of theirs waiting in the outbox. */
+async function followedSeller(db: Kysely<Database>, now: number): Promise<void> {
+  const fans = await db
+    .insertInto('members')
+    .values(
+      Array.from({ length: 1000 }, (_, i) => ({
+        mobile: `165${String(i).padStart(8, '0')}`,
+        nick_name: `粉丝${i}`,
+        add_time: now,
+        update_time: now,
+      })),
+    )
+    .returning('id')
+    .execute()
+  const listing = await db
+    .selectFrom('trends')
+    .select(['id', 'member_id'])
+    .where('is_show', '=', 1)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('follows')
+    .values(fans.map((f) => ({ member_id: f.id, send_member_id: listing.member_id, add_time: now })))
+    .execute()
+  await db
+    .insertInto('notice_outbox')
+    .values({ actor_id: listing.member_id, trends_id: listing.id, add_time: now })
+    .execute()
+}
+
 interface Hold {
   longestMs: number
   statements: number
@@ -325,6 +357,8 @@ export async function runTimersBench(
     out['ending suspensions, 3 sellers of the fill'] = await measure(w, async (tdb) => {
       while ((await endSuspensions(tdb, now)) > 0);
     })
+    await followedSeller(db, now)
+    out['new-listing fan-out, 1,000 followers'] = await measure(w, (tdb) => drainNoticeOutbox(tdb, now))
     await unindexedMessages(db, 20_000, now)
     out['message index pass, 20,000 messages'] = await measure(w, async (tdb) => {
       // the timer's steps, as a server sees them once no one writes without the index

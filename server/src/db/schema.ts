@@ -589,7 +589,14 @@ export interface Database {
     update_time: Millis
   }
   /** a followed member's new listing, fanned out to their followers after commit */
-  notice_outbox: { id: Generated<number>; actor_id: number; trends_id: number; add_time: Millis }
+  notice_outbox: {
+    id: Generated<number>
+    actor_id: number
+    trends_id: number
+    add_time: Millis
+    /** the last follow row told, when a fan-out goes on in the next transaction */
+    follow_cursor: Defaulted<number>
+  }
   /** the message search's index state (one row, id 1); wall-clock milliseconds */
   chat_words_state: {
     id: number

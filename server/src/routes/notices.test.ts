@@ -8,6 +8,7 @@ import { penalize } from '../services/safety/penalties'
 import { takeDownTrend } from '../services/moderation/content'
 import { rejectIdentity } from '../services/member/identity'
 import { drainNoticeOutbox, NOTICE_KEEP_MS, notify, orderNotice, purgeNotices, runReminders } from '../services/notices'
+import { fanOutNewListing, FOLLOWERS_STEP } from '../services/notices/events'
 
 const PLACE = { location: '五道口', address: '北京市海淀区成府路', longitude: 116.33, latitude: 39.99 }
 const HOUR = 3_600_000
@@ -279,6 +280,44 @@ describe('notices made by events', () => {
     const other = await member(t, '13900000005')
     await other.post('trendsLike/add', { trends_id: post })
     expect((await m.made()).map((r) => r[2])).toEqual(['有人赞了你的帖子'])
+  })
+
+  test('a seller with more followers than one step tells each once, over several transactions', async () => {
+    const m = await market()
+    const { t, seller } = m
+    const now = t.clock.now()
+    const many = FOLLOWERS_STEP * 2 + 7
+    const fans = await t.db
+      .insertInto('members')
+      .values(
+        Array.from({ length: many }, (_, i) => ({
+          mobile: `150${String(i).padStart(8, '0')}`,
+          nick_name: `粉丝${i}`,
+          add_time: now,
+          update_time: now,
+        })),
+      )
+      .returning('id')
+      .execute()
+    await t.db
+      .insertInto('follows')
+      .values(fans.map((f) => ({ member_id: f.id, send_member_id: seller.id, add_time: now })))
+      .execute()
+    // one of them blocks the seller
+    await t.db.insertInto('blocks').values({ member_id: fans[300].id, blocked_id: seller.id, add_time: now }).execute()
+    await m.made()
+    await m.publish('新到的相机')
+    await m.publish('新到的镜头')
+    const [first] = await t.db.selectFrom('notice_outbox').selectAll().orderBy('id').execute()
+    // one step looks at one step's followers and says where to go on
+    const step = await writeTransaction(t.db, (trx) => fanOutNewListing(trx, first, now))
+    expect(step).toEqual({ looked: FOLLOWERS_STEP, after: expect.any(Number) })
+    await t.db.deleteFrom('notices').execute()
+    await m.fanOut()
+    const told = await t.db.selectFrom('notices').select('member_id').where('kind', '=', 'follow').execute()
+    expect(told).toHaveLength(many - 1)
+    expect(new Set(told.map((r) => r.member_id)).size).toBe(many - 1)
+    expect(told.some((r) => r.member_id === fans[300].id)).toBe(false)
   })
 
   test('a followed member tells each follower of new listings once an hour, however many they publish', async () => {

@@ -30,6 +30,7 @@ import * as createMemberSignIns from './2027_01_03_000900_create_member_sign_ins
 import * as createModeration from './2027_01_03_000700_create_moderation'
 import * as createNotices from './2027_01_03_001000_create_notices'
 import * as indexChatWords from './2027_01_04_000100_index_chat_words'
+import * as outboxCursor from './2027_01_04_000200_outbox_cursor'
 import * as createOperators from './2027_01_03_000300_create_operators'
 import * as safetyRoundTwo from './2027_01_03_000100_safety_round_two'
 import * as splitSearchIndex from './2027_01_03_000500_split_search_index'
@@ -68,4 +69,5 @@ export const migrations: Record<string, Migration> = {
   '2027_01_03_000900_create_member_sign_ins': createMemberSignIns,
   '2027_01_03_001000_create_notices': createNotices,
   '2027_01_04_000100_index_chat_words': indexChatWords,
+  '2027_01_04_000200_outbox_cursor': outboxCursor,
 }

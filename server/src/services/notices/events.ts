@@ -137,15 +137,23 @@ export async function newListingNotice(trx: Db, sellerId: number, trendsId: numb
   await trx.insertInto('notice_outbox').values({ actor_id: sellerId, trends_id: trendsId, add_time: now }).execute()
 }
 
+/** Followers told of a new listing per transaction. */
+export const FOLLOWERS_STEP = 250
+
 /**
- * Fans one outbox row out: a notice to each follower of the seller who had none from them in the
- * hour, none to a follower who blocks them. One statement however many follow.
+ * Fans one outbox row out, `step` followers at most (those after the follow row `after`, in id
+ * order), so a seller with many followers is told in several short transactions: a notice to each
+ * follower who had none from them in the hour, none to a follower who blocks them. Answers how many
+ * follow rows it looked at and where to go on from, null once every follower has been looked at (or
+ * the listing is no longer on sale).
  */
 export async function fanOutNewListing(
   trx: Db,
   row: { actor_id: number; trends_id: number },
   now: number,
-): Promise<boolean> {
+  after = 0,
+  step = FOLLOWERS_STEP,
+): Promise<{ looked: number; after: number | null }> {
   const t = await trx
     .selectFrom('trends as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
@@ -153,7 +161,17 @@ export async function fanOutNewListing(
     .where('t.id', '=', row.trends_id)
     .where('t.is_show', '=', 1)
     .executeTakeFirst()
-  if (!t) return false
+  if (!t) return { looked: 0, after: null }
+  const span = await trx
+    .selectFrom('follows')
+    .select('id')
+    .where('send_member_id', '=', row.actor_id)
+    .where('id', '>', after)
+    .orderBy('id')
+    .limit(step)
+    .execute()
+  if (span.length === 0) return { looked: 0, after: null }
+  const last = span[span.length - 1].id
   await trx
     .insertInto('notices')
     .columns(['member_id', 'kind', 'title', 'content', 'image', 'link', 'actor_id', 'add_time'])
@@ -171,6 +189,8 @@ export async function fanOutNewListing(
           eb.val(now).as('add_time'),
         ])
         .where('f.send_member_id', '=', row.actor_id)
+        .where('f.id', '>', after)
+        .where('f.id', '<=', last)
         .where(
           sql<boolean>`not exists (select 1 from blocks b where b.member_id = f.member_id and b.blocked_id = ${row.actor_id})`,
         )
@@ -187,7 +207,7 @@ export async function fanOutNewListing(
         rows.map((r) => r.member_id),
       ),
     )
-  return true
+  return { looked: span.length, after: span.length < step ? null : last }
 }
 
 async function trendOf(trx: Db, id: number) {

@@ -6,7 +6,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { isPostgres, writeTransaction } from '../../db/helpers'
 import type { Settings } from '../../settings'
-import { fanOutNewListing } from './events'
+import { fanOutNewListing, FOLLOWERS_STEP } from './events'
 import { remindOrders } from './reminders'
 import { OFF_BEAT_MS, fillWords, markWritingWithoutWords } from '../../chat/words'
 
@@ -25,7 +25,11 @@ async function clusterTurn(trx: Kysely<Database>, name: string): Promise<boolean
   return r.rows[0]?.got === true
 }
 
-/** Fans out what the outbox holds; answers how many rows it took. */
+/**
+ * Fans out what the outbox holds, each transaction looking at FOLLOWERS_STEP follow rows at most (a
+ * seller with many followers takes several, going on from the row's cursor); answers how many
+ * outbox rows it finished.
+ */
 export async function drainNoticeOutbox(db: Kysely<Database>, now: number): Promise<number> {
   let taken = 0
   for (;;) {
@@ -37,23 +41,28 @@ export async function drainNoticeOutbox(db: Kysely<Database>, now: number): Prom
       const rows = await trx.selectFrom('notice_outbox').selectAll().orderBy('id').limit(OUTBOX_BATCH).execute()
       // one fan-out per seller a batch: after it every follower has had their notice of the hour
       const told = new Set<number>()
+      const finished: number[] = []
+      let budget = FOLLOWERS_STEP
       for (const row of rows) {
-        if (told.has(row.actor_id)) continue
-        if (await fanOutNewListing(trx, row, now)) told.add(row.actor_id)
+        if (budget <= 0) break
+        if (!told.has(row.actor_id)) {
+          const r = await fanOutNewListing(trx, row, now, Number(row.follow_cursor), budget)
+          budget -= r.looked
+          if (r.after !== null) {
+            await trx.updateTable('notice_outbox').set({ follow_cursor: r.after }).where('id', '=', row.id).execute()
+            break
+          }
+          if (r.looked > 0) told.add(row.actor_id)
+        }
+        finished.push(row.id)
       }
-      if (rows.length > 0)
-        await trx
-          .deleteFrom('notice_outbox')
-          .where(
-            'id',
-            'in',
-            rows.map((r) => r.id),
-          )
-          .execute()
-      return rows.length
+      if (finished.length > 0) await trx.deleteFrom('notice_outbox').where('id', 'in', finished).execute()
+      return Math.max(finished.length, 1)
     })
     if (n <= 0) return taken
     taken += n
+    // waiting requests go first
+    await new Promise((resolve) => setImmediate(resolve))
   }
 }
 
