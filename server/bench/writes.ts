@@ -5,7 +5,8 @@
 // each write sends to the database are counted (on PostgreSQL: round trips, the transaction's own
 // begin and commit included). Target on PostgreSQL: each write ≥ ×0.25 of getSetting's requests/s;
 // SQLite's figures are shown for information. The server runs in a child process.
-//   MAVORO_WRITES_BENCH_SIZE=100000 MAVORO_BENCH_SECONDS=3 for a quick run; MAVORO_BENCH_PG=postgres://… for PostgreSQL
+//   MAVORO_WRITES_BENCH_SIZE=100000 MAVORO_BENCH_SECONDS=3 for a quick run; MAVORO_BENCH_PG=postgres://… for PostgreSQL;
+//   MAVORO_WRITES_BENCH_SQL=1 prints each counted statement (PostgreSQL)
 import { randomBytes } from 'node:crypto'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
@@ -128,6 +129,12 @@ function statementCounter(db: Kysely<Database>): { during: (fn: () => Promise<un
     const query = proto.query
     proto.query = function (this: unknown, ...a: unknown[]) {
       if (on) n++
+      if (on && process.env.MAVORO_WRITES_BENCH_SQL)
+        console.error(
+          String(typeof a[0] === 'string' ? a[0] : (a[0] as { text: string }).text)
+            .replace(/\s+/g, ' ')
+            .slice(0, 100),
+        )
       return query.apply(this, a)
     }
   } else {
@@ -177,13 +184,17 @@ async function serve(): Promise<void> {
     if (m.op !== 'count') return
     void (async () => {
       const counts: number[] = []
-      for (const r of m.requests!)
+      for (const r of m.requests!) {
+        // the guard reads a token once and trusts it for a while: counted as under load, where it is in memory
+        if (r.headers.token)
+          await app.inject({ method: 'GET', url: '/web/notice/getSettings', headers: { token: r.headers.token } })
         counts.push(
           await counter.during(async () => {
             const res = await app.inject({ method: r.method, url: r.path, headers: r.headers, payload: r.body })
             if (res.statusCode !== 200) throw new Error(`${r.path} answered ${res.statusCode}: ${res.body}`)
           }),
         )
+      }
       process.send!({ op: 'count', counts })
     })()
   })

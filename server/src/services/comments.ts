@@ -149,8 +149,9 @@ export async function addComment(
   now: number,
 ): Promise<number> {
   const content = checkCommentText(input.content)
+  // a top-level comment changes no reply a delete counts, so it goes without the thread's lock
   if (!input.parentId && isPostgres(db))
-    return threadWrite(db, input.trends_id, async (trx) => {
+    return writeTransaction(db, async (trx) => {
       const id = await addTopComment(trx, memberId, input.trends_id, content, now)
       await commentNotice(trx, { trendsId: input.trends_id, authorId: memberId, toMemberId: 0, content }, now)
       return id

@@ -29,7 +29,7 @@ export async function toggleLike(
   now: number,
 ): Promise<{ is_like: Flag; likeCount: number }> {
   return writeTransaction(db, async (trx) => {
-    await lockKey(trx, `like:${memberId}:${trendsId}`)
+    // no lock: SQLite admits one writer at a time, and PostgreSQL's toggle holds on its own
     const r = await toggleLikeRow(trx, memberId, trendsId, now)
     // a listing's likes are not told: only a post's author hears of one
     if (r.on && Number(r.price_cents) <= 0) await likeNotice(trx, trendsId, memberId, now)
@@ -43,29 +43,41 @@ interface Toggled {
   price_cents: number
 }
 
+// a toggle that lost every race this many times in a row is a fault, not bad luck
+const TOGGLE_TRIES = 8
+
 /** The like row in or out and the count moved with it; refuses an item no reader may see. */
 async function toggleLikeRow(trx: Kysely<Database>, memberId: number, trendsId: number, now: number): Promise<Toggled> {
   if (isPostgres(trx)) {
-    // one statement: every part sees the item as it was, and the lock keeps the member's own toggles apart
-    const { rows } = await sql<Toggled & { found: boolean }>`
-      with t as (
-        select id, price_cents from trends where id = ${trendsId} and is_show in (${Shown.onSale}, ${Shown.takenDown})
-      ), d as (
-        delete from trends_likes where member_id = ${memberId} and trends_id in (select id from t) returning id
-      ), i as (
-        insert into trends_likes (member_id, trends_id, add_time)
-        select ${memberId}::int, id, ${now}::bigint from t where not exists (select 1 from d)
-        returning id
-      ), u as (
-        update trends set like_count = like_count + case when exists (select 1 from i) then 1 else -1 end
-        where id in (select id from t)
-        returning like_count
-      )
-      select exists (select 1 from t) as found, exists (select 1 from i) as on,
-        (select like_count from u) as like_count, (select price_cents from t) as price_cents`.execute(trx)
-    const r = rows[0]
-    if (!r.found) throw new ApiError(Codes.notFound, listingMessages.notFound)
-    return r
+    // One statement: the row goes in, or out when it is there already, and the count moves with it.
+    // Racing taps of one member still take turns: an insert meeting another's uncommitted row (or
+    // its uncommitted delete) waits for it to end and then decides. The one case that cannot decide
+    // (the other's row came in after this statement's snapshot) does nothing and runs again.
+    for (let i = 0; i < TOGGLE_TRIES; i++) {
+      const { rows } = await sql<Toggled & { found: boolean; off: boolean }>`
+        with t as (
+          select id, price_cents from trends where id = ${trendsId} and is_show in (${Shown.onSale}, ${Shown.takenDown})
+        ), i as (
+          insert into trends_likes (member_id, trends_id, add_time)
+          select ${memberId}::int, id, ${now}::bigint from t
+          on conflict (member_id, trends_id) do nothing
+          returning id
+        ), d as (
+          delete from trends_likes
+          where member_id = ${memberId} and trends_id in (select id from t) and not exists (select 1 from i)
+          returning id
+        ), u as (
+          update trends set like_count = like_count + case when exists (select 1 from i) then 1 else -1 end
+          where id in (select id from t) and (exists (select 1 from i) or exists (select 1 from d))
+          returning like_count
+        )
+        select exists (select 1 from t) as found, exists (select 1 from i) as on, exists (select 1 from d) as off,
+          (select like_count from u) as like_count, (select price_cents from t) as price_cents`.execute(trx)
+      const r = rows[0]
+      if (!r.found) throw new ApiError(Codes.notFound, listingMessages.notFound)
+      if (r.on || r.off) return r
+    }
+    throw new Error(`the like of ${trendsId} by ${memberId} lost every race`)
   }
   const trend = await requireTrend(trx, trendsId)
   const removed = await trx
