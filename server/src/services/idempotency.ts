@@ -4,10 +4,10 @@
 // repeat runs afresh, as it does after a first lost with its instance. The claim is its own statement,
 // not part of the handler's transaction, so one service call serves every creating write. Rows go after a day (`purgeIdempotencyKeys`, on the housekeeping timer).
 import { createHash } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { Codes, IDEMPOTENCY_KEY_PATTERN } from '@mavoro/contract'
 import type { Database } from '../db/schema'
-import { lockKey, writeTransaction } from '../db/helpers'
+import { isPostgres, lockKey, writeTransaction } from '../db/helpers'
 import { ApiError } from '../errors'
 
 /** How long an answer is kept for its repeats. */
@@ -126,9 +126,56 @@ const ownRow = (db: Kysely<Database>, c: KeyClaim) =>
     .where('key', '=', c.key)
     .where('status', 'is', null)
 
-/** Keeps the first request's answer for its repeats. */
-export async function keepIdempotentAnswer(db: Kysely<Database>, c: KeyClaim, kept: KeptAnswer): Promise<void> {
-  await ownRow(db, c).set({ status: kept.status, answer: kept.answer }).execute()
+interface Keep {
+  claim: KeyClaim
+  kept: KeptAnswer
+  done: () => void
+  failed: (e: unknown) => void
+}
+
+// answers waiting for the statement that keeps them, per database handle
+const keeping = new WeakMap<Kysely<Database>, Keep[]>()
+
+/**
+ * Keeps the first request's answer for its repeats; resolves once it is stored. Answers arriving
+ * while one batch is being written go together in the next, one statement for all of them on
+ * PostgreSQL (a round trip saved on every creating write under load).
+ */
+export function keepIdempotentAnswer(db: Kysely<Database>, c: KeyClaim, kept: KeptAnswer): Promise<void> {
+  return new Promise((done, failed) => {
+    const queue = keeping.get(db)
+    if (queue) return void queue.push({ claim: c, kept, done, failed })
+    const first: Keep[] = [{ claim: c, kept, done, failed }]
+    keeping.set(db, first)
+    void (async () => {
+      for (let batch = first; batch.length > 0;) {
+        keeping.set(db, [])
+        try {
+          await keepAnswers(db, batch)
+          for (const k of batch) k.done()
+        } catch {
+          // one answer that cannot be kept must not lose the others: each alone, each told its own fate
+          for (const k of batch) await keepAnswers(db, [k]).then(k.done, k.failed)
+        }
+        batch = keeping.get(db) ?? []
+      }
+      keeping.delete(db)
+    })()
+  })
+}
+
+async function keepAnswers(db: Kysely<Database>, batch: Keep[]): Promise<void> {
+  if (batch.length === 1 || !isPostgres(db)) {
+    for (const { claim, kept } of batch)
+      await ownRow(db, claim).set({ status: kept.status, answer: kept.answer }).execute()
+    return
+  }
+  const col = <T>(f: (k: Keep) => T) => batch.map(f)
+  await sql`update idempotency_keys as k set status = v.status, answer = v.answer
+    from unnest(${col((k) => k.claim.memberId)}::int[], ${col((k) => k.claim.endpoint)}::text[],
+      ${col((k) => k.claim.key)}::text[], ${col((k) => k.kept.status)}::int[], ${col((k) => k.kept.answer)}::text[])
+      as v(member_id, endpoint, key, status, answer)
+    where k.member_id = v.member_id and k.endpoint = v.endpoint and k.key = v.key and k.status is null`.execute(db)
 }
 
 /** Frees the key of a request that failed on our side, so a repeat runs afresh. */
