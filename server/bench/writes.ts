@@ -227,7 +227,12 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (opts: {
   url: string
   connections: number
   duration: number
-  requests: { method: string; path: string; setupRequest?: (r: Probe & { host?: string }) => Probe }[]
+  requests: {
+    method: string
+    path: string
+    setupRequest?: (r: Probe & { host?: string }) => Probe
+    onResponse?: (status: number, body: string) => void
+  }[]
 }) => Promise<CannonResult>
 
 /** Makes each write's requests: a member and listing or post of its own every time. */
@@ -284,14 +289,26 @@ function writeTargets(s: Server) {
 
 async function load(address: string, make: () => Probe, seconds: number) {
   const first = make()
+  let refused: string | undefined
   const r = await autocannon({
     url: address,
     connections: CONNECTIONS,
     duration: seconds,
-    requests: [{ method: first.method, path: first.path, setupRequest: (r) => ({ ...r, ...make() }) }],
+    requests: [
+      {
+        method: first.method,
+        path: first.path,
+        setupRequest: (r) => ({ ...r, ...make() }),
+        onResponse: (status, body) => {
+          if (status >= 300) refused ??= `${status} ${body}`
+        },
+      },
+    ],
   })
   if (r.non2xx || r.errors || r.timeouts)
-    throw new Error(`${first.path}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs`)
+    throw new Error(
+      `${first.path}: ${r.non2xx} non-2xx (the first: ${refused}), ${r.errors} errors, ${r.timeouts} time-outs`,
+    )
   return { perSecond: r.requests.average, p99Ms: r.latency.p99 }
 }
 

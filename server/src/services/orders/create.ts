@@ -28,6 +28,15 @@ function orderSn(now: number, timeZone: string): string {
   return formatStamp(now, timeZone) + String(randomInt(0, 100_000_000)).padStart(8, '0')
 }
 
+// an order number is its second and eight random digits: orders of one second may draw the same
+const SN_TRIES = 3
+
+function snTaken(e: unknown): boolean {
+  const err = e as { code?: unknown; constraint?: unknown; message?: unknown }
+  const unique = err.code === '23505' || err.code === 'SQLITE_CONSTRAINT_UNIQUE'
+  return unique && /order_sn/.test(`${String(err.constraint ?? '')} ${String(err.message ?? '')}`)
+}
+
 function storeIdOf(storeData: NewOrder['storeData']): number | null {
   if (storeData && typeof storeData === 'object' && typeof storeData.id === 'number' && storeData.id > 0)
     return storeData.id
@@ -235,7 +244,7 @@ export async function createOrder(d: OrderDeps, buyerId: number, input: NewOrder
   if (input.serviceData?.length && !(await hasDeliveryAddress(db, buyerId, Number(input.address_id))))
     refuse(orderMessages.address)
   const priced = await priceServices(db, input)
-  const attempt = () =>
+  const once = () =>
     writeTransaction(db, async (trx) => {
       const r = await reserveAndInsert(trx, d, buyerId, input, priced)
       if (r.order_id !== null) {
@@ -244,6 +253,17 @@ export async function createOrder(d: OrderDeps, buyerId: number, input: NewOrder
       }
       return r
     })
+  const attempt = async () => {
+    for (let tries = 1; ; tries++) {
+      try {
+        return await once()
+      } catch (e) {
+        // another order of the same second drew the same number: a fresh one is drawn
+        if (tries < SN_TRIES && snTaken(e)) continue
+        throw e
+      }
+    }
+  }
   let r = await attempt()
   if (!r.has_address) refuse(orderMessages.address)
   // a listing held by an order past its window is free again: the sweep runs only when one may be in the way
