@@ -177,6 +177,35 @@ describe('likes, follows and collections', () => {
     expect((await ms[1].post('trendsLike/add', { trends_id: id + 99 })).code).toBe(404)
   })
 
+  test.each([
+    ['a post', 0],
+    ['a listing', 10_000],
+  ])(
+    "one member's racing taps on %s take turns: every answer a state in order, the count its rows",
+    async (_n, price) => {
+      const t = await buildTestApp()
+      const [author, fan] = [await member(t, '13900000001'), await member(t, '13900000002')]
+      const id = price ? await insertListing(t.db, author.id, { price_cents: price }) : await post(author)
+      let state = 0
+      for (const taps of [7, 8, 6]) {
+        const answers = await Promise.all(
+          Array.from({ length: taps }, () => fan.post('trendsLike/add', { trends_id: id })),
+        )
+        // taken one after another, the taps answer liked and unliked in turn
+        expect(answers.every((a) => a.code === 0)).toBe(true)
+        const liked = answers.filter((a) => a.data.is_like === 2).length
+        const next = (state + taps) % 2
+        expect(liked - (taps - liked)).toBe(next - state)
+        for (const a of answers) expect(a.data.likeCount).toBe(a.data.is_like === 2 ? 1 : 0)
+        expect(await counts(t, id)).toMatchObject({ likeCount: next, likes: next })
+        state = next
+      }
+      // the post's author hears of it once in the hour, a listing's never
+      const told = await t.db.selectFrom('notices').select('id').where('member_id', '=', author.id).execute()
+      expect(told).toHaveLength(price ? 0 : 1)
+    },
+  )
+
   test('follow/add toggles, answers the state, refuses oneself and unknown members, and counters hold under racing taps', async () => {
     const t = await buildTestApp()
     const [a, b] = [await member(t, '13900000001'), await member(t, '13900000002')]

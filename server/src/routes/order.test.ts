@@ -132,6 +132,20 @@ describe('order/addOrder', () => {
     ['no address', 'ok', { address_id: '' }, '请选择收货地址'],
     ["someone else's address", 'ok', { address_id: 'stranger' }, '请选择收货地址'],
     ['a return address', 'ok', { address_id: 'return' }, '请选择收货地址'],
+    // the address is told first, whatever else is wrong
+    [
+      "someone else's address for a listing that does not exist",
+      'missing',
+      { address_id: 'stranger' },
+      '请选择收货地址',
+    ],
+    ["someone else's address for the buyer's own listing", 'own', { address_id: 'stranger' }, '请选择收货地址'],
+    [
+      "someone else's address with a service that does not exist",
+      'ok',
+      { address_id: 'stranger', serviceData: [{ id: 999 }], storeData: { id: 'store' } },
+      '请选择收货地址',
+    ],
     [
       'a service that does not exist',
       'ok',

@@ -1,17 +1,17 @@
 // Two-level comment threads under listings and posts: top-level comments (oldest first, floors in that
 // order) and their flat replies. Counts on the item and like counts move with their rows.
-import type { Kysely } from 'kysely'
-import { Codes, COMMENT_MAX_LENGTH, type Comment, type CommentReply } from '@mavoro/contract'
+import { sql, type Kysely } from 'kysely'
+import { Codes, COMMENT_MAX_LENGTH, Shown, type Comment, type CommentReply } from '@mavoro/contract'
 import type { Database } from '../db/schema'
-import { lockKey, writeTransaction } from '../db/helpers'
+import { isPostgres, lockKey, writeTransaction } from '../db/helpers'
 import { commentNotice } from './notices/events'
 import type { Settings } from '../settings'
 import { ApiError } from '../errors'
 import { formatTime } from './time'
 import { pictureUrl } from './pictures'
 import { lastPageOf } from './paging'
-import { requireTrend } from './trends'
-import { notBlockedBy, refuseIfBlocked } from './safety/blocks'
+import { listingMessages, requireTrend } from './trends'
+import { blockMessages, notBlockedBy, refuseIfBlocked } from './safety/blocks'
 
 export const commentMessages = {
   empty: '评论内容不能为空',
@@ -149,6 +149,13 @@ export async function addComment(
   now: number,
 ): Promise<number> {
   const content = checkCommentText(input.content)
+  // a top-level comment changes no reply a delete counts, so it goes without the thread's lock
+  if (!input.parentId && isPostgres(db))
+    return writeTransaction(db, async (trx) => {
+      const id = await addTopComment(trx, memberId, input.trends_id, content, now)
+      await commentNotice(trx, { trendsId: input.trends_id, authorId: memberId, toMemberId: 0, content }, now)
+      return id
+    })
   const trend = await requireTrend(db, input.trends_id)
   return threadWrite(db, input.trends_id, async (trx) => {
     await refuseIfBlocked(trx, trend.member_id, memberId)
@@ -195,6 +202,41 @@ export async function addComment(
     await commentNotice(trx, { trendsId: input.trends_id, authorId: memberId, toMemberId, content }, now)
     return row.id
   })
+}
+
+/**
+ * A top-level comment in one statement (PostgreSQL): the item must be one a reader may see and its
+ * owner must not block the author; the row and the item's counts go in together. Answers the id.
+ */
+async function addTopComment(
+  trx: Kysely<Database>,
+  memberId: number,
+  trendsId: number,
+  content: string,
+  now: number,
+): Promise<number> {
+  const { rows } = await sql<{ found: boolean; blocked: boolean; id: number | null }>`
+    with t as (
+      select id, member_id from trends where id = ${trendsId} and is_show in (${Shown.onSale}, ${Shown.takenDown})
+    ), b as (
+      select 1 from blocks, t where blocks.member_id = t.member_id and blocks.blocked_id = ${memberId}
+        and t.member_id <> ${memberId}
+    ), c as (
+      insert into comments (trends_id, member_id, parent_id, to_member_id, content, add_time)
+      select t.id, ${memberId}::int, null, 0, ${content}::text, ${now}::bigint from t where not exists (select 1 from b)
+      returning id
+    ), u as (
+      update trends set comment_count = comment_count + 1, top_comment_count = top_comment_count + 1
+      where id = (select t.id from t, c)
+      returning 1
+    )
+    select exists (select 1 from t) as found, exists (select 1 from b) as blocked, (select id from c) as id`.execute(
+    trx,
+  )
+  const r = rows[0]
+  if (!r.found) throw new ApiError(Codes.notFound, listingMessages.notFound)
+  if (r.blocked || r.id === null) throw new ApiError(Codes.refused, blockMessages.refused)
+  return r.id
 }
 
 /** Likes or takes the like back; the count moves in the same transaction as the row. */

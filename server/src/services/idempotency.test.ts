@@ -160,6 +160,25 @@ describe.each(CASES)('$name under an Idempotency-Key', (c) => {
   })
 })
 
+describe('answers kept together', () => {
+  test('comments under many keys at once: each key keeps its own answer, and a refusal among them its own', async () => {
+    const s = await shop()
+    const comment = CASES.find((c) => c.name === 'comment')!
+    const keys = Array.from({ length: 12 }, () => randomUUID())
+    // every fourth is refused (empty text): kept beside the others, as a refusal
+    const body = (i: number) => ({ ...comment.body(s), content: i % 4 === 3 ? ' ' : `第${i}条` })
+    const firsts = await Promise.all(keys.map((k, i) => send(s, comment, k, body(i))))
+    const again = await Promise.all(keys.map((k, i) => send(s, comment, k, body(i))))
+    for (const [i, a] of again.entries()) {
+      expect([a.status, a.body]).toEqual([firsts[i].status, firsts[i].body])
+      expect(a.headers['idempotent-replayed']).toBe('true')
+      expect(a.body.code).toBe(i % 4 === 3 ? 1 : 0)
+    }
+    expect(new Set(firsts.map((f) => f.body.data)).size).toBe(12 - 3 + 1)
+    expect(await comment.rows(s)).toBe(9)
+  })
+})
+
 describe('the key itself', () => {
   const post = CASES.find((c) => c.name === 'post')!
   const address = CASES.find((c) => c.name === 'address')!

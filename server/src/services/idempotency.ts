@@ -4,10 +4,10 @@
 // repeat runs afresh, as it does after a first lost with its instance. The claim is its own statement,
 // not part of the handler's transaction, so one service call serves every creating write. Rows go after a day (`purgeIdempotencyKeys`, on the housekeeping timer).
 import { createHash } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { Codes, IDEMPOTENCY_KEY_PATTERN } from '@mavoro/contract'
 import type { Database } from '../db/schema'
-import { lockKey, writeTransaction } from '../db/helpers'
+import { isPostgres, lockKey, writeTransaction } from '../db/helpers'
 import { ApiError } from '../errors'
 
 /** How long an answer is kept for its repeats. */
@@ -88,13 +88,7 @@ export async function claimIdempotencyKey(
 ): Promise<KeptAnswer | null> {
   const deadline = Date.now() + waitMs
   for (let pause = 10; ; pause = Math.min(pause * 2, 200)) {
-    const mine = await db
-      .insertInto('idempotency_keys')
-      .values({ member_id: c.memberId, endpoint: c.endpoint, key: c.key, fingerprint: c.fingerprint, created_at: now })
-      .onConflict((oc) => oc.doNothing())
-      .returning('member_id')
-      .executeTakeFirst()
-    if (mine) return null
+    if (await insertClaims(db, { claim: c, now })) return null
     const row = await rowOf(db, c).executeTakeFirst()
     // dropped meanwhile (its first failed): claim it again
     if (!row) continue
@@ -126,9 +120,98 @@ const ownRow = (db: Kysely<Database>, c: KeyClaim) =>
     .where('key', '=', c.key)
     .where('status', 'is', null)
 
-/** Keeps the first request's answer for its repeats. */
-export async function keepIdempotentAnswer(db: Kysely<Database>, c: KeyClaim, kept: KeptAnswer): Promise<void> {
-  await ownRow(db, c).set({ status: kept.status, answer: kept.answer }).execute()
+/**
+ * A statement run for several callers at once: calls arriving while one batch is being written go
+ * together in the next. The first runs at once, so a lone call waits for nothing. Should a batch
+ * fail, each of its calls runs alone, so one bad row fails no other.
+ */
+function grouped<I, O>(run: (db: Kysely<Database>, items: I[]) => Promise<O[]>) {
+  interface Call {
+    item: I
+    done: (o: O) => void
+    failed: (e: unknown) => void
+  }
+  const queues = new WeakMap<Kysely<Database>, Call[]>()
+  return (db: Kysely<Database>, item: I): Promise<O> =>
+    new Promise((done, failed) => {
+      const queue = queues.get(db)
+      if (queue) return void queue.push({ item, done, failed })
+      const first: Call[] = [{ item, done, failed }]
+      queues.set(db, first)
+      void (async () => {
+        for (let batch = first; batch.length > 0;) {
+          queues.set(db, [])
+          try {
+            const out = await run(
+              db,
+              batch.map((c) => c.item),
+            )
+            batch.forEach((c, i) => c.done(out[i]))
+          } catch (e) {
+            if (batch.length === 1) batch[0].failed(e)
+            else for (const c of batch) await run(db, [c.item]).then(([o]) => c.done(o), c.failed)
+          }
+          batch = queues.get(db) ?? []
+        }
+        queues.delete(db)
+      })()
+    })
+}
+
+const keyOf = (memberId: number, endpoint: string, key: string) => JSON.stringify([memberId, endpoint, key])
+
+// one statement claims every key that arrived together (PostgreSQL); answers which were free
+const insertClaims = grouped<{ claim: KeyClaim; now: number }, boolean>(async (db, items) => {
+  if (items.length === 1 || !isPostgres(db)) {
+    const out: boolean[] = []
+    for (const { claim: c, now } of items) {
+      const mine = await db
+        .insertInto('idempotency_keys')
+        .values({
+          member_id: c.memberId,
+          endpoint: c.endpoint,
+          key: c.key,
+          fingerprint: c.fingerprint,
+          created_at: now,
+        })
+        .onConflict((oc) => oc.doNothing())
+        .returning('member_id')
+        .executeTakeFirst()
+      out.push(mine !== undefined)
+    }
+    return out
+  }
+  const col = <T>(f: (x: { claim: KeyClaim; now: number }) => T) => items.map(f)
+  const { rows } = await sql<{ member_id: number; endpoint: string; key: string }>`
+    insert into idempotency_keys (member_id, endpoint, key, fingerprint, created_at)
+    select * from unnest(${col((x) => x.claim.memberId)}::int[], ${col((x) => x.claim.endpoint)}::text[],
+      ${col((x) => x.claim.key)}::text[], ${col((x) => x.claim.fingerprint)}::text[], ${col((x) => x.now)}::bigint[])
+    on conflict do nothing
+    returning member_id, endpoint, key`.execute(db)
+  // a key sent twice in one batch is inserted once: the first of them has it
+  const free = new Set(rows.map((r) => keyOf(r.member_id, r.endpoint, r.key)))
+  return items.map(({ claim: c }) => free.delete(keyOf(c.memberId, c.endpoint, c.key)))
+})
+
+// one statement keeps every answer that arrived together (PostgreSQL)
+const updateAnswers = grouped<{ claim: KeyClaim; kept: KeptAnswer }, void>(async (db, items) => {
+  if (items.length === 1 || !isPostgres(db)) {
+    for (const { claim, kept } of items)
+      await ownRow(db, claim).set({ status: kept.status, answer: kept.answer }).execute()
+    return items.map(() => undefined)
+  }
+  const col = <T>(f: (x: { claim: KeyClaim; kept: KeptAnswer }) => T) => items.map(f)
+  await sql`update idempotency_keys as k set status = v.status, answer = v.answer
+    from unnest(${col((x) => x.claim.memberId)}::int[], ${col((x) => x.claim.endpoint)}::text[],
+      ${col((x) => x.claim.key)}::text[], ${col((x) => x.kept.status)}::int[], ${col((x) => x.kept.answer)}::text[])
+      as v(member_id, endpoint, key, status, answer)
+    where k.member_id = v.member_id and k.endpoint = v.endpoint and k.key = v.key and k.status is null`.execute(db)
+  return items.map(() => undefined)
+})
+
+/** Keeps the first request's answer for its repeats; resolves once it is stored. */
+export function keepIdempotentAnswer(db: Kysely<Database>, c: KeyClaim, kept: KeptAnswer): Promise<void> {
+  return updateAnswers(db, { claim: c, kept })
 }
 
 /** Frees the key of a request that failed on our side, so a repeat runs afresh. */

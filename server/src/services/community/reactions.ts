@@ -1,12 +1,13 @@
 // Likes (a toggle whose count moves with its row), the like history, collections and footprints:
 // the member's own rows only.
-import type { Kysely } from 'kysely'
-import type { Flag, FootprintDay, Trend } from '@mavoro/contract'
+import { sql, type Kysely } from 'kysely'
+import { Codes, Shown, type Flag, type FootprintDay, type Trend } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
 import type { Settings } from '../../settings'
-import { lockKey, writeTransaction } from '../../db/helpers'
+import { isPostgres, lockKey, writeTransaction } from '../../db/helpers'
+import { ApiError } from '../../errors'
 import { likeNotice } from '../notices/events'
-import { requireTrend, trendsByIds } from '../trends'
+import { listingMessages, requireTrend, trendsByIds } from '../trends'
 import { flag } from '../flags'
 import { formatDay } from '../time'
 
@@ -28,25 +29,72 @@ export async function toggleLike(
   now: number,
 ): Promise<{ is_like: Flag; likeCount: number }> {
   return writeTransaction(db, async (trx) => {
-    await lockKey(trx, `like:${memberId}:${trendsId}`)
-    await requireTrend(trx, trendsId)
-    const removed = await trx
-      .deleteFrom('trends_likes')
-      .where('member_id', '=', memberId)
-      .where('trends_id', '=', trendsId)
-      .executeTakeFirst()
-    const on = Number(removed.numDeletedRows) === 0
-    if (on)
-      await trx.insertInto('trends_likes').values({ member_id: memberId, trends_id: trendsId, add_time: now }).execute()
-    if (on) await likeNotice(trx, trendsId, memberId, now)
-    const row = await trx
-      .updateTable('trends')
-      .set((eb) => ({ like_count: eb('like_count', '+', on ? 1 : -1) }))
-      .where('id', '=', trendsId)
-      .returning('like_count')
-      .executeTakeFirstOrThrow()
-    return { is_like: flag(on), likeCount: Number(row.like_count) }
+    // no lock: SQLite admits one writer at a time, and PostgreSQL's toggle holds on its own
+    const r = await toggleLikeRow(trx, memberId, trendsId, now)
+    // a listing's likes are not told: only a post's author hears of one
+    if (r.on && Number(r.price_cents) <= 0) await likeNotice(trx, trendsId, memberId, now)
+    return { is_like: flag(r.on), likeCount: Number(r.like_count) }
   })
+}
+
+interface Toggled {
+  on: boolean
+  like_count: number
+  price_cents: number
+}
+
+// a toggle that lost every race this many times in a row is a fault, not bad luck
+const TOGGLE_TRIES = 8
+
+/** The like row in or out and the count moved with it; refuses an item no reader may see. */
+async function toggleLikeRow(trx: Kysely<Database>, memberId: number, trendsId: number, now: number): Promise<Toggled> {
+  if (isPostgres(trx)) {
+    // One statement: the row goes in, or out when it is there already, and the count moves with it.
+    // Racing taps of one member still take turns: an insert meeting another's uncommitted row (or
+    // its uncommitted delete) waits for it to end and then decides. The one case that cannot decide
+    // (the other's row came in after this statement's snapshot) does nothing and runs again.
+    for (let i = 0; i < TOGGLE_TRIES; i++) {
+      const { rows } = await sql<Toggled & { found: boolean; off: boolean }>`
+        with t as (
+          select id, price_cents from trends where id = ${trendsId} and is_show in (${Shown.onSale}, ${Shown.takenDown})
+        ), i as (
+          insert into trends_likes (member_id, trends_id, add_time)
+          select ${memberId}::int, id, ${now}::bigint from t
+          on conflict (member_id, trends_id) do nothing
+          returning id
+        ), d as (
+          delete from trends_likes
+          where member_id = ${memberId} and trends_id in (select id from t) and not exists (select 1 from i)
+          returning id
+        ), u as (
+          update trends set like_count = like_count + case when exists (select 1 from i) then 1 else -1 end
+          where id in (select id from t) and (exists (select 1 from i) or exists (select 1 from d))
+          returning like_count
+        )
+        select exists (select 1 from t) as found, exists (select 1 from i) as on, exists (select 1 from d) as off,
+          (select like_count from u) as like_count, (select price_cents from t) as price_cents`.execute(trx)
+      const r = rows[0]
+      if (!r.found) throw new ApiError(Codes.notFound, listingMessages.notFound)
+      if (r.on || r.off) return r
+    }
+    throw new Error(`the like of ${trendsId} by ${memberId} lost every race`)
+  }
+  const trend = await requireTrend(trx, trendsId)
+  const removed = await trx
+    .deleteFrom('trends_likes')
+    .where('member_id', '=', memberId)
+    .where('trends_id', '=', trendsId)
+    .executeTakeFirst()
+  const on = Number(removed.numDeletedRows) === 0
+  if (on)
+    await trx.insertInto('trends_likes').values({ member_id: memberId, trends_id: trendsId, add_time: now }).execute()
+  const row = await trx
+    .updateTable('trends')
+    .set((eb) => ({ like_count: eb('like_count', '+', on ? 1 : -1) }))
+    .where('id', '=', trendsId)
+    .returning('like_count')
+    .executeTakeFirstOrThrow()
+  return { on, like_count: Number(row.like_count), price_cents: Number(trend.price_cents) }
 }
 
 /** Rows of (item, time) grouped by day in the server's zone, newest first. */
