@@ -114,11 +114,11 @@ describe('message search page', () => {
       date: '2027-01-02',
       seq,
     })
-    api.answers['message/search'] = ({ page }: { page: number }) => ({
+    api.answers['message/search'] = (fields: { page?: unknown }) => ({
       code: 0,
       message: '成功',
       data:
-        page === 1
+        fields.page === 1
           ? { records: [hit(9, '手机和 iPhone 壳'), hit(8, '二手手机')], contacts: [], more: true }
           : { records: [hit(3, '旧手机')], contacts: [], more: false },
     })
