@@ -251,34 +251,48 @@ function timeRange(f: OrderFilter, now: number, timeZone: string): { from?: numb
   return out
 }
 
+// pages counted past the one asked for: the app only asks whether a next page exists, so the total
+// is read no further than this and a list costs the same at 40 orders as at 400,000
+const PAGES_AHEAD = 10
+
+/** `lastPage` from the ids found at and past a (non-empty) page, counted no further than PAGES_AHEAD pages. */
+function lastPageAhead(page: number, found: number, size: number): number {
+  if (found > PAGES_AHEAD * size) return page + PAGES_AHEAD
+  return page - 1 + Math.ceil(found / size)
+}
+
 /**
- * A page of the member's orders in one role, newest first. The total is a COUNT over that member's
- * own index range: such lists are a member's own orders, never the whole table.
+ * A page of the member's orders in one role, newest first. The ids come from that member's own index
+ * range, with as many more as PAGES_AHEAD pages hold; the records are then read by id.
  */
 export async function orderList(d: OrderDeps, viewerId: number, role: Role, f: OrderFilter): Promise<PagedRows<Order>> {
   const size = d.settings.pageSize
   const range = timeRange(f, d.now, d.settings.timeZone)
   const cutoff = unpaidCutoff(d)
-  const scoped = <Q extends { where: (...a: any[]) => Q }>(q: Q): Q => {
-    let out =
-      role === 'buyer'
-        ? q.where('o.member_id', '=', viewerId).where('o.buyer_hidden', '=', Flags.no)
-        : q.where('o.trends_member_id', '=', viewerId).where('o.seller_hidden', '=', Flags.no)
-    if (f.status) out = out.where('o.status', '=', f.status)
-    // "待付款" lists what can still be paid: a cancelled order, or one past its window, is under "全部" only
-    if (f.status === OrderStatus.unpaid) out = out.where('o.is_cancel', '=', Flags.no).where('o.add_time', '>', cutoff)
-    if (range.from !== undefined) out = out.where('o.add_time', '>=', range.from)
-    if (range.until !== undefined) out = out.where('o.add_time', '<', range.until)
-    return out
+  let ids = d.db.selectFrom('orders as o').select('o.id')
+  ids =
+    role === 'buyer'
+      ? ids.where('o.member_id', '=', viewerId).where('o.buyer_hidden', '=', Flags.no)
+      : ids.where('o.trends_member_id', '=', viewerId).where('o.seller_hidden', '=', Flags.no)
+  if (f.status) ids = ids.where('o.status', '=', f.status)
+  // "待付款" lists what can still be paid: a cancelled order, or one past its window, is under "全部" only
+  if (f.status === OrderStatus.unpaid) ids = ids.where('o.is_cancel', '=', Flags.no).where('o.add_time', '>', cutoff)
+  if (range.from !== undefined) ids = ids.where('o.add_time', '>=', range.from)
+  if (range.until !== undefined) ids = ids.where('o.add_time', '<', range.until)
+  const found = await ids
+    .orderBy('o.id', 'desc')
+    .limit(PAGES_AHEAD * size + 1)
+    .offset((f.page - 1) * size)
+    .execute()
+  const pageIds = found.slice(0, size).map((r) => r.id)
+  if (pageIds.length === 0) {
+    // past the end: the rows before it say where the end is
+    const before = f.page > 1 ? await ids.limit((f.page - 1) * size).execute() : []
+    return { rows: [], lastPage: lastPageOf(before.length, size) }
   }
-  const [rows, count] = await Promise.all([
-    scoped(orderSelect(d.db))
-      .orderBy('o.id', 'desc')
-      .limit(size)
-      .offset((f.page - 1) * size)
-      .execute(),
-    scoped(d.db.selectFrom('orders as o').select((eb) => eb.fn.countAll<number>().as('n'))).executeTakeFirst(),
-  ])
+  const lastPage = lastPageAhead(f.page, found.length, size)
+  const byId = new Map((await orderSelect(d.db).where('o.id', 'in', pageIds).execute()).map((r) => [r.id, r] as const))
+  const rows = pageIds.flatMap((id) => byId.get(id) ?? [])
   return {
     rows: await withRefunds(
       d,
@@ -286,6 +300,6 @@ export async function orderList(d: OrderDeps, viewerId: number, role: Role, f: O
       rows.map((r) => toOrder(d.settings, r, viewerId, d.now)),
       rows,
     ),
-    lastPage: lastPageOf(Number(count?.n ?? 0), size),
+    lastPage,
   }
 }
