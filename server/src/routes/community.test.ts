@@ -284,6 +284,8 @@ describe('a post page and the social graph', () => {
     expect(await detail(b)).toMatchObject({ isFollow: 3, followCount: 1, topic_name: '我的桌面', price: 0 })
     expect(await detail(c)).toMatchObject({ isFollow: 1, followCount: 1 })
     expect(await detail(a)).toMatchObject({ isFollow: 0 })
+    await c.post('follow/add', { send_member_id: a.id })
+    expect(await detail(c)).toMatchObject({ isFollow: 2, followCount: 2 })
 
     for (const m of [b, c, b]) expect((await m.post('trendsNumber/add', { trends_id: id })).code).toBe(0)
     expect((await m404(c, id + 7)).code).toBe(404)

@@ -11,7 +11,6 @@ import {
 import { defineRoute, memberOf } from '../route'
 import { addFootprint, homeFeed, listingMessages, randomListings, toggleCollect, trendDetail } from '../services/trends'
 import { recommendCategories } from '../services/catalog'
-import { withAuthorFacts } from '../services/community/posts'
 
 export default async function trendsRoutes(app: FastifyInstance): Promise<void> {
   defineRoute(app, getHomeTrendsList, async ({ page }, request) => ({
@@ -20,11 +19,9 @@ export default async function trendsRoutes(app: FastifyInstance): Promise<void> 
 
   defineRoute(app, getCategoryRecommendData, async () => ({ data: await recommendCategories(app.db, app.settings) }))
 
-  defineRoute(app, trendsGetDetailData, async ({ id }, request) => {
-    const viewer = memberOf(request).id
-    const [trend] = await withAuthorFacts(app.db, viewer, [await trendDetail(app.db, app.settings, viewer, id)])
-    return { data: trend }
-  })
+  defineRoute(app, trendsGetDetailData, async ({ id }, request) => ({
+    data: await trendDetail(app.db, app.settings, memberOf(request).id, id),
+  }))
 
   defineRoute(app, trendsGetRandomTrends, async (_f, request) => ({
     data: await randomListings(app.db, app.settings, memberOf(request).id),
