@@ -25,6 +25,7 @@ import { pictureList, pictureUrl } from '../pictures'
 import { yuan } from '../money'
 import { flagOf } from '../flags'
 import { lastPageOf } from '../paging'
+import { aheadLimit, lastPageAhead } from '../trends/look-ahead'
 import { UNPAID_CANCEL_TEXT, notFound, unpaidCutoff, unpaidWindowMs, type OrderDeps, type Role } from './rules'
 
 function orderSelect(db: Kysely<Database>) {
@@ -251,19 +252,9 @@ function timeRange(f: OrderFilter, now: number, timeZone: string): { from?: numb
   return out
 }
 
-// pages counted past the one asked for: the app only asks whether a next page exists, so the total
-// is read no further than this and a list costs the same at 40 orders as at 400,000
-const PAGES_AHEAD = 10
-
-/** `lastPage` from the ids found at and past a (non-empty) page, counted no further than PAGES_AHEAD pages. */
-function lastPageAhead(page: number, found: number, size: number): number {
-  if (found > PAGES_AHEAD * size) return page + PAGES_AHEAD
-  return page - 1 + Math.ceil(found / size)
-}
-
 /**
  * A page of the member's orders in one role, newest first. The ids come from that member's own index
- * range, with as many more as PAGES_AHEAD pages hold; the records are then read by id.
+ * range, with those of PAGES_AHEAD pages more (no count of every order); the records are then read by id.
  */
 export async function orderList(d: OrderDeps, viewerId: number, role: Role, f: OrderFilter): Promise<PagedRows<Order>> {
   const size = d.settings.pageSize
@@ -281,7 +272,7 @@ export async function orderList(d: OrderDeps, viewerId: number, role: Role, f: O
   if (range.until !== undefined) ids = ids.where('o.add_time', '<', range.until)
   const found = await ids
     .orderBy('o.id', 'desc')
-    .limit(PAGES_AHEAD * size + 1)
+    .limit(aheadLimit(size))
     .offset((f.page - 1) * size)
     .execute()
   const pageIds = found.slice(0, size).map((r) => r.id)

@@ -1,0 +1,16 @@
+// Totals of lists that have no maintained count (one member's orders, the posts of the members one
+// follows): the app only asks whether a next page exists, so such a list is counted no further than
+// PAGES_AHEAD pages past the page asked for, and costs the same at 40 rows as at 400,000.
+export const PAGES_AHEAD = 10
+
+/** How many ids to read from a page's start: its own and those of PAGES_AHEAD pages more, and one. */
+export const aheadLimit = (size: number) => PAGES_AHEAD * size + 1
+
+/**
+ * `lastPage` from the ids found from a non-empty page's start: exact within PAGES_AHEAD pages of
+ * the end, page + PAGES_AHEAD before that.
+ */
+export function lastPageAhead(page: number, found: number, size: number): number {
+  if (found > PAGES_AHEAD * size) return page + PAGES_AHEAD
+  return page - 1 + Math.ceil(found / size)
+}
