@@ -3,7 +3,7 @@
 import { sql, type Kysely } from 'kysely'
 import { Codes, COMMENT_MAX_LENGTH, Shown, type Comment, type CommentReply } from '@mavoro/contract'
 import type { Database } from '../db/schema'
-import { lockKey, writeTransaction } from '../db/helpers'
+import { isPostgres, lockKey, writeTransaction } from '../db/helpers'
 import { commentNotice } from './notices/events'
 import type { Settings } from '../settings'
 import { ApiError } from '../errors'
@@ -52,20 +52,25 @@ const threadPage = compiledOnce(
   { viewer: -9_300_001, trend: -9_300_002, limit: -9_300_003, offset: -9_300_004 },
   (db: Kysely<Database>, v) => {
     const unblocked = notBlockedBy(v.viewer, 'c.member_id')
+    // SQLite's statistics cannot tell that few comments share an item or a parent (most have no
+    // parent), and would scan the table in id order instead
+    const using = (index?: string) => (index && !isPostgres(db) ? sql.raw(` indexed by ${index}`) : sql``)
     const row = (
       k: number,
-    ) => sql`select ${sql.lit(k)} as k, c.id, c.trends_id, c.member_id, c.parent_id, c.to_member_id,
-        c.content, c.like_count, c.add_time, m.nick_name, m.avatar,
+      index?: string,
+    ) => sql`select ${sql.lit(k)} as k, c.id, c.trends_id, c.member_id, c.parent_id,
+        c.to_member_id, c.content, c.like_count, c.add_time, m.nick_name, m.avatar,
         exists (select 1 from comment_likes l where l.comment_id = c.id and l.member_id = ${v.viewer}) as liked
-      from comments c inner join members m on m.id = c.member_id`
+      from comments c${using(index)} inner join members m on m.id = c.member_id`
     const query = sql<CommentRow>`with p as (
-        select c.id from comments c where c.trends_id = ${v.trend} and c.parent_id is null and ${unblocked}
+        select c.id from comments c${using('comments_by_trend')}
+        where c.trends_id = ${v.trend} and c.parent_id is null and ${unblocked}
         order by c.id limit ${v.limit} offset ${v.offset})
       select 0 as k, t.comment_count as id, null as trends_id, null as member_id, null as parent_id, null as to_member_id,
         null as content, t.top_comment_count as like_count, null as add_time, null as nick_name, null as avatar, null as liked
       from trends t where t.id = ${v.trend} and t.is_show in (${sql.join(VISIBLE)})
       union all ${row(1)} where c.id in (select id from p)
-      union all ${row(2)} where c.parent_id in (select id from p) and ${unblocked}
+      union all ${row(2, 'comments_by_parent')} where c.parent_id in (select id from p) and ${unblocked}
       order by k, id`
     return { compile: () => query.compile(db) }
   },
