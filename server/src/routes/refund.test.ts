@@ -154,6 +154,14 @@ describe('refund after shipping', () => {
       status: 5,
       refund: { state: 'refused', stateName: '卖家已拒绝', refuse_reason: '商品发出时完好' },
     })
+    // the lists show each side the record of the detail, its refund and deadline included
+    for (const [who, path] of [
+      [o.buyer, 'order/getMemberList'],
+      [o.seller, 'order/getTrendsMemberList'],
+    ] as const) {
+      const { history: _history, ...record } = await detail(who, o.id)
+      for (const status of [0, 5]) expect((await who.get(path, { page: 1, status })).data.rows).toEqual([record])
+    }
     expect(d.history.at(-1)).toMatchObject({ actor: 'seller', text: '卖家已拒绝', note: '商品发出时完好' })
     expect(await o.buyer.post('order/appealRefund', { id: o.id })).toMatchObject({ code: 0, message: '已申请平台介入' })
     expect((await detail(o.seller, o.id)).refund.stateName).toBe('平台介入中')

@@ -11,7 +11,7 @@ import { isStorePath } from '../pictures'
 import { lastPageOf } from '../paging'
 import { requireTrend } from '../trends'
 import { TREND_COLUMNS, toTrend } from '../trends/records'
-import { PAGES_AHEAD, aheadLimit, lastPageAhead } from '../trends/look-ahead'
+import { aheadLimit, lastPageAhead, lastPageBefore } from '../trends/look-ahead'
 import { compiledOnce } from '../compiled'
 import { countView } from '../counters'
 import { storable } from '../publish/rules'
@@ -254,23 +254,6 @@ export async function postFeed(
   } else if (!following) lastPage = lastPageOf(await postTotal(db, q.categoryId), size)
   else lastPage = await lastPageBefore(q.page, (from) => read(db, { ...slots, offset: (from - 1) * size }), size)
   return { rows: rows.map((r) => toPost(settings, viewerId, r)), lastPage }
-}
-
-/**
- * The last page of a list asked for past its end: read back from PAGES_AHEAD pages before, where
- * the count ahead is exact, and further back while nothing is found there.
- */
-async function lastPageBefore(
-  page: number,
-  readFrom: (page: number) => Promise<{ total: unknown }[]>,
-  size: number,
-): Promise<number> {
-  for (let from = page - PAGES_AHEAD; from + PAGES_AHEAD > 1; from -= PAGES_AHEAD) {
-    const start = Math.max(1, from)
-    const rows = await readFrom(start)
-    if (rows.length) return lastPageAhead(start, Number(rows[0].total), size)
-  }
-  return 0
 }
 
 async function postTotal(db: Kysely<Database>, categoryId: number): Promise<number> {

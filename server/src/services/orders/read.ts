@@ -1,6 +1,6 @@
 // Reading orders: one order for its buyer or seller, and a member's lists by role. Reads never write:
 // an unpaid order past its window is shown cancelled until the sweep (or the next action) records it.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely, type Selectable } from 'kysely'
 import {
   CancelType,
   Flags,
@@ -24,8 +24,8 @@ import { dayAfter, formatTime, monthsBefore, parseDay } from '../time'
 import { pictureList, pictureUrl } from '../pictures'
 import { yuan } from '../money'
 import { flagOf } from '../flags'
-import { lastPageOf } from '../paging'
-import { aheadLimit, lastPageAhead } from '../trends/look-ahead'
+import { aheadLimit, lastPageAhead, lastPageBefore } from '../trends/look-ahead'
+import { compiledOnce } from '../compiled'
 import { UNPAID_CANCEL_TEXT, notFound, unpaidCutoff, unpaidWindowMs, type OrderDeps, type Role } from './rules'
 
 function orderSelect(db: Kysely<Database>) {
@@ -172,6 +172,22 @@ const DEADLINE_TEXTS: Partial<Record<RefundState, (time: string) => string>> = {
   returned: (t) => `卖家需在 ${t} 前确认收货`,
 }
 
+type RefundRow = Pick<
+  Selectable<Database['order_refunds']>,
+  | 'id'
+  | 'refund_type'
+  | 'state'
+  | 'reason_type'
+  | 'reason'
+  | 'description'
+  | 'images'
+  | 'refuse_reason'
+  | 'return_logistics_name'
+  | 'return_logistics_number'
+  | 'deadline'
+  | 'created_at'
+>
+
 /** Adds each order's refund request, the deadline that applies and whether the viewer has rated it. */
 async function withRefunds(d: OrderDeps, viewerId: number, orders: Order[], rows: OrderListRow[]): Promise<Order[]> {
   const ids = orders.map((o) => o.id)
@@ -185,8 +201,17 @@ async function withRefunds(d: OrderDeps, viewerId: number, orders: Order[], rows
       .where('rater_id', '=', viewerId)
       .execute(),
   ])
-  const last = new Map(refunds.map((r) => [r.order_id, r]))
-  const ratedIds = new Set(rated.map((r) => r.order_id))
+  const last = new Map<number, RefundRow>(refunds.map((r) => [r.order_id, r]))
+  return refundFacts(d, orders, rows, last, new Set(rated.map((r) => r.order_id)))
+}
+
+function refundFacts(
+  d: OrderDeps,
+  orders: Order[],
+  rows: OrderListRow[],
+  last: Map<number, RefundRow>,
+  ratedIds: Set<number>,
+): Order[] {
   const time = (ms: number | null) => formatTime(ms, d.settings.timeZone)
   return orders.map((o, i) => {
     const row = rows[i]
@@ -252,45 +277,131 @@ function timeRange(f: OrderFilter, now: number, timeZone: string): { from?: numb
   return out
 }
 
+// stand-ins for the values of one list read; the filters that are not set hold values that keep every row
+const LIST_SLOTS = {
+  viewer: -9_500_001,
+  status: -9_500_002,
+  cutoff: -9_500_003,
+  from: -9_500_004,
+  until: -9_500_005,
+  ahead: -9_500_006,
+  limit: -9_500_007,
+  offset: -9_500_008,
+}
+type ListSlots = typeof LIST_SLOTS
+
+// the refund columns a list row carries, under a prefix
+const REFUND_COLUMNS = [
+  'id',
+  'refund_type',
+  'state',
+  'reason_type',
+  'reason',
+  'description',
+  'images',
+  'refuse_reason',
+  'return_logistics_name',
+  'return_logistics_number',
+  'deadline',
+  'created_at',
+] as const
+
 /**
- * A page of the member's orders in one role, newest first. The ids come from that member's own index
- * range, with those of PAGES_AHEAD pages more (no count of every order); the records are then read by id.
+ * A page of one member's orders in one role in one statement: the ids from that member's own index
+ * range with those of PAGES_AHEAD pages more (their number is the total read), then the page's
+ * records, each with its latest refund request and whether the viewer has rated it.
+ */
+function listQuery(db: Kysely<Database>, v: ListSlots, role: Role) {
+  const [mine, hidden] =
+    role === 'buyer'
+      ? (['o.member_id', 'o.buyer_hidden'] as const)
+      : (['o.trends_member_id', 'o.seller_hidden'] as const)
+  const ahead = db
+    .selectFrom('orders as o')
+    .select('o.id')
+    .where(mine, '=', v.viewer)
+    .where(hidden, '=', Flags.no)
+    .where(sql<boolean>`(${v.status} = 0 or o.status = ${v.status})`)
+    // "待付款" lists what can still be paid: a cancelled order, or one past its window, is under "全部" only
+    .where(
+      sql<boolean>`(${v.status} <> ${OrderStatus.unpaid} or (o.is_cancel = ${Flags.no} and o.add_time > ${v.cutoff}))`,
+    )
+    .where('o.add_time', '>=', v.from)
+    .where('o.add_time', '<', v.until)
+    .orderBy('o.id', 'desc')
+    .limit(v.ahead)
+    .offset(v.offset)
+  return db
+    .with('a', () => ahead)
+    .selectFrom((eb) => eb.selectFrom('a').select('a.id').orderBy('a.id', 'desc').limit(v.limit).as('p'))
+    .innerJoin('orders as o', 'o.id', 'p.id')
+    .innerJoin('members as b', 'b.id', 'o.member_id')
+    .innerJoin('members as s', 's.id', 'o.trends_member_id')
+    .leftJoin('order_refunds as r', (join) =>
+      join.on(sql<boolean>`r.id = (select max(r2.id) from order_refunds r2 where r2.order_id = o.id)`),
+    )
+    .selectAll('o')
+    .select([
+      'b.mobile as buyer_mobile',
+      'b.avatar as buyer_avatar',
+      'b.nick_name as buyer_nick',
+      's.mobile as seller_mobile',
+      's.avatar as seller_avatar',
+      's.nick_name as seller_nick',
+    ])
+    .select(REFUND_COLUMNS.map((c) => `r.${c} as r_${c}` as const))
+    .select((eb) => [
+      eb
+        .exists(
+          eb
+            .selectFrom('order_ratings as g')
+            .select('g.order_id')
+            .whereRef('g.order_id', '=', 'o.id')
+            .where('g.rater_id', '=', v.viewer),
+        )
+        .as('rated'),
+      sql<number>`(select count(*) from a)`.as('total'),
+    ])
+    .orderBy('o.id', 'desc')
+}
+
+const lists = {
+  buyer: compiledOnce(LIST_SLOTS, (db: Kysely<Database>, v) => listQuery(db, v, 'buyer')),
+  seller: compiledOnce(LIST_SLOTS, (db: Kysely<Database>, v) => listQuery(db, v, 'seller')),
+}
+
+/**
+ * A page of the member's orders in one role, newest first, in one statement (see listQuery): lastPage
+ * is exact within PAGES_AHEAD pages of the end, and the read costs the same at 40 orders as at 400,000.
  */
 export async function orderList(d: OrderDeps, viewerId: number, role: Role, f: OrderFilter): Promise<PagedRows<Order>> {
   const size = d.settings.pageSize
   const range = timeRange(f, d.now, d.settings.timeZone)
-  const cutoff = unpaidCutoff(d)
-  let ids = d.db.selectFrom('orders as o').select('o.id')
-  ids =
-    role === 'buyer'
-      ? ids.where('o.member_id', '=', viewerId).where('o.buyer_hidden', '=', Flags.no)
-      : ids.where('o.trends_member_id', '=', viewerId).where('o.seller_hidden', '=', Flags.no)
-  if (f.status) ids = ids.where('o.status', '=', f.status)
-  // "待付款" lists what can still be paid: a cancelled order, or one past its window, is under "全部" only
-  if (f.status === OrderStatus.unpaid) ids = ids.where('o.is_cancel', '=', Flags.no).where('o.add_time', '>', cutoff)
-  if (range.from !== undefined) ids = ids.where('o.add_time', '>=', range.from)
-  if (range.until !== undefined) ids = ids.where('o.add_time', '<', range.until)
-  const found = await ids
-    .orderBy('o.id', 'desc')
-    .limit(aheadLimit(size))
-    .offset((f.page - 1) * size)
-    .execute()
-  const pageIds = found.slice(0, size).map((r) => r.id)
-  if (pageIds.length === 0) {
-    // past the end: the rows before it say where the end is
-    const before = f.page > 1 ? await ids.limit((f.page - 1) * size).execute() : []
-    return { rows: [], lastPage: lastPageOf(before.length, size) }
-  }
-  const lastPage = lastPageAhead(f.page, found.length, size)
-  const byId = new Map((await orderSelect(d.db).where('o.id', 'in', pageIds).execute()).map((r) => [r.id, r] as const))
-  const rows = pageIds.flatMap((id) => byId.get(id) ?? [])
+  const read = (page: number) =>
+    lists[role](d.db, {
+      viewer: viewerId,
+      status: f.status ?? 0,
+      cutoff: unpaidCutoff(d),
+      from: range.from ?? Number.MIN_SAFE_INTEGER,
+      until: range.until ?? Number.MAX_SAFE_INTEGER,
+      ahead: aheadLimit(size),
+      limit: size,
+      offset: (page - 1) * size,
+    })
+  const rows = await read(f.page)
+  if (rows.length === 0) return { rows: [], lastPage: await lastPageBefore(f.page, read, size) }
+  const last = new Map<number, RefundRow>()
+  for (const r of rows)
+    if (r.r_id !== null)
+      last.set(r.id, Object.fromEntries(REFUND_COLUMNS.map((c) => [c, r[`r_${c}`]])) as unknown as RefundRow)
   return {
-    rows: await withRefunds(
+    rows: refundFacts(
       d,
-      viewerId,
       rows.map((r) => toOrder(d.settings, r, viewerId, d.now)),
       rows,
+      last,
+      new Set(rows.filter((r) => r.rated).map((r) => r.id)),
     ),
-    lastPage,
+    lastPage: lastPageAhead(f.page, Number(rows[0].total), size),
   }
 }

@@ -14,3 +14,20 @@ export function lastPageAhead(page: number, found: number, size: number): number
   if (found > PAGES_AHEAD * size) return page + PAGES_AHEAD
   return page - 1 + Math.ceil(found / size)
 }
+
+/**
+ * The last page of a list asked for past its end: read back from PAGES_AHEAD pages before, where
+ * the count ahead is exact, and further back while nothing is found there.
+ */
+export async function lastPageBefore(
+  page: number,
+  readFrom: (page: number) => Promise<{ total: unknown }[]>,
+  size: number,
+): Promise<number> {
+  for (let from = page - PAGES_AHEAD; from + PAGES_AHEAD > 1; from -= PAGES_AHEAD) {
+    const start = Math.max(1, from)
+    const rows = await readFrom(start)
+    if (rows.length) return lastPageAhead(start, Number(rows[0].total), size)
+  }
+  return 0
+}
