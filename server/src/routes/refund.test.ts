@@ -504,3 +504,25 @@ describe('races: one outcome, one provider call', () => {
     expect(await sandboxRefunds(t)).toEqual(calls.length ? [1, 1] : [0, 0])
   })
 })
+
+describe('order lists read again', () => {
+  test('move with the clock where their text does, with nothing written', async () => {
+    const t = await buildTestApp()
+    const o = await trade(t)
+    await o.ship()
+    const row = async () => (await o.buyer.get('order/getMemberList', { page: 1, status: 0 })).data.rows[0]
+    expect((await row()).deadline_note).toBe('还剩 10天0小时 自动确认收货')
+    t.clock.advance(60_000)
+    expect((await row()).deadline_note).toBe('还剩 9天23小时 自动确认收货')
+    t.clock.advance(3_600_000 - 120_000)
+    expect((await row()).deadline_note).toBe('还剩 9天23小时 自动确认收货')
+    t.clock.advance(120_000)
+    expect((await row()).deadline_note).toBe('还剩 9天22小时 自动确认收货')
+    // an unpaid order of the same buyer: open until its window ends, then shown cancelled
+    const listing = await insertListing(t.db, o.seller.id)
+    const placed = await o.buyer.post('order/addOrder', { trends_id: listing, address_id: o.address, serviceData: [] })
+    expect(await row()).toMatchObject({ id: placed.data, is_cancel: 1 })
+    t.clock.advance(31 * 60_000)
+    expect(await row()).toMatchObject({ id: placed.data, is_cancel: 2, cancel_content: expect.any(String) })
+  })
+})

@@ -26,6 +26,8 @@ import { yuan } from '../money'
 import { flagOf } from '../flags'
 import { aheadLimit, lastPageAhead, lastPageBefore } from '../trends/look-ahead'
 import { compiledOnce } from '../compiled'
+import { keptAnswer } from '../trends/answers'
+import type { Serialized } from '../../serialized'
 import { UNPAID_CANCEL_TEXT, notFound, unpaidCutoff, unpaidWindowMs, type OrderDeps, type Role } from './rules'
 
 function orderSelect(db: Kysely<Database>) {
@@ -374,7 +376,14 @@ const lists = {
  * A page of the member's orders in one role, newest first, in one statement (see listQuery): lastPage
  * is exact within PAGES_AHEAD pages of the end, and the read costs the same at 40 orders as at 400,000.
  */
-export async function orderList(d: OrderDeps, viewerId: number, role: Role, f: OrderFilter): Promise<PagedRows<Order>> {
+export async function orderList(
+  d: OrderDeps,
+  viewerId: number,
+  role: Role,
+  f: OrderFilter,
+  /** told the page's rows as read */
+  seen?: (rows: OrderListRow[]) => void,
+): Promise<PagedRows<Order>> {
   const size = d.settings.pageSize
   const range = timeRange(f, d.now, d.settings.timeZone)
   const read = (page: number) =>
@@ -390,6 +399,7 @@ export async function orderList(d: OrderDeps, viewerId: number, role: Role, f: O
     })
   const rows = await read(f.page)
   if (rows.length === 0) return { rows: [], lastPage: await lastPageBefore(f.page, read, size) }
+  seen?.(rows)
   const last = new Map<number, RefundRow>()
   for (const r of rows)
     if (r.r_id !== null)
@@ -404,4 +414,43 @@ export async function orderList(d: OrderDeps, viewerId: number, role: Role, f: O
     ),
     lastPage: lastPageAhead(f.page, Number(rows[0].total), size),
   }
+}
+
+/**
+ * The clock at which a page of orders reads differently with nothing written: an unpaid order's
+ * window ends, or a confirm countdown passes an hour.
+ */
+function pageUntil(d: OrderDeps, rows: OrderListRow[]): number {
+  let until = Infinity
+  for (const r of rows) {
+    const row = { status: Number(r.status), is_pay: flagOf(r.is_pay), is_cancel: flagOf(r.is_cancel) }
+    if (orderAwaitingPayment(row)) {
+      const ends = Number(r.add_time) + unpaidWindowMs(d.settings)
+      if (ends > d.now) until = Math.min(until, ends)
+    }
+    if (row.status === OrderStatus.toReceive && r.confirm_deadline !== null) {
+      const left = Number(r.confirm_deadline) - d.now
+      if (left > 0) until = Math.min(until, d.now + (left % HOUR_MS || HOUR_MS))
+    }
+  }
+  return until
+}
+
+/**
+ * orderList as bytes, kept while nothing is written and its text holds. Lists whose rows move with
+ * the clock itself (what can still be paid, the last months) are read each time.
+ */
+export async function orderListAnswer(
+  d: OrderDeps,
+  viewerId: number,
+  role: Role,
+  f: OrderFilter,
+): Promise<Serialized<PagedRows<Order>>> {
+  const moving = f.status === OrderStatus.unpaid || Boolean(f.timeValue)
+  const key = `orders:${role}:${viewerId}:${JSON.stringify([f.page, f.status ?? 0, f.start_time ?? '', f.end_time ?? ''])}`
+  return keptAnswer(d.db, key, d.now, async () => {
+    let until = moving ? d.now : Infinity
+    const value = await orderList(d, viewerId, role, f, (rows) => (until = Math.min(until, pageUntil(d, rows))))
+    return { value, until }
+  })
 }
