@@ -2,7 +2,8 @@
 // a comment thread, the see-the-world feed (everyone and following) and my orders, under autocannon
 // (64 connections) against a server holding 1,000,000 listings in a child process. Then each list's
 // total side by side: my orders of a member with 40 orders and of one with 400,000, and a thread of
-// 40 comments beside one of 400,000. Prints every ratio beside its target.
+// 40 comments beside one of 400,000, read afresh (as after a write: no kept answer), as are the lists
+// once more beside getSetting for information. Prints every ratio beside its target.
 //   npm run bench -w server   MAVORO_BENCH_LISTINGS=20000 MAVORO_BENCH_MEMBER_ROWS=40000 MAVORO_BENCH_SECONDS=5 for a quick run
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
@@ -11,6 +12,10 @@ import { buildApp } from '../src/app'
 import { isPostgres } from '../src/db/helpers'
 import { migrate } from '../src/db/migrate'
 import type { Database } from '../src/db/schema'
+import type { FastifyRequest } from 'fastify'
+import { commentPage } from '../src/services/comments'
+import { postFeed } from '../src/services/community/posts'
+import { orderList } from '../src/services/orders'
 import { fill } from './feed'
 import { issueToken, median, openBenchDb, startChild, stopChild, stopOnSignal } from './common'
 
@@ -56,7 +61,7 @@ interface Fixture {
   largeBuyer: string
 }
 
-async function fillReads(db: Kysely<Database>, n: number, memberRows: number): Promise<Fixture> {
+export async function fillReads(db: Kysely<Database>, n: number, memberRows: number): Promise<Fixture> {
   const { token } = await fill(db, n)
   const now = Date.now()
   const members = (await db.selectFrom('members').select('id').orderBy('id').execute()).map((m) => m.id)
@@ -169,6 +174,24 @@ async function serve(): Promise<void> {
   const fixture = await fillReads(db, n, rows)
   const fillMs = Date.now() - t0
   const app = await buildApp(settings, { db, sms: { name: 'none', send: async () => {} } })
+  // the same reads without the answers kept between them: what each costs when something was written
+  const viewer = (request: FastifyRequest) => request.member!.id
+  const deps = () => ({ db, settings, now: app.now() })
+  app.get('/web/benchFresh/orders', async (request) => ({
+    code: 0,
+    data: await orderList(deps(), viewer(request), 'buyer', { page: 1, status: 0 }),
+  }))
+  app.get('/web/benchFresh/thread', async (request) => {
+    const q = request.query as { trends_id: string }
+    return { code: 0, data: await commentPage(db, settings, viewer(request), Number(q.trends_id), 1) }
+  })
+  app.get('/web/benchFresh/posts', async (request) => {
+    const q = request.query as { is_follow: string }
+    return {
+      code: 0,
+      data: await postFeed(db, settings, viewer(request), { categoryId: 0, isFollow: Number(q.is_follow), page: 1 }),
+    }
+  })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   process.stdout.write(JSON.stringify({ address, fillMs, ...fixture }) + '\n')
   stopOnSignal(async () => {
@@ -254,6 +277,14 @@ export async function runReadsBench(opts: ReadsBenchOptions = {}): Promise<Recor
       ['see-the-world (everyone)', one('/web/trends/getList?page=1&is_follow=1&topic_category_id=0', server.token)],
       ['see-the-world (following)', one('/web/trends/getList?page=1&is_follow=2&topic_category_id=0', server.token)],
       ['my orders', orders(server.largeBuyer)],
+      // read afresh each time, as after a write
+      [
+        'comment thread (fresh)',
+        one(server.thread.replace('/web/comment/getList', '/web/benchFresh/thread'), server.token),
+      ],
+      ['see-the-world everyone (fresh)', one('/web/benchFresh/posts?is_follow=1', server.token)],
+      ['see-the-world following (fresh)', one('/web/benchFresh/posts?is_follow=2', server.token)],
+      ['my orders (fresh)', one('/web/benchFresh/orders', server.largeBuyer)],
     ]
     const figs = await rounds(server.address, targets, roundSeconds, connections)
     for (const [t] of targets) {
@@ -274,10 +305,17 @@ export async function runReadsBench(opts: ReadsBenchOptions = {}): Promise<Recor
       ratios[t] = r
       log(`  ${dialect}: ${t} / getSetting: ×${r.toFixed(2)} (target ≥ ×${want}: ${verdict(r >= want)})`)
     }
+    for (const t of ['comment thread', 'see-the-world everyone', 'see-the-world following', 'my orders']) {
+      const r = figs.get(`${t} (fresh)`)!.perSecond / base
+      ratios[`${t} (fresh)`] = r
+      log(`  ${dialect}: ${t}, read afresh (no kept answer) / getSetting: ×${r.toFixed(2)} (information)`)
+    }
     // the totals: the same list of few rows and of many, side by side
+    // read afresh: a kept answer would hide what the total costs
+    const fresh = (path: string) => path.replace('/web/comment/getList', '/web/benchFresh/thread')
     const sides: [string, Requests, Requests][] = [
-      ['my orders', orders(server.smallBuyer), orders(server.largeBuyer)],
-      ['comment thread', one(server.smallThread, server.token), one(server.thread, server.token)],
+      ['my orders', one('/web/benchFresh/orders', server.smallBuyer), one('/web/benchFresh/orders', server.largeBuyer)],
+      ['comment thread', one(fresh(server.smallThread), server.token), one(fresh(server.thread), server.token)],
     ]
     for (const [t, small, large] of sides) {
       const f = await rounds(

@@ -195,6 +195,7 @@ describe('the feed', () => {
       [13, 13],
       [14, 13],
       [30, 13],
+      [100, 13],
     ])
       expect([page, (await read(page)).lastPage]).toEqual([page, lastPage])
     const walked: number[] = []

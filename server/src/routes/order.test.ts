@@ -609,6 +609,8 @@ describe('order lists', () => {
       [13, 13],
       [14, 13],
       [40, 13],
+      [100, 13],
+      [2147483647, 13],
     ])
       expect([page, (await read(page)).lastPage]).toEqual([page, lastPage])
     const walked: number[] = []

@@ -16,18 +16,28 @@ export function lastPageAhead(page: number, found: number, size: number): number
 }
 
 /**
- * The last page of a list asked for past its end: read back from PAGES_AHEAD pages before, where
- * the count ahead is exact, and further back while nothing is found there.
+ * The last page of a list asked for past its end (`page` is empty). `readFrom(p)` answers the rows
+ * of page p, each carrying how many ids lie ahead from p's start (up to PAGES_AHEAD pages and one).
+ * Pages are probed by halving between the last known to hold rows and the first known empty, until
+ * one holds rows within PAGES_AHEAD pages of the end, where its count is exact.
  */
 export async function lastPageBefore(
   page: number,
   readFrom: (page: number) => Promise<{ total: unknown }[]>,
   size: number,
 ): Promise<number> {
-  for (let from = page - PAGES_AHEAD; from + PAGES_AHEAD > 1; from -= PAGES_AHEAD) {
-    const start = Math.max(1, from)
-    const rows = await readFrom(start)
-    if (rows.length) return lastPageAhead(start, Number(rows[0].total), size)
+  let full = 0
+  let empty = page
+  // the likeliest place first: just before the page asked for
+  let probe = Math.max(1, page - PAGES_AHEAD)
+  for (;;) {
+    const rows = await readFrom(probe)
+    if (rows.length) {
+      const found = Number(rows[0].total)
+      if (found <= PAGES_AHEAD * size) return lastPageAhead(probe, found, size)
+      full = probe + PAGES_AHEAD
+    } else empty = probe
+    if (empty - full <= 1) return full
+    probe = full === 0 && empty > 1 ? 1 : Math.floor((full + empty) / 2)
   }
-  return 0
 }
