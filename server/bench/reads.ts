@@ -16,6 +16,7 @@ import type { FastifyRequest } from 'fastify'
 import { commentPage } from '../src/services/comments'
 import { postFeed } from '../src/services/community/posts'
 import { orderList } from '../src/services/orders'
+import { trendDetail } from '../src/services/trends'
 import { fill } from './feed'
 import { issueToken, median, openBenchDb, startChild, stopChild, stopOnSignal } from './common'
 
@@ -105,27 +106,34 @@ export async function fillReads(db: Kysely<Database>, n: number, memberRows: num
       .where('id', '=', trend)
       .execute()
   }
-  // a reply under each of the first comments of the large thread
-  const tops = await db
-    .selectFrom('comments')
-    .select(['id', 'member_id'])
-    .where('trends_id', '=', thread)
-    .orderBy('id')
-    .limit(20)
-    .execute()
-  await db
-    .insertInto('comments')
-    .values(
-      tops.map((t, i) => ({
-        trends_id: thread,
-        member_id: members[(i + 5) % members.length],
-        parent_id: t.id,
-        to_member_id: t.member_id,
-        content: '还在的',
-        add_time: now,
-      })),
-    )
-    .execute()
+  // a reply under each of the first comments of both threads
+  for (const trend of [smallThread, thread]) {
+    const tops = await db
+      .selectFrom('comments')
+      .select(['id', 'member_id'])
+      .where('trends_id', '=', trend)
+      .orderBy('id')
+      .limit(20)
+      .execute()
+    await db
+      .insertInto('comments')
+      .values(
+        tops.map((t, i) => ({
+          trends_id: trend,
+          member_id: members[(i + 5) % members.length],
+          parent_id: t.id,
+          to_member_id: t.member_id,
+          content: '还在的',
+          add_time: now,
+        })),
+      )
+      .execute()
+    await db
+      .updateTable('trends')
+      .set((eb) => ({ comment_count: eb('comment_count', '+', tops.length) }))
+      .where('id', '=', trend)
+      .execute()
+  }
   // orders: SMALL bought by one member, memberRows by another, of the listings in turn (a listing
   // ordered twice is cancelled the second time, as one open order per listing allows)
   const [smallBuyer, largeBuyer] = [members[2], members[3]]
@@ -177,6 +185,10 @@ async function serve(): Promise<void> {
   // the same reads without the answers kept between them: what each costs when something was written
   const viewer = (request: FastifyRequest) => request.member!.id
   const deps = () => ({ db, settings, now: app.now() })
+  app.get('/web/benchFresh/detail', async (request) => {
+    const q = request.query as { id: string }
+    return { code: 0, data: await trendDetail(db, settings, viewer(request), Number(q.id)) }
+  })
   app.get('/web/benchFresh/orders', async (request) => ({
     code: 0,
     data: await orderList(deps(), viewer(request), 'buyer', { page: 1, status: 0 }),
@@ -279,6 +291,14 @@ export async function runReadsBench(opts: ReadsBenchOptions = {}): Promise<Recor
       ['my orders', orders(server.largeBuyer)],
       // read afresh each time, as after a write
       [
+        `product detail (${VIEWERS} members, fresh)`,
+        server.detail.map((d) => ({
+          method: 'GET' as const,
+          path: d.path.replace('/web/trends/getDetailData', '/web/benchFresh/detail'),
+          headers: { token: d.token },
+        })),
+      ],
+      [
         'comment thread (fresh)',
         one(server.thread.replace('/web/comment/getList', '/web/benchFresh/thread'), server.token),
       ],
@@ -305,8 +325,14 @@ export async function runReadsBench(opts: ReadsBenchOptions = {}): Promise<Recor
       ratios[t] = r
       log(`  ${dialect}: ${t} / getSetting: ×${r.toFixed(2)} (target ≥ ×${want}: ${verdict(r >= want)})`)
     }
-    for (const t of ['comment thread', 'see-the-world everyone', 'see-the-world following', 'my orders']) {
-      const r = figs.get(`${t} (fresh)`)!.perSecond / base
+    for (const t of [
+      `product detail (${VIEWERS} members,`,
+      'comment thread',
+      'see-the-world everyone',
+      'see-the-world following',
+      'my orders',
+    ]) {
+      const r = figs.get(t.endsWith(',') ? `${t} fresh)` : `${t} (fresh)`)!.perSecond / base
       ratios[`${t} (fresh)`] = r
       log(`  ${dialect}: ${t}, read afresh (no kept answer) / getSetting: ×${r.toFixed(2)} (information)`)
     }

@@ -9,6 +9,7 @@ import {
   trendsSeeAdd,
 } from '@mavoro/contract'
 import { defineRoute, memberOf } from '../route'
+import { keptAnswer } from '../services/trends/answers'
 import { addFootprint, homeFeed, listingMessages, randomListings, toggleCollect, trendDetail } from '../services/trends'
 import { recommendCategories } from '../services/catalog'
 
@@ -19,9 +20,14 @@ export default async function trendsRoutes(app: FastifyInstance): Promise<void> 
 
   defineRoute(app, getCategoryRecommendData, async () => ({ data: await recommendCategories(app.db, app.settings) }))
 
-  defineRoute(app, trendsGetDetailData, async ({ id }, request) => ({
-    data: await trendDetail(app.db, app.settings, memberOf(request).id, id),
-  }))
+  defineRoute(app, trendsGetDetailData, async ({ id }, request) => {
+    const viewer = memberOf(request).id
+    return {
+      serialized: await keptAnswer(app.db, `detail:${viewer}:${id}`, app.now(), async () => ({
+        value: await trendDetail(app.db, app.settings, viewer, id),
+      })),
+    }
+  })
 
   defineRoute(app, trendsGetRandomTrends, async (_f, request) => ({
     data: await randomListings(app.db, app.settings, memberOf(request).id),
