@@ -325,15 +325,15 @@ export async function runReadsBench(opts: ReadsBenchOptions = {}): Promise<Recor
       ratios[t] = r
       log(`  ${dialect}: ${t} / getSetting: ×${r.toFixed(2)} (target ≥ ×${want}: ${verdict(r >= want)})`)
     }
-    for (const t of [
-      `product detail (${VIEWERS} members,`,
-      'comment thread',
-      'see-the-world everyone',
-      'see-the-world following',
-      'my orders',
+    for (const [t, fresh] of [
+      ['product detail', `product detail (${VIEWERS} members, fresh)`],
+      ...['comment thread', 'see-the-world everyone', 'see-the-world following', 'my orders'].map((t) => [
+        t,
+        `${t} (fresh)`,
+      ]),
     ]) {
-      const r = figs.get(t.endsWith(',') ? `${t} fresh)` : `${t} (fresh)`)!.perSecond / base
-      ratios[`${t} (fresh)`] = r
+      const r = figs.get(fresh)!.perSecond / base
+      ratios[fresh] = r
       log(`  ${dialect}: ${t}, read afresh (no kept answer) / getSetting: ×${r.toFixed(2)} (information)`)
     }
     // the totals: the same list of few rows and of many, side by side
