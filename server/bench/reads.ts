@@ -147,7 +147,7 @@ export async function fillReads(db: Kysely<Database>, n: number, memberRows: num
       select ${`b${buyer}-`} || k, ${buyer}, ${lo} + ((k + ${offset}) % ${hi - lo + 1}), ${first} + ((k + ${offset}) % ${members.length}),
         4, 2, case when k + ${offset} > ${hi - lo} then 2 else 1 end, '', '九成新闲置好物', '["uploads/202612/aaaaaaaaaaaaaaaa.png"]',
         10000, 10000, '张三', '13800000000', '北京市海淀区中关村大街1号', 'T' || k, 1,
-        cast(${now} as bigint) - (${count} - k) * 60000, cast(${now} as bigint) - (${count} - k) * 60000, cast(${now} as bigint)
+        cast(${now} as bigint) - (${count} - k) * cast(60000 as bigint), cast(${now} as bigint) - (${count} - k) * cast(60000 as bigint), cast(${now} as bigint)
       from (${seq(db, count)}) as q`.execute(db)
   }
   if (isPostgres(db)) await sql`analyze`.execute(db)
