@@ -2,12 +2,18 @@
 import type { FastifyInstance } from 'fastify'
 import { commentAdd, commentDelete, commentGetList, commentLike } from '@mavoro/contract'
 import { defineRoute, memberOf } from '../route'
+import { keptAnswer } from '../services/trends/answers'
 import { addComment, commentMessages, commentPage, deleteComment, toggleCommentLike } from '../services/comments'
 
 export default async function commentRoutes(app: FastifyInstance): Promise<void> {
-  defineRoute(app, commentGetList, async ({ page, trends_id }, request) => ({
-    data: await commentPage(app.db, app.settings, memberOf(request).id, trends_id, page),
-  }))
+  defineRoute(app, commentGetList, async ({ page, trends_id }, request) => {
+    const viewer = memberOf(request).id
+    return {
+      serialized: await keptAnswer(app.db, `thread:${viewer}:${trends_id}:${page}`, app.now(), async () => ({
+        value: await commentPage(app.db, app.settings, viewer, trends_id, page),
+      })),
+    }
+  })
 
   defineRoute(app, commentAdd, async (fields, request) => ({
     data: await addComment(app.db, memberOf(request).id, fields, app.now()),

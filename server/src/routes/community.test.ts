@@ -159,6 +159,54 @@ describe('the feed', () => {
       expect(res.message).toContain(field)
     }
   })
+
+  test("the followed members' posts are counted ten pages ahead at most, exactly from there to the end", async () => {
+    const t = await buildTestApp({ settings: { pageSize: 2 } })
+    const [a, b, c] = [await member(t, '13900000001'), await member(t, '13900000002'), await member(t, '13900000003')]
+    await a.post('follow/add', { send_member_id: b.id })
+    const now = t.clock.now()
+    // 25 posts by b, and some by c whom a does not follow, in between
+    const posted: number[] = []
+    for (let i = 0; i < 31; i++) {
+      const row = await t.db
+        .insertInto('trends')
+        .values({
+          member_id: i % 6 === 5 ? c.id : b.id,
+          title: `帖子${i}`,
+          content: '',
+          images: '[]',
+          price_cents: 0,
+          location: '中关村',
+          address: '北京市海淀区',
+          add_time: now,
+          update_time: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (i % 6 !== 5) posted.push(row.id)
+    }
+    expect(posted).toHaveLength(26)
+    // 26 posts at 2 a page: 13 pages
+    const read = async (page: number) => (await a.get('trends/getList', { is_follow: 2, page })).data
+    for (const [page, lastPage] of [
+      [1, 11],
+      [2, 12],
+      [3, 13],
+      [13, 13],
+      [14, 13],
+      [30, 13],
+      [100, 13],
+    ])
+      expect([page, (await read(page)).lastPage]).toEqual([page, lastPage])
+    const walked: number[] = []
+    for (let page = 1, last = 1; page <= last; page++) {
+      const d = await read(page)
+      walked.push(...d.rows.map((r: { id: number }) => r.id))
+      last = d.lastPage
+    }
+    expect(walked).toEqual([...posted].reverse())
+    expect((await c.get('trends/getList', { is_follow: 2, page: 1 })).data).toEqual({ rows: [], lastPage: 0 })
+  })
 })
 
 describe('likes, follows and collections', () => {
@@ -313,6 +361,8 @@ describe('a post page and the social graph', () => {
     expect(await detail(b)).toMatchObject({ isFollow: 3, followCount: 1, topic_name: '我的桌面', price: 0 })
     expect(await detail(c)).toMatchObject({ isFollow: 1, followCount: 1 })
     expect(await detail(a)).toMatchObject({ isFollow: 0 })
+    await c.post('follow/add', { send_member_id: a.id })
+    expect(await detail(c)).toMatchObject({ isFollow: 2, followCount: 2 })
 
     for (const m of [b, c, b]) expect((await m.post('trendsNumber/add', { trends_id: id })).code).toBe(0)
     expect((await m404(c, id + 7)).code).toBe(404)

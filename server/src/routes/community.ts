@@ -20,6 +20,7 @@ import {
   trendsSeeGetList,
 } from '@mavoro/contract'
 import { defineRoute, memberOf } from '../route'
+import { keptAnswer } from '../services/trends/answers'
 import { refuseIfBanned } from '../services/safety/penalties'
 import { followMessages, followStates, toggleFollow } from '../services/member/follows'
 import {
@@ -50,13 +51,19 @@ export default async function communityRoutes(app: FastifyInstance): Promise<voi
     data: await searchTopics(app.db, { categoryId: topic_category_id, title }),
   }))
 
-  defineRoute(app, trendsGetList, async ({ topic_category_id, is_follow, page }, request) => ({
-    data: await postFeed(app.db, app.settings, me(request), {
-      categoryId: topic_category_id,
-      isFollow: is_follow,
-      page,
-    }),
-  }))
+  defineRoute(app, trendsGetList, async ({ topic_category_id, is_follow, page }, request) => {
+    const viewer = me(request)
+    const key = `posts:${viewer}:${topic_category_id}:${is_follow}:${page}`
+    return {
+      serialized: await keptAnswer(app.db, key, app.now(), async () => ({
+        value: await postFeed(app.db, app.settings, viewer, {
+          categoryId: topic_category_id,
+          isFollow: is_follow,
+          page,
+        }),
+      })),
+    }
+  })
   defineRoute(app, trendsAdd, async (fields, request) => {
     await refuseIfBanned(app.db, app.settings, me(request), app.now())
     return { data: await publishPost(app.db, me(request), fields, app.now()), message: postMessages.published }

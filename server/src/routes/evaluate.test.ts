@@ -105,6 +105,10 @@ describe('showing ratings', () => {
     expect((await o.seller.get('evaluate/getCredit', { member_id: o.seller.id })).data).toMatchObject({ count: 0 })
     expect((await o.buyer.get('order/getDetailData', { id: o.id })).data.is_rated).toBe(2)
     expect((await o.seller.get('order/getDetailData', { id: o.id })).data.is_rated).toBe(1)
+    expect((await o.buyer.get('order/getMemberList', { page: 1 })).data.rows).toMatchObject([{ id: o.id, is_rated: 2 }])
+    expect((await o.seller.get('order/getTrendsMemberList', { page: 1 })).data.rows).toMatchObject([
+      { id: o.id, is_rated: 1 },
+    ])
     expect(await rate(o.seller, o.id)).toMatchObject({ code: 0 })
     const aboutSeller = await received(o.buyer, o.seller.id)
     expect(aboutSeller).toMatchObject([

@@ -585,4 +585,60 @@ describe('order lists', () => {
       message: '参数错误：timeValue',
     })
   })
+
+  test('a long list is counted ten pages ahead at most, exactly from there to its end', async () => {
+    const t = await buildTestApp({ settings: { pageSize: 2 } })
+    const m = await market(t)
+    const now = t.clock.now()
+    const ids: number[] = []
+    for (let i = 0; i < 26; i++) {
+      const listing = await insertListing(t.db, m.seller.id)
+      const row = await t.db
+        .insertInto('orders')
+        .values({
+          order_sn: `SN${i}`,
+          member_id: m.buyer.id,
+          trends_id: listing,
+          trends_member_id: m.seller.id,
+          status: 4,
+          is_pay: 2,
+          price_cents: 100,
+          total_cents: 100,
+          // the buyer deleted one: it is in the seller's list only
+          buyer_hidden: i === 7 ? 2 : 1,
+          add_time: now - i,
+          update_time: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (i !== 7) ids.push(row.id)
+    }
+    // 25 orders at 2 a page: 13 pages
+    const read = async (page: number) => (await m.buyer.get('order/getMemberList', { page, status: 0 })).data
+    for (const [page, lastPage] of [
+      [1, 11],
+      [2, 12],
+      [3, 13],
+      [12, 13],
+      [13, 13],
+      [14, 13],
+      [40, 13],
+      [100, 13],
+      [2147483647, 13],
+    ])
+      expect([page, (await read(page)).lastPage]).toEqual([page, lastPage])
+    const walked: number[] = []
+    for (let page = 1, last = 1; page <= last; page++) {
+      const d = await read(page)
+      walked.push(...d.rows.map((o: { id: number }) => o.id))
+      last = d.lastPage
+    }
+    expect(walked).toEqual([...ids].reverse())
+    expect((await m.seller.get('order/getTrendsMemberList', { page: 9, status: 0 })).data.lastPage).toBe(13)
+    // the seller has the 26th too: 13 full pages
+    expect((await m.seller.get('order/getTrendsMemberList', { page: 14, status: 0 })).data).toEqual({
+      rows: [],
+      lastPage: 13,
+    })
+  })
 })

@@ -28,7 +28,7 @@ import {
   createOrder,
   deleteOrder,
   orderDetail,
-  orderList,
+  orderListAnswer,
   orderMessages,
   payOrder,
   shipOrder,
@@ -61,11 +61,11 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
   }))
 
   defineRoute(app, orderGetTrendsMemberList, async (fields, request) => ({
-    data: await orderList(deps(), memberOf(request).id, 'seller', fields),
+    serialized: await orderListAnswer(deps(), memberOf(request).id, 'seller', fields),
   }))
 
   defineRoute(app, orderGetMemberList, async (fields, request) => ({
-    data: await orderList(deps(), memberOf(request).id, 'buyer', fields),
+    serialized: await orderListAnswer(deps(), memberOf(request).id, 'buyer', fields),
   }))
 
   defineRoute(app, orderCancelOrder, async ({ id, cancel_type, cancel_content }, request) => {

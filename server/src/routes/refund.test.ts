@@ -154,6 +154,14 @@ describe('refund after shipping', () => {
       status: 5,
       refund: { state: 'refused', stateName: '卖家已拒绝', refuse_reason: '商品发出时完好' },
     })
+    // the lists show each side the record of the detail, its refund and deadline included
+    for (const [who, path] of [
+      [o.buyer, 'order/getMemberList'],
+      [o.seller, 'order/getTrendsMemberList'],
+    ] as const) {
+      const { history: _history, ...record } = await detail(who, o.id)
+      for (const status of [0, 5]) expect((await who.get(path, { page: 1, status })).data.rows).toEqual([record])
+    }
     expect(d.history.at(-1)).toMatchObject({ actor: 'seller', text: '卖家已拒绝', note: '商品发出时完好' })
     expect(await o.buyer.post('order/appealRefund', { id: o.id })).toMatchObject({ code: 0, message: '已申请平台介入' })
     expect((await detail(o.seller, o.id)).refund.stateName).toBe('平台介入中')
@@ -494,5 +502,27 @@ describe('races: one outcome, one provider call', () => {
     if (outcomes[2].status === 'fulfilled') expect([Number(row.status), calls.length]).toEqual([5, 0])
     else expect([Number(row.status), calls.length]).toEqual([6, 1])
     expect(await sandboxRefunds(t)).toEqual(calls.length ? [1, 1] : [0, 0])
+  })
+})
+
+describe('order lists read again', () => {
+  test('move with the clock where their text does, with nothing written', async () => {
+    const t = await buildTestApp()
+    const o = await trade(t)
+    await o.ship()
+    const row = async () => (await o.buyer.get('order/getMemberList', { page: 1, status: 0 })).data.rows[0]
+    expect((await row()).deadline_note).toBe('还剩 10天0小时 自动确认收货')
+    t.clock.advance(60_000)
+    expect((await row()).deadline_note).toBe('还剩 9天23小时 自动确认收货')
+    t.clock.advance(3_600_000 - 120_000)
+    expect((await row()).deadline_note).toBe('还剩 9天23小时 自动确认收货')
+    t.clock.advance(120_000)
+    expect((await row()).deadline_note).toBe('还剩 9天22小时 自动确认收货')
+    // an unpaid order of the same buyer: open until its window ends, then shown cancelled
+    const listing = await insertListing(t.db, o.seller.id)
+    const placed = await o.buyer.post('order/addOrder', { trends_id: listing, address_id: o.address, serviceData: [] })
+    expect(await row()).toMatchObject({ id: placed.data, is_cancel: 1 })
+    t.clock.advance(31 * 60_000)
+    expect(await row()).toMatchObject({ id: placed.data, is_cancel: 2, cancel_content: expect.any(String) })
   })
 })

@@ -9,9 +9,9 @@ import {
   trendsSeeAdd,
 } from '@mavoro/contract'
 import { defineRoute, memberOf } from '../route'
+import { keptAnswer } from '../services/trends/answers'
 import { addFootprint, homeFeed, listingMessages, randomListings, toggleCollect, trendDetail } from '../services/trends'
 import { recommendCategories } from '../services/catalog'
-import { withAuthorFacts } from '../services/community/posts'
 
 export default async function trendsRoutes(app: FastifyInstance): Promise<void> {
   defineRoute(app, getHomeTrendsList, async ({ page }, request) => ({
@@ -22,8 +22,11 @@ export default async function trendsRoutes(app: FastifyInstance): Promise<void> 
 
   defineRoute(app, trendsGetDetailData, async ({ id }, request) => {
     const viewer = memberOf(request).id
-    const [trend] = await withAuthorFacts(app.db, viewer, [await trendDetail(app.db, app.settings, viewer, id)])
-    return { data: trend }
+    return {
+      serialized: await keptAnswer(app.db, `detail:${viewer}:${id}`, app.now(), async () => ({
+        value: await trendDetail(app.db, app.settings, viewer, id),
+      })),
+    }
   })
 
   defineRoute(app, trendsGetRandomTrends, async (_f, request) => ({

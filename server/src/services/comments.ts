@@ -11,6 +11,7 @@ import { formatTime } from './time'
 import { pictureUrl } from './pictures'
 import { lastPageOf } from './paging'
 import { listingMessages, requireTrend } from './trends'
+import { compiledOnce } from './compiled'
 import { blockMessages, notBlockedBy, refuseIfBlocked } from './safety/blocks'
 
 export const commentMessages = {
@@ -29,36 +30,54 @@ function refuse(message: string): never {
   throw new ApiError(Codes.refused, message)
 }
 
-function commentSelect(db: Kysely<Database>, viewerId: number) {
-  return db
-    .selectFrom('comments as c')
-    .innerJoin('members as m', 'm.id', 'c.member_id')
-    .select([
-      'c.id',
-      'c.trends_id',
-      'c.member_id',
-      'c.parent_id',
-      'c.to_member_id',
-      'c.content',
-      'c.like_count',
-      'c.add_time',
-      'm.nick_name',
-      'm.avatar',
-    ])
-    .select((eb) =>
-      eb
-        .exists(
-          eb
-            .selectFrom('comment_likes as l')
-            .select('l.id')
-            .whereRef('l.comment_id', '=', 'c.id')
-            .where('l.member_id', '=', viewerId),
-        )
-        .as('liked'),
-    )
+type CommentRow = {
+  /** 0 the item's counts (in `id` and `like_count`), 1 a top-level comment, 2 a reply */
+  k: number
+  id: number
+  trends_id: number
+  member_id: number
+  parent_id: number | null
+  to_member_id: number
+  content: string
+  like_count: number
+  add_time: number
+  nick_name: string
+  avatar: string
+  liked: unknown
 }
 
-type CommentRow = Awaited<ReturnType<ReturnType<typeof commentSelect>['execute']>>[number]
+// One statement for a page: the item's counts, the page's top-level comments and all their replies,
+// each with the viewer's like; comments by members the viewer blocks are left out
+const threadPage = compiledOnce(
+  { viewer: -9_300_001, trend: -9_300_002, limit: -9_300_003, offset: -9_300_004 },
+  (db: Kysely<Database>, v) => {
+    const unblocked = notBlockedBy(v.viewer, 'c.member_id')
+    // SQLite's statistics cannot tell that few comments share an item or a parent (most have no
+    // parent), and would scan the table in id order instead
+    const using = (index?: string) => (index && !isPostgres(db) ? sql.raw(` indexed by ${index}`) : sql``)
+    const row = (
+      k: number,
+      index?: string,
+    ) => sql`select ${sql.lit(k)} as k, c.id, c.trends_id, c.member_id, c.parent_id,
+        c.to_member_id, c.content, c.like_count, c.add_time, m.nick_name, m.avatar,
+        exists (select 1 from comment_likes l where l.comment_id = c.id and l.member_id = ${v.viewer}) as liked
+      from comments c${using(index)} inner join members m on m.id = c.member_id`
+    const query = sql<CommentRow>`with p as (
+        select c.id from comments c${using('comments_by_trend')}
+        where c.trends_id = ${v.trend} and c.parent_id is null and ${unblocked}
+        order by c.id limit ${v.limit} offset ${v.offset})
+      select 0 as k, t.comment_count as id, null as trends_id, null as member_id, null as parent_id, null as to_member_id,
+        null as content, t.top_comment_count as like_count, null as add_time, null as nick_name, null as avatar, null as liked
+      from trends t where t.id = ${v.trend} and t.is_show in (${sql.join(VISIBLE)})
+      union all ${row(1)} where c.id in (select id from p)
+      union all ${row(2, 'comments_by_parent')} where c.parent_id in (select id from p) and ${unblocked}
+      order by k, id`
+    return { compile: () => query.compile(db) }
+  },
+)
+
+// on sale or taken down: as requireTrend reads it
+const VISIBLE = [Shown.onSale, Shown.takenDown]
 
 function toReply(settings: Settings, r: CommentRow, viewerId: number): CommentReply {
   return {
@@ -77,7 +96,7 @@ function toReply(settings: Settings, r: CommentRow, viewerId: number): CommentRe
   }
 }
 
-/** A page of top-level comments with all their replies: three queries whatever the page holds. */
+/** A page of top-level comments with all their replies, in one statement whatever the page holds. */
 export async function commentPage(
   db: Kysely<Database>,
   settings: Settings,
@@ -85,37 +104,23 @@ export async function commentPage(
   trendsId: number,
   page: number,
 ): Promise<{ readNumer: number; rows: Comment[]; lastPage: number }> {
-  const trend = await requireTrend(db, trendsId)
   const size = settings.pageSize
-  const tops = await commentSelect(db, viewerId)
-    .where('c.trends_id', '=', trendsId)
-    .where('c.parent_id', 'is', null)
-    .where(notBlockedBy(viewerId, 'c.member_id'))
-    .orderBy('c.id')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute()
-  const replies = tops.length
-    ? await commentSelect(db, viewerId)
-        .where(
-          'c.parent_id',
-          'in',
-          tops.map((t) => t.id),
-        )
-        .where(notBlockedBy(viewerId, 'c.member_id'))
-        .orderBy('c.id')
-        .execute()
-    : []
+  const rows = await threadPage(db, { viewer: viewerId, trend: trendsId, limit: size, offset: (page - 1) * size })
+  const counts = rows[0]
+  if (!counts || Number(counts.k) !== 0) throw new ApiError(Codes.notFound, listingMessages.notFound)
   const byParent = new Map<number, CommentReply[]>()
-  for (const r of replies) {
-    const list = byParent.get(r.parent_id as number) ?? []
-    list.push(toReply(settings, r, viewerId))
-    byParent.set(r.parent_id as number, list)
-  }
+  for (const r of rows)
+    if (Number(r.k) === 2) {
+      const list = byParent.get(r.parent_id as number) ?? []
+      list.push(toReply(settings, r, viewerId))
+      byParent.set(r.parent_id as number, list)
+    }
   return {
-    readNumer: Number(trend.comment_count),
-    rows: tops.map((t) => ({ ...toReply(settings, t, viewerId), children: byParent.get(t.id) ?? [] })),
-    lastPage: lastPageOf(Number(trend.top_comment_count), size),
+    readNumer: Number(counts.id),
+    rows: rows
+      .filter((r) => Number(r.k) === 1)
+      .map((t) => ({ ...toReply(settings, t, viewerId), children: byParent.get(t.id) ?? [] })),
+    lastPage: lastPageOf(Number(counts.like_count), size),
   }
 }
 

@@ -9,10 +9,13 @@ import { ApiError } from '../../errors'
 import { writeTransaction } from '../../db/helpers'
 import { isStorePath } from '../pictures'
 import { lastPageOf } from '../paging'
-import { requireTrend, trendsByIds } from '../trends'
+import { requireTrend } from '../trends'
+import { TREND_COLUMNS, toTrend } from '../trends/records'
+import { aheadLimit, lastPageAhead, lastPageBefore } from '../trends/look-ahead'
+import { compiledOnce } from '../compiled'
 import { countView } from '../counters'
 import { storable } from '../publish/rules'
-import { followStates } from '../member/follows'
+import { FollowState } from '../member/follows'
 import { requireTopic } from './topics'
 
 export const postMessages = {
@@ -99,38 +102,6 @@ export async function publishPost(
   })
 }
 
-/**
- * Adds what the community shows beside each record: the viewer's follow state toward the author
- * (0 on the viewer's own), the author's fans and the topic's title.
- */
-export async function withAuthorFacts(db: Kysely<Database>, viewerId: number, trends: Trend[]): Promise<Trend[]> {
-  if (trends.length === 0) return trends
-  const ids = trends.map((t) => t.id)
-  const authors = [...new Set(trends.map((t) => t.member_id))]
-  const [states, fans, topics] = await Promise.all([
-    followStates(
-      db,
-      viewerId,
-      authors.filter((a) => a !== viewerId),
-    ),
-    db.selectFrom('members').select(['id', 'fans_count']).where('id', 'in', authors).execute(),
-    db
-      .selectFrom('trends as t')
-      .innerJoin('topics as p', 'p.id', 't.topic_id')
-      .select(['t.id', 'p.title'])
-      .where('t.id', 'in', ids)
-      .execute(),
-  ])
-  const fansOf = new Map(fans.map((f) => [f.id, Number(f.fans_count)]))
-  const topicOf = new Map(topics.map((r) => [r.id, r.title]))
-  return trends.map((t) => ({
-    ...t,
-    isFollow: t.member_id === viewerId ? 0 : (states.get(t.member_id) ?? 1),
-    followCount: fansOf.get(t.member_id) ?? 0,
-    topic_name: topicOf.get(t.id) ?? t.topic_name,
-  }))
-}
-
 export interface FeedQuery {
   categoryId: number
   /** 1 everyone, 2 members the viewer follows */
@@ -138,7 +109,120 @@ export interface FeedQuery {
   page: number
 }
 
-/** One page of posts, newest first: the page's ids from a post index, then the records. */
+type PostRow = Awaited<ReturnType<ReturnType<typeof postPageQuery>['execute']>>[number]
+
+/**
+ * A page of posts with everything its cards carry for the viewer, in one statement: the page's ids
+ * from a post index (of one category, of the members the viewer follows, without authors the viewer
+ * blocks), then the records, the viewer's flags, the authors' fans and the topics. Everyone's pages
+ * carry the maintained total; the followed members' carry how many ids lie ahead, counted no further
+ * than PAGES_AHEAD pages.
+ */
+function postPageQuery(
+  db: Kysely<Database>,
+  v: { viewer: number; category: number; limit: number; ahead: number; offset: number },
+  byCategory: boolean,
+  following: boolean,
+) {
+  // written as literals so the partial indexes apply
+  let base = db.selectFrom('trends as t').where(sql<boolean>`t.price_cents = 0 and t.is_show = 1`)
+  if (byCategory) base = base.where('t.topic_category_id', '=', v.category)
+  if (following)
+    base = base.where('t.member_id', 'in', (eb) =>
+      eb.selectFrom('follows as f').select('f.send_member_id').where('f.member_id', '=', v.viewer),
+    )
+  base = base.where(notBlockedBy(v.viewer, 't.member_id'))
+  const ahead = base
+    .select('t.id')
+    .orderBy('t.id', 'desc')
+    .limit(following ? v.ahead : v.limit)
+    .offset(v.offset)
+  const name = byCategory ? sql`'posts:' || cast(cast(${v.category} as integer) as text)` : sql`${POSTS_TOTAL}`
+  return db
+    .with('a', () => ahead)
+    .selectFrom((eb) => eb.selectFrom('a').select('a.id').orderBy('a.id', 'desc').limit(v.limit).as('p'))
+    .innerJoin('trends as t', 't.id', 'p.id')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .leftJoin('send_types as s', 's.id', 't.send_type_id')
+    .leftJoin('topics as tp', 'tp.id', 't.topic_id')
+    .select(TREND_COLUMNS)
+    .select(['m.fans_count', 'tp.title as topic_title'])
+    .select((eb) => [
+      eb
+        .exists(
+          eb
+            .selectFrom('trends_likes as l')
+            .select('l.id')
+            .whereRef('l.trends_id', '=', 't.id')
+            .where('l.member_id', '=', v.viewer),
+        )
+        .as('liked'),
+      eb
+        .exists(
+          eb
+            .selectFrom('trends_collects as c')
+            .select('c.id')
+            .whereRef('c.trends_id', '=', 't.id')
+            .where('c.member_id', '=', v.viewer),
+        )
+        .as('collected'),
+      eb
+        .exists(
+          eb
+            .selectFrom('follows as fo')
+            .select('fo.id')
+            .where('fo.member_id', '=', v.viewer)
+            .whereRef('fo.send_member_id', '=', 't.member_id'),
+        )
+        .as('follows'),
+      eb
+        .exists(
+          eb
+            .selectFrom('follows as fb')
+            .select('fb.id')
+            .whereRef('fb.member_id', '=', 't.member_id')
+            .where('fb.send_member_id', '=', v.viewer),
+        )
+        .as('followed_back'),
+      (following
+        ? sql<number>`(select count(*) from a)`
+        : sql<number>`(select n from list_counts where name = ${name})`
+      ).as('total'),
+    ])
+    .orderBy('t.id', 'desc')
+}
+
+// every slot must be a bound value: the category is one only in a category's pages, the ids read
+// ahead only in the followed members' pages
+const SLOTS = { viewer: -9_400_001, limit: -9_400_003, offset: -9_400_004 }
+const AHEAD_SLOTS = { ...SLOTS, ahead: -9_400_005 }
+const postPages = {
+  everyone: compiledOnce(SLOTS, (db: Kysely<Database>, v) =>
+    postPageQuery(db, { ...v, category: 0, ahead: 0 }, false, false),
+  ),
+  following: compiledOnce(AHEAD_SLOTS, (db: Kysely<Database>, v) =>
+    postPageQuery(db, { ...v, category: 0 }, false, true),
+  ),
+  categoryEveryone: compiledOnce({ ...SLOTS, category: -9_400_002 }, (db: Kysely<Database>, v) =>
+    postPageQuery(db, { ...v, ahead: 0 }, true, false),
+  ),
+  categoryFollowing: compiledOnce({ ...AHEAD_SLOTS, category: -9_400_002 }, (db: Kysely<Database>, v) =>
+    postPageQuery(db, v, true, true),
+  ),
+}
+
+function toPost(settings: Settings, viewerId: number, r: PostRow): Trend {
+  const follow = !r.follows ? FollowState.none : r.followed_back ? FollowState.mutual : FollowState.following
+  return {
+    ...toTrend(settings, r),
+    topic_name: r.topic_title ?? '',
+    // 0 on the viewer's own
+    isFollow: r.member_id === viewerId ? 0 : follow,
+    followCount: Number(r.fans_count),
+  }
+}
+
+/** One page of posts, newest first, in one statement (see postPageQuery). */
 export async function postFeed(
   db: Kysely<Database>,
   settings: Settings,
@@ -146,36 +230,30 @@ export async function postFeed(
   q: FeedQuery,
 ): Promise<PagedRows<Trend>> {
   const size = settings.pageSize
-  // written as literals so the partial indexes apply
-  let base = db.selectFrom('trends as t').where(sql<boolean>`t.price_cents = 0 and t.is_show = 1`)
-  if (q.categoryId > 0) base = base.where('t.topic_category_id', '=', q.categoryId)
   const following = q.isFollow === 2
-  if (following)
-    base = base.where('t.member_id', 'in', (eb) =>
-      eb.selectFrom('follows as f').select('f.send_member_id').where('f.member_id', '=', viewerId),
-    )
-  const [ids, total] = await Promise.all([
-    base
-      .where(notBlockedBy(viewerId, 't.member_id'))
-      .select('t.id')
-      .orderBy('t.id', 'desc')
-      .limit(size)
-      .offset((q.page - 1) * size)
-      .execute(),
-    following
-      ? base
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow()
-          .then((r) => Number(r.n))
-      : postTotal(db, q.categoryId),
-  ])
-  const rows = await trendsByIds(
-    db,
-    settings,
-    viewerId,
-    ids.map((r) => r.id),
-  )
-  return { rows: await withAuthorFacts(db, viewerId, rows), lastPage: lastPageOf(total, size) }
+  const read =
+    q.categoryId > 0
+      ? following
+        ? postPages.categoryFollowing
+        : postPages.categoryEveryone
+      : following
+        ? postPages.following
+        : postPages.everyone
+  const slots = {
+    viewer: viewerId,
+    category: q.categoryId,
+    limit: size,
+    ahead: aheadLimit(size),
+    offset: (q.page - 1) * size,
+  }
+  const rows = await read(db, slots)
+  let lastPage: number
+  if (rows.length) {
+    const total = Number(rows[0].total)
+    lastPage = following ? lastPageAhead(q.page, total, size) : lastPageOf(total, size)
+  } else if (!following) lastPage = lastPageOf(await postTotal(db, q.categoryId), size)
+  else lastPage = await lastPageBefore(q.page, (from) => read(db, { ...slots, offset: (from - 1) * size }), size)
+  return { rows: rows.map((r) => toPost(settings, viewerId, r)), lastPage }
 }
 
 async function postTotal(db: Kysely<Database>, categoryId: number): Promise<number> {

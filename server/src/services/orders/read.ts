@@ -1,6 +1,6 @@
 // Reading orders: one order for its buyer or seller, and a member's lists by role. Reads never write:
 // an unpaid order past its window is shown cancelled until the sweep (or the next action) records it.
-import type { Kysely } from 'kysely'
+import { sql, type Kysely, type Selectable } from 'kysely'
 import {
   CancelType,
   Flags,
@@ -24,7 +24,10 @@ import { dayAfter, formatTime, monthsBefore, parseDay } from '../time'
 import { pictureList, pictureUrl } from '../pictures'
 import { yuan } from '../money'
 import { flagOf } from '../flags'
-import { lastPageOf } from '../paging'
+import { aheadLimit, lastPageAhead, lastPageBefore } from '../trends/look-ahead'
+import { compiledOnce } from '../compiled'
+import { keptAnswer } from '../trends/answers'
+import type { Serialized } from '../../serialized'
 import { UNPAID_CANCEL_TEXT, notFound, unpaidCutoff, unpaidWindowMs, type OrderDeps, type Role } from './rules'
 
 function orderSelect(db: Kysely<Database>) {
@@ -171,6 +174,22 @@ const DEADLINE_TEXTS: Partial<Record<RefundState, (time: string) => string>> = {
   returned: (t) => `卖家需在 ${t} 前确认收货`,
 }
 
+type RefundRow = Pick<
+  Selectable<Database['order_refunds']>,
+  | 'id'
+  | 'refund_type'
+  | 'state'
+  | 'reason_type'
+  | 'reason'
+  | 'description'
+  | 'images'
+  | 'refuse_reason'
+  | 'return_logistics_name'
+  | 'return_logistics_number'
+  | 'deadline'
+  | 'created_at'
+>
+
 /** Adds each order's refund request, the deadline that applies and whether the viewer has rated it. */
 async function withRefunds(d: OrderDeps, viewerId: number, orders: Order[], rows: OrderListRow[]): Promise<Order[]> {
   const ids = orders.map((o) => o.id)
@@ -184,8 +203,17 @@ async function withRefunds(d: OrderDeps, viewerId: number, orders: Order[], rows
       .where('rater_id', '=', viewerId)
       .execute(),
   ])
-  const last = new Map(refunds.map((r) => [r.order_id, r]))
-  const ratedIds = new Set(rated.map((r) => r.order_id))
+  const last = new Map<number, RefundRow>(refunds.map((r) => [r.order_id, r]))
+  return refundFacts(d, orders, rows, last, new Set(rated.map((r) => r.order_id)))
+}
+
+function refundFacts(
+  d: OrderDeps,
+  orders: Order[],
+  rows: OrderListRow[],
+  last: Map<number, RefundRow>,
+  ratedIds: Set<number>,
+): Order[] {
   const time = (ms: number | null) => formatTime(ms, d.settings.timeZone)
   return orders.map((o, i) => {
     const row = rows[i]
@@ -251,41 +279,178 @@ function timeRange(f: OrderFilter, now: number, timeZone: string): { from?: numb
   return out
 }
 
+// stand-ins for the values of one list read; the filters that are not set hold values that keep every row
+const LIST_SLOTS = {
+  viewer: -9_500_001,
+  status: -9_500_002,
+  cutoff: -9_500_003,
+  from: -9_500_004,
+  until: -9_500_005,
+  ahead: -9_500_006,
+  limit: -9_500_007,
+  offset: -9_500_008,
+}
+type ListSlots = typeof LIST_SLOTS
+
+// the refund columns a list row carries, under a prefix
+const REFUND_COLUMNS = [
+  'id',
+  'refund_type',
+  'state',
+  'reason_type',
+  'reason',
+  'description',
+  'images',
+  'refuse_reason',
+  'return_logistics_name',
+  'return_logistics_number',
+  'deadline',
+  'created_at',
+] as const
+
 /**
- * A page of the member's orders in one role, newest first. The total is a COUNT over that member's
- * own index range: such lists are a member's own orders, never the whole table.
+ * A page of one member's orders in one role in one statement: the ids from that member's own index
+ * range with those of PAGES_AHEAD pages more (their number is the total read), then the page's
+ * records, each with its latest refund request and whether the viewer has rated it.
  */
-export async function orderList(d: OrderDeps, viewerId: number, role: Role, f: OrderFilter): Promise<PagedRows<Order>> {
+function listQuery(db: Kysely<Database>, v: ListSlots, role: Role) {
+  const [mine, hidden] =
+    role === 'buyer'
+      ? (['o.member_id', 'o.buyer_hidden'] as const)
+      : (['o.trends_member_id', 'o.seller_hidden'] as const)
+  const ahead = db
+    .selectFrom('orders as o')
+    .select('o.id')
+    .where(mine, '=', v.viewer)
+    .where(hidden, '=', Flags.no)
+    .where(sql<boolean>`(${v.status} = 0 or o.status = ${v.status})`)
+    // "待付款" lists what can still be paid: a cancelled order, or one past its window, is under "全部" only
+    .where(
+      sql<boolean>`(${v.status} <> ${OrderStatus.unpaid} or (o.is_cancel = ${Flags.no} and o.add_time > ${v.cutoff}))`,
+    )
+    .where('o.add_time', '>=', v.from)
+    .where('o.add_time', '<', v.until)
+    .orderBy('o.id', 'desc')
+    .limit(v.ahead)
+    .offset(v.offset)
+  return db
+    .with('a', () => ahead)
+    .selectFrom((eb) => eb.selectFrom('a').select('a.id').orderBy('a.id', 'desc').limit(v.limit).as('p'))
+    .innerJoin('orders as o', 'o.id', 'p.id')
+    .innerJoin('members as b', 'b.id', 'o.member_id')
+    .innerJoin('members as s', 's.id', 'o.trends_member_id')
+    .leftJoin('order_refunds as r', (join) =>
+      join.on(sql<boolean>`r.id = (select max(r2.id) from order_refunds r2 where r2.order_id = o.id)`),
+    )
+    .selectAll('o')
+    .select([
+      'b.mobile as buyer_mobile',
+      'b.avatar as buyer_avatar',
+      'b.nick_name as buyer_nick',
+      's.mobile as seller_mobile',
+      's.avatar as seller_avatar',
+      's.nick_name as seller_nick',
+    ])
+    .select(REFUND_COLUMNS.map((c) => `r.${c} as r_${c}` as const))
+    .select((eb) => [
+      eb
+        .exists(
+          eb
+            .selectFrom('order_ratings as g')
+            .select('g.order_id')
+            .whereRef('g.order_id', '=', 'o.id')
+            .where('g.rater_id', '=', v.viewer),
+        )
+        .as('rated'),
+      sql<number>`(select count(*) from a)`.as('total'),
+    ])
+    .orderBy('o.id', 'desc')
+}
+
+const lists = {
+  buyer: compiledOnce(LIST_SLOTS, (db: Kysely<Database>, v) => listQuery(db, v, 'buyer')),
+  seller: compiledOnce(LIST_SLOTS, (db: Kysely<Database>, v) => listQuery(db, v, 'seller')),
+}
+
+/**
+ * A page of the member's orders in one role, newest first, in one statement (see listQuery): lastPage
+ * is exact within PAGES_AHEAD pages of the end, and the read costs the same at 40 orders as at 400,000.
+ */
+export async function orderList(
+  d: OrderDeps,
+  viewerId: number,
+  role: Role,
+  f: OrderFilter,
+  /** told the page's rows as read */
+  seen?: (rows: OrderListRow[]) => void,
+): Promise<PagedRows<Order>> {
   const size = d.settings.pageSize
   const range = timeRange(f, d.now, d.settings.timeZone)
-  const cutoff = unpaidCutoff(d)
-  const scoped = <Q extends { where: (...a: any[]) => Q }>(q: Q): Q => {
-    let out =
-      role === 'buyer'
-        ? q.where('o.member_id', '=', viewerId).where('o.buyer_hidden', '=', Flags.no)
-        : q.where('o.trends_member_id', '=', viewerId).where('o.seller_hidden', '=', Flags.no)
-    if (f.status) out = out.where('o.status', '=', f.status)
-    // "待付款" lists what can still be paid: a cancelled order, or one past its window, is under "全部" only
-    if (f.status === OrderStatus.unpaid) out = out.where('o.is_cancel', '=', Flags.no).where('o.add_time', '>', cutoff)
-    if (range.from !== undefined) out = out.where('o.add_time', '>=', range.from)
-    if (range.until !== undefined) out = out.where('o.add_time', '<', range.until)
-    return out
-  }
-  const [rows, count] = await Promise.all([
-    scoped(orderSelect(d.db))
-      .orderBy('o.id', 'desc')
-      .limit(size)
-      .offset((f.page - 1) * size)
-      .execute(),
-    scoped(d.db.selectFrom('orders as o').select((eb) => eb.fn.countAll<number>().as('n'))).executeTakeFirst(),
-  ])
+  const read = (page: number) =>
+    lists[role](d.db, {
+      viewer: viewerId,
+      status: f.status ?? 0,
+      cutoff: unpaidCutoff(d),
+      from: range.from ?? Number.MIN_SAFE_INTEGER,
+      until: range.until ?? Number.MAX_SAFE_INTEGER,
+      ahead: aheadLimit(size),
+      limit: size,
+      offset: (page - 1) * size,
+    })
+  const rows = await read(f.page)
+  if (rows.length === 0) return { rows: [], lastPage: await lastPageBefore(f.page, read, size) }
+  seen?.(rows)
+  const last = new Map<number, RefundRow>()
+  for (const r of rows)
+    if (r.r_id !== null)
+      last.set(r.id, Object.fromEntries(REFUND_COLUMNS.map((c) => [c, r[`r_${c}`]])) as unknown as RefundRow)
   return {
-    rows: await withRefunds(
+    rows: refundFacts(
       d,
-      viewerId,
       rows.map((r) => toOrder(d.settings, r, viewerId, d.now)),
       rows,
+      last,
+      new Set(rows.filter((r) => r.rated).map((r) => r.id)),
     ),
-    lastPage: lastPageOf(Number(count?.n ?? 0), size),
+    lastPage: lastPageAhead(f.page, Number(rows[0].total), size),
   }
+}
+
+/**
+ * The clock at which a page of orders reads differently with nothing written: an unpaid order's
+ * window ends, or a confirm countdown passes an hour.
+ */
+function pageUntil(d: OrderDeps, rows: OrderListRow[]): number {
+  let until = Infinity
+  for (const r of rows) {
+    const row = { status: Number(r.status), is_pay: flagOf(r.is_pay), is_cancel: flagOf(r.is_cancel) }
+    if (orderAwaitingPayment(row)) {
+      const ends = Number(r.add_time) + unpaidWindowMs(d.settings)
+      if (ends > d.now) until = Math.min(until, ends)
+    }
+    if (row.status === OrderStatus.toReceive && r.confirm_deadline !== null) {
+      const left = Number(r.confirm_deadline) - d.now
+      if (left > 0) until = Math.min(until, d.now + (left % HOUR_MS || HOUR_MS))
+    }
+  }
+  return until
+}
+
+/**
+ * orderList as bytes, kept while nothing is written and its text holds. Lists whose rows move with
+ * the clock itself (what can still be paid, the last months) are read each time.
+ */
+export async function orderListAnswer(
+  d: OrderDeps,
+  viewerId: number,
+  role: Role,
+  f: OrderFilter,
+): Promise<Serialized<PagedRows<Order>>> {
+  const moving = f.status === OrderStatus.unpaid || Boolean(f.timeValue)
+  const key = `orders:${role}:${viewerId}:${JSON.stringify([f.page, f.status ?? 0, f.start_time ?? '', f.end_time ?? ''])}`
+  return keptAnswer(d.db, key, d.now, async () => {
+    let until = moving ? d.now : Infinity
+    const value = await orderList(d, viewerId, role, f, (rows) => (until = Math.min(until, pageUntil(d, rows))))
+    return { value, until }
+  })
 }

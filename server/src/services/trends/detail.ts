@@ -1,11 +1,65 @@
-// A listing's or post's detail page record.
+// A listing's or post's detail page record, with what the page shows about its author for the
+// viewer (follow state, fans) and its topic: one statement, compiled once.
 import type { Kysely } from 'kysely'
 import type { Trend } from '@mavoro/contract'
-import { Codes } from '@mavoro/contract'
+import { Codes, Shown } from '@mavoro/contract'
 import type { Database } from '../../db/schema'
 import type { Settings } from '../../settings'
 import { ApiError } from '../../errors'
-import { listingMessages, trendsByIds } from './records'
+import { compiledOnce } from '../compiled'
+import { FollowState } from '../member/follows'
+import { TREND_COLUMNS, listingMessages, toTrend } from './records'
+
+const detailRow = compiledOnce({ viewer: -9_200_001, id: -9_200_002 }, (db: Kysely<Database>, v) =>
+  db
+    .selectFrom('trends as t')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .leftJoin('send_types as s', 's.id', 't.send_type_id')
+    .leftJoin('topics as p', 'p.id', 't.topic_id')
+    .select(TREND_COLUMNS)
+    .select(['m.fans_count', 'p.title as topic_title'])
+    .select((eb) => [
+      eb
+        .exists(
+          eb
+            .selectFrom('trends_likes as l')
+            .select('l.id')
+            .whereRef('l.trends_id', '=', 't.id')
+            .where('l.member_id', '=', v.viewer),
+        )
+        .as('liked'),
+      eb
+        .exists(
+          eb
+            .selectFrom('trends_collects as c')
+            .select('c.id')
+            .whereRef('c.trends_id', '=', 't.id')
+            .where('c.member_id', '=', v.viewer),
+        )
+        .as('collected'),
+      eb
+        .exists(
+          eb
+            .selectFrom('follows as f')
+            .select('f.id')
+            .where('f.member_id', '=', v.viewer)
+            .whereRef('f.send_member_id', '=', 't.member_id'),
+        )
+        .as('follows'),
+      eb
+        .exists(
+          eb
+            .selectFrom('follows as b')
+            .select('b.id')
+            .whereRef('b.member_id', '=', 't.member_id')
+            .where('b.send_member_id', '=', v.viewer),
+        )
+        .as('followed_back'),
+    ])
+    .where('t.id', '=', v.id)
+    // on sale or taken down: a deleted row, or one a suspension hides, is missing to every reader
+    .where('t.is_show', 'in', [Shown.onSale, Shown.takenDown]),
+)
 
 export async function trendDetail(
   db: Kysely<Database>,
@@ -13,7 +67,14 @@ export async function trendDetail(
   viewerId: number,
   id: number,
 ): Promise<Trend> {
-  const [trend] = await trendsByIds(db, settings, viewerId, [id])
-  if (!trend) throw new ApiError(Codes.notFound, listingMessages.notFound)
-  return trend
+  const [r] = await detailRow(db, { viewer: viewerId, id })
+  if (!r) throw new ApiError(Codes.notFound, listingMessages.notFound)
+  const follow = !r.follows ? FollowState.none : r.followed_back ? FollowState.mutual : FollowState.following
+  return {
+    ...toTrend(settings, r),
+    topic_name: r.topic_title ?? '',
+    // 0 on the viewer's own
+    isFollow: r.member_id === viewerId ? 0 : follow,
+    followCount: Number(r.fans_count),
+  }
 }

@@ -153,7 +153,8 @@ const stampNow = compiledOnce({}, (db) => ({
   compile: () => sql<{ stamp: string }>`select ${stampOf(db)} as stamp`.compile(db),
 }))
 
-async function changeStamp(db: Kysely<Database>): Promise<string> {
+/** The database's change stamp now (see above): it moves with every committed write. */
+export async function changeStamp(db: Kysely<Database>): Promise<string> {
   const [r] = await stampNow(db, {})
   return String(r.stamp)
 }
