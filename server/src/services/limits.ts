@@ -61,8 +61,18 @@ export async function limitWrite(
   now: number,
 ): Promise<void> {
   if (!settings.limitsEnabled) return
-  if ((await bump(db, minuteWindow(`write:m:${memberId}`, now))) > settings.writesPerMinute) throw tooMany()
-  if ((await bump(db, minuteWindow(`write:a:${address}`, now))) > settings.writesPerMinutePerAddress) throw tooMany()
+  const [member, client] = [minuteWindow(`write:m:${memberId}`, now), minuteWindow(`write:a:${address}`, now)]
+  // both counters in one statement: a write costs one round trip for its limits
+  const rows = await db
+    .insertInto('rate_counters')
+    .values(
+      [member, client].map((w) => ({ key: w.key, window_start: w.start, count: 1, expires_at: w.start + w.length })),
+    )
+    .onConflict((oc) => oc.columns(['key', 'window_start']).doUpdateSet({ count: sql`rate_counters.count + 1` }))
+    .returning(['key', 'count'])
+    .execute()
+  const count = (w: Window) => Number(rows.find((r) => r.key === w.key)?.count ?? 0)
+  if (count(member) > settings.writesPerMinute || count(client) > settings.writesPerMinutePerAddress) throw tooMany()
 }
 
 /** One upload starting: refused past the member's rate or once the day's quota is used up. */

@@ -29,6 +29,8 @@ export interface NewNotice {
  */
 export async function notify(trx: Kysely<Database>, now: number, notices: NewNotice[]): Promise<void> {
   let rows = notices.filter((n) => n.memberId > 0 && n.memberId !== n.actorId)
+  if (rows.length === 0) return
+  if (isPostgres(trx)) return notifyInOneStatement(trx, now, rows)
   const actors = [...new Set(rows.flatMap((n) => (n.actorId ? [n.actorId] : [])))]
   if (actors.length > 0) {
     const blocked = await trx
@@ -86,6 +88,28 @@ export async function notify(trx: Kysely<Database>, now: number, notices: NewNot
     trx,
     rows.map((n) => n.memberId),
   )
+}
+
+// PostgreSQL: the block and hourly checks, the rows and their announcement in one round trip
+async function notifyInOneStatement(trx: Kysely<Database>, now: number, rows: NewNotice[]): Promise<void> {
+  const col = <T>(f: (n: NewNotice) => T) => rows.map(f)
+  await sql`
+    with n (member_id, kind, title, content, image, link, actor_id, ref, hourly) as (
+      select * from unnest(${col((n) => n.memberId)}::int[], ${col((n) => n.kind)}::text[], ${col((n) => n.title)}::text[],
+        ${col((n) => n.content ?? '')}::text[], ${col((n) => n.image ?? '')}::text[], ${col((n) => n.link ?? '')}::text[],
+        ${col((n) => n.actorId ?? null)}::int[], ${col((n) => n.ref ?? '')}::text[], ${col((n) => !!n.hourly)}::bool[])
+    ), ins as (
+      insert into notices (member_id, kind, title, content, image, link, actor_id, add_time, ref)
+      select member_id, kind, title, content, image, link, actor_id, ${now}::bigint, ref from n
+      where (n.actor_id is null
+          or not exists (select 1 from blocks b where b.member_id = n.member_id and b.blocked_id = n.actor_id))
+        and (not n.hourly or n.actor_id is null
+          or not exists (select 1 from notices r where r.actor_id = n.actor_id and r.member_id = n.member_id
+            and r.link = n.link and r.add_time > ${now - HOUR_MS}::bigint))
+      returning member_id
+    )
+    select pg_notify(left('mavoro_chat_' || current_schema(), 63), '- n ' || m)
+    from (select distinct member_id as m from ins) as told`.execute(trx)
 }
 
 /**
