@@ -4,7 +4,7 @@ import { sql, type Kysely } from 'kysely'
 import { Codes, COMMENT_MAX_LENGTH, Shown, type Comment, type CommentReply } from '@mavoro/contract'
 import type { Database } from '../db/schema'
 import { isPostgres, lockKey, writeTransaction } from '../db/helpers'
-import { commentNotice } from './notices/events'
+import { commentNotice, type NoticeTrend } from './notices/events'
 import type { Settings } from '../settings'
 import { ApiError } from '../errors'
 import { formatTime } from './time'
@@ -157,8 +157,8 @@ export async function addComment(
   // a top-level comment changes no reply a delete counts, so it goes without the thread's lock
   if (!input.parentId && isPostgres(db))
     return writeTransaction(db, async (trx) => {
-      const id = await addTopComment(trx, memberId, input.trends_id, content, now)
-      await commentNotice(trx, { trendsId: input.trends_id, authorId: memberId, toMemberId: 0, content }, now)
+      const { id, trend } = await addTopComment(trx, memberId, input.trends_id, content, now)
+      await commentNotice(trx, { trendsId: input.trends_id, authorId: memberId, toMemberId: 0, content }, now, trend)
       return id
     })
   const trend = await requireTrend(db, input.trends_id)
@@ -219,10 +219,11 @@ async function addTopComment(
   trendsId: number,
   content: string,
   now: number,
-): Promise<number> {
-  const { rows } = await sql<{ found: boolean; blocked: boolean; id: number | null }>`
+): Promise<{ id: number; trend: NoticeTrend }> {
+  const { rows } = await sql<{ found: boolean; blocked: boolean; id: number | null; trend: NoticeTrend | null }>`
     with t as (
-      select id, member_id from trends where id = ${trendsId} and is_show in (${Shown.onSale}, ${Shown.takenDown})
+      select id, member_id, title, content, images, price_cents from trends
+      where id = ${trendsId} and is_show in (${Shown.onSale}, ${Shown.takenDown})
     ), b as (
       select 1 from blocks, t where blocks.member_id = t.member_id and blocks.blocked_id = ${memberId}
         and t.member_id <> ${memberId}
@@ -235,13 +236,12 @@ async function addTopComment(
       where id = (select t.id from t, c)
       returning 1
     )
-    select exists (select 1 from t) as found, exists (select 1 from b) as blocked, (select id from c) as id`.execute(
-    trx,
-  )
+    select exists (select 1 from t) as found, exists (select 1 from b) as blocked, (select id from c) as id,
+      (select row_to_json(t) from t) as trend`.execute(trx)
   const r = rows[0]
-  if (!r.found) throw new ApiError(Codes.notFound, listingMessages.notFound)
+  if (!r.found || !r.trend) throw new ApiError(Codes.notFound, listingMessages.notFound)
   if (r.blocked || r.id === null) throw new ApiError(Codes.refused, blockMessages.refused)
-  return r.id
+  return { id: r.id, trend: r.trend }
 }
 
 /** Likes or takes the like back; the count moves in the same transaction as the row. */

@@ -6,7 +6,7 @@ import type { Database } from '../../db/schema'
 import type { Settings } from '../../settings'
 import { isPostgres, lockKey, writeTransaction } from '../../db/helpers'
 import { ApiError } from '../../errors'
-import { likeNotice } from '../notices/events'
+import { likeNotice, type NoticeTrend } from '../notices/events'
 import { listingMessages, requireTrend, trendsByIds } from '../trends'
 import { flag } from '../flags'
 import { formatDay } from '../time'
@@ -32,7 +32,7 @@ export async function toggleLike(
     // no lock: SQLite admits one writer at a time, and PostgreSQL's toggle holds on its own
     const r = await toggleLikeRow(trx, memberId, trendsId, now)
     // a listing's likes are not told: only a post's author hears of one
-    if (r.on && Number(r.price_cents) <= 0) await likeNotice(trx, trendsId, memberId, now)
+    if (r.on && Number(r.trend.price_cents) <= 0) await likeNotice(trx, trendsId, memberId, now, r.trend)
     return { is_like: flag(r.on), likeCount: Number(r.like_count) }
   })
 }
@@ -40,7 +40,7 @@ export async function toggleLike(
 interface Toggled {
   on: boolean
   like_count: number
-  price_cents: number
+  trend: NoticeTrend
 }
 
 // a toggle that lost every race this many times in a row is a fault, not bad luck
@@ -56,7 +56,8 @@ async function toggleLikeRow(trx: Kysely<Database>, memberId: number, trendsId: 
     for (let i = 0; i < TOGGLE_TRIES; i++) {
       const { rows } = await sql<Toggled & { found: boolean; off: boolean }>`
         with t as (
-          select id, price_cents from trends where id = ${trendsId} and is_show in (${Shown.onSale}, ${Shown.takenDown})
+          select id, member_id, title, content, images, price_cents from trends
+          where id = ${trendsId} and is_show in (${Shown.onSale}, ${Shown.takenDown})
         ), i as (
           insert into trends_likes (member_id, trends_id, add_time)
           select ${memberId}::int, id, ${now}::bigint from t
@@ -72,7 +73,7 @@ async function toggleLikeRow(trx: Kysely<Database>, memberId: number, trendsId: 
           returning like_count
         )
         select exists (select 1 from t) as found, exists (select 1 from i) as on, exists (select 1 from d) as off,
-          (select like_count from u) as like_count, (select price_cents from t) as price_cents`.execute(trx)
+          (select like_count from u) as like_count, (select row_to_json(t) from t) as trend`.execute(trx)
       const r = rows[0]
       if (!r.found) throw new ApiError(Codes.notFound, listingMessages.notFound)
       if (r.on || r.off) return r
@@ -94,7 +95,7 @@ async function toggleLikeRow(trx: Kysely<Database>, memberId: number, trendsId: 
     .where('id', '=', trendsId)
     .returning('like_count')
     .executeTakeFirstOrThrow()
-  return { on, like_count: Number(row.like_count), price_cents: Number(trend.price_cents) }
+  return { on, like_count: Number(row.like_count), trend }
 }
 
 /** Rows of (item, time) grouped by day in the server's zone, newest first. */

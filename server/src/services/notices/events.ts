@@ -210,7 +210,17 @@ export async function fanOutNewListing(
   return { looked: span.length, after: span.length < step ? null : last }
 }
 
-async function trendOf(trx: Db, id: number) {
+/** What a notice about a listing or post tells of it; a write that read it already hands it over. */
+export interface NoticeTrend {
+  id: number
+  member_id: number
+  title: string
+  content: string
+  images: string
+  price_cents: number | string
+}
+
+async function trendOf(trx: Db, id: number): Promise<NoticeTrend | undefined> {
   return trx
     .selectFrom('trends')
     .select(['id', 'member_id', 'title', 'content', 'images', 'price_cents'])
@@ -226,8 +236,9 @@ export async function commentNotice(
   trx: Db,
   c: { trendsId: number; authorId: number; toMemberId: number; content: string },
   now: number,
+  known?: NoticeTrend,
 ): Promise<void> {
-  const t = await trendOf(trx, c.trendsId)
+  const t = known ?? (await trendOf(trx, c.trendsId))
   if (!t) return
   const kind = isListing(t) ? 'interact' : 'discuss'
   const common = {
@@ -250,8 +261,14 @@ export async function commentNotice(
 }
 
 /** A like of a post (listings' likes are 想要 counts, not told); once an hour per liker and post. */
-export async function likeNotice(trx: Db, trendsId: number, likerId: number, now: number): Promise<void> {
-  const t = await trendOf(trx, trendsId)
+export async function likeNotice(
+  trx: Db,
+  trendsId: number,
+  likerId: number,
+  now: number,
+  known?: NoticeTrend,
+): Promise<void> {
+  const t = known ?? (await trendOf(trx, trendsId))
   if (!t || isListing(t)) return
   await notify(trx, now, [
     {
