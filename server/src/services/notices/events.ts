@@ -49,18 +49,29 @@ const ORDER_TITLES: Partial<Record<keyof typeof ORDER_SIDES, string>> = {
 export type OrderStep = keyof typeof ORDER_SIDES
 
 /** Tells the sides of an order of a step it took; `actor` is who took it, `note` what it said. */
+/** What an order's notice tells of it; a write that has the order's row hands it over. */
+export interface OrderFacts {
+  member_id: number
+  trends_member_id: number
+  trends_id: number
+  title: string
+  images: string
+}
+
 export async function orderNotice(
   trx: Db,
   orderId: number,
   step: OrderStep,
   now: number,
-  opts: { actor?: OrderActor; note?: string } = {},
+  opts: { actor?: OrderActor; note?: string; order?: OrderFacts } = {},
 ): Promise<void> {
-  const o = await trx
-    .selectFrom('orders')
-    .select(['member_id', 'trends_member_id', 'trends_id', 'title', 'images'])
-    .where('id', '=', orderId)
-    .executeTakeFirst()
+  const o: OrderFacts | undefined =
+    opts.order ??
+    (await trx
+      .selectFrom('orders')
+      .select(['member_id', 'trends_member_id', 'trends_id', 'title', 'images'])
+      .where('id', '=', orderId)
+      .executeTakeFirst())
   if (!o) return
   let side = ORDER_SIDES[step]
   // a rating is told to the side that did not give it

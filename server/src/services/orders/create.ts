@@ -11,7 +11,7 @@ import { yuan } from '../money'
 import { DELIVERY } from '../addresses'
 import { distanceMetres, toProvider } from '../catalog'
 import { OPEN_UNPAID, orderMessages, refuse, type OrderDeps } from './rules'
-import { orderNotice } from '../notices/events'
+import { orderNotice, type OrderFacts } from '../notices/events'
 import { cancelExpiredOrders } from './sweep'
 import { ownerAllows, refuseIfBlocked } from '../safety/blocks'
 
@@ -46,6 +46,8 @@ function storeIdOf(storeData: NewOrder['storeData']): number | null {
 interface Reserved {
   order_id: number | null
   has_address: boolean
+  /** what the new order's notice tells of it */
+  order?: OrderFacts | null
 }
 
 interface Priced {
@@ -99,9 +101,10 @@ async function reserveAndInsert(
           trim(a.address_info || ' ' || a.address), ${v.longitude}::float8, ${v.latitude}::float8, ${now}::bigint,
           ${now}::bigint
         from r cross join a
-        returning id
+        returning id, member_id, trends_member_id, trends_id, title, images
       )
-      select (select id from o) as order_id, exists (select 1 from a) as has_address`.execute(trx)
+      select (select id from o) as order_id, exists (select 1 from a) as has_address,
+        (select row_to_json(o) from o) as order`.execute(trx)
     return rows[0]
   }
   const address = await trx
@@ -149,7 +152,14 @@ async function reserveAndInsert(
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return { order_id: row.id, has_address: true }
+  const order = {
+    member_id: buyerId,
+    trends_member_id: reserved.member_id,
+    trends_id: reserved.id,
+    title: reserved.title,
+    images: reserved.images,
+  }
+  return { order_id: row.id, has_address: true, order }
 }
 
 /**
@@ -248,7 +258,7 @@ export async function createOrder(d: OrderDeps, buyerId: number, input: NewOrder
     writeTransaction(db, async (trx) => {
       const r = await reserveAndInsert(trx, d, buyerId, input, priced)
       if (r.order_id !== null) {
-        await orderNotice(trx, r.order_id, 'ordered', now)
+        await orderNotice(trx, r.order_id, 'ordered', now, { order: r.order ?? undefined })
         if (isPostgres(trx)) await markReserved(trx, input.trends_id, now)
       }
       return r
