@@ -36,8 +36,8 @@ export async function drainNoticeOutbox(db: Kysely<Database>, now: number): Prom
     // one probe of the primary key when there is nothing to do
     const due = await db.selectFrom('notice_outbox').select('id').limit(1).executeTakeFirst()
     if (!due) return taken
-    const n = await writeTransaction(db, async (trx) => {
-      if (!(await clusterTurn(trx, 'notices.outbox'))) return -1
+    const n = await writeTransaction(db, async (trx): Promise<number | null> => {
+      if (!(await clusterTurn(trx, 'notices.outbox'))) return null
       const rows = await trx.selectFrom('notice_outbox').selectAll().orderBy('id').limit(OUTBOX_BATCH).execute()
       // one fan-out per seller a batch: after it every follower has had their notice of the hour
       const told = new Set<number>()
@@ -57,9 +57,10 @@ export async function drainNoticeOutbox(db: Kysely<Database>, now: number): Prom
         finished.push(row.id)
       }
       if (finished.length > 0) await trx.deleteFrom('notice_outbox').where('id', 'in', finished).execute()
-      return Math.max(finished.length, 1)
+      return finished.length
     })
-    if (n <= 0) return taken
+    // another instance has the turn
+    if (n === null) return taken
     taken += n
     // waiting requests go first
     await new Promise((resolve) => setImmediate(resolve))
