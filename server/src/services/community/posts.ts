@@ -10,12 +10,11 @@ import { writeTransaction } from '../../db/helpers'
 import { isStorePath } from '../pictures'
 import { lastPageOf } from '../paging'
 import { requireTrend } from '../trends'
-import { TREND_COLUMNS, toTrend } from '../trends/records'
+import { TREND_COLUMNS, toAuthoredTrend, viewerFollows, viewerMarks } from '../trends/records'
 import { aheadLimit, lastPageAhead, lastPageBefore } from '../trends/look-ahead'
 import { compiledOnce } from '../compiled'
 import { countView } from '../counters'
 import { storable } from '../publish/rules'
-import { FollowState } from '../member/follows'
 import { requireTopic } from './topics'
 
 export const postMessages = {
@@ -109,8 +108,6 @@ export interface FeedQuery {
   page: number
 }
 
-type PostRow = Awaited<ReturnType<ReturnType<typeof postPageQuery>['execute']>>[number]
-
 /**
  * A page of posts with everything its cards carry for the viewer, in one statement: the page's ids
  * from a post index (of one category, of the members the viewer follows, without authors the viewer
@@ -147,43 +144,9 @@ function postPageQuery(
     .leftJoin('topics as tp', 'tp.id', 't.topic_id')
     .select(TREND_COLUMNS)
     .select(['m.fans_count', 'tp.title as topic_title'])
-    .select((eb) => [
-      eb
-        .exists(
-          eb
-            .selectFrom('trends_likes as l')
-            .select('l.id')
-            .whereRef('l.trends_id', '=', 't.id')
-            .where('l.member_id', '=', v.viewer),
-        )
-        .as('liked'),
-      eb
-        .exists(
-          eb
-            .selectFrom('trends_collects as c')
-            .select('c.id')
-            .whereRef('c.trends_id', '=', 't.id')
-            .where('c.member_id', '=', v.viewer),
-        )
-        .as('collected'),
-      eb
-        .exists(
-          eb
-            .selectFrom('follows as fo')
-            .select('fo.id')
-            .where('fo.member_id', '=', v.viewer)
-            .whereRef('fo.send_member_id', '=', 't.member_id'),
-        )
-        .as('follows'),
-      eb
-        .exists(
-          eb
-            .selectFrom('follows as fb')
-            .select('fb.id')
-            .whereRef('fb.member_id', '=', 't.member_id')
-            .where('fb.send_member_id', '=', v.viewer),
-        )
-        .as('followed_back'),
+    .select(viewerMarks(v.viewer))
+    .select(viewerFollows(v.viewer))
+    .select([
       (following
         ? sql<number>`(select count(*) from a)`
         : sql<number>`(select n from list_counts where name = ${name})`
@@ -209,17 +172,6 @@ const postPages = {
   categoryFollowing: compiledOnce({ ...AHEAD_SLOTS, category: -9_400_002 }, (db: Kysely<Database>, v) =>
     postPageQuery(db, v, true, true),
   ),
-}
-
-function toPost(settings: Settings, viewerId: number, r: PostRow): Trend {
-  const follow = !r.follows ? FollowState.none : r.followed_back ? FollowState.mutual : FollowState.following
-  return {
-    ...toTrend(settings, r),
-    topic_name: r.topic_title ?? '',
-    // 0 on the viewer's own
-    isFollow: r.member_id === viewerId ? 0 : follow,
-    followCount: Number(r.fans_count),
-  }
 }
 
 /** One page of posts, newest first, in one statement (see postPageQuery). */
@@ -253,7 +205,7 @@ export async function postFeed(
     lastPage = following ? lastPageAhead(q.page, total, size) : lastPageOf(total, size)
   } else if (!following) lastPage = lastPageOf(await postTotal(db, q.categoryId), size)
   else lastPage = await lastPageBefore(q.page, (from) => read(db, { ...slots, offset: (from - 1) * size }), size)
-  return { rows: rows.map((r) => toPost(settings, viewerId, r)), lastPage }
+  return { rows: rows.map((r) => toAuthoredTrend(settings, viewerId, r)), lastPage }
 }
 
 async function postTotal(db: Kysely<Database>, categoryId: number): Promise<number> {

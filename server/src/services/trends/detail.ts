@@ -7,8 +7,7 @@ import type { Database } from '../../db/schema'
 import type { Settings } from '../../settings'
 import { ApiError } from '../../errors'
 import { compiledOnce } from '../compiled'
-import { FollowState } from '../member/follows'
-import { TREND_COLUMNS, listingMessages, toTrend } from './records'
+import { TREND_COLUMNS, listingMessages, toAuthoredTrend, viewerFollows, viewerMarks } from './records'
 
 const detailRow = compiledOnce({ viewer: -9_200_001, id: -9_200_002 }, (db: Kysely<Database>, v) =>
   db
@@ -18,44 +17,8 @@ const detailRow = compiledOnce({ viewer: -9_200_001, id: -9_200_002 }, (db: Kyse
     .leftJoin('topics as p', 'p.id', 't.topic_id')
     .select(TREND_COLUMNS)
     .select(['m.fans_count', 'p.title as topic_title'])
-    .select((eb) => [
-      eb
-        .exists(
-          eb
-            .selectFrom('trends_likes as l')
-            .select('l.id')
-            .whereRef('l.trends_id', '=', 't.id')
-            .where('l.member_id', '=', v.viewer),
-        )
-        .as('liked'),
-      eb
-        .exists(
-          eb
-            .selectFrom('trends_collects as c')
-            .select('c.id')
-            .whereRef('c.trends_id', '=', 't.id')
-            .where('c.member_id', '=', v.viewer),
-        )
-        .as('collected'),
-      eb
-        .exists(
-          eb
-            .selectFrom('follows as f')
-            .select('f.id')
-            .where('f.member_id', '=', v.viewer)
-            .whereRef('f.send_member_id', '=', 't.member_id'),
-        )
-        .as('follows'),
-      eb
-        .exists(
-          eb
-            .selectFrom('follows as b')
-            .select('b.id')
-            .whereRef('b.member_id', '=', 't.member_id')
-            .where('b.send_member_id', '=', v.viewer),
-        )
-        .as('followed_back'),
-    ])
+    .select(viewerMarks(v.viewer))
+    .select(viewerFollows(v.viewer))
     .where('t.id', '=', v.id)
     // on sale or taken down: a deleted row, or one a suspension hides, is missing to every reader
     .where('t.is_show', 'in', [Shown.onSale, Shown.takenDown]),
@@ -69,12 +32,5 @@ export async function trendDetail(
 ): Promise<Trend> {
   const [r] = await detailRow(db, { viewer: viewerId, id })
   if (!r) throw new ApiError(Codes.notFound, listingMessages.notFound)
-  const follow = !r.follows ? FollowState.none : r.followed_back ? FollowState.mutual : FollowState.following
-  return {
-    ...toTrend(settings, r),
-    topic_name: r.topic_title ?? '',
-    // 0 on the viewer's own
-    isFollow: r.member_id === viewerId ? 0 : follow,
-    followCount: Number(r.fans_count),
-  }
+  return toAuthoredTrend(settings, viewerId, r)
 }

@@ -11,7 +11,7 @@ import { compiledOnce } from '../compiled'
 import { countAppearances } from '../counters'
 import { flag } from '../flags'
 import { lastPageOf } from '../paging'
-import { IN_FEED, TREND_COLUMNS, toTrend } from './records'
+import { IN_FEED, TREND_COLUMNS, toTrend, viewerMarks } from './records'
 import { blockedBy } from '../safety/blocks'
 
 /** Listings in the home feed, kept by the database (see list_counts). */
@@ -41,27 +41,8 @@ const feedPage = compiledOnce(
       .innerJoin('members as m', 'm.id', 't.member_id')
       .leftJoin('send_types as s', 's.id', 't.send_type_id')
       .select(TREND_COLUMNS)
-      .select((eb) => [
-        eb
-          .exists(
-            eb
-              .selectFrom('trends_likes as l')
-              .select('l.id')
-              .whereRef('l.trends_id', '=', 't.id')
-              .where('l.member_id', '=', v.viewer),
-          )
-          .as('liked'),
-        eb
-          .exists(
-            eb
-              .selectFrom('trends_collects as c')
-              .select('c.id')
-              .whereRef('c.trends_id', '=', 't.id')
-              .where('c.member_id', '=', v.viewer),
-          )
-          .as('collected'),
-        sql<number>`(select n from list_counts where name = 'feed')`.as('total'),
-      ])
+      .select(viewerMarks(v.viewer))
+      .select([sql<number>`(select n from list_counts where name = 'feed')`.as('total')])
       .orderBy('t.add_time', 'desc')
       .orderBy('t.id', 'desc'),
 )

@@ -10,6 +10,7 @@ import { formatTime } from '../time'
 import { pictureList, pictureUrl } from '../pictures'
 import { yuan } from '../money'
 import { flag, flagOf } from '../flags'
+import { FollowState } from '../member/follows'
 
 /** In the home feed: priced, on sale, not held by an order. Written as literals so the partial index applies. */
 export const IN_FEED = sql<boolean>`t.price_cents > 0 and t.is_show = 1 and t.is_sold = 1`
@@ -46,6 +47,30 @@ export const TREND_COLUMNS = [
   's.title as send_type_title',
 ] as const
 
+/** The viewer's like and collect of `trends as t`, as `liked` and `collected`. */
+export function viewerMarks(viewer: number) {
+  return [
+    sql<boolean>`exists (select 1 from trends_likes l where l.trends_id = t.id and l.member_id = ${viewer})`.as(
+      'liked',
+    ),
+    sql<boolean>`exists (select 1 from trends_collects c where c.trends_id = t.id and c.member_id = ${viewer})`.as(
+      'collected',
+    ),
+  ] as const
+}
+
+/** Whether the viewer follows the author of `trends as t`, and the author them: `follows`, `followed_back`. */
+export function viewerFollows(viewer: number) {
+  return [
+    sql<boolean>`exists (select 1 from follows fo where fo.member_id = ${viewer} and fo.send_member_id = t.member_id)`.as(
+      'follows',
+    ),
+    sql<boolean>`exists (select 1 from follows fb where fb.member_id = t.member_id and fb.send_member_id = ${viewer})`.as(
+      'followed_back',
+    ),
+  ] as const
+}
+
 /** The rows of `trends as t` with author, send type and the viewer's flags, in one query. */
 function trendSelect(db: Kysely<Database>, viewerId: number) {
   return db
@@ -53,26 +78,7 @@ function trendSelect(db: Kysely<Database>, viewerId: number) {
     .innerJoin('members as m', 'm.id', 't.member_id')
     .leftJoin('send_types as s', 's.id', 't.send_type_id')
     .select(TREND_COLUMNS)
-    .select((eb) => [
-      eb
-        .exists(
-          eb
-            .selectFrom('trends_likes as l')
-            .select('l.id')
-            .whereRef('l.trends_id', '=', 't.id')
-            .where('l.member_id', '=', viewerId),
-        )
-        .as('liked'),
-      eb
-        .exists(
-          eb
-            .selectFrom('trends_collects as c')
-            .select('c.id')
-            .whereRef('c.trends_id', '=', 't.id')
-            .where('c.member_id', '=', viewerId),
-        )
-        .as('collected'),
-    ])
+    .select(viewerMarks(viewerId))
 }
 
 type TrendRow = Awaited<ReturnType<ReturnType<typeof trendSelect>['execute']>>[number]
@@ -102,6 +108,22 @@ export function toTrend(settings: Settings, r: TrendRow): Trend {
     collectCount: Number(r.collect_count),
     trendsNumber: Number(r.see_count),
     wantNum: Number(r.want_count),
+  }
+}
+
+/** A record as a detail page or a post card shows it: with its topic and its author's follow state for the viewer. */
+export function toAuthoredTrend(
+  settings: Settings,
+  viewerId: number,
+  r: TrendRow & { follows: unknown; followed_back: unknown; fans_count: number | string; topic_title: string | null },
+): Trend {
+  const follow = !r.follows ? FollowState.none : r.followed_back ? FollowState.mutual : FollowState.following
+  return {
+    ...toTrend(settings, r),
+    topic_name: r.topic_title ?? '',
+    // 0 on the viewer's own
+    isFollow: r.member_id === viewerId ? 0 : follow,
+    followCount: Number(r.fans_count),
   }
 }
 
