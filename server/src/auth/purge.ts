@@ -8,6 +8,7 @@ import type { Database } from '../db/schema'
 import { purgeCounters } from '../services/limits'
 import { purgeIdempotencyKeys } from '../services/idempotency'
 import { purgeSearchLog } from '../services/search/history'
+import { setImmediate } from 'node:timers/promises'
 
 const PURGE_EVERY_MS = 10 * 60_000
 /** SMS codes are kept this long: past the per-day caps in any time zone, all spent or expired. */
@@ -25,7 +26,7 @@ async function byIdSpans(
   if (!bounds || bounds.lo === null || bounds.hi === null) return 0
   let n = 0
   for (let lo = Number(bounds.lo); lo <= Number(bounds.hi); lo += ID_SPAN) {
-    if (lo > Number(bounds.lo)) await new Promise<void>((r) => setImmediate(r))
+    if (lo > Number(bounds.lo)) await setImmediate()
     n += Number((await del(lo, lo + ID_SPAN)).numDeletedRows)
   }
   return n

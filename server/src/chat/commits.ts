@@ -8,6 +8,7 @@ import { ChatCodes } from '@mavoro/contract'
 import type { Database } from '../db/schema'
 import { writeTransaction } from '../db/helpers'
 import { ChatRefusal } from './frames'
+import { setImmediate } from 'node:timers/promises'
 
 type Db = Kysely<Database>
 
@@ -91,7 +92,7 @@ export class CommitGroup {
 
   private async flush(): Promise<void> {
     // let the writes of this turn of the event loop join the first batch
-    await new Promise<void>((r) => setImmediate(r))
+    await setImmediate()
     try {
       while (this.queue.length) {
         // every instance's batches take their pairs' locks in one order, so they wait on each other

@@ -11,6 +11,7 @@ import type { Database } from '../db/schema'
 import { isPostgres } from '../db/helpers'
 import { isPostgresUrl, type Settings } from '../settings'
 import type { InboxRow, MemberRow, MessageRow } from './store'
+import { setImmediate } from 'node:timers/promises'
 
 export interface Fanout {
   /**
@@ -192,7 +193,7 @@ class PgFanout implements Fanout {
   // Whatever queued while one statement was out goes in the next, so a burst costs a few round trips.
   private async flush(): Promise<void> {
     let tries = 0
-    await new Promise((r) => setImmediate(r))
+    await setImmediate()
     while (this.outbox.length > 0 && !this.closed) {
       const batch = this.outbox.splice(0, CHUNK)
       try {

@@ -7,9 +7,10 @@
 // search reads the chat rows instead, so a switch back on never hides a message.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { isPostgres, writeTransaction } from '../db/helpers'
+import { isPostgres, tryLockKey, writeTransaction } from '../db/helpers'
 import { ftsText, markedVector } from '../services/search/tokens'
 import { prepared } from './prepared'
+import { setImmediate } from 'node:timers/promises'
 
 type Db = Kysely<Database>
 
@@ -182,12 +183,6 @@ export function forgetWordsComplete(db: Db): void {
   completeCache.delete(db)
 }
 
-async function clusterTurn(trx: Db, name: string): Promise<boolean> {
-  if (!isPostgres(trx)) return true
-  const r = await sql<{ got: boolean }>`select pg_try_advisory_xact_lock(hashtext(${name})) as got`.execute(trx)
-  return r.rows[0]?.got === true
-}
-
 /**
  * Runs up to `steps` steps of the pass, letting waiting requests in between; answers the last
  * step's answer.
@@ -199,7 +194,7 @@ export async function fillWords(
 ): Promise<'complete' | 'waiting' | 'more'> {
   let r: 'complete' | 'waiting' | 'more' = 'more'
   for (let i = 0; i < steps && r === 'more'; i++) {
-    if (i > 0) await new Promise((resolve) => setImmediate(resolve))
+    if (i > 0) await setImmediate()
     r = await fillWordsStep(db, now())
   }
   return r
@@ -212,7 +207,7 @@ export async function fillWords(
  */
 export async function fillWordsStep(db: Db, now = Date.now()): Promise<'complete' | 'waiting' | 'more'> {
   const answer = await writeTransaction(db, async (trx) => {
-    if (!(await clusterTurn(trx, 'chat.words'))) return 'waiting' as const
+    if (!(await tryLockKey(trx, 'chat.words'))) return 'waiting' as const
     const s = await stateOf(trx)
     if (!s || isComplete(s)) return 'complete' as const
     if (now - s.off_at < OFF_GRACE_MS) return 'waiting' as const

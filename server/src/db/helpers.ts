@@ -33,3 +33,13 @@ export async function writeTransaction<T>(db: Kysely<Database>, fn: (trx: Kysely
 export async function lockKey(trx: Kysely<Database>, key: string): Promise<void> {
   if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
 }
+
+/**
+ * Takes the key's lock for the transaction unless another holds it; answers whether it did. A timer
+ * that finds it taken skips its turn rather than queue behind another instance. Always on SQLite.
+ */
+export async function tryLockKey(trx: Kysely<Database>, key: string): Promise<boolean> {
+  if (!isPostgres(trx)) return true
+  const r = await sql<{ got: boolean }>`select pg_try_advisory_xact_lock(hashtext(${key})) as got`.execute(trx)
+  return r.rows[0]?.got === true
+}

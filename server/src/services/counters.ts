@@ -6,6 +6,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { createFlusher } from './flusher'
+import { setImmediate } from 'node:timers/promises'
 
 /** The columns counted this way. */
 export const Counted = {
@@ -48,7 +49,7 @@ export function createCounterBatch(db: Kysely<Database>, flushEveryMs = FLUSH_EV
       const ids = [...new Set(counters.flatMap((c) => [...taken.get(c)!.keys()]))].sort((a, b) => a - b)
       for (let i = 0; i < ids.length; i += CHUNK) {
         // each chunk its own short statement; between them the connection is free for requests
-        if (i > 0) await new Promise<void>((r) => setImmediate(r))
+        if (i > 0) await setImmediate()
         const part = ids.slice(i, i + CHUNK)
         // (id, n of each counter) joined on the primary key; VALUES columns are column1, column2, … on both databases
         const rows = part.map(

@@ -9,6 +9,7 @@ import { Codes, IDEMPOTENCY_KEY_PATTERN } from '@mavoro/contract'
 import type { Database } from '../db/schema'
 import { isPostgres, lockKey, writeTransaction } from '../db/helpers'
 import { ApiError } from '../errors'
+import { setImmediate } from 'node:timers/promises'
 
 /** How long an answer is kept for its repeats. */
 export const IDEMPOTENCY_KEEP_MS = 24 * 3600_000
@@ -255,6 +256,6 @@ export async function purgeIdempotencyKeys(db: Kysely<Database>, now: number): P
     })
     n += deleted
     if (deleted < PURGE_CHUNK) return n
-    await new Promise<void>((res) => setImmediate(res))
+    await setImmediate()
   }
 }

@@ -6,6 +6,7 @@ import type { Database } from '../db/schema'
 import type { Settings } from '../settings'
 import { ApiError, messages } from '../errors'
 import { startOfDay } from './time'
+import { setImmediate } from 'node:timers/promises'
 
 const MINUTE = 60_000
 const DAY = 24 * 60 * MINUTE
@@ -131,6 +132,6 @@ export async function purgeCounters(db: Kysely<Database>, now: number): Promise<
     const deleted = Number(r.numDeletedRows)
     n += deleted
     if (deleted < PURGE_CHUNK) return n
-    await new Promise<void>((res) => setImmediate(res))
+    await setImmediate()
   }
 }

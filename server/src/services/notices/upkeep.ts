@@ -2,13 +2,14 @@
 // tells the members signed in here of new notices, and keeps the message search's index whole. Once
 // per cluster for the writes (a try-lock: a busy instance skips the turn rather than queue behind another).
 import type { FastifyInstance } from 'fastify'
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { isPostgres, writeTransaction } from '../../db/helpers'
+import { tryLockKey, writeTransaction } from '../../db/helpers'
 import type { Settings } from '../../settings'
 import { fanOutNewListing, FOLLOWERS_STEP } from './events'
 import { remindOrders } from './reminders'
 import { OFF_BEAT_MS, fillWords, markWritingWithoutWords } from '../../chat/words'
+import { setImmediate } from 'node:timers/promises'
 
 export const NOTICES_EVERY_MS = 1000
 export const NOTICE_KEEP_MS = 180 * 86_400_000
@@ -18,12 +19,6 @@ const OUTBOX_BATCH = 50
 const PURGE_CHUNK = 1000
 // message ids the message index's pass looks at per tick, in steps of their own
 const WORDS_STEPS_PER_TICK = 20
-
-async function clusterTurn(trx: Kysely<Database>, name: string): Promise<boolean> {
-  if (!isPostgres(trx)) return true
-  const r = await sql<{ got: boolean }>`select pg_try_advisory_xact_lock(hashtext(${name})) as got`.execute(trx)
-  return r.rows[0]?.got === true
-}
 
 /**
  * Fans out what the outbox holds, each transaction looking at FOLLOWERS_STEP follow rows at most (a
@@ -37,7 +32,7 @@ export async function drainNoticeOutbox(db: Kysely<Database>, now: number): Prom
     const due = await db.selectFrom('notice_outbox').select('id').limit(1).executeTakeFirst()
     if (!due) return taken
     const n = await writeTransaction(db, async (trx): Promise<number | null> => {
-      if (!(await clusterTurn(trx, 'notices.outbox'))) return null
+      if (!(await tryLockKey(trx, 'notices.outbox'))) return null
       const rows = await trx.selectFrom('notice_outbox').selectAll().orderBy('id').limit(OUTBOX_BATCH).execute()
       // one fan-out per seller a batch: after it every follower has had their notice of the hour
       const told = new Set<number>()
@@ -63,14 +58,14 @@ export async function drainNoticeOutbox(db: Kysely<Database>, now: number): Prom
     if (n === null) return taken
     taken += n
     // waiting requests go first
-    await new Promise((resolve) => setImmediate(resolve))
+    await setImmediate()
   }
 }
 
 /** Makes the order reminders now due, once per cluster; answers how many. */
 export async function runReminders(db: Kysely<Database>, settings: Settings, now: number): Promise<number> {
   return writeTransaction(db, async (trx) =>
-    (await clusterTurn(trx, 'notices.remind')) ? remindOrders(trx, settings, now) : 0,
+    (await tryLockKey(trx, 'notices.remind')) ? remindOrders(trx, settings, now) : 0,
   )
 }
 
@@ -79,7 +74,7 @@ export async function purgeNotices(db: Kysely<Database>, now: number): Promise<n
   let gone = 0
   for (;;) {
     const n = await writeTransaction(db, async (trx) => {
-      if (!(await clusterTurn(trx, 'notices.purge'))) return 0
+      if (!(await tryLockKey(trx, 'notices.purge'))) return 0
       const ids = await trx
         .selectFrom('notices')
         .select('id')

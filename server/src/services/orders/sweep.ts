@@ -8,6 +8,7 @@ import type { Database } from '../../db/schema'
 import { lockKey, writeTransaction } from '../../db/helpers'
 import { cancelNotice } from '../notices/events'
 import { OPEN_UNPAID, UNPAID_CANCEL_TEXT, claimCutoff, unclaimed, unpaidCutoff, type OrderDeps } from './rules'
+import { setImmediate } from 'node:timers/promises'
 
 export interface CancelOpen {
   id: number
@@ -106,7 +107,7 @@ export async function cancelExpiredOrders(d: OrderDeps, opts: { limit?: number }
     left -= size
     if (found < size) break
     // requests waiting for the database go before the next chunk
-    await new Promise<void>((r) => setImmediate(r))
+    await setImmediate()
   }
   return n
 }

@@ -27,6 +27,7 @@ import { raiseCutoff, cutoffOf } from '../../chat/store'
 import { forgetMemberTokens } from '../../auth/tokens'
 import { countPost } from '../community/posts'
 import { areOwnUploads } from '../pictures'
+import { setImmediate } from 'node:timers/promises'
 
 const DAY_MS = 86_400_000
 
@@ -265,7 +266,7 @@ export async function endSuspensions(db: Db, now: number, limit = 100): Promise<
       })
       if (moved < SHOW_STEP) break
       // waiting requests go first
-      await new Promise((resolve) => setImmediate(resolve))
+      await setImmediate()
     }
     const settled = await writeTransaction(db, async (trx) => {
       await lockKey(trx, 'penalties.settle')

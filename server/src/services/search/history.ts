@@ -14,6 +14,7 @@ import { isPostgres, writeTransaction } from '../../db/helpers'
 import { formatTime } from '../time'
 import { createFlusher } from '../flusher'
 import { cleanText } from './tokens'
+import { setImmediate } from 'node:timers/promises'
 
 /** Texts kept per member. */
 export const HISTORY_SIZE = 20
@@ -330,6 +331,6 @@ export async function purgeSearchLog(db: Kysely<Database>, now: number): Promise
     gone += n
     if (n < LOG_PURGE_CHUNK) return gone
     // waiting requests go first
-    await new Promise((resolve) => setImmediate(resolve))
+    await setImmediate()
   }
 }

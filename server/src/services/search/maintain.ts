@@ -12,6 +12,7 @@ import type { Database } from '../../db/schema'
 import { isPostgres } from '../../db/helpers'
 import { resetRewritten, rewrittenSince } from './sync'
 import { shardTable, shards } from './shards'
+import { setImmediate } from 'node:timers/promises'
 
 /** Documents rewritten before the index is merged again. */
 export const MAINTAIN_AFTER = 1000
@@ -32,7 +33,7 @@ export interface MaintainResult {
   longestCheckpointMs?: number
 }
 
-const pause = () => new Promise((r) => setImmediate(r))
+const pause = () => setImmediate()
 const require = createRequire(import.meta.url)
 
 /** Merges each SQLite shard step by step into one segment, or vacuums PostgreSQL's index (skipped when another instance is at it). */
