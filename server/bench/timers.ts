@@ -179,12 +179,17 @@ async function unpaidOrders(db: Kysely<Database>, n: number, now: number): Promi
   }
 }
 
+/** The numbers 1 to `n` as rows of `k`, for filling tables in one statement. */
+function numbers(db: Kysely<Database>, n: number) {
+  return isPostgres(db)
+    ? sql`select g as k from generate_series(1, ${n}) as g`
+    : sql`with recursive seq(k) as (select 1 union all select k + 1 from seq where k < ${n}) select k from seq`
+}
+
 /** `n` tokens, `n` SMS codes and `n` logged searches, a third of each expired, for the purge. */
 async function expiredRows(db: Kysely<Database>, n: number, now: number): Promise<void> {
   const member = (await db.selectFrom('members').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id
-  const seq = isPostgres(db)
-    ? sql`select g as k from generate_series(1, ${n}) as g`
-    : sql`with recursive seq(k) as (select 1 union all select k + 1 from seq where k < ${n}) select k from seq`
+  const seq = numbers(db, n)
   await sql`insert into tokens (member_id, token_hash, created_at, last_used_at, expires_at)
     select ${member}, 'purge-' || k, ${now - 1000}, ${now - 1000},
       case when k % 3 = 0 then cast(${now - 1} as bigint) else cast(${now + 3600_000} as bigint) end
@@ -221,9 +226,7 @@ async function unindexedMessages(db: Kysely<Database>, n: number, now: number): 
     .values({ member_a: ids[0], member_b: ids[1], last_seq: n })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const seq = isPostgres(db)
-    ? sql`select g as k from generate_series(1, ${n}) as g`
-    : sql`with recursive seq(k) as (select 1 union all select k + 1 from seq where k < ${n}) select k from seq`
+  const seq = numbers(db, n)
   await sql`insert into chat_messages (pair_id, seq, sender_id, recipient_id, client_id, type, payload, sent_at)
     select ${pair.id}, k, ${ids[0]}, ${ids[1]}, 'm' || k, 'TIMTextElem',
       '{"text":"这台手机还在吗？价格还能便宜一点吗 ' || k || '"}', ${now}
